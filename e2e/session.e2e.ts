@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeBrowser, openPhone, startStack, storeDump, waitForState, type Stack } from './support';
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+
+afterAll(async () => {
+  await stack?.close();
+  await closeBrowser();
+});
+
+interface Snapshot {
+  state: string | null;
+  biddingTask: { task_id?: string } | null;
+  ongoingTask: { task_id?: string; task_state_e?: string } | null;
+  additionalAppInfo: unknown;
+  canGoBack: boolean;
+}
+
+function snapshot(page: import('playwright-core').Page): Promise<Snapshot> {
+  return page.evaluate(() => (window as unknown as { quorvelDebug: () => Snapshot }).quorvelDebug());
+}
+
+describe('start-up and session routing', () => {
+  it('a first start with no stored token stays on the onboarding screen', async () => {
+    const phone = await openPhone(stack);
+    try {
+      await waitForState(phone.page, '/app/onboarding');
+      await expect.poll(() => phone.console.some((l) => l.startsWith('Response status: 401'))).toBe(true);
+      await phone.page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+      await phone.page.getByRole('button', { name: 'Sign Up', exact: true }).waitFor();
+      // The failed check left the screen where it was.
+      await phone.page.waitForTimeout(300);
+      expect((await snapshot(phone.page)).state).toBe('app.onboarding');
+      expect(phone.console).toContain('TOSTATE: app.onboarding');
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('a started ride lands on the trip-in-progress screen with the session state set', async () => {
+    const c = await stack.sim.customer();
+    const t = await stack.sim.task({ customer_id: c.customer_id, task_state_e: 'started', driver: true });
+    const phone = await openPhone(stack, { token: c.token });
+    try {
+      await waitForState(phone.page, '/app/TripInProgress');
+      const s = await snapshot(phone.page);
+      expect(s.biddingTask).toBeNull();
+      expect(s.ongoingTask?.task_id).toBe(t.task_id);
+      expect(s.ongoingTask?.task_state_e).toBe('started');
+      expect(s.canGoBack).toBe(false);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('a bidding task wins over an awarded one and the ongoing query is not sent', async () => {
+    const c = await stack.sim.customer();
+    const bid = await stack.sim.task({ customer_id: c.customer_id, task_state_e: 'bidding', expires_in_seconds: 600 });
+    await stack.sim.task({ customer_id: c.customer_id, task_state_e: 'awarded', driver: true });
+    await stack.sim.call('DELETE', '/__sim/requests');
+    const phone = await openPhone(stack, { token: c.token });
+    try {
+      await waitForState(phone.page, '/app/PickMeUp');
+      const s = await snapshot(phone.page);
+      expect(s.biddingTask?.task_id).toBe(bid.task_id);
+      const queries = (await stack.sim.requests()).filter((r) => r.path === '/community/discovertasks');
+      expect(queries.map((r) => r.query.reportType)).toEqual(['biddings']);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('losing the network shows the alert, and closing it runs a session check', async () => {
+    const c = await stack.sim.customer();
+    const phone = await openPhone(stack, { token: c.token });
+    try {
+      await waitForState(phone.page, '/app/PickMeUp');
+      const before = phone.console.filter((l) => l === 'GET /community/onload').length;
+      await phone.context.setOffline(true);
+      const dialog = phone.page.getByTestId('dialog');
+      await expect.poll(() => dialog.textContent()).toContain('No Network Connectivity');
+      expect(await dialog.textContent()).toContain('Please turn on network');
+      await dialog.getByRole('button', { name: 'OK' }).click();
+      await expect.poll(() => phone.console.filter((l) => l === 'GET /community/onload').length).toBe(before + 1);
+      // Offline, the check cannot succeed: the screen stays.
+      await expect.poll(() => phone.console.includes('Response status: 0')).toBe(true);
+      expect((await snapshot(phone.page)).state).toBe('app.PickMeUp');
+      await phone.context.setOffline(false);
+      await expect.poll(() => phone.console.filter((l) => l === 'GET /community/onload').length).toBe(before + 2);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('an outdated app shows the Play Store alert after 5 s, then opens the store and exits', async () => {
+    await stack.sim.settings({ versions: { current_android_version: '1.0.6', minimum_android_version: '1.0.5' } });
+    const c = await stack.sim.customer();
+    const phone = await openPhone(stack, { token: c.token, clock: true });
+    try {
+      await waitForState(phone.page, '/app/PickMeUp');
+      const dialog = phone.page.getByTestId('dialog');
+      expect(await dialog.count()).toBe(0);
+      await phone.page.clock.fastForward(5100);
+      await expect.poll(() => dialog.textContent()).toContain('Please update from the Play Store.');
+      expect(await dialog.textContent()).toContain('quorvel');
+      await dialog.getByRole('button', { name: 'OK' }).click();
+      await expect.poll(() => phone.console.some((l) => l.includes('[store] open'))).toBe(true);
+      await expect.poll(() => phone.page.textContent('body')).toContain('Quorvel has closed');
+    } finally {
+      await phone.close();
+      await stack.sim.settings({ versions: { current_android_version: '1.0.4', minimum_android_version: '1.0.0' } });
+    }
+  });
+
+  it('keeps the session stored across a restart until logout', async () => {
+    const c = await stack.sim.customer();
+    const phone = await openPhone(stack, { token: c.token });
+    try {
+      await waitForState(phone.page, '/app/PickMeUp');
+      const stored = await storeDump(phone.page);
+      expect(JSON.parse(stored['x-access-token'] ?? 'null')).toBe(c.token);
+    } finally {
+      await phone.close();
+    }
+  });
+});

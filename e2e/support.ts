@@ -1,0 +1,143 @@
+/**
+ * End-to-end rig: a fresh stand-in server on an in-memory database per test
+ * file, Debian's chromium driven by playwright-core at phone size, and small
+ * data factories over the server's /__sim routes.
+ */
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { createServer } from '../server/src/app';
+
+export const PHONE = { width: 390, height: 844 };
+
+type Json = Record<string, unknown>;
+
+export interface Stack {
+  url: string;
+  sim: Sim;
+  smsLines: string[];
+  close(): Promise<void>;
+}
+
+export class Sim {
+  constructor(private readonly base: string) {}
+
+  async call<T = Json>(method: string, path: string, body?: unknown): Promise<T> {
+    const res = await fetch(this.base + path, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`${method} ${path} -> ${res.status}: ${text}`);
+    return (text ? JSON.parse(text) : null) as T;
+  }
+
+  customer(fields: Json = {}) {
+    return this.call<{ customer_id: string | number; token: string; account_info_payload: Json; additional_info_payload: Json }>(
+      'POST',
+      '/__sim/customers',
+      fields,
+    );
+  }
+
+  task(fields: Json) {
+    return this.call<{ task_id: string; task: Json }>('POST', '/__sim/tasks', fields);
+  }
+
+  settings(fields: Json) {
+    return this.call('POST', '/__sim/settings', fields);
+  }
+
+  sms() {
+    return this.call<Array<{ to: string; text: string; code: string }>>('GET', '/__sim/sms');
+  }
+
+  requests() {
+    return this.call<Array<{ method: string; path: string; query: Json; has_token: boolean }>>('GET', '/__sim/requests');
+  }
+}
+
+export async function startStack(): Promise<Stack> {
+  const smsLines: string[] = [];
+  const app = await createServer({ memory: true, distDir: 'dist', quiet: true, logSms: (l: string) => smsLines.push(l) });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  const url = `http://127.0.0.1:${port}`;
+  return { url, sim: new Sim(url), smsLines, close: () => app.close() };
+}
+
+let browserPromise: Promise<Browser> | null = null;
+
+export function browser(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set');
+  browserPromise ??= chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  return browserPromise;
+}
+
+export async function closeBrowser(): Promise<void> {
+  if (browserPromise) await (await browserPromise).close();
+  browserPromise = null;
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Lines the app wrote to its debug console. */
+  console: string[];
+  close(): Promise<void>;
+}
+
+/** A fresh phone-sized browser context; `token` is put in the local store before the app starts. */
+export async function openPhone(stack: Stack, opts: { locale?: string; token?: string; clock?: boolean } = {}): Promise<Phone> {
+  const b = await browser();
+  const context = await b.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: opts.locale ?? 'en-SG',
+    timezoneId: 'Asia/Singapore',
+  });
+  if (opts.token) {
+    await context.addInitScript((token: string) => {
+      if (!sessionStorage.getItem('seeded')) {
+        sessionStorage.setItem('seeded', '1');
+        window.localStorage.setItem('x-access-token', JSON.stringify(token));
+      }
+    }, opts.token);
+  }
+  const page = await context.newPage();
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  if (opts.clock) await page.clock.install();
+  await page.goto(stack.url + '/');
+  return { context, page, console: lines, close: () => context.close() };
+}
+
+/** Waits until the URL hash names the state's URL. */
+export async function waitForState(page: Page, url: string, timeout = 15000): Promise<void> {
+  await page.waitForFunction((u) => window.location.hash === '#' + u, url, { timeout });
+}
+
+export async function storeDump(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const out: Record<string, string> = {};
+    for (let i = 0; i < window.localStorage.length; i++) {
+      const k = window.localStorage.key(i);
+      if (k !== null) out[k] = window.localStorage.getItem(k) ?? '';
+    }
+    return out;
+  });
+}

@@ -1,0 +1,130 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type DB = Database.Database;
+
+const SCHEMA_VERSION = 1;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS settings (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS customers (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL,
+  email_norm TEXT NOT NULL UNIQUE,
+  screen_name TEXT NOT NULL,
+  screen_norm TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  mobile_number TEXT NOT NULL,
+  mobile_verified INTEGER NOT NULL DEFAULT 0,
+  id_name TEXT NOT NULL DEFAULT '',
+  profile_picture TEXT NOT NULL DEFAULT '',
+  device_uuid TEXT NOT NULL DEFAULT '',
+  device_name TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_customer ON sessions(customer_id);
+CREATE TABLE IF NOT EXISTS codes (
+  customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+  purpose TEXT NOT NULL CHECK (purpose IN ('verify', 'reset')),
+  code TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (customer_id, purpose)
+);
+CREATE TABLE IF NOT EXISTS sms (
+  id INTEGER PRIMARY KEY,
+  to_number TEXT NOT NULL,
+  text TEXT NOT NULL,
+  code TEXT,
+  at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS drivers (
+  id INTEGER PRIMARY KEY,
+  screen_name TEXT NOT NULL,
+  profile_picture TEXT NOT NULL,
+  average_review_score REAL NOT NULL,
+  mobile_number TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS cards (
+  id INTEGER PRIMARY KEY,
+  customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+  payment_method_token TEXT NOT NULL UNIQUE,
+  card_type TEXT NOT NULL,
+  last4 TEXT NOT NULL,
+  expiration_date TEXT NOT NULL,
+  default_card INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tasks (
+  id INTEGER PRIMARY KEY,
+  customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+  task_type_e TEXT NOT NULL,
+  task_owner_e TEXT NOT NULL,
+  task_state_e TEXT NOT NULL,
+  report TEXT,
+  task_expiry_time INTEGER NOT NULL,
+  task_start_time INTEGER NOT NULL,
+  task_location TEXT NOT NULL,
+  task_number INTEGER NOT NULL,
+  task_offer_price REAL NOT NULL,
+  promo_code TEXT,
+  promo_code_discount REAL NOT NULL DEFAULT 0,
+  recipient_contact_number TEXT NOT NULL,
+  driver_id INTEGER REFERENCES drivers(id),
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS tasks_customer ON tasks(customer_id);
+CREATE TABLE IF NOT EXISTS chat_lines (
+  id INTEGER PRIMARY KEY,
+  task_id INTEGER NOT NULL REFERENCES tasks(id) ON DELETE CASCADE,
+  line_number INTEGER NOT NULL,
+  chatter_name TEXT NOT NULL,
+  chat_line TEXT NOT NULL,
+  time_posted INTEGER NOT NULL,
+  UNIQUE (task_id, line_number)
+);
+CREATE TABLE IF NOT EXISTS push_devices (
+  id INTEGER PRIMARY KEY,
+  customer_id INTEGER REFERENCES customers(id) ON DELETE CASCADE,
+  app_id TEXT,
+  device_type_e TEXT NOT NULL,
+  notification_key TEXT NOT NULL,
+  uuid TEXT NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+`;
+
+/** Tables in an order in which their rows can be deleted without breaking a reference. */
+const TABLES = ['chat_lines', 'tasks', 'cards', 'codes', 'sessions', 'push_devices', 'sms', 'customers', 'drivers', 'settings'];
+
+export function openDatabase(opts: { memory?: boolean; dbFile?: string }): DB {
+  const file = opts.memory || !opts.dbFile ? ':memory:' : opts.dbFile;
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version !== 0 && version !== SCHEMA_VERSION) {
+    db.close();
+    throw new Error(`${file} was written by another version of this server. Delete it, or start with --memory.`);
+  }
+  db.exec(SCHEMA);
+  db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  return db;
+}
+
+export function wipe(db: DB): void {
+  db.transaction(() => {
+    for (const t of TABLES) db.prepare(`DELETE FROM ${t}`).run();
+  })();
+}

@@ -1,0 +1,58 @@
+import type { FastifyReply } from 'fastify';
+
+export const TEXT = 'text/plain; charset=utf-8';
+
+/** An answer with a status and a message meant for the person using the app. */
+export class HttpError extends Error {
+  readonly statusCode: number;
+  constructor(statusCode: number, message: string) {
+    super(message);
+    this.statusCode = statusCode;
+  }
+}
+
+export const badRequest = (message: string): HttpError => new HttpError(400, message);
+
+export function sendText(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).type(TEXT).send(message);
+}
+
+export const SESSION_ENDED = 'Your session has ended. Please log in again.';
+export const GENERIC_BAD_REQUEST = 'We could not read your request. Please try again.';
+export const SERVER_TROUBLE = 'Something went wrong on our side. Please try again later.';
+
+/**
+ * Prefixes of the paths the app calls. Requests under them are delayed, logged and
+ * can be made to fail; everything else is the app's static files or the operator routes.
+ */
+const API_PREFIXES = ['/community/', '/password/'];
+const API_PATHS = new Set(['/login', '/signup', '/namecheck', '/preregisternotification']);
+
+export function isApiPath(path: string): boolean {
+  return API_PATHS.has(path) || API_PREFIXES.some((p) => path.startsWith(p)) || path === '/community';
+}
+
+export function isSimPath(path: string): boolean {
+  return path === '/__sim' || path.startsWith('/__sim/');
+}
+
+export function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+}
+
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  const a = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return a === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a);
+}
+
+/** Host names that only this machine can reach. */
+export function isLoopbackHostname(host: string): boolean {
+  const h = host.toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h.endsWith('.localhost') || isLoopbackAddress(h);
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

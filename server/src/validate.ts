@@ -1,0 +1,129 @@
+import { badRequest } from './http.js';
+
+/** Readers for request input. Each returns a clean value or throws a 400 with a message for the customer. */
+
+export type Obj = Record<string, unknown>;
+
+export function isObject(value: unknown): value is Obj {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function asObject(value: unknown, message = 'The request is missing its details. Please try again.'): Obj {
+  if (!isObject(value)) throw badRequest(message);
+  return value;
+}
+
+/** A key's own value; inherited keys such as "constructor" never count. */
+export function get(o: Obj, key: string): unknown {
+  return Object.hasOwn(o, key) ? o[key] : undefined;
+}
+
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+export function text(value: unknown, label: string, opts: { max: number; min?: number; trim?: boolean }): string {
+  if (typeof value !== 'string') throw badRequest(`${label} is required.`);
+  const v = opts.trim === false ? value : value.trim();
+  if (v.length < (opts.min ?? 0)) {
+    throw badRequest(v.length === 0 ? `${label} is required.` : `${label} must be at least ${opts.min} characters.`);
+  }
+  if (v.length > opts.max) throw badRequest(`${label} must be at most ${opts.max} characters.`);
+  if (CONTROL.test(v)) throw badRequest(`${label} contains characters we cannot accept.`);
+  return v;
+}
+
+export function optionalText(value: unknown, label: string, max: number): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  return text(value, label, { max });
+}
+
+const EMAIL =
+  /^[^\s@"(),:;<>[\\\]]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/;
+
+export function emailAddress(value: unknown): string {
+  if (typeof value !== 'string' || value.trim() === '') throw badRequest('Email Address is required.');
+  const v = value.trim();
+  const local = v.slice(0, v.lastIndexOf('@'));
+  if (v.length > 254 || local.length > 64 || !EMAIL.test(v)) throw badRequest('Please enter a valid email address.');
+  return v;
+}
+
+/** The form in which e-mail addresses and screen names are compared: case and surrounding spaces ignored. */
+export function normalise(value: string): string {
+  return value.normalize('NFC').trim().toLowerCase();
+}
+
+export function screenName(value: unknown): string {
+  if (typeof value !== 'string' || value.trim() === '') throw badRequest('Username is required.');
+  const v = value.normalize('NFC').trim();
+  if (v.length < 3) throw badRequest('Username must be at least 3 characters.');
+  if (v.length > 40) throw badRequest('Username must be at most 40 characters.');
+  if (CONTROL.test(v)) throw badRequest('Username contains characters we cannot accept.');
+  return v;
+}
+
+export const PASSWORD_MIN = 5;
+const PASSWORD_MAX = 200;
+
+export function newPassword(value: unknown, label = 'Password'): string {
+  if (typeof value !== 'string' || value === '') throw badRequest(`${label} is required.`);
+  if (value.length < PASSWORD_MIN) throw badRequest(`${label} must be at least ${PASSWORD_MIN} characters.`);
+  if (value.length > PASSWORD_MAX) throw badRequest(`${label} must be at most ${PASSWORD_MAX} characters.`);
+  return value;
+}
+
+export function confirmPassword(password: string, confirm: unknown): void {
+  if (typeof confirm !== 'string' || confirm === '') throw badRequest('Confirm Password is required.');
+  if (confirm !== password) throw badRequest('Password and Confirm Password does not match.');
+}
+
+/** A password typed to prove who one is: any non-empty text of a sane length. */
+export function givenPassword(value: unknown, label = 'Password'): string {
+  if (typeof value !== 'string' || value === '') throw badRequest(`${label} is required.`);
+  if (value.length > 1000) throw badRequest(`${label} is too long.`);
+  return value;
+}
+
+export function mobileNumber(value: unknown): string {
+  if (typeof value !== 'string' || value.trim() === '') throw badRequest('Mobile number is required.');
+  const v = value.trim();
+  if (!/^\d{8}$/.test(v)) throw badRequest('Mobile number must be 8 digits.');
+  return v;
+}
+
+export const PICTURE_MAX = 2 * 1024 * 1024;
+const DATA_URL = /^data:image\/(?:jpeg|jpg|png|gif|webp);base64,[A-Za-z0-9+/]+={0,2}$/;
+
+/** A profile picture: empty, a picture as a data URL, or an https address. */
+export function profilePicture(value: unknown): string {
+  if (value === undefined || value === null || value === '') return '';
+  if (typeof value !== 'string') throw badRequest('The profile picture could not be read. Please choose another picture.');
+  if (value.length > PICTURE_MAX) throw badRequest('The profile picture is too large. Please choose a smaller picture.');
+  if (value.startsWith('data:')) {
+    if (!DATA_URL.test(value)) throw badRequest('The profile picture could not be read. Please choose another picture.');
+    return value;
+  }
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw badRequest('The profile picture could not be read. Please choose another picture.');
+  }
+  if (url.protocol !== 'https:' || value.length > 2048) {
+    throw badRequest('The profile picture could not be read. Please choose another picture.');
+  }
+  return value;
+}
+
+export function fullName(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return text(value, 'Full Name', { max: 100 });
+}
+
+/** One query parameter as text; a repeated parameter is refused. */
+export function queryParam(query: unknown, key: string): string | undefined {
+  if (!isObject(query)) return undefined;
+  const v = get(query, key);
+  if (v === undefined) return undefined;
+  if (typeof v !== 'string') throw badRequest(`Please send ${key} once.`);
+  return v;
+}

@@ -1,0 +1,98 @@
+/**
+ * Build-time settings, read from VITE_* variables (see .env.example). Each has a
+ * documented default; `readConfig` checks them once at start and refuses values
+ * that would make the app unsafe or unusable.
+ */
+import type { PlatformName } from './platform/types';
+
+export interface AppConfig {
+  /** Server base address without a trailing slash; empty means the page's own origin. */
+  serverUrl: string;
+  mapsKey: string;
+  pushSenderId: string;
+  analyticsIds: { ios: string; android: string };
+  crashReporterIds: { ios: string; android: string };
+  appStoreId: string;
+  androidStoreLink: string;
+  supportPhone: string;
+  /** The platform the browser build behaves as. */
+  platform: PlatformName;
+  mapTileUrl: string;
+  placesProvider: 'server' | 'google';
+  paymentGateway: 'server' | 'braintree';
+}
+
+export type RawSettings = Record<string, string | boolean | undefined>;
+
+export const DEFAULTS = {
+  VITE_SERVER_URL: '',
+  VITE_MAPS_KEY: '',
+  VITE_PUSH_SENDER_ID: '',
+  VITE_ANALYTICS_ID_IOS: '',
+  VITE_ANALYTICS_ID_ANDROID: '',
+  VITE_CRASH_REPORTER_ID_IOS: '',
+  VITE_CRASH_REPORTER_ID_ANDROID: '',
+  VITE_APP_STORE_ID: '',
+  VITE_ANDROID_STORE_LINK: 'market://details?id=sg.quorvel.customer',
+  VITE_SUPPORT_PHONE: '62225555',
+  VITE_PLATFORM: 'android',
+  VITE_MAP_TILE_URL: '',
+  VITE_PLACES_PROVIDER: 'server',
+  VITE_PAYMENT_GATEWAY: 'server',
+} as const;
+
+export class ConfigError extends Error {}
+
+const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
+
+/** Checks the server base address: https, http to a loopback host, or empty. */
+export function checkServerUrl(value: string): string {
+  const trimmed = value.trim().replace(/\/+$/, '');
+  if (trimmed === '') return '';
+  let url: URL;
+  try {
+    url = new URL(trimmed);
+  } catch {
+    throw new ConfigError(`VITE_SERVER_URL is not an address: "${value}"`);
+  }
+  if (url.search || url.hash || url.username || url.password) {
+    throw new ConfigError('VITE_SERVER_URL must be a plain base address, without query, fragment or credentials');
+  }
+  if (url.protocol === 'https:') return trimmed;
+  if (url.protocol === 'http:' && LOOPBACK.test(url.hostname)) return trimmed;
+  throw new ConfigError('VITE_SERVER_URL must be https (plain http only to a loopback address)');
+}
+
+function pick(raw: RawSettings, key: keyof typeof DEFAULTS): string {
+  const v = raw[key];
+  return typeof v === 'string' && v !== '' ? v : DEFAULTS[key];
+}
+
+function oneOf<T extends string>(key: string, value: string, allowed: readonly T[]): T {
+  if ((allowed as readonly string[]).includes(value)) return value as T;
+  throw new ConfigError(`${key} must be one of ${allowed.join(', ')}; got "${value}"`);
+}
+
+export function readConfig(raw: RawSettings): AppConfig {
+  const supportPhone = pick(raw, 'VITE_SUPPORT_PHONE');
+  if (!/^\+?\d{3,15}$/.test(supportPhone)) {
+    throw new ConfigError('VITE_SUPPORT_PHONE must be digits only (an 8-digit local number)');
+  }
+  return Object.freeze({
+    serverUrl: checkServerUrl(pick(raw, 'VITE_SERVER_URL')),
+    mapsKey: pick(raw, 'VITE_MAPS_KEY'),
+    pushSenderId: pick(raw, 'VITE_PUSH_SENDER_ID'),
+    analyticsIds: { ios: pick(raw, 'VITE_ANALYTICS_ID_IOS'), android: pick(raw, 'VITE_ANALYTICS_ID_ANDROID') },
+    crashReporterIds: {
+      ios: pick(raw, 'VITE_CRASH_REPORTER_ID_IOS'),
+      android: pick(raw, 'VITE_CRASH_REPORTER_ID_ANDROID'),
+    },
+    appStoreId: pick(raw, 'VITE_APP_STORE_ID'),
+    androidStoreLink: pick(raw, 'VITE_ANDROID_STORE_LINK'),
+    supportPhone,
+    platform: oneOf('VITE_PLATFORM', pick(raw, 'VITE_PLATFORM'), ['android', 'ios', 'web'] as const),
+    mapTileUrl: pick(raw, 'VITE_MAP_TILE_URL'),
+    placesProvider: oneOf('VITE_PLACES_PROVIDER', pick(raw, 'VITE_PLACES_PROVIDER'), ['server', 'google'] as const),
+    paymentGateway: oneOf('VITE_PAYMENT_GATEWAY', pick(raw, 'VITE_PAYMENT_GATEWAY'), ['server', 'braintree'] as const),
+  });
+}

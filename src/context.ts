@@ -1,0 +1,46 @@
+/**
+ * What the composition root hands to every controller: one context object.
+ * Controllers get everything through it and import no Vue component.
+ */
+import type { AppConfig } from './config';
+import type { Platform } from './platform/types';
+import type { LocalStorage } from './utils/LocalStorage';
+import type { UtilService } from './utils/UtilService';
+import type { NotificationService } from './utils/NotificationService';
+import type { Navigator } from './shell/Navigator';
+import type { AppEvents } from './utils/events';
+import type { I18n } from './shell/i18n';
+import type { GlobalController } from './controllers/GlobalController';
+import type { OnloadFactory } from './factory/OnloadFactory';
+import type { AccountFactory } from './factory/AccountFactory';
+import type { CreateTaskFactory } from './factory/CreateTaskFactory';
+import type { ChatService } from './factory/ChatService';
+
+export interface Factories {
+  onload: OnloadFactory;
+  account: AccountFactory;
+  createTask: CreateTaskFactory;
+  chat: ChatService;
+  notification: NotificationService;
+}
+
+export interface AppContext {
+  config: AppConfig;
+  platform: Platform;
+  store: LocalStorage;
+  http: UtilService;
+  nav: Navigator;
+  events: AppEvents;
+  i18n: I18n;
+  factories: Factories;
+  /** The root controller (as wrapped for rendering), holding the session state and the forms. */
+  root: GlobalController;
+}
+
+/** A screen's controller: built per entry (or kept), started by enter() and stopped by leave(). */
+export interface ScreenController {
+  enter?(params: Readonly<Record<string, unknown>>): void | Promise<void>;
+  leave?(): void;
+}
+
+export type ControllerFactory = (ctx: AppContext) => ScreenController;

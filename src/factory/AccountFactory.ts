@@ -1,0 +1,80 @@
+import type { ResponsePair } from '../models/http';
+import type { DeviceAdapter } from '../platform/types';
+import type { UtilService } from '../utils/UtilService';
+import { STRUCT } from '../utils/STRUCT';
+
+export const APP_ID = 'Quorvel';
+
+export interface LoginRecord {
+  email_address: string;
+  password: string;
+  [key: string]: unknown;
+}
+
+export interface PasswordRecord {
+  current_password: string;
+  new_password: string;
+  confirm_password: string;
+}
+
+/**
+ * Client of the account routes. Each operation shapes one request and hands the
+ * response pair back unchanged; the screens decide what to keep.
+ */
+export class AccountFactory {
+  constructor(
+    private readonly http: Pick<UtilService, 'httpGet' | 'httpPost'>,
+    private readonly device: Pick<DeviceAdapter, 'info'>,
+  ) {}
+
+  /** Creates the account from the sign-up form (device keys and app id added to a copy). */
+  async signup(form: Record<string, unknown>): Promise<ResponsePair> {
+    const info = await this.device.info();
+    const payload = { ...form, uuid: info.uuid, device_name: info.model, app_id: APP_ID };
+    return this.http.httpPost(STRUCT.httppost.signup, { [STRUCT.accountInfoPayload]: payload });
+  }
+
+  async login(record: LoginRecord): Promise<ResponsePair> {
+    const info = await this.device.info();
+    const payload = { ...record, app_id: APP_ID, uuid: info.uuid };
+    return this.http.httpPost(STRUCT.httppost.login, { login_info_payload: payload });
+  }
+
+  /** Is a screen name or e-mail address free? 200 free, 403 taken. */
+  accountCheck(key: 'screen_name' | 'email_address', value: string): Promise<ResponsePair> {
+    const params = key === 'screen_name' ? { screen: value } : { email: value };
+    return this.http.httpGet(STRUCT.httpget.namecheck, params);
+  }
+
+  /** Sends a new SMS verification code to the account's mobile number. */
+  getVerificationCode(): Promise<ResponsePair> {
+    return this.http.httpGet(STRUCT.httpget.verifyme, null);
+  }
+
+  sendVerificationCode(body: { verification_code: string }): Promise<ResponsePair> {
+    return this.http.httpPost(STRUCT.httppost.verifyme, body);
+  }
+
+  updateAccount(changes: Record<string, unknown>): Promise<ResponsePair> {
+    return this.http.httpPost(STRUCT.httppost.accountedit, { [STRUCT.additionalInfoPayload]: changes });
+  }
+
+  getResetPasswordCode(form: { email?: unknown; mobile?: unknown }): Promise<ResponsePair> {
+    return this.http.httpGet(STRUCT.httpget.resetPasswordCode, {
+      email: form.email ?? '',
+      mobile: form.mobile ?? '',
+    });
+  }
+
+  resetPassword(form: Record<string, unknown>): Promise<ResponsePair> {
+    return this.http.httpPost(STRUCT.httppost.resetPassword, form);
+  }
+
+  logout(): Promise<ResponsePair> {
+    return this.http.httpPost(STRUCT.httppost.logout, null);
+  }
+
+  updatePassword(record: PasswordRecord): Promise<ResponsePair> {
+    return this.http.httpPost(STRUCT.httppost.editpassword, { password_payload: record });
+  }
+}

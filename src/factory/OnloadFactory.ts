@@ -1,0 +1,98 @@
+import type { ResponsePair } from '../models/http';
+import { asRecord, asText } from '../models/read';
+import { isValet, readTaskList, type TaskRecord } from '../models/task';
+import { readAppInfo, type AdditionalAppInfo } from '../models/appInfo';
+import type { DialogsAdapter, PlatformName, StoreAdapter } from '../platform/types';
+import type { UtilService } from '../utils/UtilService';
+import { STRUCT } from '../utils/STRUCT';
+import { isNewerVersion } from '../utils/version';
+
+export const VERSION_CHECK_DELAY_MS = 5000;
+
+export const UPDATE_MESSAGES = {
+  android:
+    'This is not the most updated version. Some functionalities may not work properly. Please update from the Play Store.',
+  ios: 'This is not the most updated version. Some functionalities may not work properly. Please update from the App Store.',
+} as const;
+
+export interface OnloadDeps {
+  http: Pick<UtilService, 'httpGet'>;
+  dialogs: Pick<DialogsAdapter, 'alert'>;
+  store: Pick<StoreAdapter, 'openStorePage' | 'exitApp'>;
+  /** The platform whose version figures apply. */
+  platform: () => PlatformName;
+  setTimeout?: (fn: () => void, ms: number) => unknown;
+}
+
+/** Client of the start-up queries: session check, task queries and the app info. */
+export class OnloadFactory {
+  constructor(private readonly deps: OnloadDeps) {}
+
+  /** The session check's request. On a 200 answer it also schedules the version check. */
+  async onload(): Promise<ResponsePair> {
+    const res = await this.deps.http.httpGet(STRUCT.httpget.onload, null);
+    if (res.status === STRUCT.httpStatus.OK) {
+      const schedule = this.deps.setTimeout ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
+      schedule(() => void this.checkVersion(res.data), VERSION_CHECK_DELAY_MS);
+    }
+    return res;
+  }
+
+  /** The first valet task that is still bidding, or null. */
+  async getBiddingTasks(): Promise<TaskRecord | null> {
+    const list = await this.queryTasks(STRUCT.REPORT_TYPE_ENUM.e_my_bids);
+    return list?.find(isValet) ?? null;
+  }
+
+  /** The first of the customer's own valet tasks that has a driver, or null. */
+  async getOngoingTasks(): Promise<TaskRecord | null> {
+    const list = await this.queryTasks(STRUCT.REPORT_TYPE_ENUM.e_my_awarded);
+    return (
+      list?.find((t) => isValet(t) && t[STRUCT.taskreport.owner] === STRUCT.TASK_OWNER_E.OWN_TASK) ?? null
+    );
+  }
+
+  async getAdditionalAppInfo(): Promise<AdditionalAppInfo | null> {
+    const res = await this.deps.http.httpGet(STRUCT.httpget.getAdditionaApplInfo, null);
+    return res.status === STRUCT.httpStatus.OK ? readAppInfo(res.data) : null;
+  }
+
+  /** The version check that follows a successful onload answer. Exposed for tests. */
+  async checkVersion(body: unknown): Promise<void> {
+    const v = asRecord(asRecord(body)?.[STRUCT.AppVersionOnload.mobileAppVersion]);
+    if (!v) return;
+    const platform = this.deps.platform();
+    const k = STRUCT.AppVersionOnload;
+    let app: string, latest: string | null, minimum: string | null, message: string;
+    if (platform === 'android') {
+      app = STRUCT.currentAndroidVersion;
+      latest = asText(v[k.currentAndroidVersion]);
+      minimum = asText(v[k.minimumAndroidVersion]);
+      message = UPDATE_MESSAGES.android;
+    } else if (platform === 'ios') {
+      app = STRUCT.currentIOSVersion;
+      latest = asText(v[k.currentIOSVersion]);
+      minimum = asText(v[k.minimumIOSVersion]);
+      message = UPDATE_MESSAGES.ios;
+    } else {
+      return;
+    }
+    if (latest === null || !isNewerVersion(latest, app)) return;
+    const mustUpdate = minimum !== null && isNewerVersion(minimum, app);
+    await this.deps.dialogs.alert(message, 'quorvel', 'OK');
+    if (mustUpdate) {
+      await this.deps.store.openStorePage();
+      this.deps.store.exitApp();
+    }
+  }
+
+  private async queryTasks(reportType: string): Promise<TaskRecord[] | null> {
+    const res = await this.deps.http.httpGet(STRUCT.httpget.discovertasksCommunity, {
+      [STRUCT.REPORT_TYPE_E]: reportType,
+      [STRUCT.TASK_TYPES_PARAM]: STRUCT.TASK_TYPE_ENUM.VALET,
+    });
+    if (res.status !== STRUCT.httpStatus.OK) return null;
+    // A 200 answer without a task list counts as no task.
+    return readTaskList(res.data);
+  }
+}

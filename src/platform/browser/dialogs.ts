@@ -1,0 +1,26 @@
+import { dialogQueue, type DialogQueue } from '../../shell/dialogQueue';
+import type { DialogsAdapter } from '../types';
+import { webAudioBeep } from './beep';
+
+/**
+ * Dialogs drawn in the page by `DialogHost`, keeping the button labels and
+ * their order; one is shown at a time and the others wait in the queue.
+ */
+export function createBrowserDialogs(
+  queue: DialogQueue = dialogQueue,
+  beep: (times: number) => void = webAudioBeep,
+): DialogsAdapter {
+  return {
+    async alert(message, title, buttonName): Promise<void> {
+      await queue.open({ kind: 'alert', message, title, buttons: [buttonName] });
+    },
+    async confirm(message, title, buttonLabels): Promise<number> {
+      const answer = await queue.open({ kind: 'confirm', message, title, buttons: buttonLabels });
+      return answer.buttonIndex;
+    },
+    prompt(message, title, buttonLabels, defaultText) {
+      return queue.open({ kind: 'prompt', message, title, buttons: buttonLabels, defaultText });
+    },
+    beep,
+  };
+}

@@ -1,0 +1,44 @@
+import type { AppConfig } from '../../config';
+import { createConsoleDebug } from '../debug';
+import { createAnalyticsRecorder, createCrashRecorder } from '../recorders';
+import type { CameraAdapter, KeyValueAdapter, Platform } from '../types';
+import { createBrowserDevice } from './device';
+import { createBrowserDialler } from './dialler';
+import { createBrowserDialogs } from './dialogs';
+import { createBrowserKeyboard } from './keyboard';
+import { createBrowserLifecycle } from './lifecycle';
+import { createBrowserNetwork } from './network';
+import { createBrowserStatusBar } from './statusBar';
+import { createBrowserStore } from './store';
+import { createBrowserToast } from './toast';
+
+/** The picture chooser and its canvas code load when a screen first asks for a picture. */
+function createBrowserCamera(): CameraAdapter {
+  return {
+    async pickFromLibrary(options) {
+      const camera = await import('./camera');
+      return camera.pickFromLibrary(options);
+    },
+  };
+}
+
+/** The platform as a phone's browser (and `npm start`) provides it. */
+export function createBrowserPlatform(config: AppConfig, keyValue: KeyValueAdapter): Platform {
+  const debug = createConsoleDebug();
+  return {
+    device: createBrowserDevice(config, keyValue),
+    lifecycle: createBrowserLifecycle(),
+    network: createBrowserNetwork(),
+    dialogs: createBrowserDialogs(),
+    toast: createBrowserToast(),
+    keyboard: createBrowserKeyboard(debug),
+    statusBar: createBrowserStatusBar(),
+    analytics: createAnalyticsRecorder(debug),
+    crashReporter: createCrashRecorder(debug),
+    store: createBrowserStore(config, debug),
+    dialler: createBrowserDialler(debug),
+    keyValue,
+    camera: createBrowserCamera(),
+    debug,
+  };
+}

@@ -1,0 +1,11 @@
+import type { ToastAdapter } from '../types';
+import { toastQueue, type ToastQueue } from './toastQueue';
+
+/** Toasts drawn in the page by `ToastHost`, one after another. */
+export function createBrowserToast(queue: ToastQueue = toastQueue): ToastAdapter {
+  return {
+    showLongCenter(message: string): void {
+      queue.show(message);
+    },
+  };
+}

@@ -1,0 +1,394 @@
+/**
+ * A platform for tests that behaves like the real ones and lets the test play
+ * the phone: fire lifecycle and network events, answer dialogs, choose a
+ * picture, and read back what the app showed, dialled and reported.
+ */
+import { Listeners } from './listeners';
+import { createAnalyticsRecorder, createCrashRecorder, type AnalyticsRecord, type CrashReporterRecord } from './recorders';
+import { telDigits, telUrl } from './telLink';
+import type {
+  AppRatingPreferences,
+  CameraAdapter,
+  DebugLog,
+  DeviceAdapter,
+  DeviceInfo,
+  DialogsAdapter,
+  DiallerAdapter,
+  KeyboardAdapter,
+  KeyValueAdapter,
+  LifecycleAdapter,
+  NetworkAdapter,
+  PhotoOptions,
+  PhotoResult,
+  Platform,
+  PlatformName,
+  StatusBarAdapter,
+  StoreAdapter,
+  ToastAdapter,
+  Unsubscribe,
+} from './types';
+
+export interface FakePlatformOptions {
+  platform?: PlatformName;
+  /** The phone's language tag; null when it cannot be read. Default "en-SG". */
+  language?: string | null;
+  uuid?: string;
+  model?: string;
+  /** False: `ready()` waits for `lifecycle.becomeReady()`. Default true. */
+  ready?: boolean;
+  /** What the in-memory key-value store holds at start. */
+  keyValue?: Record<string, string>;
+}
+
+export interface FakeDevice extends DeviceAdapter {
+  platform: PlatformName;
+  language: string | null;
+  uuid: string;
+  model: string;
+}
+
+export interface FakeLifecycle extends LifecycleAdapter {
+  becomeReady(): void;
+  fireResume(): void;
+  fireBackButton(): void;
+  readonly resumeListeners: number;
+  readonly backButtonListeners: number;
+}
+
+export interface FakeNetwork extends NetworkAdapter {
+  fireLost(): void;
+  fireBack(): void;
+  readonly lostListeners: number;
+  readonly backListeners: number;
+}
+
+export type DialogKind = 'alert' | 'confirm' | 'prompt';
+
+export interface ShownDialog {
+  kind: DialogKind;
+  message: string;
+  title: string;
+  buttons: readonly string[];
+  /** The prompt's initial text ('' otherwise). */
+  defaultText: string;
+  /** True until the dialog is answered (by a scripted answer or `close`/`press`). */
+  pending: boolean;
+  /** The button number it was closed with, from 1; 0 without a button; null while pending. */
+  buttonIndex: number | null;
+  /** The prompt's text it was closed with ('' otherwise). */
+  input1: string;
+}
+
+export interface FakeDialogs extends DialogsAdapter {
+  /** Every dialog the app opened, oldest first. */
+  readonly shown: readonly ShownDialog[];
+  readonly beeps: readonly number[];
+  /** The next alert closes by itself (otherwise alerts stay open until `close`/`press`). */
+  nextAlert(): void;
+  /** The next confirm is answered with this button number (0 = closed without a button). */
+  nextConfirm(buttonIndex: number): void;
+  /** The next prompt is answered with this button number and text. */
+  nextPrompt(answer: { buttonIndex: number; input1?: string }): void;
+  /** Answers the pending dialog `shown[index]`; by default closes it without a button (0). */
+  close(index: number, buttonIndex?: number, input1?: string): void;
+  /** Presses the button with this label on the pending dialog `shown[index]`. */
+  press(index: number, label: string, input1?: string): void;
+  /** The indexes into `shown` of the dialogs still open. */
+  readonly pendingIndexes: readonly number[];
+}
+
+export interface FakeToast extends ToastAdapter {
+  readonly shown: readonly string[];
+}
+
+export interface FakeKeyboard extends KeyboardAdapter {
+  /** The last `disableScroll` setting, null before any. */
+  readonly scrollDisabled: boolean | null;
+  readonly hides: number;
+}
+
+export interface FakeStatusBar extends StatusBarAdapter {
+  readonly styled: number;
+}
+
+export interface FakeStore extends StoreAdapter {
+  readonly preferences: AppRatingPreferences | null;
+  /** How many times the store page was opened. */
+  readonly opened: number;
+  readonly exited: boolean;
+}
+
+export interface FakeDialler extends DiallerAdapter {
+  /** The numbers dialled, as the dialler received them (digits and "+"). */
+  readonly dialled: readonly string[];
+}
+
+export interface FakeCamera extends CameraAdapter {
+  /** The options of each request, oldest first. */
+  readonly requests: readonly PhotoOptions[];
+  /** The next request's result; without one, the customer cancels ("No image selected"). */
+  nextResult(result: PhotoResult): void;
+}
+
+export interface FakeKeyValue extends KeyValueAdapter {
+  readonly data: ReadonlyMap<string, string>;
+}
+
+export interface FakeDebug extends DebugLog {
+  readonly lines: readonly string[];
+}
+
+export interface FakePlatform extends Platform {
+  device: FakeDevice;
+  lifecycle: FakeLifecycle;
+  network: FakeNetwork;
+  dialogs: FakeDialogs;
+  toast: FakeToast;
+  keyboard: FakeKeyboard;
+  statusBar: FakeStatusBar;
+  analytics: AnalyticsRecord;
+  crashReporter: CrashReporterRecord;
+  store: FakeStore;
+  dialler: FakeDialler;
+  keyValue: FakeKeyValue;
+  camera: FakeCamera;
+  debug: FakeDebug;
+}
+
+function fakeDevice(opts: FakePlatformOptions): FakeDevice {
+  const device: FakeDevice = {
+    platform: opts.platform ?? 'android',
+    language: opts.language === undefined ? 'en-SG' : opts.language,
+    uuid: opts.uuid ?? 'fake-device-0001',
+    model: opts.model ?? 'Pixel 8',
+    info: (): Promise<DeviceInfo> =>
+      Promise.resolve({ platform: device.platform, uuid: device.uuid, model: device.model }),
+    preferredLanguage: (): Promise<string | null> => Promise.resolve(device.language),
+  };
+  return device;
+}
+
+function fakeLifecycle(startReady: boolean): FakeLifecycle {
+  const resume = new Listeners();
+  const back = new Listeners();
+  let markReady: () => void = () => undefined;
+  const ready = startReady ? Promise.resolve() : new Promise<void>((resolve) => (markReady = resolve));
+  return {
+    ready: () => ready,
+    becomeReady: () => markReady(),
+    onResume: (l): Unsubscribe => resume.add(l),
+    onBackButton: (l): Unsubscribe => back.add(l),
+    fireResume: () => resume.emit(),
+    fireBackButton: () => back.emit(),
+    get resumeListeners() {
+      return resume.size;
+    },
+    get backButtonListeners() {
+      return back.size;
+    },
+  };
+}
+
+function fakeNetwork(): FakeNetwork {
+  const lost = new Listeners();
+  const back = new Listeners();
+  return {
+    onLost: (l) => lost.add(l),
+    onBack: (l) => back.add(l),
+    fireLost: () => lost.emit(),
+    fireBack: () => back.emit(),
+    get lostListeners() {
+      return lost.size;
+    },
+    get backListeners() {
+      return back.size;
+    },
+  };
+}
+
+interface Answer {
+  buttonIndex: number;
+  input1: string;
+}
+
+function fakeDialogs(): FakeDialogs {
+  const shown: ShownDialog[] = [];
+  const beeps: number[] = [];
+  const resolvers = new Map<ShownDialog, (a: Answer) => void>();
+  const scripted: Record<DialogKind, Answer[]> = { alert: [], confirm: [], prompt: [] };
+
+  function settle(dialog: ShownDialog, answer: Answer): void {
+    const resolve = resolvers.get(dialog);
+    if (!resolve) throw new Error(`the ${dialog.kind} "${dialog.message}" is not open`);
+    if (!Number.isInteger(answer.buttonIndex) || answer.buttonIndex < 0 || answer.buttonIndex > dialog.buttons.length) {
+      throw new Error(`the ${dialog.kind} "${dialog.message}" has no button ${answer.buttonIndex}`);
+    }
+    resolvers.delete(dialog);
+    dialog.pending = false;
+    dialog.buttonIndex = answer.buttonIndex;
+    dialog.input1 = dialog.kind === 'prompt' ? answer.input1 : '';
+    resolve({ buttonIndex: dialog.buttonIndex, input1: dialog.input1 });
+  }
+
+  function open(kind: DialogKind, message: string, title: string, buttons: readonly string[], defaultText = ''): Promise<Answer> {
+    const dialog: ShownDialog = {
+      kind,
+      message,
+      title,
+      buttons: [...buttons],
+      defaultText: kind === 'prompt' ? defaultText : '',
+      pending: true,
+      buttonIndex: null,
+      input1: '',
+    };
+    shown.push(dialog);
+    const answered = new Promise<Answer>((resolve) => resolvers.set(dialog, resolve));
+    const next = scripted[kind].shift();
+    if (next) settle(dialog, next);
+    return answered;
+  }
+
+  function pendingAt(index: number): ShownDialog {
+    const dialog = shown[index];
+    if (!dialog) throw new Error(`no dialog was shown at index ${index} (${shown.length} shown)`);
+    return dialog;
+  }
+
+  return {
+    shown,
+    beeps,
+    async alert(message, title, buttonName) {
+      await open('alert', message, title, [buttonName]);
+    },
+    async confirm(message, title, buttonLabels) {
+      return (await open('confirm', message, title, buttonLabels)).buttonIndex;
+    },
+    prompt(message, title, buttonLabels, defaultText) {
+      return open('prompt', message, title, buttonLabels, defaultText);
+    },
+    beep(times) {
+      beeps.push(times);
+    },
+    nextAlert() {
+      scripted.alert.push({ buttonIndex: 1, input1: '' });
+    },
+    nextConfirm(buttonIndex) {
+      scripted.confirm.push({ buttonIndex, input1: '' });
+    },
+    nextPrompt(answer) {
+      scripted.prompt.push({ buttonIndex: answer.buttonIndex, input1: answer.input1 ?? '' });
+    },
+    close(index, buttonIndex = 0, input1 = '') {
+      settle(pendingAt(index), { buttonIndex, input1 });
+    },
+    press(index, label, input1 = '') {
+      const dialog = pendingAt(index);
+      const at = dialog.buttons.indexOf(label);
+      if (at < 0) throw new Error(`the ${dialog.kind} "${dialog.message}" has no button "${label}" (${dialog.buttons.join(', ')})`);
+      settle(dialog, { buttonIndex: at + 1, input1 });
+    },
+    get pendingIndexes() {
+      return shown.flatMap((d, i) => (d.pending ? [i] : []));
+    },
+  };
+}
+
+function memoryKeyValue(initial: Record<string, string>): FakeKeyValue {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    load: () => Promise.resolve(new Map(data)),
+    set: (k, v) => void data.set(k, v),
+    remove: (k) => void data.delete(k),
+    clear: () => data.clear(),
+  };
+}
+
+export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
+  const lines: string[] = [];
+  const debug: FakeDebug = { lines, log: (line) => void lines.push(line) };
+
+  const toasts: string[] = [];
+  const toast: FakeToast = { shown: toasts, showLongCenter: (m) => void toasts.push(m) };
+
+  let scrollDisabled: boolean | null = null;
+  let hides = 0;
+  const keyboard: FakeKeyboard = {
+    get scrollDisabled() {
+      return scrollDisabled;
+    },
+    get hides() {
+      return hides;
+    },
+    disableScroll: (d) => void (scrollDisabled = d),
+    hide: () => void hides++,
+  };
+
+  let styled = 0;
+  const statusBar: FakeStatusBar = {
+    get styled() {
+      return styled;
+    },
+    styleDefault: () => void styled++,
+  };
+
+  let preferences: AppRatingPreferences | null = null;
+  let opened = 0;
+  let exited = false;
+  const store: FakeStore = {
+    get preferences() {
+      return preferences;
+    },
+    get opened() {
+      return opened;
+    },
+    get exited() {
+      return exited;
+    },
+    setPreferences: (p) => void (preferences = p),
+    openStorePage: () => {
+      opened++;
+      return Promise.resolve();
+    },
+    exitApp: () => void (exited = true),
+  };
+
+  const dialled: string[] = [];
+  const dialler: FakeDialler = {
+    dialled,
+    dial(phoneNumber) {
+      // As the real dialler: nothing to dial opens nothing.
+      if (telUrl(phoneNumber) !== null) dialled.push(telDigits(phoneNumber));
+    },
+  };
+
+  const requests: PhotoOptions[] = [];
+  const results: PhotoResult[] = [];
+  const camera: FakeCamera = {
+    requests,
+    nextResult: (r) => void results.push(r),
+    pickFromLibrary(options) {
+      requests.push({ ...options });
+      return Promise.resolve(results.shift() ?? { ok: false, message: 'No image selected' });
+    },
+  };
+
+  const keyValue = memoryKeyValue(opts.keyValue ?? {});
+
+  return {
+    device: fakeDevice(opts),
+    lifecycle: fakeLifecycle(opts.ready ?? true),
+    network: fakeNetwork(),
+    dialogs: fakeDialogs(),
+    toast,
+    keyboard,
+    statusBar,
+    analytics: createAnalyticsRecorder(debug),
+    crashReporter: createCrashRecorder(debug),
+    store,
+    dialler,
+    keyValue,
+    camera,
+    debug,
+  };
+}

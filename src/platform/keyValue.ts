@@ -1,0 +1,213 @@
+/**
+ * Persistent key-value backends for the local store. Each key holds the JSON
+ * text of one value. Writes are fire-and-forget: the local store keeps its own
+ * in-memory mirror, so a backend only has to keep the values across restarts,
+ * and a failing backend never breaks the app.
+ */
+import type { KeyValueAdapter } from './types';
+
+/** The key that holds the access token; on a phone it goes to the Keychain/Keystore. */
+const TOKEN_KEY = 'x-access-token';
+
+// ---------------------------------------------------------------------------
+// Browser
+
+/**
+ * One `localStorage` item per key, under exactly the key name, holding the
+ * JSON text. When storage is unavailable (private mode, disabled) or full,
+ * writes are dropped and the values live for this run only.
+ */
+export function browserKeyValue(storage?: Storage): KeyValueAdapter {
+  let backend: Storage | null = storage ?? null;
+  if (!backend) {
+    try {
+      backend = window.localStorage;
+    } catch {
+      backend = null;
+    }
+  }
+  const s = backend;
+  return {
+    load() {
+      const out = new Map<string, string>();
+      try {
+        if (s) {
+          for (let i = 0; i < s.length; i += 1) {
+            const key = s.key(i);
+            if (key === null) continue;
+            const value = s.getItem(key);
+            if (value !== null) out.set(key, value);
+          }
+        }
+      } catch {
+        // Unreadable storage reads as empty.
+      }
+      return Promise.resolve(out);
+    },
+    set(key, value) {
+      try {
+        s?.setItem(key, value);
+      } catch {
+        // Quota exceeded or storage disabled: keep going without persistence.
+      }
+    },
+    remove(key) {
+      try {
+        s?.removeItem(key);
+      } catch {
+        // ignore
+      }
+    },
+    clear() {
+      try {
+        s?.clear();
+      } catch {
+        // ignore
+      }
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Native (Capacitor)
+
+/** The part of `@capacitor/preferences` that the store uses. */
+export interface PreferencesLike {
+  keys(): Promise<{ keys: string[] }>;
+  get(options: { key: string }): Promise<{ value: string | null }>;
+  set(options: { key: string; value: string }): Promise<void>;
+  remove(options: { key: string }): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** The part of `@aparajita/capacitor-secure-storage` that the store uses (raw text, no JSON or date conversion). */
+export interface SecureStorageLike {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+export interface NativePlugins {
+  preferences(): Promise<PreferencesLike>;
+  secure(): Promise<SecureStorageLike>;
+}
+
+// Loaded on first use, so the browser bundle never pulls the plugins in.
+const capacitorPlugins: NativePlugins = {
+  async preferences() {
+    const { Preferences } = await import('@capacitor/preferences');
+    return Preferences;
+  },
+  async secure() {
+    const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
+    return SecureStorage;
+  },
+};
+
+export interface NativeKeyValue extends KeyValueAdapter {
+  /** Completes when every write issued so far has reached the plugins (or failed). */
+  settled(): Promise<void>;
+}
+
+/**
+ * Capacitor Preferences for every key except the access token, which lives in
+ * the Keychain (iOS) or the Keystore (Android). Writes run one after another
+ * in the order they were made, so a later write of a key always wins.
+ */
+export function nativeKeyValue(plugins: NativePlugins = capacitorPlugins): NativeKeyValue {
+  let prefs: Promise<PreferencesLike> | null = null;
+  let secure: Promise<SecureStorageLike> | null = null;
+  const getPrefs = () => (prefs ??= plugins.preferences());
+  const getSecure = () => (secure ??= plugins.secure());
+
+  let queue: Promise<void> = Promise.resolve();
+  const enqueue = (op: () => Promise<unknown>) => {
+    queue = queue.then(op).then(
+      () => undefined,
+      () => undefined,
+    );
+  };
+
+  return {
+    async load() {
+      const out = new Map<string, string>();
+      try {
+        const p = await getPrefs();
+        const { keys } = await p.keys();
+        for (const key of keys) {
+          if (key === TOKEN_KEY) continue; // the token is only ever read from secure storage
+          try {
+            const { value } = await p.get({ key });
+            if (value !== null) out.set(key, value);
+          } catch {
+            // One unreadable entry reads as absent.
+          }
+        }
+      } catch {
+        // No preferences: start empty.
+      }
+      try {
+        const token = await (await getSecure()).getItem(TOKEN_KEY);
+        if (typeof token === 'string' && token !== '') out.set(TOKEN_KEY, token);
+      } catch {
+        // No secure storage or no token.
+      }
+      return out;
+    },
+    set(key, value) {
+      if (key === TOKEN_KEY) enqueue(async () => (await getSecure()).setItem(key, value));
+      else enqueue(async () => (await getPrefs()).set({ key, value }));
+    },
+    remove(key) {
+      if (key === TOKEN_KEY) enqueue(async () => (await getSecure()).removeItem(key));
+      else enqueue(async () => (await getPrefs()).remove({ key }));
+    },
+    clear() {
+      enqueue(async () => (await getPrefs()).clear());
+      enqueue(async () => (await getSecure()).removeItem(TOKEN_KEY));
+    },
+    settled() {
+      return queue;
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Fake for tests
+
+export type KeyValueWrite =
+  | { op: 'set'; key: string; value: string }
+  | { op: 'remove'; key: string }
+  | { op: 'clear' };
+
+export interface MemoryKeyValue extends KeyValueAdapter {
+  /** What the backend holds now. */
+  readonly data: Map<string, string>;
+  /** Every write, in order. */
+  readonly writes: KeyValueWrite[];
+}
+
+/** An in-memory backend that records every write; `seed` is what it holds at start. */
+export function memoryKeyValue(seed: Record<string, string> = {}): MemoryKeyValue {
+  const data = new Map<string, string>(Object.entries(seed));
+  const writes: KeyValueWrite[] = [];
+  return {
+    data,
+    writes,
+    load() {
+      return Promise.resolve(new Map(data));
+    },
+    set(key, value) {
+      writes.push({ op: 'set', key, value });
+      data.set(key, value);
+    },
+    remove(key) {
+      writes.push({ op: 'remove', key });
+      data.delete(key);
+    },
+    clear() {
+      writes.push({ op: 'clear' });
+      data.clear();
+    },
+  };
+}

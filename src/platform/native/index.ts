@@ -1,0 +1,40 @@
+import type { AppConfig } from '../../config';
+import { createConsoleDebug } from '../debug';
+import { createAnalyticsRecorder, createCrashRecorder } from '../recorders';
+import type { KeyValueAdapter, Platform } from '../types';
+import { createNativeCamera } from './camera';
+import { createNativeDevice } from './device';
+import { createNativeDialler } from './dialler';
+import { createNativeDialogs } from './dialogs';
+import { createNativeKeyboard } from './keyboard';
+import { createNativeLifecycle } from './lifecycle';
+import { createNativeNetwork } from './network';
+import { createNativeStatusBar } from './statusBar';
+import { createNativeStore } from './store';
+import { createNativeToast } from './toast';
+
+/**
+ * The platform inside the Android and iOS apps. Plugins load on first use, so
+ * the browser build never carries them. No analytics or crash-reporting
+ * plugin is installed: the phone keeps the same in-memory record as the
+ * browser.
+ */
+export function createNativePlatform(config: AppConfig, keyValue: KeyValueAdapter): Platform {
+  const debug = createConsoleDebug();
+  return {
+    device: createNativeDevice(),
+    lifecycle: createNativeLifecycle(debug),
+    network: createNativeNetwork(debug),
+    dialogs: createNativeDialogs(debug),
+    toast: createNativeToast(debug),
+    keyboard: createNativeKeyboard(debug),
+    statusBar: createNativeStatusBar(debug),
+    analytics: createAnalyticsRecorder(debug),
+    crashReporter: createCrashRecorder(debug),
+    store: createNativeStore(config, debug),
+    dialler: createNativeDialler(debug),
+    keyValue,
+    camera: createNativeCamera(),
+    debug,
+  };
+}

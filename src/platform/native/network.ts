@@ -1,0 +1,45 @@
+import { Listeners } from '../listeners';
+import type { DebugLog, NetworkAdapter } from '../types';
+
+/**
+ * Connectivity from @capacitor/network. The plugin also reports changes that
+ * keep the phone connected (Wi-Fi to mobile data); only a change between
+ * connected and not connected reaches the listeners. One plugin listener is
+ * added with the first app listener and kept, so the last known state stays
+ * current.
+ */
+export function createNativeNetwork(debug: DebugLog): NetworkAdapter {
+  let connected: boolean | null = null;
+  let started = false;
+  const lost = new Listeners();
+  const back = new Listeners();
+
+  const report = (now: boolean): void => {
+    if (connected === now) return;
+    connected = now;
+    (now ? back : lost).emit();
+  };
+
+  const start = (): void => {
+    if (started) return;
+    started = true;
+    void (async () => {
+      const { Network } = await import('@capacitor/network');
+      await Network.addListener('networkStatusChange', (status) => report(status.connected));
+      const status = await Network.getStatus();
+      // A change reported while we asked wins over the answer.
+      connected ??= status.connected;
+    })().catch((error: unknown) => debug.log(`[platform] network status unavailable: ${String(error)}`));
+  };
+
+  return {
+    onLost(listener) {
+      start();
+      return lost.add(listener);
+    },
+    onBack(listener) {
+      start();
+      return back.add(listener);
+    },
+  };
+}

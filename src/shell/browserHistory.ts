@@ -1,0 +1,155 @@
+/**
+ * Ties the navigator to the browser: the URL hash mirrors the shown state
+ * (`#/app/TripInProgress`), the browser's back button goes to the back target,
+ * and a hand-typed hash opens that state.
+ *
+ * The app keeps at most two history entries of its own: a base entry, and on
+ * top of it a guard entry while the shown screen has a back target. Pressing
+ * the browser's back button pops the guard, which we turn into `nav.back()`.
+ * When the shown screen has no back target the guard is taken away again, so
+ * that the browser's back button leaves the app as it would leave any page.
+ */
+import type { Navigator } from './Navigator';
+import type { Platform } from '../platform/types';
+
+/** The part of `window` this module uses (a real `window` fits it). */
+export interface HistoryWindow {
+  readonly location: { readonly hash: string };
+  readonly history: {
+    readonly state: unknown;
+    pushState(data: unknown, unused: string, url?: string | null): void;
+    replaceState(data: unknown, unused: string, url?: string | null): void;
+    back(): void;
+  };
+  /** The event being dispatched, if any (`window.event`). */
+  readonly event?: { readonly type: string } | undefined;
+  addEventListener(type: 'popstate' | 'hashchange', listener: () => void): void;
+  removeEventListener(type: 'popstate' | 'hashchange', listener: () => void): void;
+}
+
+/** Subscribes to the hardware back button; returns the unsubscribe function. */
+export type BackButtonSource = (listener: () => void) => () => void;
+
+/** What we keep in `history.state` of the entries we own. */
+interface EntryMark {
+  quorvel: number;
+  guard: boolean;
+}
+
+function isMark(value: unknown): value is EntryMark {
+  if (value === null || typeof value !== 'object') return false;
+  const v = value as Record<string, unknown>;
+  return typeof v.quorvel === 'number' && typeof v.guard === 'boolean';
+}
+
+/** The hash for a state URL: `/app/PickMeUp` → `#/app/PickMeUp`. */
+export function hashFor(url: string): string {
+  return `#${url}`;
+}
+
+/** The in-app URL of a hash: `#/app/PickMeUp` → `/app/PickMeUp`. */
+export function urlOfHash(hash: string): string {
+  return hash.startsWith('#') ? hash.slice(1) : hash;
+}
+
+/**
+ * Mirrors `nav` into `win`'s history and hash, and routes the browser's back
+ * button and, when `onBackButton` is given (`platform.lifecycle.onBackButton`),
+ * Android's back key to `nav.back()`.
+ * Returns a function that undoes the binding.
+ */
+export function bindBrowserHistory(
+  nav: Navigator,
+  win: HistoryWindow,
+  onBackButton?: BackButtonSource,
+): () => void {
+  // Each entry we own carries a number that grows as entries are added, so a
+  // popstate can tell a step back from a step forward.
+  let counter = 0;
+  let currentMark: EntryMark | null = isMark(win.history.state) ? win.history.state : null;
+  if (currentMark) counter = currentMark.quorvel;
+  /** The last hash we wrote; a hashchange to anything else was typed by hand. */
+  let written: string | null = null;
+  /** We called history.back() to drop the guard and wait for its popstate. */
+  let dropping = false;
+
+  const hashNow = (): string | null => (nav.current ? hashFor(nav.current.state.url) : null);
+
+  function writeUrl(hash: string): void {
+    if (!currentMark) currentMark = { quorvel: ++counter, guard: false };
+    win.history.replaceState(currentMark, '', hash);
+    written = hash;
+  }
+
+  function sync(): void {
+    const hash = hashNow();
+    if (hash === null) return;
+    writeUrl(hash);
+    if (dropping) return; // finished when the popstate arrives
+    const guarded = currentMark?.guard === true;
+    if (nav.canGoBack && !guarded) {
+      currentMark = { quorvel: ++counter, guard: true };
+      win.history.pushState(currentMark, '', hash);
+    } else if (!nav.canGoBack && guarded) {
+      dropping = true;
+      win.history.back();
+    }
+  }
+
+  function onPopState(): void {
+    const state = win.history.state;
+    if (dropping) {
+      dropping = false;
+      currentMark = isMark(state) ? state : null;
+      sync();
+      return;
+    }
+    // An entry we do not own: a hand-typed hash, handled by onHashChange.
+    if (!isMark(state)) return;
+    const wentBack = currentMark === null || state.quorvel < currentMark.quorvel;
+    currentMark = state;
+    // There is no way forward inside the app; going forward only re-syncs.
+    if (!wentBack || !nav.back()) sync();
+  }
+
+  function onHashChange(): void {
+    const hash = win.location.hash;
+    if (hash === written) return; // our own traversal or replaceState
+    // A hand-typed hash opened a new entry (without our mark): adopt it as the base.
+    if (!isMark(win.history.state)) currentMark = null;
+    if (!nav.goUrl(urlOfHash(hash))) sync();
+  }
+
+  const offChange = nav.onChange(() => sync());
+  win.addEventListener('popstate', onPopState);
+  win.addEventListener('hashchange', onHashChange);
+  const offBackButton = onBackButton?.(() => {
+    // In the browser the platform reports the browser's back navigation as a
+    // back-button press too; that popstate is ours (onPopState), so only a
+    // press from outside a popstate dispatch (Android's key) counts here.
+    if (win.event?.type === 'popstate') return;
+    nav.back();
+  });
+  sync();
+
+  return () => {
+    offChange();
+    win.removeEventListener('popstate', onPopState);
+    win.removeEventListener('hashchange', onHashChange);
+    offBackButton?.();
+  };
+}
+
+/**
+ * Reports every completed change of screen: "TOSTATE: <state>" to the debug
+ * log and a screen view to analytics. Returns the unsubscribe function.
+ */
+export function reportScreenViews(
+  nav: Navigator,
+  platform: Pick<Platform, 'debug' | 'analytics'>,
+): () => void {
+  return nav.onChange(({ entry }) => {
+    platform.debug.log(`TOSTATE: ${entry.state.name}`);
+    platform.analytics.trackView(entry.state.name);
+  });
+}

@@ -1,0 +1,43 @@
+import { ref } from 'vue';
+import { translationConfig, type TranslationKey } from '../translationConfig';
+
+export type Lang = 'en' | 'zh';
+
+/** The current interface language and the lookup of marked texts in it. */
+export interface I18n {
+  readonly lang: Lang;
+  /** Switches the language; every text shown through t() follows at once. */
+  use(lang: Lang): void;
+  t(key: TranslationKey): string;
+}
+
+/** The language used before and unless the phone says otherwise. */
+export const PREFERRED_LANG: Lang = 'en';
+
+export function createI18n(initial: Lang = PREFERRED_LANG): I18n {
+  // A ref, so that every render or computed that called t() depends on the
+  // language and is redone when it changes.
+  const current = ref<Lang>(initial);
+  return {
+    get lang(): Lang {
+      return current.value;
+    },
+    use(lang: Lang): void {
+      current.value = lang;
+    },
+    t(key: TranslationKey): string {
+      return translationConfig[current.value][key];
+    },
+  };
+}
+
+/**
+ * The language for the phone's preferred language tag: Chinese for any tag that
+ * mentions "zh" (any region or script, Traditional included), English for any
+ * other answer, and null when the phone could not say, so that the caller keeps
+ * the language it has.
+ */
+export function chooseLanguage(tag: string | null): Lang | null {
+  if (tag === null) return null;
+  return tag.toLowerCase().includes('zh') ? 'zh' : 'en';
+}

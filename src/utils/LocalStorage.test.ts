@@ -1,0 +1,219 @@
+import { describe, expect, it } from 'vitest';
+import { memoryKeyValue } from '../platform/keyValue';
+import type { TaskLocation } from '../models/task';
+import { LocalStorage } from './LocalStorage';
+import { STRUCT } from './STRUCT';
+
+const FAV = 'FavouriteLocations';
+const place = (name: string): TaskLocation => ({
+  location_type_e: STRUCT.TASK_LOCATION_TYPE_ENUM.END,
+  address: `${name} Road`,
+  location_name: name,
+  latitude: 1.3,
+  longitude: 103.8,
+});
+
+async function openStore(seed: Record<string, string> = {}) {
+  const kv = memoryKeyValue(seed);
+  const store = await LocalStorage.open(kv);
+  return { kv, store };
+}
+
+describe('reading an empty or unreadable store', () => {
+  const seeds: Record<string, Record<string, string>> = {
+    empty: {},
+    'text that is not JSON': {
+      [STRUCT.TOKEN_KEY]: 'tok-raw',
+      [STRUCT.MY_BASIC_ACCOUNT_KEY]: '{broken',
+      [STRUCT.MY_ADDITIONAL_ACCOUNT_KEY]: 'undefined',
+      [STRUCT.MY_CURRENT_CREATED_TASK_KEY]: '{',
+      [STRUCT.MY_CHAT]: 'NaN',
+      [FAV]: '[{',
+    },
+    'JSON of the wrong kind': {
+      [STRUCT.TOKEN_KEY]: '42',
+      [STRUCT.MY_BASIC_ACCOUNT_KEY]: '[1,2]',
+      [STRUCT.MY_ADDITIONAL_ACCOUNT_KEY]: '"text"',
+      [STRUCT.MY_CURRENT_CREATED_TASK_KEY]: '7',
+      [STRUCT.MY_CHAT]: '"5"',
+      [FAV]: '{"0":{}}',
+    },
+  };
+
+  it.each(Object.keys(seeds))('%s yields every default', async (name) => {
+    const { store, kv } = await openStore(seeds[name]);
+    expect(store.getAuthFromStorage()).toBeUndefined();
+    expect(store.getBasicAccountToLocalStorage()).toEqual({});
+    expect(store.getAdditionalAccountInfoToLocalStorage()).toEqual({});
+    expect(store.getCreatedAdditionalInfo()).toBeUndefined();
+    expect(store.getFavouriteLocations()).toEqual([]);
+    expect(store.getChat()).toBe(0);
+    expect(kv.data.get(STRUCT.MY_CHAT)).toBe('0');
+  });
+
+  it('opens empty when the backend cannot be read', async () => {
+    const kv = { ...memoryKeyValue(), load: () => Promise.reject(new Error('locked')) };
+    const store = await LocalStorage.open(kv);
+    expect(store.getFavouriteLocations()).toEqual([]);
+  });
+});
+
+describe('writing', () => {
+  const account = { screen_name: 'alice', email_address: 'a@b.sg', mobile_number: '91234567' };
+  const additional = { profile_picture: 'https://x/p.png', id_name: 'A' };
+  const info = { trip_price: 25, additional_stop_price: 5, lead_time_in_minutes: 30 };
+
+  it.each([
+    { op: 'saveAuthToStorage', key: 'x-access-token', value: 'tok-1', read: 'getAuthFromStorage' },
+    { op: 'saveBasicAccountToLocalStorage', key: 'myBasicAccount', value: account, read: 'getBasicAccountToLocalStorage' },
+    {
+      op: 'saveAdditionalAccountInfoToLocalStorage',
+      key: 'myAdditionalAccount',
+      value: additional,
+      read: 'getAdditionalAccountInfoToLocalStorage',
+    },
+    { op: 'saveCreatedAdditionalInfo', key: 'myCurrentCreatedTask', value: info, read: 'getCreatedAdditionalInfo' },
+    { op: 'saveChat', key: 'myChat', value: 7, read: 'getChat' },
+  ] as const)('$op writes JSON text under "$key" and survives a restart', async ({ op, key, value, read }) => {
+    const { store, kv } = await openStore();
+    (store[op] as (v: unknown) => void)(value);
+    expect(kv.data.get(key)).toBe(JSON.stringify(value));
+    expect(store[read]()).toEqual(value);
+    const reopened = await LocalStorage.open(kv);
+    expect(reopened[read]()).toEqual(value);
+  });
+
+  it('replaces the old token', async () => {
+    const { store, kv } = await openStore({ [STRUCT.TOKEN_KEY]: '"tok-old"' });
+    store.saveAuthToStorage('tok-new');
+    expect(store.getAuthFromStorage()).toBe('tok-new');
+    expect(kv.data.get(STRUCT.TOKEN_KEY)).toBe('"tok-new"');
+  });
+});
+
+describe('chat count', () => {
+  it.each([
+    { stored: undefined, read: 0, written: true },
+    { stored: '0', read: 0, written: true },
+    { stored: '4', read: 4, written: false },
+  ])('stored $stored reads $read', async ({ stored, read, written }) => {
+    const { store, kv } = await openStore(stored === undefined ? {} : { [STRUCT.MY_CHAT]: stored });
+    expect(store.getChat()).toBe(read);
+    expect(kv.writes).toEqual(written ? [{ op: 'set', key: STRUCT.MY_CHAT, value: '0' }] : []);
+  });
+
+  it('removeChat stores 0', async () => {
+    const { store, kv } = await openStore({ [STRUCT.MY_CHAT]: '9' });
+    store.removeChat();
+    expect(kv.data.get(STRUCT.MY_CHAT)).toBe('0');
+    expect(store.getChat()).toBe(0);
+  });
+});
+
+describe('stored additional app info', () => {
+  it('is replaced with null on removal, and stays absent when nothing was stored', async () => {
+    const { store, kv } = await openStore();
+    store.removeCreatedAdditionalInfo();
+    expect(kv.writes).toEqual([]);
+    expect(store.getCreatedAdditionalInfo()).toBeUndefined();
+
+    store.saveCreatedAdditionalInfo({ trip_price: 20 });
+    store.removeCreatedAdditionalInfo();
+    expect(store.getCreatedAdditionalInfo()).toBeNull();
+    expect(kv.data.get(STRUCT.MY_CURRENT_CREATED_TASK_KEY)).toBe('null');
+    expect((await LocalStorage.open(kv)).getCreatedAdditionalInfo()).toBeNull();
+  });
+});
+
+describe('favourite places', () => {
+  it('appends, keeping duplicates, in the order added', async () => {
+    const { store, kv } = await openStore();
+    store.saveFavouriteLocations(place('Home'));
+    store.saveFavouriteLocations(place('Home'));
+    store.saveFavouriteLocations(place('Office'));
+    expect(store.getFavouriteLocations().map((p) => p.location_name)).toEqual(['Home', 'Home', 'Office']);
+    expect(JSON.parse(kv.data.get(FAV)!)).toEqual([place('Home'), place('Home'), place('Office')]);
+  });
+
+  it.each([
+    { position: 1, left: ['A', 'C'] },
+    { position: 0, left: ['B', 'C'] },
+    { position: 3, left: ['A', 'B', 'C'] },
+    { position: -1, left: ['A', 'B', 'C'] },
+    { position: 1.5, left: ['A', 'B', 'C'] },
+  ])('removing position $position leaves $left', async ({ position, left }) => {
+    const { store, kv } = await openStore({ [FAV]: JSON.stringify([place('A'), place('B'), place('C')]) });
+    store.removeFavouriteLocations(position);
+    expect(store.getFavouriteLocations().map((p) => p.location_name)).toEqual(left);
+    expect((JSON.parse(kv.data.get(FAV)!) as TaskLocation[]).map((p) => p.location_name)).toEqual(left);
+  });
+
+  it('removing from an absent list writes nothing', async () => {
+    const { store, kv } = await openStore();
+    store.removeFavouriteLocations(0);
+    expect(kv.writes).toEqual([]);
+    expect(store.getFavouriteLocations()).toEqual([]);
+  });
+
+  it('hands out the stored list itself, and a change made to it is persisted', async () => {
+    const { store, kv } = await openStore({ [FAV]: JSON.stringify([place('A'), place('B')]) });
+    const list = store.getFavouriteLocations();
+    expect(store.getFavouriteLocations()).toBe(list);
+    list.splice(0, 1); // the saved addresses screen deletes from the list it received
+    expect(store.getFavouriteLocations().map((p) => p.location_name)).toEqual(['B']);
+    expect((JSON.parse(kv.data.get(FAV)!) as TaskLocation[]).map((p) => p.location_name)).toEqual(['B']);
+    expect((await LocalStorage.open(kv)).getFavouriteLocations()).toEqual([place('B')]);
+  });
+
+  it('keeps a place added to the empty list it handed out', async () => {
+    const { store, kv } = await openStore();
+    const list = store.getFavouriteLocations();
+    list.push(place('A'));
+    store.saveFavouriteLocations(place('B'));
+    expect(store.getFavouriteLocations()).toBe(list);
+    expect((JSON.parse(kv.data.get(FAV)!) as TaskLocation[]).map((p) => p.location_name)).toEqual(['A', 'B']);
+  });
+});
+
+describe('records handed out', () => {
+  it('are the stored records, and their changes are persisted with the next write', async () => {
+    const { store, kv } = await openStore({ [STRUCT.MY_BASIC_ACCOUNT_KEY]: '{"screen_name":"alice"}' });
+    const account = store.getBasicAccountToLocalStorage();
+    expect(store.getBasicAccountToLocalStorage()).toBe(account);
+    account.screen_name = 'alice2';
+    store.saveChat(3);
+    expect(JSON.parse(kv.data.get(STRUCT.MY_BASIC_ACCOUNT_KEY)!)).toEqual({ screen_name: 'alice2' });
+  });
+
+  it('does not write an untouched default', async () => {
+    const { store, kv } = await openStore();
+    store.getBasicAccountToLocalStorage();
+    store.getAdditionalAccountInfoToLocalStorage();
+    store.getFavouriteLocations();
+    store.saveChat(1);
+    expect([...kv.data.keys()]).toEqual([STRUCT.MY_CHAT]);
+  });
+});
+
+describe('removeLoginData', () => {
+  it('empties the backend and every entry', async () => {
+    const { store, kv } = await openStore();
+    store.saveAuthToStorage('tok');
+    store.saveBasicAccountToLocalStorage({ screen_name: 'a' });
+    store.saveAdditionalAccountInfoToLocalStorage({ id_name: 'b' });
+    store.saveCreatedAdditionalInfo({ trip_price: 1 });
+    store.saveChat(2);
+    store.saveFavouriteLocations(place('A'));
+    const heldBefore = store.getFavouriteLocations();
+
+    store.removeLoginData();
+    expect(kv.data.size).toBe(0);
+    expect(store.getAuthFromStorage()).toBeUndefined();
+    expect(store.getBasicAccountToLocalStorage()).toEqual({});
+    expect(store.getAdditionalAccountInfoToLocalStorage()).toEqual({});
+    expect(store.getCreatedAdditionalInfo()).toBeUndefined();
+    expect(store.getFavouriteLocations()).toEqual([]);
+    expect(store.getFavouriteLocations()).not.toBe(heldBefore);
+    expect((await LocalStorage.open(kv)).getAuthFromStorage()).toBeUndefined();
+  });
+});

@@ -1,0 +1,227 @@
+/**
+ * The local store: the access token, the two account records, the prices of
+ * the last requested ride, the chat count and the favourite places, kept
+ * across restarts until logout.
+ *
+ * Every operation is synchronous. The store reads the backend once (`open`)
+ * into an in-memory mirror of parsed values and writes each change through to
+ * the backend as JSON text under the key's own name.
+ *
+ * Getters hand out the mirrored value itself, not a copy: a change a caller
+ * makes to a returned record or list belongs to the store from then on. Such
+ * changes reach the backend with the next write (and, for the favourites,
+ * with any favourites operation), because every write re-serialises each
+ * mirrored value whose text has changed since it was last written.
+ */
+import type { KeyValueAdapter } from '../platform/types';
+import type { AccountRecord, AdditionalAccountRecord } from '../models/account';
+import type { AdditionalAppInfo } from '../models/appInfo';
+import type { TaskLocation } from '../models/task';
+import { isRecord, type JsonRecord } from '../models/read';
+import { STRUCT } from './STRUCT';
+
+/** The favourites key has no catalogue entry; it is written out here, its one place of use. */
+export const FAVOURITE_LOCATIONS_KEY = 'FavouriteLocations';
+
+export class LocalStorage {
+  /** Parsed values by key. */
+  private readonly mirror = new Map<string, unknown>();
+  /**
+   * The JSON text the backend holds (or is taken to hold) for each mirrored
+   * value; a value whose text differs has been changed by a caller.
+   */
+  private readonly written = new Map<string, string>();
+
+  /** Reads the backend once; a backend that cannot be read opens as an empty store. */
+  static async open(kv: KeyValueAdapter): Promise<LocalStorage> {
+    let initial = new Map<string, string>();
+    try {
+      initial = await kv.load();
+    } catch {
+      // start empty
+    }
+    return new LocalStorage(kv, initial);
+  }
+
+  constructor(
+    private readonly kv: KeyValueAdapter,
+    initial: Map<string, string>,
+  ) {
+    for (const [key, text] of initial) {
+      try {
+        this.mirror.set(key, JSON.parse(text) as unknown);
+        this.written.set(key, text);
+      } catch {
+        // Not JSON: reads as absent.
+      }
+    }
+  }
+
+  // --- token -----------------------------------------------------------------
+
+  saveAuthToStorage(token: string): void {
+    this.write(STRUCT.TOKEN_KEY, token);
+  }
+
+  getAuthFromStorage(): string | undefined {
+    const v = this.mirror.get(STRUCT.TOKEN_KEY);
+    return typeof v === 'string' ? v : undefined;
+  }
+
+  // --- account records --------------------------------------------------------
+
+  saveBasicAccountToLocalStorage(account: AccountRecord): void {
+    this.write(STRUCT.MY_BASIC_ACCOUNT_KEY, account);
+  }
+
+  /** The stored account record; an empty record when none is stored. */
+  getBasicAccountToLocalStorage(): AccountRecord {
+    return this.recordOrEmpty(STRUCT.MY_BASIC_ACCOUNT_KEY) as AccountRecord;
+  }
+
+  saveAdditionalAccountInfoToLocalStorage(info: AdditionalAccountRecord): void {
+    this.write(STRUCT.MY_ADDITIONAL_ACCOUNT_KEY, info);
+  }
+
+  /** The stored additional account record; an empty record when none is stored. */
+  getAdditionalAccountInfoToLocalStorage(): AdditionalAccountRecord {
+    return this.recordOrEmpty(STRUCT.MY_ADDITIONAL_ACCOUNT_KEY) as AdditionalAccountRecord;
+  }
+
+  /** Logout: empties the whole store, favourites included. */
+  removeLoginData(): void {
+    this.mirror.clear();
+    this.written.clear();
+    try {
+      this.kv.clear();
+    } catch {
+      // The mirror is empty either way.
+    }
+  }
+
+  // --- the additional app info of the last requested ride -----------------------
+
+  saveCreatedAdditionalInfo(info: AdditionalAppInfo): void {
+    this.write(STRUCT.MY_CURRENT_CREATED_TASK_KEY, info);
+  }
+
+  /** The stored record; null after the ride was cancelled; undefined when nothing is stored. */
+  getCreatedAdditionalInfo(): AdditionalAppInfo | null | undefined {
+    const key = STRUCT.MY_CURRENT_CREATED_TASK_KEY;
+    if (!this.mirror.has(key)) return undefined;
+    const v = this.mirror.get(key);
+    if (v === null) return null;
+    return isRecord(v) ? (v as AdditionalAppInfo) : undefined;
+  }
+
+  /** Replaces a stored value with null; does nothing when nothing is stored. */
+  removeCreatedAdditionalInfo(): void {
+    const key = STRUCT.MY_CURRENT_CREATED_TASK_KEY;
+    if (this.mirror.has(key)) this.write(key, null);
+  }
+
+  // --- chat count ------------------------------------------------------------------
+
+  saveChat(count: number): void {
+    this.write(STRUCT.MY_CHAT, count);
+  }
+
+  /** The stored count; when nothing (or 0) is stored, stores 0 and returns 0. */
+  getChat(): number {
+    const v = this.mirror.get(STRUCT.MY_CHAT);
+    if (typeof v === 'number' && Number.isFinite(v) && v !== 0) return v;
+    this.write(STRUCT.MY_CHAT, 0);
+    return 0;
+  }
+
+  removeChat(): void {
+    this.write(STRUCT.MY_CHAT, 0);
+  }
+
+  // --- favourite places -------------------------------------------------------------
+
+  /** Appends a place to the favourites, creating the list when absent; duplicates are kept. */
+  saveFavouriteLocations(location: TaskLocation): void {
+    const list = this.favourites();
+    list.push(location);
+    this.write(FAVOURITE_LOCATIONS_KEY, list);
+  }
+
+  /** The stored list itself, or an empty list when none is stored. */
+  getFavouriteLocations(): TaskLocation[] {
+    const list = this.favourites();
+    this.flushChanged();
+    return list;
+  }
+
+  /** Removes the entry at `position` (from 0); a position outside the list changes nothing. */
+  removeFavouriteLocations(position: number): void {
+    if (!Array.isArray(this.mirror.get(FAVOURITE_LOCATIONS_KEY))) {
+      this.flushChanged();
+      return;
+    }
+    const list = this.favourites();
+    if (Number.isInteger(position) && position >= 0 && position < list.length) {
+      list.splice(position, 1);
+    }
+    this.write(FAVOURITE_LOCATIONS_KEY, list);
+  }
+
+  // --- internals -----------------------------------------------------------------------
+
+  /**
+   * The mirrored favourites list. When none is stored, an empty list is put in
+   * the mirror (not in the backend), so that every caller gets the same list
+   * and an entry a caller adds to it is kept.
+   */
+  private favourites(): TaskLocation[] {
+    const v = this.mirror.get(FAVOURITE_LOCATIONS_KEY);
+    if (Array.isArray(v)) return v as TaskLocation[];
+    return this.placeDefault(FAVOURITE_LOCATIONS_KEY, []);
+  }
+
+  private recordOrEmpty(key: string): JsonRecord {
+    const v = this.mirror.get(key);
+    if (isRecord(v)) return v;
+    return this.placeDefault<JsonRecord>(key, {});
+  }
+
+  /**
+   * Mirrors a default without writing it: it counts as unchanged until a
+   * caller changes it, and is then written like any other changed value.
+   * Whatever unreadable text the backend held stays there until a write.
+   */
+  private placeDefault<T>(key: string, value: T): T {
+    this.mirror.set(key, value);
+    this.written.set(key, JSON.stringify(value));
+    return value;
+  }
+
+  private write(key: string, value: unknown): void {
+    this.mirror.set(key, value);
+    this.persist(key, true);
+    this.flushChanged();
+  }
+
+  /** Writes every mirrored value whose JSON text differs from what was last written. */
+  private flushChanged(): void {
+    for (const key of this.mirror.keys()) this.persist(key, false);
+  }
+
+  private persist(key: string, always: boolean): void {
+    let text: string | undefined;
+    try {
+      text = JSON.stringify(this.mirror.get(key));
+    } catch {
+      return; // a value that cannot be serialised stays in memory only
+    }
+    if (text === undefined) return;
+    if (!always && this.written.get(key) === text) return;
+    this.written.set(key, text);
+    try {
+      this.kv.set(key, text);
+    } catch {
+      // The backend keeps its own errors; the mirror stays authoritative.
+    }
+  }
+}

@@ -1,0 +1,379 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startScriptedServer, type ScriptedServer } from '../test-support/scriptedServer';
+import { memoryKeyValue, type MemoryKeyValue } from '../platform/keyValue';
+import type { AnalyticsAdapter } from '../platform/types';
+import { LocalStorage } from './LocalStorage';
+import { STRUCT } from './STRUCT';
+import { UtilService, type UtilServiceDeps } from './UtilService';
+
+const RULE = '*'.repeat(53);
+const NOW = new Date('2024-03-05T09:30:00+08:00');
+
+let server: ScriptedServer;
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => server.reset());
+
+interface Rig {
+  http: UtilService;
+  store: LocalStorage;
+  kv: MemoryKeyValue;
+  events: { category: string; action: string; label?: string; value?: number }[];
+  lines: string[];
+  /** Analytics, log lines and token writes, in the order they happened. */
+  trail: string[];
+}
+
+function rig(opts: { token?: string; deps?: Partial<UtilServiceDeps> } = {}): Rig {
+  const trail: string[] = [];
+  const kv = memoryKeyValue(opts.token === undefined ? {} : { [STRUCT.TOKEN_KEY]: JSON.stringify(opts.token) });
+  const recordingKv = {
+    ...kv,
+    set(key: string, value: string) {
+      if (key === STRUCT.TOKEN_KEY) trail.push(`token ${value}`);
+      kv.set(key, value);
+    },
+  };
+  const store = new LocalStorage(recordingKv, new Map(kv.data));
+  const events: Rig['events'] = [];
+  const lines: string[] = [];
+  const analytics: AnalyticsAdapter = {
+    startTrackerWithId() {},
+    debugMode() {},
+    setUserId() {},
+    trackView() {},
+    trackEvent(category, action, label, value) {
+      trail.push(`event ${category} ${action}`);
+      events.push({ category, action, label, value });
+    },
+  };
+  const debug = {
+    log(line: string) {
+      trail.push('log');
+      lines.push(line);
+    },
+  };
+  const http = new UtilService({ baseUrl: server.url, store, analytics, debug, now: () => NOW, ...opts.deps });
+  return { http, store, kv, events, lines, trail };
+}
+
+describe('request headers', () => {
+  it.each([
+    { name: 'no token stored', token: undefined, expected: undefined },
+    { name: 'an empty token stored', token: '', expected: undefined },
+    { name: 'a token stored', token: 'tok-123', expected: 'tok-123' },
+  ])('$name', async ({ token, expected }) => {
+    server.script('GET', STRUCT.httpget.onload, { body: {} });
+    const { http } = rig({ token });
+    await http.httpGet(STRUCT.httpget.onload, null);
+    const h = server.requests[0]!.headers;
+    if (expected === undefined) expect(h).not.toHaveProperty('x-access-token');
+    else expect(h['x-access-token']).toBe(expected);
+    expect(h.accept).toBe('application/json, text/javascript');
+    expect(h['cache-control']).toBe('no-cache');
+    expect(h).not.toHaveProperty('x-requested-with');
+  });
+
+  it('sends no token after logout emptied the store', async () => {
+    server.script('POST', STRUCT.httppost.logout, { status: 200 });
+    const { http, store } = rig({ token: 'tok-before' });
+    await http.httpPost(STRUCT.httppost.logout, null);
+    store.removeLoginData();
+    await http.httpPost(STRUCT.httppost.logout, null);
+    expect(server.requests.map((r) => r.headers['x-access-token'])).toEqual(['tok-before', undefined]);
+  });
+});
+
+describe('GET query and POST body', () => {
+  it.each([
+    { name: 'null params', params: null, url: '/community/discovertasks' },
+    { name: 'empty params', params: {}, url: '/community/discovertasks' },
+    {
+      name: 'each value as text, undefined left out',
+      params: { reportType: 'biddings', lastLine: 0, flag: true, gone: undefined, none: null, q: 'a b&c=d' },
+      url: '/community/discovertasks?reportType=biddings&lastLine=0&flag=true&none=&q=a+b%26c%3Dd',
+    },
+  ])('$name', async ({ params, url }) => {
+    server.script('GET', STRUCT.httpget.discovertasksCommunity, { body: [] });
+    const { http } = rig();
+    await http.httpGet(STRUCT.httpget.discovertasksCommunity, params);
+    const req = server.requests[0]!;
+    expect(req.url).toBe(url);
+    expect(req.body).toBe('');
+    expect(req.headers).not.toHaveProperty('content-type');
+  });
+
+  it('sends a record as UTF-8 JSON text', async () => {
+    server.script('POST', STRUCT.httppost.task, { body: { ok: true } });
+    const body = { task_payload: { task_location: [{ address: '1 Raffles Pl', latitude: 1.28 }], note: '你好' } };
+    const { http } = rig();
+    await http.httpPost(STRUCT.httppost.task, body);
+    const req = server.requests[0]!;
+    expect(req.method).toBe('POST');
+    expect(req.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(req.body)).toEqual(body);
+  });
+
+  it('sends an empty body without a content type for a null body', async () => {
+    server.script('POST', STRUCT.httppost.logout, { status: 200 });
+    const { http } = rig();
+    await http.httpPost(STRUCT.httppost.logout, null);
+    const req = server.requests[0]!;
+    expect(req.body).toBe('');
+    expect(req.headers).not.toHaveProperty('content-type');
+    expect(req.headers['content-length'] ?? '0').toBe('0');
+  });
+});
+
+describe('token renewal', () => {
+  it.each<{ name: string; status: number; headers: Record<string, string>; stored: string }>([
+    { name: '200 with a new token', status: 200, headers: { 'x-access-token': 'tok-new' }, stored: 'tok-new' },
+    { name: '200, header name in other case', status: 200, headers: { 'X-Access-Token': 'tok-caps' }, stored: 'tok-caps' },
+    { name: '201 with a token', status: 201, headers: { 'x-access-token': 'tok-new' }, stored: 'tok-old' },
+    { name: '401 with a token', status: 401, headers: { 'x-access-token': 'tok-new' }, stored: 'tok-old' },
+    { name: '200 with an empty header', status: 200, headers: { 'x-access-token': '' }, stored: 'tok-old' },
+    { name: '200 without the header', status: 200, headers: {}, stored: 'tok-old' },
+  ])('$name', async ({ status, headers, stored }) => {
+    server.script('GET', STRUCT.httpget.onload, { status, headers, body: {} });
+    const { http, store, kv } = rig({ token: 'tok-old' });
+    const res = await http.httpGet(STRUCT.httpget.onload, null);
+    expect(res.status).toBe(status);
+    expect(store.getAuthFromStorage()).toBe(stored);
+    expect(kv.data.get(STRUCT.TOKEN_KEY)).toBe(JSON.stringify(stored));
+  });
+
+  it('sends the renewed token with the next request', async () => {
+    server.script('POST', STRUCT.httppost.login, { headers: { 'x-access-token': 'tok-login' }, body: {} });
+    server.script('GET', STRUCT.httpget.onload, { body: {} });
+    const { http } = rig();
+    await http.httpPost(STRUCT.httppost.login, { login_info_payload: { email_address: 'a@b.sg' } });
+    await http.httpGet(STRUCT.httpget.onload, null);
+    expect(server.requests.map((r) => r.headers['x-access-token'])).toEqual([undefined, 'tok-login']);
+  });
+});
+
+describe('answers', () => {
+  it.each([
+    { name: 'JSON body', answer: { body: { a: [1, { b: null }] } }, data: { a: [1, { b: null }] } },
+    { name: 'JSON list', answer: { body: [] }, data: [] },
+    { name: 'plain-text message', answer: { status: 400, text: 'Mobile number taken' }, data: 'Mobile number taken' },
+    {
+      name: 'malformed JSON handed on as text',
+      answer: { text: '{"a":', headers: { 'content-type': 'application/json' } },
+      data: '{"a":',
+    },
+    { name: 'JSON text declared as plain text', answer: { text: '{"a":1}' }, data: '{"a":1}' },
+    { name: 'empty body', answer: { status: 200 }, data: null },
+    { name: 'server error keeps its body', answer: { status: 500, body: { message: 'down' } }, data: { message: 'down' } },
+    { name: 'unscripted route', answer: null, data: 'Not scripted' },
+  ])('$name', async ({ answer, data }) => {
+    if (answer) server.script('GET', STRUCT.httpget.onload, answer);
+    const { http } = rig();
+    const res = await http.httpGet(STRUCT.httpget.onload, null);
+    expect(res).toEqual({ data, status: answer ? (answer.status ?? 200) : 404 });
+  });
+});
+
+describe('no answer', () => {
+  it('abandons a request after the time-out with status 0, still reporting and logging it', async () => {
+    server.script('GET', STRUCT.httpget.tasktracking, { hang: true, headers: { 'x-access-token': 'tok-never' } });
+    const { http, store, events, lines } = rig({ token: 'tok-old', deps: { timeoutMs: 200 } });
+    const started = Date.now();
+    const res = await http.httpGet(STRUCT.httpget.tasktracking, { taskId: 't1' });
+    const elapsed = Date.now() - started;
+    expect(res).toEqual({ data: null, status: 0 });
+    expect(elapsed).toBeGreaterThanOrEqual(180);
+    expect(elapsed).toBeLessThan(3000);
+    expect(events).toEqual([
+      { category: `${server.url}${STRUCT.httpget.tasktracking}`, action: '0', label: undefined, value: undefined },
+    ]);
+    expect(lines).toHaveLength(7);
+    expect(lines[4]).toBe('Response status: 0');
+    expect(store.getAuthFromStorage()).toBe('tok-old');
+  });
+
+  it('waits for a slow answer that comes within the time-out', async () => {
+    server.script('GET', STRUCT.httpget.onload, { delayMs: 100, body: { ok: 1 } });
+    const { http } = rig({ deps: { timeoutMs: 2000 } });
+    expect(await http.httpGet(STRUCT.httpget.onload, null)).toEqual({ data: { ok: 1 }, status: 200 });
+  });
+
+  it('completes with status 0 when the connection is refused', async () => {
+    const gone = await startScriptedServer();
+    await gone.close();
+    const { http, events } = rig({ deps: { baseUrl: gone.url } });
+    expect(await http.httpPost(STRUCT.httppost.login, { a: 1 })).toEqual({ data: null, status: 0 });
+    expect(events.map((e) => e.action)).toEqual(['0']);
+  });
+
+  it.each([
+    {
+      name: 'fetch throws at once',
+      fetch: (() => {
+        throw new TypeError('boom');
+      }) as typeof fetch,
+    },
+    { name: 'fetch rejects', fetch: (() => Promise.reject(new Error('offline'))) as typeof fetch },
+  ])('completes with status 0 when $name', async ({ fetch }) => {
+    const { http, lines } = rig({ deps: { fetch } });
+    expect(await http.httpGet(STRUCT.httpget.onload, null)).toEqual({ data: null, status: 0 });
+    expect(lines).toHaveLength(7);
+  });
+
+  it('sends to the path as it is when the base address is empty, with credentials', async () => {
+    const seen: string[] = [];
+    let init: RequestInit | undefined;
+    const fakeFetch = ((url: string, given: RequestInit) => {
+      seen.push(url);
+      init = given;
+      return Promise.resolve(new Response('{"ok":true}', { headers: { 'content-type': 'application/json' } }));
+    }) as unknown as typeof fetch;
+    const { http, events } = rig({ deps: { baseUrl: '', fetch: fakeFetch } });
+    const res = await http.httpGet(STRUCT.httpget.onload, { v: 1 });
+    expect(seen).toEqual(['/community/onload?v=1']);
+    expect(init?.credentials).toBe('include'); // cookies the server set travel with every request
+    expect(init?.signal).toBeInstanceOf(AbortSignal);
+    expect(events[0]!.category).toBe('/community/onload');
+    expect(res).toEqual({ data: { ok: true }, status: 200 });
+  });
+});
+
+describe('completion', () => {
+  it('reports the event, writes the log block, stores the token, then resolves', async () => {
+    server.script('GET', STRUCT.httpget.checkPromoCode, { headers: { 'x-access-token': 'tok-2' }, body: { d: 5 } });
+    const { http, trail } = rig({ token: 'tok-1' });
+    const done = http.httpGet(STRUCT.httpget.checkPromoCode, { promo_code: 'SAVE5' }).then((r) => {
+      trail.push('resolved');
+      return r;
+    });
+    await done;
+    expect(trail).toEqual([
+      `event ${server.url}/community/checkpromocode 200`,
+      ...Array<string>(7).fill('log'),
+      'token "tok-2"',
+      'resolved',
+    ]);
+  });
+
+  it('writes the seven-line block', async () => {
+    server.script('GET', STRUCT.httpget.onload, { body: { ok: true, list: [1] } });
+    server.script('POST', STRUCT.httppost.logout, { text: 'bye' });
+    const { http, lines } = rig();
+    await http.httpGet(STRUCT.httpget.onload, { a: '1' });
+    await http.httpPost(STRUCT.httppost.logout, null);
+    expect(lines).toEqual([
+      RULE,
+      NOW.toString(),
+      'GET /community/onload',
+      'Request params: {"a":"1"}',
+      'Response status: 200',
+      'Response data: {"ok":true,"list":[1]}',
+      RULE,
+      RULE,
+      NOW.toString(),
+      'POST /community/logout',
+      'Request payload: null',
+      'Response status: 200',
+      'Response data: bye',
+      RULE,
+    ]);
+  });
+
+  it('still completes and renews the token when analytics and the debug console throw', async () => {
+    server.script('GET', STRUCT.httpget.onload, { headers: { 'x-access-token': 'tok-9' }, body: { ok: 1 } });
+    const fail = () => {
+      throw new Error('broken');
+    };
+    const analytics: AnalyticsAdapter = {
+      startTrackerWithId: fail,
+      debugMode: fail,
+      setUserId: fail,
+      trackView: fail,
+      trackEvent: fail,
+    };
+    const { http, store } = rig({ deps: { analytics, debug: { log: fail }, now: fail } });
+    expect(await http.httpGet(STRUCT.httpget.onload, null)).toEqual({ data: { ok: 1 }, status: 200 });
+    expect(store.getAuthFromStorage()).toBe('tok-9');
+  });
+
+  it('completes parallel requests each with its own answer', async () => {
+    server.script('GET', STRUCT.httpget.bidreport, { delayMs: 150, body: { which: 'slow' } });
+    server.script('GET', STRUCT.httpget.tasktracking, { body: { which: 'fast' } });
+    const { http } = rig();
+    const order: string[] = [];
+    const [slow, fast] = await Promise.all([
+      http.httpGet(STRUCT.httpget.bidreport, null).then((r) => (order.push('slow'), r)),
+      http.httpGet(STRUCT.httpget.tasktracking, null).then((r) => (order.push('fast'), r)),
+    ]);
+    expect([slow.data, fast.data]).toEqual([{ which: 'slow' }, { which: 'fast' }]);
+    expect(order).toEqual(['fast', 'slow']);
+  });
+});
+
+describe('log block secrecy', () => {
+  const secrets = {
+    password: 'pw-Secret-1',
+    confirm_password: 'pw-Secret-2',
+    current_password: 'pw-Secret-3',
+    new_password: 'pw-Secret-4',
+    reset_code: 'rc-778899',
+    verification_code: 'vc-112233',
+    code1: 'c1-secret',
+    code2: 'c2-secret',
+    code3: 'c3-secret',
+    code4: 'c4-secret',
+    payment_method_nonce: 'nonce-abcdef',
+  };
+
+  it('never writes passwords, codes, nonces or tokens, at any depth', async () => {
+    server.script('POST', STRUCT.httppost.resetPassword, {
+      headers: { 'x-access-token': 'tok-renewed-555' },
+      body: {
+        account_info_payload: { screen_name: 'alice', new_password: 'pw-Echo-9' },
+        sessions: [{ token: 'tok-in-body-777' }, { nested: { 'x-access-token': 'tok-in-body-888' } }],
+        echo: 'tok-stored-444',
+      },
+    });
+    server.script('GET', STRUCT.httpget.verifyme, {
+      status: 400,
+      text: '{"verification_code": "vc-in-text-1", "password":"pw-in-text-2", broken',
+    });
+    const { http, lines } = rig({ token: 'tok-stored-444' });
+    await http.httpPost(STRUCT.httppost.resetPassword, {
+      login_info_payload: { email_address: 'alice@example.sg', password: secrets.password },
+      deep: [{ list: [{ ...secrets }] }],
+      promo_code: 'SAVE5',
+    });
+    await http.httpGet(STRUCT.httpget.verifyme, { code1: secrets.code1, mobile_number: '91234567' });
+
+    const log = lines.join('\n');
+    for (const value of [
+      ...Object.values(secrets),
+      'pw-Echo-9',
+      'tok-renewed-555',
+      'tok-in-body-777',
+      'tok-in-body-888',
+      'tok-stored-444',
+      'vc-in-text-1',
+      'pw-in-text-2',
+    ]) {
+      expect(log).not.toContain(value);
+    }
+    // What is not secret stays readable.
+    for (const value of ['alice@example.sg', 'SAVE5', 'alice', '91234567', '[hidden]']) expect(log).toContain(value);
+    expect(lines).toHaveLength(14);
+  });
+
+  it('leaves the caller’s records untouched', async () => {
+    server.script('POST', STRUCT.httppost.login, { body: {} });
+    const body = { login_info_payload: { email_address: 'a@b.sg', password: 'pw-keep' } };
+    const { http } = rig();
+    await http.httpPost(STRUCT.httppost.login, body);
+    expect(body.login_info_payload.password).toBe('pw-keep');
+    expect(JSON.parse(server.requests[0]!.body)).toEqual(body);
+  });
+});

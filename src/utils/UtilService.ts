@@ -1,0 +1,222 @@
+/**
+ * The request layer: the only code that talks to the server. It attaches the
+ * stored access token, stores the renewed one, reports one analytics event and
+ * writes one debug block per request, and always completes with a response
+ * pair; it never rejects, retries, shows anything or navigates.
+ */
+import type { AnalyticsAdapter, DebugLog } from '../platform/types';
+import type { ResponsePair } from '../models/http';
+import type { LocalStorage } from './LocalStorage';
+import { STRUCT } from './STRUCT';
+import { maskSecrets, redactText, redactedJson } from './redact';
+
+export const DEFAULT_TIMEOUT_MS = 10000;
+const RULE = '*'.repeat(53);
+const TOKEN_HEADER = STRUCT.TOKEN_KEY;
+
+export interface UtilServiceDeps {
+  /** Server base address without a trailing slash; '' means the page's own origin. */
+  baseUrl: string;
+  store: LocalStorage;
+  analytics: AnalyticsAdapter;
+  debug: DebugLog;
+  fetch?: typeof fetch;
+  timeoutMs?: number;
+  now?: () => Date;
+}
+
+type Method = 'GET' | 'POST';
+
+interface Outcome {
+  pair: ResponsePair;
+  /** The renewed token from the answer's header, when there is one. */
+  renewedToken: string | null;
+}
+
+export class UtilService {
+  private readonly baseUrl: string;
+  private readonly store: LocalStorage;
+  private readonly analytics: AnalyticsAdapter;
+  private readonly debug: DebugLog;
+  private readonly fetchFn: typeof fetch;
+  private readonly timeoutMs: number;
+  private readonly now: () => Date;
+
+  constructor(deps: UtilServiceDeps) {
+    this.baseUrl = deps.baseUrl.replace(/\/+$/, '');
+    this.store = deps.store;
+    this.analytics = deps.analytics;
+    this.debug = deps.debug;
+    // Called through a wrapper so that the browser's fetch never runs detached from its global.
+    this.fetchFn = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.timeoutMs = deps.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.now = deps.now ?? (() => new Date());
+  }
+
+  /** GET `route` with `params` as the query string (none when null). */
+  httpGet(route: string, params: Record<string, unknown> | null): Promise<ResponsePair> {
+    return this.request('GET', route, params);
+  }
+
+  /** POST `route` with `body` as JSON text (an empty body when null). */
+  httpPost(route: string, body: unknown): Promise<ResponsePair> {
+    return this.request('POST', route, body ?? null);
+  }
+
+  private async request(method: Method, route: string, input: unknown): Promise<ResponsePair> {
+    const address = this.baseUrl + route;
+    let token: string | undefined;
+    try {
+      token = this.store.getAuthFromStorage();
+    } catch {
+      token = undefined;
+    }
+
+    let outcome: Outcome;
+    try {
+      outcome = await this.send(method, address, input, token);
+    } catch {
+      outcome = { pair: noAnswer(), renewedToken: null };
+    }
+    const { pair } = outcome;
+
+    try {
+      this.analytics.trackEvent(address, String(pair.status));
+    } catch {
+      // Analytics must never break a request.
+    }
+    this.writeLog(method, route, input, pair, [token, outcome.renewedToken]);
+    if (pair.status === STRUCT.httpStatus.OK && outcome.renewedToken) {
+      try {
+        this.store.saveAuthToStorage(outcome.renewedToken);
+      } catch {
+        // The stored token stays as it was.
+      }
+    }
+    return pair;
+  }
+
+  private async send(method: Method, address: string, input: unknown, token: string | undefined): Promise<Outcome> {
+    const headers: Record<string, string> = {
+      Accept: 'application/json, text/javascript',
+      'Cache-Control': 'no-cache',
+    };
+    if (typeof token === 'string' && token !== '') headers[TOKEN_HEADER] = token;
+
+    let url = address;
+    let body: string | undefined;
+    if (method === 'GET') {
+      const query = queryString(input as Record<string, unknown> | null);
+      if (query !== '') url += (url.includes('?') ? '&' : '?') + query;
+    } else if (input !== null) {
+      body = JSON.stringify(input);
+      headers['Content-Type'] = 'application/json; charset=utf-8';
+    }
+
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
+    try {
+      const init: RequestInit = {
+        method,
+        headers,
+        credentials: 'include',
+        signal: controller.signal,
+      };
+      if (body !== undefined) init.body = body;
+      const res = await this.fetchFn(url, init);
+      // The time-out also covers the body: an answer that stalls halfway is no answer.
+      const text = await res.text();
+      const renewed = readHeader(res.headers, TOKEN_HEADER);
+      return {
+        pair: { data: parseBody(text, readHeader(res.headers, 'content-type')), status: res.status },
+        renewedToken: renewed !== null && renewed !== '' ? renewed : null,
+      };
+    } catch {
+      return { pair: noAnswer(), renewedToken: null };
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private writeLog(
+    method: Method,
+    route: string,
+    input: unknown,
+    pair: ResponsePair,
+    tokens: (string | null | undefined)[],
+  ): void {
+    try {
+      let stamp: string;
+      try {
+        stamp = this.now().toString();
+      } catch {
+        stamp = new Date().toString();
+      }
+      const lines = [
+        RULE,
+        stamp,
+        `${method} ${route}`,
+        (method === 'GET' ? 'Request params: ' : 'Request payload: ') + redactedJson(input),
+        `Response status: ${pair.status}`,
+        `Response data: ${typeof pair.data === 'string' ? redactText(pair.data) : redactedJson(pair.data)}`,
+        RULE,
+      ];
+      for (const line of lines) this.debug.log(maskSecrets(line, tokens));
+    } catch {
+      // The debug console must never break a request.
+    }
+  }
+}
+
+function noAnswer(): ResponsePair {
+  return { data: null, status: STRUCT.httpStatus.NO_ANSWER };
+}
+
+function readHeader(headers: Headers | undefined, name: string): string | null {
+  try {
+    return headers?.get(name) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The query text of a flat record: each value as text, undefined values left out. */
+export function queryString(params: Record<string, unknown> | null | undefined): string {
+  if (params === null || params === undefined || typeof params !== 'object') return '';
+  const q = new URLSearchParams();
+  for (const [key, value] of Object.entries(params)) {
+    if (value === undefined) continue;
+    q.append(key, paramText(value));
+  }
+  return q.toString();
+}
+
+function paramText(value: unknown): string {
+  if (value === null) return '';
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? '' : value.toISOString();
+  if (typeof value === 'object') {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return '';
+    }
+  }
+  return String(value as string | number | boolean | bigint | symbol);
+}
+
+/**
+ * The body as the caller receives it: parsed when the answer is declared JSON
+ * (the text as it came when that JSON is malformed), the text for any other
+ * content type, null when the body is empty.
+ */
+export function parseBody(text: string, contentType: string | null): unknown {
+  if (text === '') return null;
+  if (contentType !== null && /json/i.test(contentType.split(';')[0] ?? '')) {
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      return text;
+    }
+  }
+  return text;
+}

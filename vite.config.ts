@@ -1,0 +1,59 @@
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+/** Origin of an address, or null for an empty or unreadable one. */
+function originOf(address: string | undefined): string | null {
+  if (!address) return null;
+  try {
+    return new URL(address).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The page's Content-Security-Policy: the app's own origin, the server, and the
+ * map tiles and gateway hosts when they are configured, nothing else.
+ */
+export function contentSecurityPolicy(env: Record<string, string>): string {
+  const server = originOf(env.VITE_SERVER_URL);
+  const tiles = originOf(env.VITE_MAP_TILE_URL?.replace(/\{[a-z]\}/g, 'a'));
+  const extraConnect = [server].filter(Boolean).join(' ');
+  const extraImg = [server, tiles].filter(Boolean).join(' ');
+  return [
+    "default-src 'self'",
+    `connect-src 'self' ${extraConnect}`.trim(),
+    `img-src 'self' data: blob: ${extraImg}`.trim(),
+    "style-src 'self' 'unsafe-inline'",
+    "script-src 'self'",
+    "font-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+    "frame-src 'self'",
+  ].join('; ');
+}
+
+function csp(env: Record<string, string>): Plugin {
+  return {
+    name: 'quorvel-csp',
+    transformIndexHtml(html) {
+      return html.replace('%APP_CSP%', contentSecurityPolicy(env));
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  return {
+    base: './',
+    plugins: [vue(), csp(env)],
+    build: {
+      outDir: 'dist',
+      target: 'es2022',
+      sourcemap: false,
+      chunkSizeWarningLimit: 400,
+    },
+    server: { host: '127.0.0.1' },
+  };
+});
