@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { closeBrowser, openPhone, startStack, storeDump, waitForState, type Stack } from './support';
 
 let stack: Stack;
@@ -20,7 +21,7 @@ interface Snapshot {
   canGoBack: boolean;
 }
 
-function snapshot(page: import('playwright-core').Page): Promise<Snapshot> {
+function snapshot(page: Page): Promise<Snapshot> {
   return page.evaluate(() => (window as unknown as { quorvelDebug: () => Snapshot }).quorvelDebug());
 }
 

@@ -37,7 +37,6 @@ export interface Ctx {
   /** Ends every request that a stall rule is holding. */
   releaseStalled(): void;
   reset(): Promise<void>;
-  sessionFor(customer: Customer): string;
 }
 
 export type { Customer };

@@ -25,6 +25,10 @@ export const SEED_SETTINGS: Settings = {
   delay_ms: 0,
 };
 
+function escapeXml(text: string): string {
+  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
 function svgDataUrl(svg: string): string {
   return `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
 }
@@ -48,7 +52,7 @@ const CARD_COLOURS: Record<string, string> = {
 
 export function cardImage(cardType: string): string {
   const colour = CARD_COLOURS[cardType] ?? '#475569';
-  const label = cardType.length > 10 ? cardType.slice(0, 4).toUpperCase() : cardType.toUpperCase();
+  const label = escapeXml(cardType.length > 10 ? cardType.slice(0, 4).toUpperCase() : cardType.toUpperCase());
   return svgDataUrl(
     `<svg xmlns="http://www.w3.org/2000/svg" width="60" height="38" viewBox="0 0 60 38">` +
       `<rect width="60" height="38" rx="5" fill="${colour}"/>` +

@@ -18,7 +18,13 @@ export function get(o: Obj, key: string): unknown {
   return Object.hasOwn(o, key) ? o[key] : undefined;
 }
 
-const CONTROL = /[\u0000-\u001f\u007f]/;
+function hasControl(v: string): boolean {
+  for (let i = 0; i < v.length; i++) {
+    const c = v.charCodeAt(i);
+    if (c < 0x20 || c === 0x7f) return true;
+  }
+  return false;
+}
 
 export function text(value: unknown, label: string, opts: { max: number; min?: number; trim?: boolean }): string {
   if (typeof value !== 'string') throw badRequest(`${label} is required.`);
@@ -27,7 +33,7 @@ export function text(value: unknown, label: string, opts: { max: number; min?: n
     throw badRequest(v.length === 0 ? `${label} is required.` : `${label} must be at least ${opts.min} characters.`);
   }
   if (v.length > opts.max) throw badRequest(`${label} must be at most ${opts.max} characters.`);
-  if (CONTROL.test(v)) throw badRequest(`${label} contains characters we cannot accept.`);
+  if (hasControl(v)) throw badRequest(`${label} contains characters we cannot accept.`);
   return v;
 }
 
@@ -57,7 +63,7 @@ export function screenName(value: unknown): string {
   const v = value.normalize('NFC').trim();
   if (v.length < 3) throw badRequest('Username must be at least 3 characters.');
   if (v.length > 40) throw badRequest('Username must be at most 40 characters.');
-  if (CONTROL.test(v)) throw badRequest('Username contains characters we cannot accept.');
+  if (hasControl(v)) throw badRequest('Username contains characters we cannot accept.');
   return v;
 }
 

@@ -29,13 +29,13 @@ export class AccountFactory {
 
   /** Creates the account from the sign-up form (device keys and app id added to a copy). */
   async signup(form: Record<string, unknown>): Promise<ResponsePair> {
-    const info = await this.device.info();
+    const info = await this.deviceInfo();
     const payload = { ...form, uuid: info.uuid, device_name: info.model, app_id: APP_ID };
     return this.http.httpPost(STRUCT.httppost.signup, { [STRUCT.accountInfoPayload]: payload });
   }
 
   async login(record: LoginRecord): Promise<ResponsePair> {
-    const info = await this.device.info();
+    const info = await this.deviceInfo();
     const payload = { ...record, app_id: APP_ID, uuid: info.uuid };
     return this.http.httpPost(STRUCT.httppost.login, { login_info_payload: payload });
   }
@@ -76,5 +76,15 @@ export class AccountFactory {
 
   updatePassword(record: PasswordRecord): Promise<ResponsePair> {
     return this.http.httpPost(STRUCT.httppost.editpassword, { password_payload: record });
+  }
+
+  /** The device keys; a device service that fails leaves them empty rather than failing the request. */
+  private async deviceInfo(): Promise<{ uuid: string; model: string }> {
+    try {
+      const info = await this.device.info();
+      return { uuid: info.uuid, model: info.model };
+    } catch {
+      return { uuid: '', model: '' };
+    }
   }
 }

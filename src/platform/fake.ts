@@ -3,6 +3,7 @@
  * the phone: fire lifecycle and network events, answer dialogs, choose a
  * picture, and read back what the app showed, dialled and reported.
  */
+import { memoryKeyValue, type MemoryKeyValue } from './keyValue';
 import { Listeners } from './listeners';
 import { createAnalyticsRecorder, createCrashRecorder, type AnalyticsRecord, type CrashReporterRecord } from './recorders';
 import { telDigits, telUrl } from './telLink';
@@ -15,7 +16,6 @@ import type {
   DialogsAdapter,
   DiallerAdapter,
   KeyboardAdapter,
-  KeyValueAdapter,
   LifecycleAdapter,
   NetworkAdapter,
   PhotoOptions,
@@ -130,10 +130,6 @@ export interface FakeCamera extends CameraAdapter {
   nextResult(result: PhotoResult): void;
 }
 
-export interface FakeKeyValue extends KeyValueAdapter {
-  readonly data: ReadonlyMap<string, string>;
-}
-
 export interface FakeDebug extends DebugLog {
   readonly lines: readonly string[];
 }
@@ -150,7 +146,7 @@ export interface FakePlatform extends Platform {
   crashReporter: CrashReporterRecord;
   store: FakeStore;
   dialler: FakeDialler;
-  keyValue: FakeKeyValue;
+  keyValue: MemoryKeyValue;
   camera: FakeCamera;
   debug: FakeDebug;
 }
@@ -290,17 +286,6 @@ function fakeDialogs(): FakeDialogs {
     get pendingIndexes() {
       return shown.flatMap((d, i) => (d.pending ? [i] : []));
     },
-  };
-}
-
-function memoryKeyValue(initial: Record<string, string>): FakeKeyValue {
-  const data = new Map(Object.entries(initial));
-  return {
-    data,
-    load: () => Promise.resolve(new Map(data)),
-    set: (k, v) => void data.set(k, v),
-    remove: (k) => void data.delete(k),
-    clear: () => data.clear(),
   };
 }
 

@@ -233,14 +233,25 @@ describe('Navigator', () => {
 });
 
 /**
- * A browser's session history, as far as the app sees it: entries with a hash
- * and a state object, replaceState/pushState, and traversals that fire
- * popstate and then (when the hash differs) hashchange, as browsers do.
- * history.back() is queued, as in a browser; `settle()` runs the queue.
+ * A browser's session history as the app sees it. Entry 0 is the page the
+ * user came from; the app's document starts at entry 1. Traversals fire
+ * popstate and then, when the hash differs, hashchange, as browsers do;
+ * history.back() is queued as in a browser and `settle()` runs the queue.
+ * Traversing to the page before the app leaves the app (`left`).
  */
+interface FakeEntry {
+  page: 'before' | 'app';
+  hash: string;
+  state: unknown;
+}
+
 class FakeWindow implements HistoryWindow {
-  entries: { hash: string; state: unknown }[] = [{ hash: '', state: null }];
-  index = 0;
+  entries: FakeEntry[] = [
+    { page: 'before', hash: '', state: null },
+    { page: 'app', hash: '', state: null },
+  ];
+  index = 1;
+  left = false;
   event: { type: string } | undefined = undefined;
   private queued = 0;
   private readonly listeners = { popstate: new Set<() => void>(), hashchange: new Set<() => void>() };
@@ -251,12 +262,12 @@ class FakeWindow implements HistoryWindow {
     state: null as unknown,
     pushState: (data: unknown, _unused: string, url?: string | null): void => {
       this.entries.splice(this.index + 1);
-      this.entries.push({ hash: url ?? this.here.hash, state: structuredClone(data) });
+      this.entries.push({ page: 'app', hash: url ?? this.here.hash, state: structuredClone(data) });
       this.index += 1;
       this.refresh();
     },
     replaceState: (data: unknown, _unused: string, url?: string | null): void => {
-      this.entries[this.index] = { hash: url ?? this.here.hash, state: structuredClone(data) };
+      this.entries[this.index] = { page: 'app', hash: url ?? this.here.hash, state: structuredClone(data) };
       this.refresh();
     },
     back: (): void => {
@@ -265,7 +276,7 @@ class FakeWindow implements HistoryWindow {
   };
 
   constructor() {
-    const here = (): { hash: string } => this.here;
+    const here = (): FakeEntry => this.here;
     this.location = {
       get hash(): string {
         return here().hash;
@@ -273,10 +284,15 @@ class FakeWindow implements HistoryWindow {
     };
   }
 
-  get here(): { hash: string; state: unknown } {
+  get here(): FakeEntry {
     const e = this.entries[this.index];
     if (!e) throw new Error('no current entry');
     return e;
+  }
+
+  /** How many of the app's entries lie behind and at the current one. */
+  get depth(): number {
+    return this.index;
   }
 
   private refresh(): void {
@@ -314,7 +330,7 @@ class FakeWindow implements HistoryWindow {
   type(hash: string): void {
     const old = this.here.hash;
     this.entries.splice(this.index + 1);
-    this.entries.push({ hash, state: null });
+    this.entries.push({ page: 'app', hash, state: null });
     this.index += 1;
     this.refresh();
     this.fire('popstate');
@@ -323,8 +339,14 @@ class FakeWindow implements HistoryWindow {
   }
 
   private traverse(delta: number): void {
+    if (this.left) return;
     const target = this.index + delta;
-    if (target < 0 || target >= this.entries.length) return;
+    const entry = this.entries[target];
+    if (!entry) return;
+    if (entry.page === 'before') {
+      this.left = true;
+      return;
+    }
     const old = this.here.hash;
     this.index = target;
     this.refresh();
@@ -342,6 +364,8 @@ class FakeWindow implements HistoryWindow {
   }
 }
 
+const hashOf = (state: string): string => `#/${state.replace('.', '/')}`;
+
 describe('bindBrowserHistory', () => {
   function bound(): { nav: Navigator; win: FakeWindow; unbind: () => void } {
     const nav = new Navigator();
@@ -350,28 +374,38 @@ describe('bindBrowserHistory', () => {
     return { nav, win, unbind };
   }
 
+  function visit(nav: Navigator, win: FakeWindow, states: readonly string[]): void {
+    for (const s of states) {
+      nav.go(s);
+      win.settle();
+    }
+  }
+
   it('writes nothing before the first screen', () => {
     const { win } = bound();
-    expect(win.entries).toEqual([{ hash: '', state: null }]);
+    expect(win.here).toEqual({ page: 'app', hash: '', state: null });
+    expect(win.depth).toBe(1);
   });
 
   it('mirrors every change into the hash, with one guard entry while there is a back target', () => {
     const { nav, win } = bound();
-    const steps: [() => void, string, number][] = [
-      [() => nav.go('app.onboarding'), '#/app/onboarding', 1],
-      [() => nav.go('app.login'), '#/app/login', 2],
-      [() => nav.go('app.signup'), '#/app/signup', 2],
-      [() => nav.go('app.verifyMobile'), '#/app/verifyMobile', 2],
-      [() => nav.go('app.verifyVerificationCode'), '#/app/verifyVerificationCode', 1],
-      [() => nav.go('app.PickMeUp'), '#/app/PickMeUp', 1],
-      [() => nav.go('app.Addresses'), '#/app/Addresses', 2],
+    const steps: [string, number][] = [
+      ['app.onboarding', 1],
+      ['app.login', 2],
+      ['app.signup', 2],
+      ['app.verifyMobile', 2],
+      ['app.verifyVerificationCode', 1],
+      ['app.PickMeUp', 1],
+      ['app.Addresses', 2],
+      ['app.PickMeUp', 1],
     ];
-    for (const [step, hash, depth] of steps) {
-      step();
+    for (const [state, depth] of steps) {
+      nav.go(state);
       win.settle();
-      expect(win.location.hash).toBe(hash);
-      expect(win.index + 1).toBe(depth);
+      expect(win.location.hash).toBe(hashOf(state));
+      expect(win.depth).toBe(depth);
     }
+    expect(win.left).toBe(false);
   });
 
   it('shows the new hash at once, even while the guard is still being taken away', () => {
@@ -384,23 +418,25 @@ describe('bindBrowserHistory', () => {
     expect(win.location.hash).toBe('#/app/TripInProgress');
     win.settle();
     expect(win.location.hash).toBe('#/app/TripInProgress');
-    expect(win.index).toBe(0);
+    expect(win.depth).toBe(1);
+    expect(win.left).toBe(false);
   });
 
-  it('turns the browser back button into nav.back(), step by step', () => {
+  it('turns the browser back button into nav.back(), step by step, and then leaves the app', () => {
     const { nav, win } = bound();
-    for (const s of ['app.onboarding', 'app.login', 'app.signup', 'app.verifyMobile']) nav.go(s);
-    const expected = ['app.signup', 'app.login', 'app.onboarding'];
-    for (const name of expected) {
+    visit(nav, win, ['app.onboarding', 'app.login', 'app.signup', 'app.verifyMobile']);
+    for (const name of ['app.signup', 'app.login', 'app.onboarding']) {
       win.press('back');
       expect(nav.currentName).toBe(name);
-      expect(win.location.hash).toBe(`#/${name.replace('.', '/')}`);
+      expect(win.location.hash).toBe(hashOf(name));
     }
-    // onboarding has no back target: the guard is gone, so back leaves the app's entries
-    expect(win.index).toBe(0);
+    expect(win.left).toBe(false);
+    win.press('back');
+    expect(win.left).toBe(true);
+    expect(nav.currentName).toBe('app.onboarding');
   });
 
-  it('does not move the app on the browser back button when the screen has no back target', () => {
+  it('leaves the app, without changing screen, on the browser back button when the screen has no back target', () => {
     const { nav, win } = bound();
     nav.go('app.onboarding');
     nav.go('app.login');
@@ -409,18 +445,39 @@ describe('bindBrowserHistory', () => {
     win.settle();
     win.press('back');
     expect(nav.currentName).toBe('app.about');
+    expect(win.left).toBe(true);
+  });
+
+  it('keeps the parameters of the screen it goes back to', () => {
+    const { nav, win } = bound();
+    visit(nav, win, ['app.onboarding', 'app.PickMeUp']);
+    nav.go('app.PinIt', { typeOfLocation: 'dropoff', location_name: 'Bishan' });
+    const pinIt = nav.current;
+    nav.go('app.about');
+    win.settle();
+    const seen = changes(nav);
+    win.press('back');
+    expect(nav.current).toBe(pinIt);
+    expect(seen).toHaveLength(1);
+  });
+
+  it('goes back to the back target even when the entry below holds an older hash', () => {
+    // The base entry still names login when the user steps back from verifyMobile.
+    const { nav, win } = bound();
+    visit(nav, win, ['app.onboarding', 'app.login', 'app.signup', 'app.verifyMobile']);
+    win.press('back');
+    expect(nav.currentName).toBe('app.signup');
+    expect(win.location.hash).toBe('#/app/signup');
+    expect(nav.canGoBack).toBe(true);
   });
 
   it('does not go forward inside the app on the browser forward button', () => {
     const { nav, win } = bound();
-    nav.go('app.onboarding');
-    nav.go('app.login');
-    nav.go('app.PickMeUp');
-    win.settle();
+    visit(nav, win, ['app.onboarding', 'app.login', 'app.PickMeUp']);
     win.press('forward');
     expect(nav.currentName).toBe('app.PickMeUp');
     expect(win.location.hash).toBe('#/app/PickMeUp');
-    expect(win.index).toBe(0);
+    expect(win.depth).toBe(1);
   });
 
   it.each([
@@ -429,12 +486,20 @@ describe('bindBrowserHistory', () => {
     ['an empty hash', '', 'app.onboarding'],
   ])('opens the state of a hand-typed hash: %s', (_label, typed, expected) => {
     const { nav, win } = bound();
-    nav.go('app.onboarding');
-    nav.go('app.PickMeUp');
-    win.settle();
+    visit(nav, win, ['app.onboarding', 'app.PickMeUp']);
     win.type(typed);
     expect(nav.currentName).toBe(expected);
-    expect(win.location.hash).toBe(`#/${expected.replace('.', '/')}`);
+    expect(win.location.hash).toBe(hashOf(expected));
+  });
+
+  it('goes back from a hand-typed screen to the screen it was typed over', () => {
+    const { nav, win } = bound();
+    visit(nav, win, ['app.onboarding', 'app.login']);
+    win.type('#/app/about');
+    expect(nav.current?.back?.state.name).toBe('app.login');
+    win.press('back');
+    expect(nav.currentName).toBe('app.login');
+    expect(win.location.hash).toBe('#/app/login');
   });
 
   it('restores the hash when a hand-typed hash names no other screen', () => {
@@ -444,16 +509,6 @@ describe('bindBrowserHistory', () => {
     win.type('#/app/nowhere');
     expect(seen).toEqual([]);
     expect(win.location.hash).toBe('#/app/onboarding');
-  });
-
-  it('goes back to the back target even when the entry below holds an older hash', () => {
-    // The base entry still names login when the user steps back from verifyMobile.
-    const { nav, win } = bound();
-    for (const s of ['app.onboarding', 'app.login', 'app.signup', 'app.verifyMobile']) nav.go(s);
-    win.press('back');
-    expect(nav.currentName).toBe('app.signup');
-    expect(win.location.hash).toBe('#/app/signup');
-    expect(nav.canGoBack).toBe(true);
   });
 
   it('sends the hardware back button to nav.back()', () => {
@@ -477,7 +532,7 @@ describe('bindBrowserHistory', () => {
     ['after', false],
     ['before', true],
   ])(
-    "steps back once when the browser lifecycle, listening %s us, also reports the popstate as a back press",
+    'steps back once when the browser lifecycle, listening %s us, also reports the popstate as a back press',
     (_label, lifecycleFirst) => {
       const nav = new Navigator();
       const win = new FakeWindow();
@@ -490,7 +545,7 @@ describe('bindBrowserHistory', () => {
       const lifecycle = createBrowserLifecycle(win, doc);
       if (lifecycleFirst) lifecycle.onBackButton(() => undefined);
       bindBrowserHistory(nav, win, (l) => lifecycle.onBackButton(l));
-      for (const s of ['app.onboarding', 'app.login', 'app.signup', 'app.verifyMobile']) nav.go(s);
+      visit(nav, win, ['app.onboarding', 'app.login', 'app.signup', 'app.verifyMobile']);
       win.press('back');
       expect(nav.currentName).toBe('app.signup');
       win.press('back');

@@ -32,14 +32,11 @@ export type BackButtonSource = (listener: () => void) => () => void;
 
 /** What we keep in `history.state` of the entries we own. */
 interface EntryMark {
-  quorvel: number;
-  guard: boolean;
+  quorvelGuard: boolean;
 }
 
 function isMark(value: unknown): value is EntryMark {
-  if (value === null || typeof value !== 'object') return false;
-  const v = value as Record<string, unknown>;
-  return typeof v.quorvel === 'number' && typeof v.guard === 'boolean';
+  return value !== null && typeof value === 'object' && typeof (value as EntryMark).quorvelGuard === 'boolean';
 }
 
 /** The hash for a state URL: `/app/PickMeUp` → `#/app/PickMeUp`. */
@@ -63,11 +60,8 @@ export function bindBrowserHistory(
   win: HistoryWindow,
   onBackButton?: BackButtonSource,
 ): () => void {
-  // Each entry we own carries a number that grows as entries are added, so a
-  // popstate can tell a step back from a step forward.
-  let counter = 0;
+  /** The mark of the entry the browser shows, null for an entry not yet ours. */
   let currentMark: EntryMark | null = isMark(win.history.state) ? win.history.state : null;
-  if (currentMark) counter = currentMark.quorvel;
   /** The last hash we wrote; a hashchange to anything else was typed by hand. */
   let written: string | null = null;
   /** We called history.back() to drop the guard and wait for its popstate. */
@@ -76,7 +70,7 @@ export function bindBrowserHistory(
   const hashNow = (): string | null => (nav.current ? hashFor(nav.current.state.url) : null);
 
   function writeUrl(hash: string): void {
-    if (!currentMark) currentMark = { quorvel: ++counter, guard: false };
+    currentMark ??= { quorvelGuard: false };
     win.history.replaceState(currentMark, '', hash);
     written = hash;
   }
@@ -86,9 +80,9 @@ export function bindBrowserHistory(
     if (hash === null) return;
     writeUrl(hash);
     if (dropping) return; // finished when the popstate arrives
-    const guarded = currentMark?.guard === true;
+    const guarded = currentMark?.quorvelGuard === true;
     if (nav.canGoBack && !guarded) {
-      currentMark = { quorvel: ++counter, guard: true };
+      currentMark = { quorvelGuard: true };
       win.history.pushState(currentMark, '', hash);
     } else if (!nav.canGoBack && guarded) {
       dropping = true;
@@ -106,10 +100,11 @@ export function bindBrowserHistory(
     }
     // An entry we do not own: a hand-typed hash, handled by onHashChange.
     if (!isMark(state)) return;
-    const wentBack = currentMark === null || state.quorvel < currentMark.quorvel;
+    // A step back onto one of our entries. (A step forward can only land on a
+    // guard left behind while the screen had no back target: nav.back() then
+    // does nothing and sync() takes the guard away again.)
     currentMark = state;
-    // There is no way forward inside the app; going forward only re-syncs.
-    if (!wentBack || !nav.back()) sync();
+    if (!nav.back()) sync();
   }
 
   function onHashChange(): void {

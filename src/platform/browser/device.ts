@@ -14,6 +14,17 @@ function randomId(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
+/** The stored id: the store holds JSON text; anything but a non-empty string counts as none. */
+function readId(stored: string | undefined): string | null {
+  if (stored === undefined) return null;
+  try {
+    const value: unknown = JSON.parse(stored);
+    return typeof value === 'string' && value !== '' ? value : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The browser as a device: it behaves as the platform of the `platform`
  * setting, names itself after its user agent and keeps a random installation
@@ -24,10 +35,10 @@ export function createBrowserDevice(config: Pick<AppConfig, 'platform'>, keyValu
   function uuid(): Promise<string> {
     id ??= keyValue.load().then(
       (stored) => {
-        const known = stored.get(DEVICE_ID_KEY);
+        const known = readId(stored.get(DEVICE_ID_KEY));
         if (known) return known;
         const fresh = randomId();
-        keyValue.set(DEVICE_ID_KEY, fresh);
+        keyValue.set(DEVICE_ID_KEY, JSON.stringify(fresh));
         return fresh;
       },
       () => randomId(),

@@ -1,0 +1,125 @@
+// Prints figures, never fails on a slow machine:
+//  1. gzipped JS and CSS reachable from the entry (budget 60 KB / 15 KB);
+//  2. the time from navigation start to the landing screen decided, against the
+//     stand-in server delaying each answer, as a ratio to the floor (the page's
+//     own load plus four sequential requests), measured in the same run.
+import { readFileSync, existsSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { join } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { ensureChromium } from './chromium.mjs';
+
+const DIST = 'dist';
+const DELAY_MS = Number(process.env.BENCH_DELAY_MS ?? 150);
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+
+if (!existsSync(join(DIST, 'index.html')) || process.argv.includes('--build')) {
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  if (r.status !== 0) process.exit(1);
+}
+
+// ---- 1. start-route size -------------------------------------------------
+function startRoute() {
+  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+  const refs = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  const seen = new Set();
+  const queue = [...refs];
+  while (queue.length) {
+    const f = queue.shift();
+    if (seen.has(f)) continue;
+    seen.add(f);
+    if (!f.endsWith('.js')) continue;
+    const code = readFileSync(join(DIST, f), 'utf8');
+    // Static imports only: `import ... from "./x.js"` and `import "./x.js"`, not `import("./x.js")`.
+    for (const m of code.matchAll(/(?:\bfrom\s*|\bimport\s*)["']\.\/([^"']+\.(?:js|css))["']/g)) {
+      queue.push('assets/' + m[1]);
+    }
+  }
+  let js = 0;
+  let css = 0;
+  for (const f of seen) {
+    const gz = gzipSync(readFileSync(join(DIST, f)), { level: 9 }).length;
+    if (f.endsWith('.js')) js += gz;
+    else css += gz;
+  }
+  return { files: [...seen], js, css };
+}
+
+const size = startRoute();
+const kb = (n) => (n / 1024).toFixed(1);
+console.log('Start route (reachable from the entry, gzipped):');
+console.log(`  JavaScript ${kb(size.js)} KB  (budget 60 KB)  ${size.js <= 60 * 1024 ? 'within' : 'OVER'}`);
+console.log(`  CSS        ${kb(size.css)} KB  (budget 15 KB)  ${size.css <= 15 * 1024 ? 'within' : 'OVER'}`);
+console.log(`  files: ${size.files.join(', ')}`);
+
+// ---- 2. landing decided ----------------------------------------------------
+const chromiumPath = ensureChromium();
+if (!chromiumPath) {
+  console.log('Landing timing skipped: no chromium.');
+  process.exit(0);
+}
+const { chromium } = await import('playwright-core');
+const { createServer } = await importServer();
+
+async function importServer() {
+  // The server is TypeScript; load it through tsx's loader.
+  const { register } = await import('tsx/esm/api');
+  register();
+  return import('../server/src/app.ts');
+}
+
+const app = await createServer({ memory: true, distDir: DIST, quiet: true });
+await app.listen({ host: '127.0.0.1', port: 0 });
+const base = `http://127.0.0.1:${app.server.address().port}`;
+const sim = async (method, path, body) => {
+  const r = await fetch(base + path, { method, headers: { 'content-type': 'application/json' }, body: body && JSON.stringify(body) });
+  return r.json();
+};
+
+const browser = await chromium.launch({
+  executablePath: chromiumPath,
+  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+});
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const rows = [];
+try {
+  for (let i = 0; i < RUNS; i++) {
+    await sim('POST', '/__sim/settings', { delay_ms: 0 });
+    const c = await sim('POST', '/__sim/customers', {});
+    await sim('POST', '/__sim/tasks', { customer_id: c.customer_id, task_state_e: 'started', driver: true });
+    await sim('POST', '/__sim/settings', { delay_ms: DELAY_MS });
+    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
+    await ctx.addInitScript((t) => window.localStorage.setItem('x-access-token', JSON.stringify(t)), c.token);
+    const page = await ctx.newPage();
+    await page.goto(base + '/');
+    await page.waitForFunction(() => performance.getEntriesByName('quorvel:landing-decided').length > 0, null, { timeout: 30000 });
+    const m = await page.evaluate(async () => {
+      const landing = performance.getEntriesByName('quorvel:landing-decided')[0].startTime;
+      const assets = performance
+        .getEntriesByType('resource')
+        .filter((e) => /\/assets\/index-[^/]+\.(js|css)$/.test(e.name));
+      const loaded = Math.max(...assets.map((e) => e.responseEnd), 0);
+      const samples = [];
+      for (let k = 0; k < 5; k++) {
+        const t0 = performance.now();
+        await fetch('/community/getadditionalappinfo', { credentials: 'include', cache: 'no-store' });
+        samples.push(performance.now() - t0);
+      }
+      samples.sort((a, b) => a - b);
+      return { landing, loaded, request: samples[2] };
+    });
+    const floor = m.loaded + 4 * m.request;
+    rows.push({ ...m, floor, ratio: m.landing / floor });
+    await ctx.close();
+  }
+} finally {
+  await browser.close();
+  await app.close();
+}
+
+console.log(`\nLanding decided (seeded ride in progress, every answer delayed ${DELAY_MS} ms, ${RUNS} runs):`);
+for (const r of rows) {
+  console.log(`  page loaded ${r.loaded.toFixed(0)} ms, one request ${r.request.toFixed(0)} ms, floor ${r.floor.toFixed(0)} ms, landing ${r.landing.toFixed(0)} ms, ratio ${r.ratio.toFixed(3)}`);
+}
+console.log(`  median ratio ${median(rows.map((r) => r.ratio)).toFixed(3)} (target at most 1.15)`);

@@ -1,0 +1,110 @@
+import { isLoopbackHostname } from './http.js';
+
+export interface CliOptions {
+  port: number;
+  host: string;
+  public: boolean;
+  memory: boolean;
+  dbFile: string;
+  distDir: string;
+  delayMs: number;
+  origins: string[];
+  help: boolean;
+}
+
+export const USAGE = `Usage: tsx server/src/main.ts [options]
+
+  --port N        port to listen on (default: $PORT or 8100)
+  --host H        address to bind (default 127.0.0.1); only loopback unless --public
+  --public        allow binding to an address other machines can reach
+  --memory        keep the database in memory; everything is gone when the server stops
+  --db FILE       database file (default .data/quorvel.sqlite)
+  --dist DIR      built app to serve at / (default dist)
+  --delay MS      delay every API answer by MS milliseconds
+  --origins a,b   extra web origins allowed to call the API from a browser
+  --help          show this text`;
+
+function whole(value: string | undefined, flag: string, max: number): number {
+  if (value === undefined || !/^\d+$/.test(value) || Number(value) > max) {
+    throw new Error(`${flag} needs a whole number from 0 to ${max}`);
+  }
+  return Number(value);
+}
+
+function origin(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`--origins: ${value} is not an origin such as http://localhost:5173`);
+  }
+  // Custom schemes such as capacitor:// have no origin of their own in URL; build it the same way.
+  const canonical = url.origin !== 'null' ? url.origin : `${url.protocol}//${url.host}`;
+  if (url.host === '' || canonical !== value) {
+    throw new Error(`--origins: ${value} is not an origin such as http://localhost:5173 (no path, no trailing slash)`);
+  }
+  return value;
+}
+
+/** Reads the command line; throws an Error with a message for the person at the terminal. */
+export function parseArgs(argv: readonly string[], env: Record<string, string | undefined> = {}): CliOptions {
+  const o: CliOptions = {
+    port: env.PORT !== undefined && env.PORT !== '' ? whole(env.PORT, 'PORT', 65535) : 8100,
+    host: '127.0.0.1',
+    public: false,
+    memory: false,
+    dbFile: '.data/quorvel.sqlite',
+    distDir: 'dist',
+    delayMs: 0,
+    origins: [],
+    help: false,
+  };
+  const value = (i: number, flag: string): string => {
+    const v = argv[i + 1];
+    if (v === undefined || v.startsWith('--')) throw new Error(`${flag} needs a value`);
+    return v;
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const flag = argv[i];
+    switch (flag) {
+      case '--port':
+        o.port = whole(value(i++, flag), flag, 65535);
+        break;
+      case '--host':
+        o.host = value(i++, flag);
+        break;
+      case '--public':
+        o.public = true;
+        break;
+      case '--memory':
+        o.memory = true;
+        break;
+      case '--db':
+        o.dbFile = value(i++, flag);
+        break;
+      case '--dist':
+        o.distDir = value(i++, flag);
+        break;
+      case '--delay':
+        o.delayMs = whole(value(i++, flag), flag, 60000);
+        break;
+      case '--origins':
+        o.origins = value(i++, flag)
+          .split(',')
+          .map((s) => s.trim())
+          .filter((s) => s !== '')
+          .map(origin);
+        break;
+      case '--help':
+      case '-h':
+        o.help = true;
+        break;
+      default:
+        throw new Error(`unknown option ${flag}`);
+    }
+  }
+  if (!o.public && !isLoopbackHostname(o.host)) {
+    throw new Error(`refusing to listen on ${o.host}: other machines could reach it. Add --public if that is what you want.`);
+  }
+  return o;
+}

@@ -1,0 +1,77 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { createServer, DEMO_CUSTOMER } from './app.js';
+import { USAGE, parseArgs, type CliOptions } from './cli.js';
+
+function guide(o: CliOptions, address: string, served: boolean): string {
+  const lines = [
+    '',
+    'Quorvel stand-in server',
+    '',
+    served ? `  Open the app:   ${address}/` : `  No app build in ${o.distDir}/ (run "npm run build"); the API answers at ${address}`,
+    `  Demo login:     ${DEMO_CUSTOMER.email_address} / ${DEMO_CUSTOMER.password}`,
+    `  Database:       ${o.memory ? 'in memory (gone when the server stops)' : o.dbFile}`,
+    ...(o.delayMs > 0 ? [`  API delay:      ${o.delayMs} ms per answer`] : []),
+    '',
+    '  Operator routes (this machine only, JSON bodies):',
+    '    POST   /__sim/customers   {email?, screen_name?, password?, mobile_number?, mobile_verified?, cards?}',
+    '    POST   /__sim/tasks       {customer_id, task_state_e?, driver?, ...}   PATCH/DELETE /__sim/tasks/:id',
+    '    POST   /__sim/chat        {task_id, text, from?}',
+    '    GET    /__sim/sms         the SMS outbox (codes for sign-up and password reset)',
+    '    POST   /__sim/settings    {trip_price?, additional_stop_price?, lead_time_in_minutes?, versions?, delay_ms?}',
+    '    POST   /__sim/fail        {method, path, status?, stall?, times?}   DELETE /__sim/fail clears',
+    '    GET    /__sim/requests    the requests received      POST /__sim/reset   back to the seed',
+    '',
+    '  SMS messages appear below as they are sent. Ctrl-C stops the server.',
+    '',
+  ];
+  return lines.join('\n');
+}
+
+async function main(): Promise<void> {
+  let o: CliOptions;
+  try {
+    o = parseArgs(process.argv.slice(2), process.env);
+  } catch (err) {
+    console.error(`quorvel server: ${(err as Error).message}\n\n${USAGE}`);
+    process.exit(2);
+  }
+  if (o.help) {
+    console.log(USAGE);
+    return;
+  }
+  const served = existsSync(join(o.distDir, 'index.html'));
+  const app = await createServer({
+    memory: o.memory,
+    dbFile: o.dbFile,
+    distDir: served ? o.distDir : null,
+    allowedOrigins: o.origins,
+    delayMs: o.delayMs,
+    logSms: (line) => console.log(line),
+  });
+  try {
+    await app.listen({ port: o.port, host: o.host });
+  } catch (err) {
+    console.error(`quorvel server: cannot listen on ${o.host}:${o.port}: ${(err as Error).message}`);
+    await app.close();
+    process.exit(1);
+  }
+  const bound = app.server.address();
+  const port = typeof bound === 'object' && bound !== null ? bound.port : o.port;
+  const host = o.host.includes(':') ? `[${o.host}]` : o.host;
+  console.log(guide(o, `http://${host}:${port}`, served));
+
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+void main();

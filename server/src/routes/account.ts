@@ -1,0 +1,237 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Ctx } from '../context.js';
+import { HttpError, badRequest } from '../http.js';
+import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../security.js';
+import type { Customer } from '../store.js';
+import {
+  asObject,
+  confirmPassword,
+  emailAddress,
+  fullName,
+  get,
+  givenPassword,
+  mobileNumber,
+  newPassword,
+  optionalText,
+  profilePicture,
+  queryParam,
+  screenName,
+} from '../validate.js';
+import { accountPayloads } from '../wire.js';
+
+const EMAIL_TAKEN = 'Email address is already taken.';
+const NAME_TAKEN = 'Username is already taken.';
+const RESET_CODE_INVALID = 'The password reset code you provided is invalid.';
+const RESET_CODE_GONE = 'The password reset code has expired. Please request a new code.';
+
+function isUniqueViolation(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/** The routes that log in, sign up, check names and recover passwords, and the account routes of a session. */
+export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { store } = ctx;
+
+  /** Makes the request's answer carry a new session for the customer. */
+  function startSession(request: FastifyRequest, customer: Customer): void {
+    request.customer = customer;
+    request.sessionToken = store.createSession(customer.id);
+  }
+
+  /** 403 when the e-mail address or the screen name belongs to another customer. */
+  function assertFree(self: number | null, email?: string, name?: string): void {
+    if (email !== undefined) {
+      const holder = store.customerByEmail(email);
+      if (holder && holder.id !== self) throw new HttpError(403, EMAIL_TAKEN);
+    }
+    if (name !== undefined) {
+      const holder = store.customerByScreenName(name);
+      if (holder && holder.id !== self) throw new HttpError(403, NAME_TAKEN);
+    }
+  }
+
+  /** Writes that lost a race to the same name end as a taken name, not as a crash. */
+  function guardUnique<T>(self: number | null, email: string | undefined, name: string | undefined, write: () => T): T {
+    try {
+      return write();
+    } catch (err) {
+      if (!isUniqueViolation(err)) throw err;
+      assertFree(self, email, name);
+      throw new HttpError(403, EMAIL_TAKEN);
+    }
+  }
+
+  app.post('/signup', async (request) => {
+    const body = asObject(request.body);
+    const form = asObject(get(body, 'account_info_payload'), 'The sign-up details are missing. Please try again.');
+    const email = emailAddress(get(form, 'email_address'));
+    const name = screenName(get(form, 'screen_name'));
+    const password = newPassword(get(form, 'password'));
+    confirmPassword(password, get(form, 'confirm_password'));
+    if (get(form, 'terms') !== true) throw badRequest('Please agree to the Terms & Conditions and Privacy Policy.');
+    const mobile = mobileNumber(get(form, 'mobile_number'));
+    const picture = profilePicture(get(form, 'profile_picture'));
+    const uuid = optionalText(get(form, 'uuid'), 'The device id', 200) ?? '';
+    const deviceName = optionalText(get(form, 'device_name'), 'The device name', 200) ?? '';
+    optionalText(get(form, 'app_id'), 'The app id', 100);
+
+    const existing = store.customerByEmail(email);
+    if (existing) {
+      // The app sends the same form again when the code could not be sent after the account was
+      // made. An account still waiting for its mobile number, asked for with its own password, is
+      // taken up again with the details of this form.
+      if (existing.mobile_verified === 0 && (await verifyPassword(password, existing.password_hash))) {
+        assertFree(existing.id, undefined, name);
+        const updated = guardUnique(existing.id, undefined, name, () =>
+          store.updateCustomer(existing.id, { screen_name: name, mobile_number: mobile, profile_picture: picture }),
+        );
+        store.dropCode(existing.id, 'verify');
+        startSession(request, updated);
+        return accountPayloads(updated);
+      }
+      throw new HttpError(403, EMAIL_TAKEN);
+    }
+    assertFree(null, undefined, name);
+    const passwordHash = await hashPassword(password);
+    const customer = guardUnique(null, email, name, () =>
+      store.createCustomer({
+        email,
+        screen_name: name,
+        password_hash: passwordHash,
+        mobile_number: mobile,
+        mobile_verified: false,
+        id_name: '',
+        profile_picture: picture,
+        device_uuid: uuid,
+        device_name: deviceName,
+      }),
+    );
+    startSession(request, customer);
+    return accountPayloads(customer);
+  });
+
+  app.post('/login', async (request) => {
+    const body = asObject(request.body);
+    const info = asObject(get(body, 'login_info_payload'), 'Please enter your email address and password.');
+    const email = emailAddress(get(info, 'email_address'));
+    const password = givenPassword(get(info, 'password'));
+    optionalText(get(info, 'app_id'), 'The app id', 100);
+    optionalText(get(info, 'uuid'), 'The device id', 200);
+    const customer = store.customerByEmail(email);
+    const ok = customer ? await verifyPassword(password, customer.password_hash) : await verifyAgainstDecoy(password);
+    if (!customer || !ok) throw new HttpError(401, 'Invalid email address or password.');
+    startSession(request, customer);
+    return accountPayloads(customer);
+  });
+
+  app.get('/namecheck', async (request) => {
+    const screen = queryParam(request.query, 'screen');
+    const email = queryParam(request.query, 'email');
+    if (screen === undefined && email === undefined) throw badRequest('Please give a username or an email address to check.');
+    // A customer's own name counts as free, so a change of case alone is not reported as taken.
+    const token = request.headers['x-access-token'];
+    const self = typeof token === 'string' && token !== '' ? (store.touchSession(token)?.id ?? null) : null;
+    assertFree(self, email === undefined ? undefined : emailAddress(email), screen === undefined ? undefined : screenName(screen));
+    return { available: true };
+  });
+
+  app.get('/community/verifyme', async (request) => {
+    const customer = request.customer!;
+    const code = store.issueCode(customer.id, 'verify');
+    ctx.sendSms(customer.mobile_number, `Your Quorvel verification code is ${code}`, code);
+    return { sent: true };
+  });
+
+  app.post('/community/verifyme', async (request) => {
+    const customer = request.customer!;
+    const body = asObject(request.body);
+    const code = get(body, 'verification_code');
+    if (typeof code !== 'string') throw badRequest('Please enter the 4-digit verification code.');
+    if (code.length > 20) throw badRequest('Please enter the 4-digit verification code.');
+    // An empty code is how the app asks what to do when no SMS came; it uses up no try.
+    if (code === '') return { verified: false };
+    if (store.checkCode(customer.id, 'verify', code) !== 'ok') return { verified: false };
+    store.updateCustomer(customer.id, { mobile_verified: true });
+    return { verified: true };
+  });
+
+  app.post('/community/editaccount', async (request) => {
+    const customer = request.customer!;
+    const body = asObject(request.body);
+    const changes = asObject(get(body, 'additional_info_payload'), 'There are no changes to update.');
+    const present = (key: string): boolean => get(changes, key) !== undefined;
+
+    const email = present('email_address') ? emailAddress(get(changes, 'email_address')) : undefined;
+    const name = present('screen_name') ? screenName(get(changes, 'screen_name')) : undefined;
+    const mobile = present('mobile_number') ? mobileNumber(get(changes, 'mobile_number')) : undefined;
+    const idName = present('id_name') ? fullName(get(changes, 'id_name')) : undefined;
+    const picture = present('profile_picture') ? profilePicture(get(changes, 'profile_picture')) : undefined;
+    assertFree(customer.id, email, name);
+
+    const mobileChanged = mobile !== undefined && mobile !== customer.mobile_number;
+    const updated = guardUnique(customer.id, email, name, () =>
+      store.updateCustomer(customer.id, {
+        ...(email !== undefined && email !== customer.email ? { email } : {}),
+        ...(name !== undefined && name !== customer.screen_name ? { screen_name: name } : {}),
+        ...(mobileChanged ? { mobile_number: mobile, mobile_verified: false } : {}),
+        ...(idName !== undefined ? { id_name: idName } : {}),
+        ...(picture !== undefined ? { profile_picture: picture } : {}),
+      }),
+    );
+    // A new number needs a new check; a code sent to the old one no longer proves anything.
+    // The app asks for the code to the new number itself (GET /community/verifyme).
+    if (mobileChanged) store.dropCode(customer.id, 'verify');
+    request.customer = updated;
+    return accountPayloads(updated);
+  });
+
+  app.post('/community/editpassword', async (request) => {
+    const customer = request.customer!;
+    const body = asObject(request.body);
+    const p = asObject(get(body, 'password_payload'), 'Please enter your current and new passwords.');
+    const current = givenPassword(get(p, 'current_password'), 'Current Password');
+    const next = newPassword(get(p, 'new_password'), 'New Password');
+    confirmPassword(next, get(p, 'confirm_password'));
+    if (!(await verifyPassword(current, customer.password_hash))) throw new HttpError(403, 'Current password is incorrect.');
+    store.updateCustomer(customer.id, { password_hash: await hashPassword(next) });
+    // Other phones logged in with the old password are logged out; this one stays.
+    store.endSessionsOf(customer.id, request.sessionToken ?? undefined);
+    return { updated: true };
+  });
+
+  app.get('/password/resetcode', async (request) => {
+    const email = emailAddress(queryParam(request.query, 'email'));
+    const mobile = mobileNumber(queryParam(request.query, 'mobile'));
+    const customer = store.customerByEmail(email);
+    if (!customer || customer.mobile_number !== mobile) {
+      throw new HttpError(404, 'We could not find an account with this email address and mobile number.');
+    }
+    const code = store.issueCode(customer.id, 'reset');
+    ctx.sendSms(customer.mobile_number, `Your Quorvel password reset code is ${code}`, code);
+    return { sent: true };
+  });
+
+  app.post('/password/resetnew', async (request) => {
+    const body = asObject(request.body);
+    const email = emailAddress(get(body, 'email'));
+    const mobile = mobileNumber(get(body, 'mobile'));
+    let code = get(body, 'reset_code');
+    if (code === undefined) {
+      const digits = ['code1', 'code2', 'code3', 'code4'].map((k) => get(body, k));
+      code = digits.every((d) => typeof d === 'string') ? digits.join('') : undefined;
+    }
+    if (typeof code !== 'string' || !/^\d{4}$/.test(code)) throw badRequest('Please enter the 4-digit password reset code.');
+    const password = newPassword(get(body, 'password'));
+    confirmPassword(password, get(body, 'confirm_password'));
+
+    const customer = store.customerByEmail(email);
+    if (!customer || customer.mobile_number !== mobile) throw new HttpError(403, RESET_CODE_INVALID);
+    const check = store.checkCode(customer.id, 'reset', code);
+    if (check === 'none') throw new HttpError(403, RESET_CODE_GONE);
+    if (check === 'wrong') throw new HttpError(403, RESET_CODE_INVALID);
+    store.updateCustomer(customer.id, { password_hash: await hashPassword(password) });
+    // Whoever knew the old password is logged out everywhere.
+    store.endSessionsOf(customer.id);
+    return { updated: true };
+  });
+}

@@ -1,0 +1,92 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context.js';
+import { HttpError, badRequest } from '../http.js';
+import type { Task } from '../store.js';
+import { asObject, get, queryParam, text } from '../validate.js';
+import { cardRecord, chatRecord, taskRecord } from '../wire.js';
+
+const REPORT_TYPES = new Set(['biddings', 'tasks']);
+
+/** Which task query lists a task: a stored choice wins, otherwise a bidding task is a bid and the rest are tasks. */
+export function reportOf(t: Task): string {
+  return t.report ?? (t.task_state_e === 'bidding' ? 'biddings' : 'tasks');
+}
+
+function deviceRecord(body: unknown, withApp: boolean) {
+  const rec = asObject(get(asObject(body), 'additional_info_payload'), 'The device details are missing.');
+  const type = get(rec, 'device_type_e');
+  if (type !== 'android' && type !== 'ios') throw badRequest('The device type must be android or ios.');
+  const key = text(get(rec, 'notification_key'), 'The notification key', { min: 1, max: 4096 });
+  const uuidValue = get(rec, 'uuid');
+  const uuid = uuidValue === undefined || uuidValue === null ? '' : text(uuidValue, 'The device id', { max: 200 });
+  const appValue = get(rec, 'app_id');
+  const appId = appValue === undefined || appValue === null ? null : text(appValue, 'The app id', { max: 100 });
+  return { device_type_e: type, notification_key: key, uuid, app_id: withApp ? appId : null };
+}
+
+/** The routes of a logged-in customer (all under /community, behind the session check), and pre-registration. */
+export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { store } = ctx;
+
+  app.get('/community/onload', async () => {
+    return { mobile_app_version: { ...store.getSettings().versions } };
+  });
+
+  app.get('/community/getadditionalappinfo', async () => {
+    const s = store.getSettings();
+    return {
+      trip_price: s.trip_price,
+      additional_stop_price: s.additional_stop_price,
+      lead_time_in_minutes: s.lead_time_in_minutes,
+      max_additional_stops: s.max_additional_stops,
+    };
+  });
+
+  app.get('/community/discovertasks', async (request) => {
+    const reportType = queryParam(request.query, 'reportType');
+    if (reportType === undefined || !REPORT_TYPES.has(reportType)) {
+      throw badRequest('Unknown report type. Ask for biddings or tasks.');
+    }
+    const typesParam = queryParam(request.query, 'taskTypes');
+    const types = typesParam === undefined ? null : new Set(typesParam.split(',').map((t) => t.trim()).filter((t) => t !== ''));
+    const tasks = store
+      .tasksOf(request.customer!.id)
+      .filter((t) => reportOf(t) === reportType && (types === null || types.has(t.task_type_e)));
+    return { task_report_payload: tasks.map((t) => taskRecord(store, t)) };
+  });
+
+  app.get('/community/getpaymentmethods', async (request) => {
+    return { payment_methods: store.cardsOf(request.customer!.id).map(cardRecord) };
+  });
+
+  app.get('/community/taskchat', async (request) => {
+    const taskId = queryParam(request.query, 'taskId');
+    if (taskId === undefined || taskId === '') throw badRequest('Please say which task the chat belongs to.');
+    const lastLineText = queryParam(request.query, 'lastLine') ?? '0';
+    if (!/^\d{1,9}$/.test(lastLineText)) throw badRequest('The line number must be a whole number from 0.');
+    const task = /^\d{1,15}$/.test(taskId) ? store.taskById(Number(taskId)) : undefined;
+    if (!task || task.customer_id !== request.customer!.id) throw new HttpError(404, 'This task could not be found.');
+    return { task_chat_payload: store.chatLines(task.id, Number(lastLineText)).map(chatRecord) };
+  });
+
+  app.post('/community/logout', async (request) => {
+    if (request.sessionToken) store.endSession(request.sessionToken);
+    // The session is over, so its token is not handed back.
+    request.sessionToken = null;
+    return { logged_out: true };
+  });
+
+  app.get('/community/checknotification', async (request) => {
+    return { registration_yes_no_e: store.hasDevice(request.customer!.id) ? 'yes' : 'no' };
+  });
+
+  app.post('/community/postregisternotification', async (request) => {
+    store.registerDevice({ customer_id: request.customer!.id, ...deviceRecord(request.body, false) });
+    return { registered: true };
+  });
+
+  app.post('/preregisternotification', async (request) => {
+    store.registerDevice({ customer_id: null, ...deviceRecord(request.body, true) });
+    return { registered: true };
+  });
+}

@@ -1,0 +1,475 @@
+/**
+ * Login and the three sign-up steps (account details, mobile number,
+ * verification code), with the Mobile Number Verification prompt. One
+ * instance per screen entry; the sign-up form itself lives in the root
+ * controller and survives leaving these screens.
+ */
+import type { AppContext, ScreenController } from '../context';
+import type { LoginRecord } from '../factory/AccountFactory';
+import { isRecord } from '../models/read';
+import { STRUCT } from '../utils/STRUCT';
+import {
+  CODE_POSITIONS,
+  CodeFocus,
+  ERROR_KEY,
+  JPEG_DATA_PREFIX,
+  LatestCheck,
+  PASSWORD_MIN,
+  PROFILE_PHOTO,
+  TEXT,
+  USERNAME_MIN,
+  emptyCode,
+  entry,
+  failureText,
+  isEmail,
+  isMobileNumber,
+  joinCode,
+  keepAccountRecords,
+  pictureSource,
+  standing,
+  textOf,
+  type CodePosition,
+  type Entry,
+} from './accountRules';
+import { newSignupForm, type SignupForm } from './GlobalController';
+
+export const SIGNUP_TEXT = {
+  created: 'Your account has been created successfully.',
+  codeSent: 'Your verification code has been sent via SMS.',
+  codeNotSent: 'Unable to send verification code via SMS. Please check your mobile number or try again later.',
+  signupFailed: 'Unable to process your request. Please try again later',
+  loginFailed: 'Unable to process your request. Please check your internet connection or try again later',
+  verified: 'Mobile number has been verified.',
+  verifyFailed: 'Unable to process your request. Please try again later',
+  mobileNotUpdated: 'Unable to verify mobile number. Please try again later.',
+  mobileDigits: 'Mobile number must be 8 digits',
+  promptTitle: 'Mobile Number Verification',
+  promptButtons: ['Cancel', 'Resend'],
+} as const;
+
+const RESEND_BUTTON = 2;
+
+export type SignupLoginField =
+  | 'loginEmail'
+  | 'loginPassword'
+  | 'email'
+  | 'username'
+  | 'password'
+  | 'confirm'
+  | 'mobile';
+
+export type SignupCheckField = 'email_address' | 'screen_name' | 'confirm_password';
+
+/**
+ * The accounts that "Send Code" has created in this run, by the sign-up form
+ * they were created from, with the mobile number the server holds for them.
+ * A second "Send Code" for the same form must not sign up again: the server
+ * would refuse the address it now knows.
+ */
+const createdAccounts = new WeakMap<object, { mobile_number: string }>();
+
+function usernameValue(text: string): string {
+  const t = text.trim();
+  return t.length >= USERNAME_MIN ? t : '';
+}
+
+export class SignupLoginController implements ScreenController {
+  /** The login record: created empty with each login screen. */
+  login: LoginRecord = { email_address: '', password: '' };
+  /** What the customer has typed in each field (the form holds only valid values). */
+  entries: Record<SignupLoginField, Entry> = {
+    loginEmail: entry(),
+    loginPassword: entry(),
+    email: entry(),
+    username: entry(),
+    password: entry(),
+    confirm: entry(),
+    mobile: entry(),
+  };
+  /** While a request of a button runs, the button is disabled. */
+  busy = false;
+  readonly code: CodeFocus;
+  private readonly checks = new LatestCheck();
+
+  constructor(private readonly ctx: AppContext) {
+    this.code = new CodeFocus(ctx.platform.keyboard);
+  }
+
+  get form(): SignupForm {
+    return this.ctx.root.signupForm;
+  }
+
+  enter(): void {
+    const f = this.form;
+    this.entries.email = entry(f.email_address);
+    this.entries.username = entry(f.screen_name);
+    this.entries.password = entry(f.password);
+    this.entries.confirm = entry(f.confirm_password);
+    this.entries.mobile = entry(f.mobile_number);
+  }
+
+  leave(): void {
+    // Nothing runs on a timer here; answers still in flight only touch the shared form.
+  }
+
+  // --- editing -----------------------------------------------------------------------
+
+  input(field: SignupLoginField, text: string): void {
+    const e = this.entries[field];
+    e.text = text;
+    e.edited = true;
+    this.apply(field);
+  }
+
+  /** The clear icon: empties the field and runs its check again. */
+  clear(field: SignupLoginField): void {
+    this.input(field, '');
+  }
+
+  setFocus(field: SignupLoginField, focused: boolean): void {
+    this.entries[field].focused = focused;
+  }
+
+  setTerms(accepted: boolean): void {
+    this.form.terms = accepted;
+  }
+
+  private apply(field: SignupLoginField): void {
+    const f = this.form;
+    const text = this.entries[field].text;
+    switch (field) {
+      case 'loginEmail':
+        this.login.email_address = isEmail(text.trim()) ? text.trim() : '';
+        break;
+      case 'loginPassword':
+        this.login.password = text;
+        break;
+      case 'email':
+        f.email_address = isEmail(text.trim()) ? text.trim() : '';
+        void this.nameCheck('email_address');
+        break;
+      case 'username':
+        f.screen_name = usernameValue(text);
+        void this.nameCheck('screen_name');
+        break;
+      case 'password':
+        f.password = text.length >= PASSWORD_MIN ? text : '';
+        void this.nameCheck('confirm_password');
+        break;
+      case 'confirm':
+        f.confirm_password = text;
+        void this.nameCheck('confirm_password');
+        break;
+      case 'mobile':
+        f.mobile_number = isMobileNumber(text.trim()) ? text.trim() : '';
+        break;
+    }
+  }
+
+  // --- what the screens show -----------------------------------------------------------
+
+  /** The messages under a field, in the order they are shown. */
+  messages(field: SignupLoginField): string[] {
+    const e = this.entries[field];
+    const text = e.text.trim();
+    const errors = this.form.error_messages;
+    const t = this.ctx.i18n.t.bind(this.ctx.i18n);
+    const out: string[] = [];
+    switch (field) {
+      case 'loginEmail':
+        if (e.edited && text === '') out.push(t('Email Address is required'));
+        if (text !== '' && !isEmail(text) && !e.focused) out.push(t('Please enter a valid email address'));
+        break;
+      case 'loginPassword':
+        if (e.edited && e.text === '') out.push(t('Password is required'));
+        break;
+      case 'email':
+        standing(out, errors[ERROR_KEY.email]);
+        if (e.edited && text === '') out.push(TEXT.emailRequired);
+        if (text !== '' && !isEmail(text) && !e.focused) out.push(TEXT.emailInvalid);
+        break;
+      case 'username':
+        standing(out, errors[ERROR_KEY.username]);
+        if (e.edited && text === '') out.push(TEXT.usernameRequired);
+        if (text !== '' && text.length < USERNAME_MIN) out.push(TEXT.usernameShort);
+        break;
+      case 'password': {
+        const confirm = this.entries.confirm;
+        const empty = e.text === '';
+        if ((e.edited && empty) || (empty && (confirm.text !== '' || confirm.edited))) {
+          out.push(TEXT.passwordRequired);
+        }
+        if (!empty && e.text.length < PASSWORD_MIN) out.push(TEXT.passwordShort);
+        break;
+      }
+      case 'confirm': {
+        const passwordPresent = this.form.password !== '';
+        if (passwordPresent && e.edited && e.text === '') out.push(TEXT.confirmRequired);
+        if (passwordPresent) standing(out, errors[ERROR_KEY.confirm]);
+        break;
+      }
+      case 'mobile':
+        if (e.edited && text === '') out.push(TEXT.mobileRequired);
+        if (e.edited && text !== '' && !isMobileNumber(text)) out.push(TEXT.mobileDigits);
+        break;
+    }
+    return out;
+  }
+
+  /** Whether the field is underlined in red. */
+  invalid(field: SignupLoginField): boolean {
+    return this.messages(field).length > 0;
+  }
+
+  showClear(field: SignupLoginField): boolean {
+    return this.entries[field].text !== '';
+  }
+
+  get canLogin(): boolean {
+    return !this.busy && this.login.email_address !== '' && this.login.password !== '';
+  }
+
+  /** "Next" on the account details: every rule met, the box ticked and no check message standing. */
+  get canProceed(): boolean {
+    const f = this.form;
+    const e = f.error_messages;
+    return (
+      f.email_address !== '' &&
+      f.screen_name !== '' &&
+      f.password !== '' &&
+      f.confirm_password !== '' &&
+      f.confirm_password === f.password &&
+      f.terms &&
+      !e[ERROR_KEY.email] &&
+      !e[ERROR_KEY.username] &&
+      !e[ERROR_KEY.confirm]
+    );
+  }
+
+  get canSendCode(): boolean {
+    return !this.busy && this.form.mobile_number !== '';
+  }
+
+  get canVerify(): boolean {
+    return !this.busy && this.allCodeFieldsFilled();
+  }
+
+  /** The picture to show in the circle, or null for the default avatar. */
+  get pictureSrc(): string | null {
+    return pictureSource(this.form.profile_picture, this.ctx.config);
+  }
+
+  codeValue(position: CodePosition): string {
+    return textOf(this.codeFields()[`code${position}`]);
+  }
+
+  // --- operations -----------------------------------------------------------------------
+
+  async loginUser(record: LoginRecord = this.login): Promise<void> {
+    if (this.busy || record.email_address === '' || record.password === '') return;
+    const { root, factories, nav, platform } = this.ctx;
+    this.busy = true;
+    root.globalRootScope.loading = true;
+    const res = await factories.account.login(record);
+    root.globalRootScope.loading = false;
+    this.busy = false;
+    if (res.status === STRUCT.httpStatus.OK) {
+      nav.nextViewHasNoBack();
+      keepAccountRecords(this.ctx, res.data, false);
+      void root.onloadCheck();
+    } else {
+      platform.toast.showLongCenter(failureText(res.data, SIGNUP_TEXT.loginFailed));
+    }
+  }
+
+  /** The availability checks (e-mail address, username) and the password match check. */
+  async nameCheck(field: SignupCheckField): Promise<void> {
+    const f = this.form;
+    const errors = f.error_messages;
+    if (field === 'confirm_password') {
+      if (f.confirm_password !== '' && f.confirm_password !== f.password) errors[ERROR_KEY.confirm] = TEXT.mismatch;
+      else delete errors[ERROR_KEY.confirm];
+      return;
+    }
+    const key = field === 'email_address' ? ERROR_KEY.email : ERROR_KEY.username;
+    const n = this.checks.start(field);
+    const value = f[field];
+    if (value === '') {
+      delete errors[key];
+      return;
+    }
+    const res = await this.ctx.factories.account.accountCheck(field, value);
+    if (!this.checks.isLatest(field, n)) return;
+    if (res.status === STRUCT.httpStatus.OK) {
+      if (field === 'email_address') {
+        // A free address suggests its local part as the username.
+        this.entries.username.text = value.slice(0, value.lastIndexOf('@'));
+        this.apply('username');
+      }
+      delete errors[key];
+    } else if (res.status === STRUCT.httpStatus.FORBIDDEN) {
+      errors[key] = field === 'email_address' ? TEXT.emailTaken : TEXT.usernameTaken;
+    }
+  }
+
+  async uploadProfilePic(): Promise<void> {
+    try {
+      const res = await this.ctx.platform.camera.pickFromLibrary({ ...PROFILE_PHOTO });
+      if (res.ok) this.form.profile_picture = JPEG_DATA_PREFIX + res.base64;
+    } catch {
+      // A failed choice changes nothing and shows nothing.
+    }
+  }
+
+  /** Step 1: on to the mobile number; step 2: create the account; step 3: verify the code. */
+  async submitSignup(step: 1 | 2 | 3, form: SignupForm = this.form): Promise<void> {
+    if (step === 1) {
+      if (this.canProceed) this.ctx.nav.go('app.verifyMobile');
+    } else if (step === 2) {
+      if (isMobileNumber(form.mobile_number)) await this.signupUser(form);
+    } else {
+      await this.sendVerificationCode(form);
+    }
+  }
+
+  /** Verifies the code typed (also the "Didn't receive code?" link, with whatever the fields hold). */
+  async sendVerificationCode(form: SignupForm = this.form): Promise<void> {
+    if (this.busy) return;
+    const { factories, nav, platform, root } = this.ctx;
+    this.busy = true;
+    try {
+      const res = await factories.account.sendVerificationCode({ verification_code: joinCode(this.codeFields(form)) });
+      if (res.status !== STRUCT.httpStatus.OK) {
+        platform.toast.showLongCenter(failureText(res.data, SIGNUP_TEXT.verifyFailed));
+        return;
+      }
+      if (isRecord(res.data) && res.data.verified === true) {
+        nav.nextViewHasNoBack();
+        platform.toast.showLongCenter(SIGNUP_TEXT.verified);
+        root.signupForm = newSignupForm();
+        void root.onloadCheck();
+      } else {
+        await this.confirmMobileNumber();
+      }
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  moveOnMax(value: string, position: number): void {
+    this.code.moveOnMax(value, position);
+  }
+
+  /** A digit typed into (or removed from) code field `position`. */
+  setCode(position: CodePosition, value: string): void {
+    this.codeFields()[`code${position}`] = value;
+    this.moveOnMax(value, position);
+  }
+
+  codeKeydown(position: CodePosition, key: string): void {
+    this.code.keydown(position, key, this.codeValue(position));
+  }
+
+  showTerms(): void {
+    this.ctx.nav.go('app.terms');
+  }
+
+  showPrivacy(): void {
+    this.ctx.nav.go('app.privacy');
+  }
+
+  forgotPassword(): void {
+    this.ctx.nav.go('app.forgotPassword1');
+  }
+
+  // --- internals ------------------------------------------------------------------------
+
+  private codeFields(form: SignupForm = this.form): Record<string, unknown> {
+    return form as unknown as Record<string, unknown>;
+  }
+
+  private allCodeFieldsFilled(): boolean {
+    const f = this.codeFields();
+    return CODE_POSITIONS.every((p) => textOf(f[`code${p}`]) !== '');
+  }
+
+  /**
+   * Creates the account and asks for the code. When this run has already
+   * created the account from this form (the code SMS failed the first time),
+   * only a new code is asked for, after moving the account to the number now
+   * typed if the customer corrected it.
+   */
+  private async signupUser(form: SignupForm): Promise<void> {
+    if (this.busy) return;
+    const { factories, platform } = this.ctx;
+    this.busy = true;
+    try {
+      const created = createdAccounts.get(form);
+      if (created) {
+        if (created.mobile_number !== form.mobile_number) {
+          const res = await factories.account.updateAccount({ [STRUCT.accountInfo.mobileNumber]: form.mobile_number });
+          if (res.status !== STRUCT.httpStatus.OK) {
+            platform.toast.showLongCenter(failureText(res.data, SIGNUP_TEXT.mobileNotUpdated));
+            return;
+          }
+          keepAccountRecords(this.ctx, res.data, true);
+          created.mobile_number = form.mobile_number;
+        }
+        await this.requestCode(form);
+        return;
+      }
+      const res = await factories.account.signup(form as unknown as Record<string, unknown>);
+      if (res.status !== STRUCT.httpStatus.OK) {
+        platform.toast.showLongCenter(failureText(res.data, SIGNUP_TEXT.signupFailed));
+        return;
+      }
+      createdAccounts.set(form, { mobile_number: form.mobile_number });
+      platform.toast.showLongCenter(SIGNUP_TEXT.created);
+      keepAccountRecords(this.ctx, res.data, true);
+      await this.requestCode(form);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async requestCode(form: SignupForm): Promise<void> {
+    const { factories, nav, platform } = this.ctx;
+    const res = await factories.account.getVerificationCode();
+    if (res.status === STRUCT.httpStatus.OK) {
+      emptyCode(this.codeFields(form));
+      platform.toast.showLongCenter(SIGNUP_TEXT.codeSent);
+      nav.go('app.verifyVerificationCode');
+    } else {
+      platform.toast.showLongCenter(SIGNUP_TEXT.codeNotSent);
+    }
+  }
+
+  /** The Mobile Number Verification prompt, after a code the server did not accept. */
+  private async confirmMobileNumber(): Promise<void> {
+    const { factories, platform } = this.ctx;
+    const answer = await platform.dialogs.prompt(
+      STRUCT.signupDialog.confirmMobileNumberVerification,
+      SIGNUP_TEXT.promptTitle,
+      SIGNUP_TEXT.promptButtons,
+      '',
+    );
+    if (answer.buttonIndex !== RESEND_BUTTON) return;
+    const number = answer.input1.trim();
+    if (!isMobileNumber(number)) {
+      platform.toast.showLongCenter(SIGNUP_TEXT.mobileDigits);
+      return;
+    }
+    const res = await factories.account.updateAccount({ [STRUCT.accountInfo.mobileNumber]: number });
+    if (res.status !== STRUCT.httpStatus.OK) {
+      platform.toast.showLongCenter(SIGNUP_TEXT.mobileNotUpdated);
+      return;
+    }
+    const code = await factories.account.getVerificationCode();
+    if (code.status === STRUCT.httpStatus.OK) {
+      emptyCode(this.codeFields());
+      platform.toast.showLongCenter(SIGNUP_TEXT.codeSent);
+    } else {
+      platform.toast.showLongCenter(SIGNUP_TEXT.codeNotSent);
+    }
+  }
+}

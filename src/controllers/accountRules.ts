@@ -1,0 +1,238 @@
+/**
+ * Field rules, texts and small helpers shared by the login, sign-up, password
+ * recovery and account screens.
+ */
+import type { AppConfig } from '../config';
+import type { AppContext } from '../context';
+import type { AccountRecord, AdditionalAccountRecord } from '../models/account';
+import { isRecord, type JsonRecord } from '../models/read';
+import type { KeyboardAdapter, PhotoOptions } from '../platform/types';
+import { isSecretKey } from '../utils/redact';
+import { STRUCT } from '../utils/STRUCT';
+
+// --- rules -------------------------------------------------------------------------
+
+/** The browsers' own rule for e-mail fields (the HTML "valid e-mail address"). */
+const EMAIL =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+
+export function isEmail(text: string): boolean {
+  return EMAIL.test(text);
+}
+
+/** A Singapore mobile number as typed after the fixed "+65": exactly 8 digits. */
+export function isMobileNumber(text: string): boolean {
+  return /^\d{8}$/.test(text);
+}
+
+export const USERNAME_MIN = 3;
+export const PASSWORD_MIN = 5;
+
+// --- texts -------------------------------------------------------------------------
+
+export const TEXT = {
+  emailTaken: 'Email address is already taken',
+  usernameTaken: 'Username is already taken',
+  mismatch: 'Password and Confirm Password does not match',
+  emailRequired: 'Email Address is required',
+  emailInvalid: 'Please enter a valid email address',
+  usernameRequired: 'Username is required',
+  usernameShort: 'Minimum length of 3 is required',
+  passwordRequired: 'Password is required',
+  passwordShort: 'Minimum length of 5 is required',
+  confirmRequired: 'Confirm Password is required',
+  mobileRequired: 'Mobile number is required',
+  mobileDigits: 'Must be 8 digits',
+} as const;
+
+/** The keys of the field messages kept in a form's `error_messages`. */
+export const ERROR_KEY = {
+  email: 'emailAddressInput',
+  username: 'screenNameInput',
+  confirm: 'confirmPasswordInput',
+  current: 'currentPasswordInput',
+} as const;
+
+/** Adds a standing check message (from `error_messages`) to a field's messages. */
+export function standing(out: string[], message: string | undefined): void {
+  if (message) out.push(message);
+}
+
+/** The text of a failed answer when it carries one, else the fallback. */
+export function failureText(data: unknown, fallback: string): string {
+  return typeof data === 'string' && data.trim() !== '' ? data : fallback;
+}
+
+// --- entries -----------------------------------------------------------------------
+
+/** What the customer has typed in one field, and how the field has been used. */
+export interface Entry {
+  text: string;
+  edited: boolean;
+  focused: boolean;
+}
+
+export function entry(text = ''): Entry {
+  return { text, edited: false, focused: false };
+}
+
+/** The text of a form value: strings as they are, numbers as digits, anything else empty. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+// --- availability checks -----------------------------------------------------------
+
+/**
+ * Numbers the checks of each field, so that only the answer to a field's
+ * latest check is applied; an answer to an older check that arrives later is
+ * dropped.
+ */
+export class LatestCheck {
+  private readonly latest: Record<string, number> = {};
+
+  /** Starts a check of `field`; the number identifies it. */
+  start(field: string): number {
+    const n = (this.latest[field] ?? 0) + 1;
+    this.latest[field] = n;
+    return n;
+  }
+
+  isLatest(field: string, n: number): boolean {
+    return this.latest[field] === n;
+  }
+}
+
+// --- code entry ----------------------------------------------------------------------
+
+export const CODE_POSITIONS = [1, 2, 3, 4] as const;
+export type CodePosition = (typeof CODE_POSITIONS)[number];
+
+/**
+ * The focus movement of a four-field code entry: a character typed into
+ * fields 1 to 3 moves on to the next field, one typed into field 4 closes the
+ * keyboard, and an emptied field 2 to 4 sends a later Backspace or Delete
+ * pressed on it (while still empty) back to the previous field.
+ *
+ * The screen focuses the field named by `focusRequest` whenever its `seq`
+ * changes.
+ */
+export class CodeFocus {
+  focusRequest = { position: 0, seq: 0 };
+  private readonly armed: Record<number, boolean> = {};
+
+  constructor(private readonly keyboard: Pick<KeyboardAdapter, 'hide'>) {}
+
+  moveOnMax(value: string, position: number): void {
+    if (value.length > 0) {
+      if (position < 4) this.focus(position + 1);
+      else this.keyboard.hide();
+    } else if (position >= 2) {
+      this.armed[position] = true;
+    }
+  }
+
+  /** A key pressed in field `position`, holding `value` at that moment. */
+  keydown(position: number, key: string, value: string): void {
+    if ((key === 'Backspace' || key === 'Delete') && value === '' && this.armed[position] === true) {
+      this.focus(position - 1);
+    }
+  }
+
+  private focus(position: number): void {
+    this.focusRequest = { position, seq: this.focusRequest.seq + 1 };
+  }
+}
+
+export function joinCode(form: Record<string, unknown>): string {
+  return CODE_POSITIONS.map((p) => textOf(form[`code${p}`])).join('');
+}
+
+export function emptyCode(form: Record<string, unknown>): void {
+  for (const p of CODE_POSITIONS) form[`code${p}`] = '';
+}
+
+// --- pictures ------------------------------------------------------------------------
+
+/** The photo library's settings for a profile picture (JPEG, base64, not saved). */
+export const PROFILE_PHOTO: Readonly<PhotoOptions> = Object.freeze({
+  quality: 100,
+  targetWidth: 200,
+  targetHeight: 200,
+  allowEdit: true,
+  saveToPhotoAlbum: false,
+});
+
+export const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
+
+/**
+ * A picture address from the server or a form, or null when it may not be
+ * shown: only https, http to the page's own origin or to the server, and
+ * data:image pictures are shown.
+ */
+export function pictureSource(
+  src: unknown,
+  config: Pick<AppConfig, 'serverUrl'>,
+  pageOrigin: string | undefined = globalThis.location?.origin,
+): string | null {
+  if (typeof src !== 'string' || src.trim() === '') return null;
+  const value = src.trim();
+  if (/^data:image\/[a-z0-9.+-]+[;,]/i.test(value)) return value;
+  let url: URL;
+  try {
+    url = new URL(value, pageOrigin && pageOrigin !== 'null' ? pageOrigin : undefined);
+  } catch {
+    return null;
+  }
+  if (url.protocol === 'https:') return url.href;
+  if (url.protocol === 'http:') {
+    const allowed = [pageOrigin, originOf(config.serverUrl)];
+    if (allowed.includes(url.origin)) return url.href;
+  }
+  return null;
+}
+
+function originOf(address: string): string | undefined {
+  try {
+    return address ? new URL(address).origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+// --- stored records --------------------------------------------------------------------
+
+/**
+ * A copy of an account record from an answer, without any password or code
+ * field that a server might echo back: such values never reach the local
+ * store. Null when the answer holds no record.
+ */
+export function storableRecord(value: unknown): JsonRecord | null {
+  if (!isRecord(value)) return null;
+  const out: JsonRecord = {};
+  for (const [key, v] of Object.entries(value)) if (!isSecretKey(key)) out[key] = v;
+  return out;
+}
+
+/**
+ * Keeps the two account records of a login, sign-up or account edit answer:
+ * saved under the local store's account keys and, when asked, copied into the
+ * session state. A record missing from the answer leaves the kept one as it is.
+ */
+export function keepAccountRecords(
+  ctx: Pick<AppContext, 'store' | 'root'>,
+  data: unknown,
+  intoSession: boolean,
+): void {
+  const body = isRecord(data) ? data : {};
+  const account = storableRecord(body[STRUCT.accountInfoPayload]) as AccountRecord | null;
+  const additional = storableRecord(body[STRUCT.additionalInfoPayload]) as AdditionalAccountRecord | null;
+  if (account) ctx.store.saveBasicAccountToLocalStorage(account);
+  if (additional) ctx.store.saveAdditionalAccountInfoToLocalStorage(additional);
+  if (!intoSession) return;
+  const scope = ctx.root.globalRootScope;
+  if (account) scope.account_info_payload = { ...account };
+  if (additional) scope.additional_info_payload = { ...additional };
+}

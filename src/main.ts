@@ -1,0 +1,94 @@
+/**
+ * Composition root: reads the settings, opens the local store, builds the
+ * platform, the services and the root controller, and mounts the shell.
+ */
+import { createApp, markRaw, reactive } from 'vue';
+import { Capacitor } from '@capacitor/core';
+import App from './App.vue';
+import { applyStartupSettings } from './app';
+import { readConfig } from './config';
+import type { AppContext } from './context';
+import { GlobalController } from './controllers/GlobalController';
+import { AccountFactory } from './factory/AccountFactory';
+import { ChatService } from './factory/ChatService';
+import { CreateTaskFactory } from './factory/CreateTaskFactory';
+import { OnloadFactory } from './factory/OnloadFactory';
+import { createPlatform } from './platform';
+import { browserKeyValue, nativeKeyValue } from './platform/keyValue';
+import { bindBrowserHistory, reportScreenViews } from './shell/browserHistory';
+import { Navigator } from './shell/Navigator';
+import { createI18n } from './shell/i18n';
+import { AppEvents } from './utils/events';
+import { LocalStorage } from './utils/LocalStorage';
+import { NotificationService } from './utils/NotificationService';
+import { UtilService } from './utils/UtilService';
+
+async function boot(): Promise<void> {
+  const config = readConfig(import.meta.env);
+  const keyValue = Capacitor.isNativePlatform() ? nativeKeyValue() : browserKeyValue();
+  const store = await LocalStorage.open(keyValue);
+  const platform = createPlatform(config, keyValue);
+  const http = new UtilService({ baseUrl: config.serverUrl, store, analytics: platform.analytics, debug: platform.debug });
+  const nav = reactive(new Navigator()) as Navigator;
+  const ctx = markRaw({
+    config,
+    platform,
+    store,
+    http,
+    nav,
+    events: new AppEvents(),
+    i18n: createI18n(),
+    factories: {
+      onload: new OnloadFactory({
+        http,
+        dialogs: platform.dialogs,
+        store: platform.store,
+        platform: () => root.platformName,
+      }),
+      account: new AccountFactory(http, platform.device),
+      createTask: new CreateTaskFactory(http),
+      chat: new ChatService(http),
+      notification: new NotificationService(http),
+    },
+  }) as Omit<AppContext, 'root'> as AppContext;
+  const root = reactive(new GlobalController(ctx)) as GlobalController;
+  ctx.root = root;
+
+  reportScreenViews(nav, platform);
+  bindBrowserHistory(nav, window, (l) => platform.lifecycle.onBackButton(l));
+  exposeDebugSnapshot(ctx);
+
+  // The app always opens on the onboarding screen; the session check moves on.
+  nav.go('app.onboarding');
+  createApp(App, { ctx }).mount('#app');
+
+  await platform.lifecycle.ready();
+  await applyStartupSettings(ctx);
+  await root.onPlatformReady();
+}
+
+/** A read-only snapshot of the session state for tools and tests (never the token). */
+function exposeDebugSnapshot(ctx: AppContext): void {
+  (window as unknown as { quorvelDebug: () => unknown }).quorvelDebug = () => {
+    const s = ctx.root.globalRootScope;
+    return JSON.parse(
+      JSON.stringify({
+        state: ctx.nav.currentName,
+        canGoBack: ctx.nav.canGoBack,
+        lang: ctx.i18n.lang,
+        biddingTask: s.biddingTask,
+        ongoingTask: s.ongoingTask,
+        additionalAppInfo: s.additionalAppInfo,
+        creditCards: s.creditCards,
+        loading: s.loading,
+        isNewMessage: ctx.root.isNewMessage,
+      }),
+    );
+  };
+}
+
+boot().catch((err: unknown) => {
+  const message = err instanceof Error ? err.message : String(err);
+  document.body.textContent = `Quorvel could not start: ${message}`;
+  console.error(err);
+});

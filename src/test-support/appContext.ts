@@ -1,0 +1,115 @@
+/**
+ * A whole app context for controller tests: the fake platform, the real local
+ * store over an in-memory key-value store, the real navigator, and either a
+ * scripted request layer (no sockets) or a real one.
+ */
+import { readConfig } from '../config';
+import type { AppContext } from '../context';
+import { GlobalController } from '../controllers/GlobalController';
+import { AccountFactory } from '../factory/AccountFactory';
+import { ChatService } from '../factory/ChatService';
+import { CreateTaskFactory } from '../factory/CreateTaskFactory';
+import { OnloadFactory } from '../factory/OnloadFactory';
+import type { ResponsePair } from '../models/http';
+import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../platform/fake';
+import { Navigator } from '../shell/Navigator';
+import { createI18n } from '../shell/i18n';
+import { AppEvents } from '../utils/events';
+import { LocalStorage } from '../utils/LocalStorage';
+import { NotificationService } from '../utils/NotificationService';
+import type { UtilService } from '../utils/UtilService';
+
+export interface SentRequest {
+  method: 'GET' | 'POST';
+  route: string;
+  params: unknown;
+}
+
+export type ScriptedAnswer = ResponsePair | ((req: SentRequest) => ResponsePair | Promise<ResponsePair>);
+
+/**
+ * A request layer that answers from a script keyed by "GET /route" (or
+ * "GET /route?reportType=tasks" for the task query). Unscripted requests
+ * complete as no answer (status 0), as a real unreachable server would.
+ */
+export class ScriptedHttp {
+  readonly sent: SentRequest[] = [];
+  private readonly answers = new Map<string, ScriptedAnswer>();
+
+  answer(key: string, answer: ScriptedAnswer): this {
+    this.answers.set(key, answer);
+    return this;
+  }
+
+  httpGet = (route: string, params: Record<string, unknown> | null): Promise<ResponsePair> =>
+    this.respond({ method: 'GET', route, params });
+
+  httpPost = (route: string, body: unknown): Promise<ResponsePair> =>
+    this.respond({ method: 'POST', route, params: body });
+
+  count(key: string): number {
+    return this.sent.filter((r) => keyOf(r) === key || `${r.method} ${r.route}` === key).length;
+  }
+
+  private async respond(req: SentRequest): Promise<ResponsePair> {
+    this.sent.push(req);
+    const a = this.answers.get(keyOf(req)) ?? this.answers.get(`${req.method} ${req.route}`);
+    if (!a) return { data: null, status: 0 };
+    return typeof a === 'function' ? a(req) : a;
+  }
+}
+
+function keyOf(req: SentRequest): string {
+  const p = req.params as Record<string, unknown> | null;
+  const report = req.method === 'GET' && p && typeof p['reportType'] === 'string' ? `?reportType=${p['reportType']}` : '';
+  return `${req.method} ${req.route}${report}`;
+}
+
+export interface TestApp {
+  ctx: AppContext;
+  platform: FakePlatform;
+  nav: Navigator;
+  root: GlobalController;
+  store: LocalStorage;
+  http: ScriptedHttp;
+}
+
+export async function createTestApp(
+  opts: { platform?: FakePlatformOptions; http?: ScriptedHttp; settings?: Record<string, string> } = {},
+): Promise<TestApp> {
+  const platform = createFakePlatform(opts.platform);
+  const store = await LocalStorage.open(platform.keyValue);
+  const http = opts.http ?? new ScriptedHttp();
+  const httpLayer = http as unknown as UtilService;
+  const nav = new Navigator();
+  const ctx = {
+    config: readConfig(opts.settings ?? {}),
+    platform,
+    store,
+    http: httpLayer,
+    nav,
+    events: new AppEvents(),
+    i18n: createI18n(),
+    factories: {
+      onload: new OnloadFactory({
+        http: httpLayer,
+        dialogs: platform.dialogs,
+        store: platform.store,
+        platform: () => platform.device.platform,
+      }),
+      account: new AccountFactory(httpLayer, platform.device),
+      createTask: new CreateTaskFactory(httpLayer),
+      chat: new ChatService(httpLayer),
+      notification: new NotificationService(httpLayer),
+    },
+  } as Omit<AppContext, 'root'> as AppContext;
+  const root = new GlobalController(ctx);
+  ctx.root = root;
+  nav.go('app.onboarding');
+  return { ctx, platform, nav, root, store, http };
+}
+
+/** Lets every pending answer and its follow-ups run. */
+export async function settle(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
