@@ -48,6 +48,12 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     plugins: [vue(), csp(env)],
+    define: {
+      // Screens use the Composition API only; leave the Options API and devtools hooks out.
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    },
     build: {
       outDir: 'dist',
       target: 'es2022',

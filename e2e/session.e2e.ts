@@ -58,6 +58,23 @@ describe('start-up and session routing', () => {
     }
   });
 
+  it.each([
+    { task: { task_state_e: 'awarded', driver: true }, url: '/app/TripDetails' },
+    { task: { task_state_e: 'pending', driver: true }, url: '/app/TripReview' },
+    { task: { task_state_e: 'awarded', task_owner_e: 'ownbid' }, url: '/app/PickMeUp' },
+    { task: { task_state_e: 'started', task_type_e: 'food_delivery' }, url: '/app/PickMeUp' },
+  ])('a task $task lands on $url', async ({ task, url }) => {
+    const c = await stack.sim.customer();
+    await stack.sim.task({ customer_id: c.customer_id, ...task });
+    const phone = await openPhone(stack, { token: c.token });
+    try {
+      await waitForState(phone.page, url);
+      expect((await snapshot(phone.page)).canGoBack).toBe(false);
+    } finally {
+      await phone.close();
+    }
+  });
+
   it('a bidding task wins over an awarded one and the ongoing query is not sent', async () => {
     const c = await stack.sim.customer();
     const bid = await stack.sim.task({ customer_id: c.customer_id, task_state_e: 'bidding', expires_in_seconds: 600 });
@@ -117,7 +134,7 @@ describe('start-up and session routing', () => {
     }
   });
 
-  it('keeps the session stored across a restart until logout', async () => {
+  it('keeps the access token in the local store as JSON text under its key', async () => {
     const c = await stack.sim.customer();
     const phone = await openPhone(stack, { token: c.token });
     try {

@@ -3,7 +3,6 @@
  * platform, the services and the root controller, and mounts the shell.
  */
 import { createApp, markRaw, reactive } from 'vue';
-import { Capacitor } from '@capacitor/core';
 import App from './App.vue';
 import { applyStartupSettings } from './app';
 import { readConfig } from './config';
@@ -13,8 +12,7 @@ import { AccountFactory } from './factory/AccountFactory';
 import { ChatService } from './factory/ChatService';
 import { CreateTaskFactory } from './factory/CreateTaskFactory';
 import { OnloadFactory } from './factory/OnloadFactory';
-import { createPlatform } from './platform';
-import { browserKeyValue, nativeKeyValue } from './platform/keyValue';
+import { createKeyValue, createPlatform } from './platform';
 import { bindBrowserHistory, reportScreenViews } from './shell/browserHistory';
 import { Navigator } from './shell/Navigator';
 import { createI18n } from './shell/i18n';
@@ -25,9 +23,8 @@ import { UtilService } from './utils/UtilService';
 
 async function boot(): Promise<void> {
   const config = readConfig(import.meta.env);
-  const keyValue = Capacitor.isNativePlatform() ? nativeKeyValue() : browserKeyValue();
-  const store = await LocalStorage.open(keyValue);
-  const platform = createPlatform(config, keyValue);
+  const keyValue = createKeyValue();
+  const [store, platform] = await Promise.all([LocalStorage.open(keyValue), createPlatform(config, keyValue)]);
   const http = new UtilService({ baseUrl: config.serverUrl, store, analytics: platform.analytics, debug: platform.debug });
   const nav = reactive(new Navigator()) as Navigator;
   const ctx = markRaw({

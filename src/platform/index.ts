@@ -1,16 +1,31 @@
-import { Capacitor } from '@capacitor/core';
 import type { AppConfig } from '../config';
 import { createBrowserPlatform } from './browser';
-import { createNativePlatform } from './native';
+import { browserKeyValue, nativeKeyValue } from './keyValue';
 import type { KeyValueAdapter, Platform } from './types';
 
 export type * from './types';
 
 /**
- * Picks the platform once at start: the Capacitor plugins inside the Android
- * and iOS apps, the browser's own services everywhere else. The key-value
- * store is chosen by the caller and passed in.
+ * True inside the Android and iOS apps. The native bridge puts its runtime on
+ * the window before the app's scripts run, so the browser build need not load
+ * the Capacitor runtime to find out.
  */
-export function createPlatform(config: AppConfig, keyValue: KeyValueAdapter): Platform {
-  return Capacitor.isNativePlatform() ? createNativePlatform(config, keyValue) : createBrowserPlatform(config, keyValue);
+export function isNativePlatform(): boolean {
+  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return typeof cap?.isNativePlatform === 'function' && cap.isNativePlatform();
+}
+
+/** The key-value store of this platform: Preferences and secure storage on a phone, localStorage in a browser. */
+export function createKeyValue(): KeyValueAdapter {
+  return isNativePlatform() ? nativeKeyValue() : browserKeyValue();
+}
+
+/**
+ * Picks the platform once at start: the Capacitor plugins inside the Android
+ * and iOS apps (loaded only there), the browser's own services everywhere else.
+ */
+export async function createPlatform(config: AppConfig, keyValue: KeyValueAdapter): Promise<Platform> {
+  if (!isNativePlatform()) return createBrowserPlatform(config, keyValue);
+  const { createNativePlatform } = await import('./native');
+  return createNativePlatform(config, keyValue);
 }
