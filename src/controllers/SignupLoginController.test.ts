@@ -345,7 +345,8 @@ describe('sign-up: the code', () => {
     const app = await onCodeScreen(['', '', '', '']);
     app.http.answer(CODE_POST, ok({ verified: false }));
     expect(app.ctrl.canVerify).toBe(false);
-    await app.ctrl.sendVerificationCode();
+    const verifying = app.ctrl.sendVerificationCode();
+    await settle();
     expect(app.http.sent.at(-1)?.params).toEqual({ verification_code: '' });
     expect(app.platform.dialogs.shown).toEqual([
       expect.objectContaining({
@@ -356,6 +357,9 @@ describe('sign-up: the code', () => {
         defaultText: '',
       }),
     ]);
+    app.platform.dialogs.close(0);
+    await verifying;
+    expect(app.http.sent).toHaveLength(1);
   });
 
   it.each([
@@ -439,11 +443,12 @@ describe('sign-up: code entry focus', () => {
   });
 
   it.each([
-    ['an emptied field 3, Backspace', 3, 'Backspace', true, 2],
-    ['an emptied field 2, Delete', 2, 'Delete', true, 1],
-    ['an emptied field 1', 1, 'Backspace', true, null],
-    ['field 3 never emptied', 3, 'Backspace', false, null],
-  ] as const)('%s: focus to %s', async (_n, position, key, emptied, target) => {
+    { name: 'Backspace on an emptied field 3 goes to field 2', position: 3, key: 'Backspace', emptied: true, target: 2 },
+    { name: 'Delete on an emptied field 2 goes to field 1', position: 2, key: 'Delete', emptied: true, target: 1 },
+    { name: 'Backspace on an emptied field 1 stays', position: 1, key: 'Backspace', emptied: true, target: null },
+    { name: 'Backspace on a field 3 never emptied stays', position: 3, key: 'Backspace', emptied: false, target: null },
+    { name: 'another key on an emptied field stays', position: 3, key: 'ArrowLeft', emptied: true, target: null },
+  ] as const)('$name', async ({ position, key, emptied, target }) => {
     const { ctrl } = await setup();
     if (emptied) {
       ctrl.setCode(position, '5');
