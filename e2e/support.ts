@@ -100,7 +100,10 @@ export interface Phone {
 }
 
 /** A fresh phone-sized browser context; `token` is put in the local store before the app starts. */
-export async function openPhone(stack: Stack, opts: { locale?: string; token?: string; clock?: boolean } = {}): Promise<Phone> {
+export async function openPhone(
+  stack: Stack,
+  opts: { locale?: string; token?: string; clock?: boolean; store?: Record<string, unknown> } = {},
+): Promise<Phone> {
   const b = await browser();
   const context = await b.newContext({
     viewport: PHONE,
@@ -110,13 +113,16 @@ export async function openPhone(stack: Stack, opts: { locale?: string; token?: s
     locale: opts.locale ?? 'en-SG',
     timezoneId: 'Asia/Singapore',
   });
-  if (opts.token) {
-    await context.addInitScript((token: string) => {
+  const seed: Record<string, unknown> = { ...(opts.store ?? {}) };
+  if (opts.token) seed['x-access-token'] = opts.token;
+  if (Object.keys(seed).length > 0) {
+    // Seeds the local store once per tab, as a previous run of the app would have left it.
+    await context.addInitScript((entries: Record<string, unknown>) => {
       if (!sessionStorage.getItem('seeded')) {
         sessionStorage.setItem('seeded', '1');
-        window.localStorage.setItem('x-access-token', JSON.stringify(token));
+        for (const [k, v] of Object.entries(entries)) window.localStorage.setItem(k, JSON.stringify(v));
       }
-    }, opts.token);
+    }, seed);
   }
   const page = await context.newPage();
   const lines: string[] = [];

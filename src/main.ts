@@ -52,6 +52,7 @@ async function boot(): Promise<void> {
   ctx.root = root;
 
   reportScreenViews(nav, platform);
+  ctx.events.on('watchingDrawer', ({ opened }) => platform.debug.log(`watchingDrawer opened: ${opened}`));
   bindBrowserHistory(nav, window, (l) => platform.lifecycle.onBackButton(l));
   exposeDebugSnapshot(ctx);
 

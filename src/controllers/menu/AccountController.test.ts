@@ -81,12 +81,12 @@ describe('account screen: availability checks', () => {
 
   type Step = ['type', AccountEntryField, string] | ['answer', number, number];
   it.each([
-    { name: 'a taken address', steps: [['type', 'email', 'eve@example.sg'], ['answer', 0, 403]], errors: { emailAddressInput: 'Email address is already taken' }, sent: [{ email: 'eve@example.sg' }] },
-    { name: 'the stored address typed back: no request, no message', steps: [['type', 'email', 'eve@example.sg'], ['answer', 0, 403], ['type', 'email', 'ada@example.sg']], errors: {}, sent: [{ email: 'eve@example.sg' }] },
-    { name: 'stale: a late "free" for an older address', steps: [['type', 'email', 'a1@example.sg'], ['type', 'email', 'eve@example.sg'], ['answer', 1, 403], ['answer', 0, 200]], errors: { emailAddressInput: 'Email address is already taken' }, sent: [{ email: 'a1@example.sg' }, { email: 'eve@example.sg' }] },
-    { name: 'stale: a late "taken" for an older username', steps: [['type', 'username', 'eve'], ['type', 'username', 'evelyn'], ['answer', 1, 200], ['answer', 0, 403]], errors: {}, sent: [{ screen: 'eve' }, { screen: 'evelyn' }] },
-    { name: 'a free address never fills the username', steps: [['type', 'email', 'new.name@example.sg'], ['answer', 0, 200]], errors: {}, sent: [{ email: 'new.name@example.sg' }] },
-  ] as Array<{ name: string; steps: Step[]; errors: Record<string, string>; sent: unknown[] }>)('$name', async ({ steps, errors, sent }) => {
+    { name: 'a taken address', steps: [['type', 'email', 'eve@example.sg'], ['answer', 0, 403]], errors: { emailAddressInput: 'Email address is already taken' }, sent: [{ email: 'eve@example.sg' }], username: 'ada' },
+    { name: 'the stored address typed back: no request, no message', steps: [['type', 'email', 'eve@example.sg'], ['answer', 0, 403], ['type', 'email', 'ada@example.sg']], errors: {}, sent: [{ email: 'eve@example.sg' }], username: 'ada' },
+    { name: 'stale: a late "free" for an older address', steps: [['type', 'email', 'a1@example.sg'], ['type', 'email', 'eve@example.sg'], ['answer', 1, 403], ['answer', 0, 200]], errors: { emailAddressInput: 'Email address is already taken' }, sent: [{ email: 'a1@example.sg' }, { email: 'eve@example.sg' }], username: 'ada' },
+    { name: 'stale: a late "taken" for an older username', steps: [['type', 'username', 'eve'], ['type', 'username', 'evelyn'], ['answer', 1, 200], ['answer', 0, 403]], errors: {}, sent: [{ screen: 'eve' }, { screen: 'evelyn' }], username: 'evelyn' },
+    { name: 'a free address never fills the username', steps: [['type', 'email', 'new.name@example.sg'], ['answer', 0, 200]], errors: {}, sent: [{ email: 'new.name@example.sg' }], username: 'ada' },
+  ] as Array<{ name: string; steps: Step[]; errors: Record<string, string>; sent: unknown[]; username: string }>)('$name', async ({ steps, errors, sent, username }) => {
     const { ctrl, http } = await setup();
     const held = hold(http);
     for (const step of steps) {
@@ -96,7 +96,7 @@ describe('account screen: availability checks', () => {
     }
     expect(ctrl.accountEdit.error_messages).toEqual(errors);
     expect(held.map((h) => h.params)).toEqual(sent);
-    expect(ctrl.copy('screen_name')).toBe(steps.some((s) => s[1] === 'username') ? ctrl.entries.username.text : 'ada');
+    expect(ctrl.copy('screen_name')).toBe(username);
   });
 });
 

@@ -1,0 +1,96 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeBrowser, openPhone, startStack, storeDump, waitForState, type Stack } from './support';
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+
+afterAll(async () => {
+  await stack?.close();
+  await closeBrowser();
+});
+
+const STORE_KEYS = ['x-access-token', 'myBasicAccount', 'myAdditionalAccount', 'myCurrentCreatedTask', 'myChat', 'FavouriteLocations'];
+
+describe('app shell', () => {
+  it.each([
+    { locale: 'zh-TW', login: '登录', signup: '注册' },
+    { locale: 'en-SG', login: 'Login', signup: 'Sign Up' },
+  ])('the $locale phone language picks the onboarding texts', async ({ locale, login, signup }) => {
+    const phone = await openPhone(stack, { locale });
+    try {
+      await waitForState(phone.page, '/app/onboarding');
+      await phone.page.getByRole('button', { name: login, exact: true }).waitFor();
+      await phone.page.getByRole('button', { name: signup, exact: true }).waitFor();
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('the side menu opens and closes with its event, and its entries lead on and back', async () => {
+    const c = await stack.sim.customer({ screen_name: 'mei_ling' });
+    const phone = await openPhone(stack, {
+      token: c.token,
+      store: { myBasicAccount: c.account_info_payload, myAdditionalAccount: c.additional_info_payload },
+    });
+    const { page } = phone;
+    try {
+      await waitForState(page, '/app/PickMeUp');
+      expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(0);
+      await page.getByRole('button', { name: 'Menu' }).click();
+      const drawer = page.getByRole('dialog', { name: 'Menu' });
+      await drawer.waitFor();
+      await expect.poll(() => phone.console.filter((l) => l === 'watchingDrawer opened: true').length).toBe(1);
+      expect(await drawer.textContent()).toContain('mei_ling');
+      const labels = (await drawer.getByRole('button').allTextContents()).map((t) => t.trim()).filter(Boolean);
+      expect(labels).toEqual(['Account', 'Addresses', 'History', 'Payment', 'Support', 'About', 'Logout']);
+
+      await page.keyboard.press('Escape');
+      await drawer.waitFor({ state: 'hidden' });
+      await expect.poll(() => phone.console.filter((l) => l === 'watchingDrawer opened: false').length).toBe(1);
+
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await drawer.getByRole('button', { name: 'About' }).click();
+      await waitForState(page, '/app/about');
+      expect(await page.textContent('body')).toContain('V1.0.4');
+      await page.getByRole('button', { name: 'Back' }).click();
+      await waitForState(page, '/app/PickMeUp');
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await drawer.getByRole('button', { name: 'History' }).click();
+      await waitForState(page, '/app/history');
+      await page.goBack();
+      await waitForState(page, '/app/PickMeUp');
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('logout with the server unreachable reaches onboarding with no back button and an empty store', async () => {
+    const c = await stack.sim.customer();
+    const phone = await openPhone(stack, {
+      token: c.token,
+      clock: true,
+      store: { myBasicAccount: c.account_info_payload, myChat: 3, FavouriteLocations: [{ address: '1 Raffles Place', latitude: 1.284, longitude: 103.851 }] },
+    });
+    const { page } = phone;
+    try {
+      await waitForState(page, '/app/PickMeUp');
+      await stack.sim.call('POST', '/__sim/fail', { method: 'POST', path: '/community/logout', stall: true });
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'Logout' }).click();
+      await page.waitForTimeout(300);
+      expect(await page.evaluate(() => window.location.hash)).toBe('#/app/PickMeUp');
+      await page.clock.fastForward(10_000);
+      await waitForState(page, '/app/onboarding');
+      expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(0);
+      const stored = await storeDump(page);
+      for (const key of STORE_KEYS) expect(stored[key], key).toBeUndefined();
+      expect(phone.console).toContain('Response status: 0');
+    } finally {
+      await stack.sim.call('DELETE', '/__sim/fail');
+      await phone.close();
+    }
+  });
+});
