@@ -236,8 +236,9 @@ export class ForgotPasswordController implements ScreenController {
     this.moveOnMax(value, position);
   }
 
-  codeKeydown(position: CodePosition, key: string): void {
-    this.code.keydown(position, key, this.codeValue(position));
+  /** A key pressed in a code field; true when it moved the focus back. */
+  codeKeydown(position: CodePosition, key: string): boolean {
+    return this.code.keydown(position, key, this.codeValue(position));
   }
 
   async resetPassword(form: Record<string, unknown> = this.form): Promise<void> {

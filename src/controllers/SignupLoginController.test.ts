@@ -455,7 +455,8 @@ describe('sign-up: code entry focus', () => {
       ctrl.setCode(position, '');
     }
     const before = ctrl.code.focusRequest;
-    ctrl.codeKeydown(position, key);
+    // True tells the screen to keep the key from also acting on the field that now has the focus.
+    expect(ctrl.codeKeydown(position, key)).toBe(target !== null);
     if (target === null) expect(ctrl.code.focusRequest).toBe(before);
     else expect(ctrl.code.focusRequest).toEqual({ position: target, seq: before.seq + 1 });
   });

@@ -366,8 +366,9 @@ export class SignupLoginController implements ScreenController {
     this.moveOnMax(value, position);
   }
 
-  codeKeydown(position: CodePosition, key: string): void {
-    this.code.keydown(position, key, this.codeValue(position));
+  /** A key pressed in a code field; true when it moved the focus back. */
+  codeKeydown(position: CodePosition, key: string): boolean {
+    return this.code.keydown(position, key, this.codeValue(position));
   }
 
   showTerms(): void {

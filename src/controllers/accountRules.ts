@@ -134,11 +134,17 @@ export class CodeFocus {
     }
   }
 
-  /** A key pressed in field `position`, holding `value` at that moment. */
-  keydown(position: number, key: string, value: string): void {
+  /**
+   * A key pressed in field `position`, holding `value` at that moment. True
+   * when the key moved the focus: the key has then done its work and must not
+   * also act on the field that now has the focus.
+   */
+  keydown(position: number, key: string, value: string): boolean {
     if ((key === 'Backspace' || key === 'Delete') && value === '' && this.armed[position] === true) {
       this.focus(position - 1);
+      return true;
     }
+    return false;
   }
 
   private focus(position: number): void {

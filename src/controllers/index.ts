@@ -1,8 +1,18 @@
 /**
  * The screen controllers by name, as the navigation table (routes.ts) names
- * them. The screen host builds one per screen entry (or keeps one for a kept
- * screen); a state whose controller is not listed here gets none.
+ * them. Each entry loads its controller's module on first use, so that a
+ * screen family's code is fetched when one of its screens first opens; the
+ * screen host then builds one controller per screen entry (or keeps one for a
+ * kept screen). A state whose controller is not listed here gets none.
  */
 import type { ControllerFactory } from '../context';
 
-export const controllers: Partial<Record<string, ControllerFactory>> = {};
+export type ControllerLoader = () => Promise<ControllerFactory>;
+
+export const controllers: Partial<Record<string, ControllerLoader>> = {
+  SignupLoginController: () =>
+    import('./SignupLoginController').then((m) => (ctx) => new m.SignupLoginController(ctx)),
+  ForgotPasswordController: () =>
+    import('./ForgotPasswordController').then((m) => (ctx) => new m.ForgotPasswordController(ctx)),
+  AccountController: () => import('./menu/AccountController').then((m) => (ctx) => new m.AccountController(ctx)),
+};

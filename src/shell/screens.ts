@@ -22,6 +22,16 @@ export const templates: Record<string, Loader> = {
   'templates/about': lazy(() => import('../templates/about.vue')),
   'templates/terms': lazy(() => import('../templates/terms.vue')),
   'templates/privacy': lazy(() => import('../templates/privacy.vue')),
+  'templates/login': lazy(() => import('../templates/login.vue')),
+  'templates/signup/user_acct_reg': lazy(() => import('../templates/signup/user_acct_reg.vue')),
+  'templates/signup/verify_mobile': lazy(() => import('../templates/signup/verify_mobile.vue')),
+  'templates/signup/verify_verification_code': lazy(() => import('../templates/signup/verify_verification_code.vue')),
+  'templates/account/forgot_password_1': lazy(() => import('../templates/account/forgot_password_1.vue')),
+  'templates/account/forgot_password_2': lazy(() => import('../templates/account/forgot_password_2.vue')),
+  'templates/account/forgot_password_3': lazy(() => import('../templates/account/forgot_password_3.vue')),
+  'templates/account/forgot_password_4': lazy(() => import('../templates/account/forgot_password_4.vue')),
+  'templates/account/edit_account': lazy(() => import('../templates/account/edit_account.vue')),
+  'templates/account/edit_password': lazy(() => import('../templates/account/edit_password.vue')),
 };
 
 /** The header title of a state as plain text ("" when the header is hidden). */
