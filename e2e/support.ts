@@ -124,6 +124,21 @@ export async function openPhone(
       }
     }, seed);
   }
+  // Records every toast the app shows, however briefly, for the journeys to read.
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    const record = () => {
+      for (const el of document.querySelectorAll('[data-testid="toast"]')) {
+        const text = (el.textContent ?? '').trim();
+        if (text && el.getAttribute('data-recorded') !== text) {
+          el.setAttribute('data-recorded', text);
+          seen.push(text);
+        }
+      }
+    };
+    new MutationObserver(record).observe(document, { childList: true, subtree: true, characterData: true });
+  });
   const page = await context.newPage();
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
@@ -147,3 +162,25 @@ export async function storeDump(page: Page): Promise<Record<string, string>> {
     return out;
   });
 }
+
+/** Every toast text shown so far. */
+export function toasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts]);
+}
+
+/** Waits until a toast with this text has been shown. */
+export async function waitForToast(page: Page, text: string, timeout = 15000): Promise<void> {
+  await page.waitForFunction((t) => (window as unknown as { __toasts: string[] }).__toasts.some((x) => x.includes(t)), text, {
+    timeout,
+  });
+}
+
+/** A small picture (a 40 x 20 teal PNG) for the photo picker. */
+export const TEST_PICTURE = {
+  name: 'me.png',
+  mimeType: 'image/png',
+  buffer: Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAACgAAAAUCAIAAABwJOjsAAAAJElEQVR4nGPgL8sbEMQwavGoxaMWj1o8avGoxaMWj1o8ciwGAO6Q9383/kTPAAAAAElFTkSuQmCC',
+    'base64',
+  ),
+};
