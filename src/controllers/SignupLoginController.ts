@@ -4,6 +4,7 @@
  * instance per screen entry; the sign-up form itself lives in the root
  * controller and survives leaving these screens.
  */
+import { pictureSource } from '../utils/pictureSource';
 import type { AppContext, ScreenController } from '../context';
 import type { LoginRecord } from '../factory/AccountFactory';
 import { isRecord } from '../models/read';
@@ -25,7 +26,6 @@ import {
   isMobileNumber,
   joinCode,
   keepAccountRecords,
-  pictureSource,
   standing,
   textOf,
   type CodePosition,

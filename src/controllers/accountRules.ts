@@ -2,7 +2,6 @@
  * Field rules, texts and small helpers shared by the login, sign-up, password
  * recovery and account screens.
  */
-import type { AppConfig } from '../config';
 import type { AppContext } from '../context';
 import type { AccountRecord, AdditionalAccountRecord } from '../models/account';
 import { isRecord, type JsonRecord } from '../models/read';
@@ -172,41 +171,6 @@ export const PROFILE_PHOTO: Readonly<PhotoOptions> = Object.freeze({
 });
 
 export const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
-
-/**
- * A picture address from the server or a form, or null when it may not be
- * shown: only https, http to the page's own origin or to the server, and
- * data:image pictures are shown.
- */
-export function pictureSource(
-  src: unknown,
-  config: Pick<AppConfig, 'serverUrl'>,
-  pageOrigin: string | undefined = globalThis.location?.origin,
-): string | null {
-  if (typeof src !== 'string' || src.trim() === '') return null;
-  const value = src.trim();
-  if (/^data:image\/[a-z0-9.+-]+[;,]/i.test(value)) return value;
-  let url: URL;
-  try {
-    url = new URL(value, pageOrigin && pageOrigin !== 'null' ? pageOrigin : undefined);
-  } catch {
-    return null;
-  }
-  if (url.protocol === 'https:') return url.href;
-  if (url.protocol === 'http:') {
-    const allowed = [pageOrigin, originOf(config.serverUrl)];
-    if (allowed.includes(url.origin)) return url.href;
-  }
-  return null;
-}
-
-function originOf(address: string): string | undefined {
-  try {
-    return address ? new URL(address).origin : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 // --- stored records --------------------------------------------------------------------
 

@@ -3,6 +3,7 @@
  * number) and the password screen. Each screen has its own instance, which
  * builds a fresh editing record from the session state when it opens.
  */
+import { pictureSource } from '../../utils/pictureSource';
 import type { AppContext, ScreenController } from '../../context';
 import type { PasswordRecord } from '../../factory/AccountFactory';
 import type { AccountRecord, AdditionalAccountRecord } from '../../models/account';
@@ -21,7 +22,6 @@ import {
   isEmail,
   isMobileNumber,
   keepAccountRecords,
-  pictureSource,
   standing,
   textOf,
   type Entry,

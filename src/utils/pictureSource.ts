@@ -1,0 +1,36 @@
+import type { AppConfig } from '../config';
+
+/**
+ * A picture address from the server or a form, or null when it may not be
+ * shown: only https, http to the page's own origin or to the server, and
+ * data:image pictures are shown.
+ */
+export function pictureSource(
+  src: unknown,
+  config: Pick<AppConfig, 'serverUrl'>,
+  pageOrigin: string | undefined = globalThis.location?.origin,
+): string | null {
+  if (typeof src !== 'string' || src.trim() === '') return null;
+  const value = src.trim();
+  if (/^data:image\/[a-z0-9.+-]+[;,]/i.test(value)) return value;
+  let url: URL;
+  try {
+    url = new URL(value, pageOrigin && pageOrigin !== 'null' ? pageOrigin : undefined);
+  } catch {
+    return null;
+  }
+  if (url.protocol === 'https:') return url.href;
+  if (url.protocol === 'http:') {
+    const allowed = [pageOrigin, originOf(config.serverUrl)];
+    if (allowed.includes(url.origin)) return url.href;
+  }
+  return null;
+}
+
+function originOf(address: string): string | undefined {
+  try {
+    return address ? new URL(address).origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
