@@ -38,7 +38,7 @@ function startRoute() {
   let js = 0;
   let css = 0;
   for (const f of seen) {
-    const gz = gzipSync(readFileSync(join(DIST, f)), { level: 9 }).length;
+    const gz = gzipSync(readFileSync(join(DIST, f))).length;
     if (f.endsWith('.js')) js += gz;
     else css += gz;
   }
