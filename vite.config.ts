@@ -15,7 +15,7 @@ function originOf(address: string | undefined): string | null {
  * The page's Content-Security-Policy: the app's own origin, the server, and the
  * map tiles and gateway hosts when they are configured, nothing else.
  */
-export function contentSecurityPolicy(env: Record<string, string>): string {
+export function contentSecurityPolicy(env: Record<string, string>, dev = false): string {
   const server = originOf(env.VITE_SERVER_URL);
   const tiles = originOf(env.VITE_MAP_TILE_URL?.replace(/\{[a-z]\}/g, 'a'));
   const extraConnect = [server].filter(Boolean).join(' ');
@@ -24,7 +24,8 @@ export function contentSecurityPolicy(env: Record<string, string>): string {
     "default-src 'self'",
     `connect-src 'self' ${extraConnect}`.trim(),
     `img-src 'self' data: blob: ${extraImg}`.trim(),
-    "style-src 'self' 'unsafe-inline'",
+    // The dev server injects <style> elements; the built app loads only stylesheet files.
+    dev ? "style-src 'self' 'unsafe-inline'" : "style-src 'self'",
     "script-src 'self'",
     "font-src 'self'",
     "object-src 'none'",
@@ -34,20 +35,20 @@ export function contentSecurityPolicy(env: Record<string, string>): string {
   ].join('; ');
 }
 
-function csp(env: Record<string, string>): Plugin {
+function csp(env: Record<string, string>, dev: boolean): Plugin {
   return {
     name: 'quorvel-csp',
     transformIndexHtml(html) {
-      return html.replace('%APP_CSP%', contentSecurityPolicy(env));
+      return html.replace('%APP_CSP%', contentSecurityPolicy(env, dev));
     },
   };
 }
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
     base: './',
-    plugins: [vue(), csp(env)],
+    plugins: [vue(), csp(env, command === 'serve')],
     define: {
       // Screens use the Composition API only; leave the Options API and devtools hooks out.
       __VUE_OPTIONS_API__: 'false',

@@ -59,11 +59,11 @@ describe('start-up and session routing', () => {
   });
 
   it.each([
-    { task: { task_state_e: 'awarded', driver: true }, url: '/app/TripDetails' },
-    { task: { task_state_e: 'pending', driver: true }, url: '/app/TripReview' },
-    { task: { task_state_e: 'awarded', task_owner_e: 'ownbid' }, url: '/app/PickMeUp' },
-    { task: { task_state_e: 'started', task_type_e: 'food_delivery' }, url: '/app/PickMeUp' },
-  ])('a task $task lands on $url', async ({ task, url }) => {
+    { name: 'an awarded ride', task: { task_state_e: 'awarded', driver: true }, url: '/app/TripDetails' },
+    { name: 'a ride waiting for review', task: { task_state_e: 'pending', driver: true }, url: '/app/TripReview' },
+    { name: 'an awarded task the customer only bid on', task: { task_state_e: 'awarded', task_owner_e: 'ownbid' }, url: '/app/PickMeUp' },
+    { name: 'a started task of another type', task: { task_state_e: 'started', task_type_e: 'food_delivery' }, url: '/app/PickMeUp' },
+  ])('$name lands on $url', async ({ task, url }) => {
     const c = await stack.sim.customer();
     await stack.sim.task({ customer_id: c.customer_id, ...task });
     const phone = await openPhone(stack, { token: c.token });

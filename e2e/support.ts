@@ -144,7 +144,17 @@ export async function openPhone(
   page.on('console', (m) => lines.push(m.text()));
   if (opts.clock) await page.clock.install();
   await page.goto(stack.url + '/');
-  return { context, page, console: lines, close: () => context.close() };
+  return {
+    context,
+    page,
+    console: lines,
+    close: async () => {
+      await context.close();
+      // Every journey also checks that the page's Content-Security-Policy blocked nothing.
+      const blocked = lines.filter((l) => /Content Security Policy/i.test(l));
+      if (blocked.length > 0) throw new Error(`blocked by the Content-Security-Policy:\n${blocked.join('\n')}`);
+    },
+  };
 }
 
 /** Waits until the URL hash names the state's URL. */
