@@ -16,14 +16,24 @@ const STORE_KEYS = ['x-access-token', 'myBasicAccount', 'myAdditionalAccount', '
 
 describe('app shell', () => {
   it.each([
-    { locale: 'zh-TW', login: '登录', signup: '注册' },
-    { locale: 'en-SG', login: 'Login', signup: 'Sign Up' },
-  ])('the $locale phone language picks the onboarding texts', async ({ locale, login, signup }) => {
+    { locale: 'zh-TW', login: '登录', signup: '注册', forgot: '忘记密码?', logIn: '登录' },
+    { locale: 'en-SG', login: 'Login', signup: 'Sign Up', forgot: 'Forget Password?', logIn: 'Log In' },
+  ])('the $locale phone language picks the translated texts', async ({ locale, login, signup, forgot, logIn }) => {
     const phone = await openPhone(stack, { locale });
+    const { page } = phone;
     try {
-      await waitForState(phone.page, '/app/onboarding');
-      await phone.page.getByRole('button', { name: login, exact: true }).waitFor();
-      await phone.page.getByRole('button', { name: signup, exact: true }).waitFor();
+      await waitForState(page, '/app/onboarding');
+      await page.getByRole('button', { name: signup, exact: true }).waitFor();
+      await page.getByRole('button', { name: login, exact: true }).click();
+      await waitForState(page, '/app/login');
+      await page.getByRole('button', { name: forgot, exact: true }).waitFor();
+      await page.getByRole('button', { name: logIn, exact: true }).waitFor();
+      // The sign-up screens stay in English in every language.
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: signup, exact: true }).click();
+      await waitForState(page, '/app/signup');
+      expect(await page.getByRole('button', { name: 'Next' }).count()).toBe(1);
+      expect(await page.textContent('body')).toContain('Username');
     } finally {
       await phone.close();
     }
