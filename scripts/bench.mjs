@@ -107,7 +107,8 @@ try {
         samples.push(performance.now() - t0);
       }
       samples.sort((a, b) => a - b);
-      return { landing, loaded, request: samples[2] };
+      const first = performance.getEntriesByType('resource').find((e) => e.name.includes('/community/onload'));
+      return { landing, loaded, request: samples[2], firstRequest: first ? first.startTime : NaN };
     });
     const floor = m.loaded + 4 * m.request;
     rows.push({ ...m, floor, ratio: m.landing / floor });
@@ -120,6 +121,6 @@ try {
 
 console.log(`\nLanding decided (seeded ride in progress, every answer delayed ${DELAY_MS} ms, ${RUNS} runs):`);
 for (const r of rows) {
-  console.log(`  page loaded ${r.loaded.toFixed(0)} ms, one request ${r.request.toFixed(0)} ms, floor ${r.floor.toFixed(0)} ms, landing ${r.landing.toFixed(0)} ms, ratio ${r.ratio.toFixed(3)}`);
+  console.log(`  page loaded ${r.loaded.toFixed(0)} ms, first request sent ${r.firstRequest.toFixed(0)} ms, one request ${r.request.toFixed(0)} ms, floor ${r.floor.toFixed(0)} ms, landing ${r.landing.toFixed(0)} ms, ratio ${r.ratio.toFixed(3)}`);
 }
 console.log(`  median ratio ${median(rows.map((r) => r.ratio)).toFixed(3)} (target at most 1.15)`);
