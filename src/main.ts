@@ -56,6 +56,12 @@ async function boot(): Promise<void> {
   bindBrowserHistory(nav, window, (l) => platform.lifecycle.onBackButton(l));
   exposeDebugSnapshot(ctx);
 
+  // A change a screen made to a value it got from the store is written before the app may be stopped.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') store.flush();
+  });
+  window.addEventListener('pagehide', () => store.flush());
+
   // The app always opens on the onboarding screen; the session check moves on.
   nav.go('app.onboarding');
   createApp(App, { ctx }).mount('#app');
@@ -77,7 +83,6 @@ function exposeDebugSnapshot(ctx: AppContext): void {
         biddingTask: s.biddingTask,
         ongoingTask: s.ongoingTask,
         additionalAppInfo: s.additionalAppInfo,
-        creditCards: s.creditCards,
         loading: s.loading,
         isNewMessage: ctx.root.isNewMessage,
       }),

@@ -343,6 +343,41 @@ describe('platform ready, resume, network and logout', () => {
     expect(app.platform.dialogs.shown).toHaveLength(1);
   });
 
+  it('a check still under way when logout ends neither navigates nor writes the session state', async () => {
+    let release: () => void = () => undefined;
+    const http = loggedIn()
+      .answer(`${TASKS}?reportType=biddings`, () => new Promise((r) => (release = () => r(list()))))
+      .answer(`${TASKS}?reportType=tasks`, list(task({ task_state_e: 'started' })))
+      .answer(`POST ${STRUCT.httppost.logout}`, ok({}));
+    const app = await createTestApp({ http });
+    app.nav.go('app.PickMeUp');
+    void app.root.onloadCheck();
+    await settle();
+    await app.root.logout();
+    expect(app.nav.currentName).toBe('app.onboarding');
+    release();
+    await settle();
+    expect(app.nav.currentName).toBe('app.onboarding');
+    expect(app.root.globalRootScope.ongoingTask).toBeNull();
+    expect(app.nav.canGoBack).toBe(false);
+  });
+
+  it('logout covers the screen while the server is told, and a second tap sends nothing more', async () => {
+    let release: () => void = () => undefined;
+    const http = new ScriptedHttp().answer(`POST ${STRUCT.httppost.logout}`, () => new Promise((r) => (release = () => r(ok({})))));
+    const app = await createTestApp({ http });
+    app.nav.go('app.PickMeUp');
+    const first = app.root.logout();
+    await settle();
+    expect(app.root.globalRootScope.loading).toBe(true);
+    await app.root.logout();
+    release();
+    await first;
+    expect(http.count(`POST ${STRUCT.httppost.logout}`)).toBe(1);
+    expect(app.root.globalRootScope.loading).toBe(false);
+    expect(app.nav.currentName).toBe('app.onboarding');
+  });
+
   it('logout with the server unreachable still empties the store and returns to onboarding with no back', async () => {
     const app = await createTestApp();
     app.store.saveAuthToStorage('secret-token');

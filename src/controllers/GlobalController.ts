@@ -97,6 +97,9 @@ export class GlobalController {
   countDown: ReturnType<typeof setInterval> | null = null;
 
   platformName: PlatformName = 'web';
+  /** Counts logouts: a check that began before the latest logout neither writes the session state nor navigates. */
+  private session = 0;
+  private loggingOut = false;
   private started = false;
   private landingMarked = false;
   private readonly unsubscribers: Array<() => void> = [];
@@ -108,7 +111,7 @@ export class GlobalController {
     if (this.started) return;
     this.started = true;
     const { platform, config, factories } = this.ctx;
-    const info = await platform.device.info();
+    const info = await platform.device.info().catch(() => ({ platform: config.platform, uuid: '', model: '' }));
     this.platformName = info.platform;
 
     this.unsubscribers.push(platform.lifecycle.onResume(() => this.onResume()));
@@ -137,7 +140,9 @@ export class GlobalController {
   /** The session check: true when the server accepts the stored session. */
   async onloadCheck(): Promise<boolean> {
     const { factories, store } = this.ctx;
+    const session = this.session;
     const res = await factories.onload.onload();
+    if (session !== this.session) return false;
     if (res.status === STRUCT.httpStatus.OK) {
       void this.getSavedCards();
       this.globalRootScope.account_info_payload = store.getBasicAccountToLocalStorage();
@@ -151,13 +156,17 @@ export class GlobalController {
   }
 
   async getSavedCards(): Promise<void> {
+    const session = this.session;
     const cards = await this.ctx.factories.createTask.getSavedCards();
+    if (session !== this.session) return;
     this.globalRootScope.creditCards = cards;
     this.defaultCard = cards?.find((c) => c.default_card === true) ?? null;
   }
 
   async getAdditionalAppInfo(): Promise<void> {
+    const session = this.session;
     const info = await this.ctx.factories.onload.getAdditionalAppInfo();
+    if (session !== this.session) return;
     this.globalRootScope.loading = false;
     this.globalRootScope.additionalAppInfo = info;
     if (info) {
@@ -169,7 +178,9 @@ export class GlobalController {
 
   async checkBiddingsAndOngoingTasks(): Promise<void> {
     const { onload } = this.ctx.factories;
+    const session = this.session;
     const bidding = await onload.getBiddingTasks();
+    if (session !== this.session) return;
     if (bidding) {
       this.globalRootScope.biddingTask = bidding;
       this.land('app.PickMeUp');
@@ -177,6 +188,7 @@ export class GlobalController {
     }
     this.globalRootScope.biddingTask = null;
     const ongoing = await onload.getOngoingTasks();
+    if (session !== this.session) return;
     if (ongoing) {
       this.globalRootScope.ongoingTask = ongoing;
       this.checkOngoingState(ongoing);
@@ -195,13 +207,25 @@ export class GlobalController {
   }
 
   async logout(): Promise<void> {
+    if (this.loggingOut) return;
+    this.loggingOut = true;
     const { nav, factories, store } = this.ctx;
-    nav.nextViewHasNoBack();
-    await factories.account.logout();
-    nav.clearKept();
-    nav.clearHistory();
-    store.removeLoginData();
-    nav.go('app.onboarding');
+    // The screen is covered while the server is told, so nothing else can be
+    // started from it; checks still under way are dropped when they answer.
+    this.globalRootScope.loading = true;
+    this.session++;
+    this.stopCountDown();
+    try {
+      await factories.account.logout();
+    } finally {
+      nav.clearKept();
+      nav.clearHistory();
+      store.removeLoginData();
+      this.globalRootScope.loading = false;
+      this.loggingOut = false;
+      nav.nextViewHasNoBack();
+      nav.go('app.onboarding');
+    }
   }
 
   /** Stops every listener started at platform ready (used when the app is torn down in tests). */
@@ -233,8 +257,9 @@ export class GlobalController {
   private async checkUnread(task: TaskRecord): Promise<void> {
     const id = task[STRUCT.taskreport.id];
     if (typeof id !== 'string' && typeof id !== 'number') return;
+    const session = this.session;
     const lines = await this.ctx.factories.chat.getChatFromServer(0, String(id));
-    if (lines) this.isNewMessage = lines.length > this.ctx.store.getChat();
+    if (lines && session === this.session) this.isNewMessage = lines.length > this.ctx.store.getChat();
   }
 
   private async registerForPushes(): Promise<void> {

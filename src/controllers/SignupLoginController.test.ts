@@ -173,6 +173,25 @@ describe('sign-up checks: availability and match', () => {
   });
 });
 
+describe('sign-up checks across screens', () => {
+  it('an answer to a check from an earlier visit of the screen changes nothing', async () => {
+    const app = await setup();
+    const held = holdNameChecks(app.http);
+    app.ctrl.input('email', 'dup@example.sg');
+    app.ctrl.leave();
+    // The customer went on and came back: a new screen of the same form.
+    const again = new SignupLoginController(app.ctx);
+    again.enter();
+    again.input('email', 'fresh@example.sg');
+    held.find((h) => JSON.stringify(h.params).includes('fresh'))?.answer(200);
+    await settle();
+    held.find((h) => JSON.stringify(h.params).includes('dup'))?.answer(403);
+    await settle();
+    expect(app.root.signupForm.error_messages).not.toHaveProperty('emailAddressInput');
+    expect(app.root.signupForm.screen_name).toBe('fresh');
+  });
+});
+
 describe('sign-up: field messages', () => {
   const rows: Array<{ name: string; type: Array<[SignupLoginField, string]>; focus?: SignupLoginField; field: SignupLoginField; messages: string[] }> = [
     { name: 'an ill-formed address, while focused', type: [['email', 'night.owl@']], focus: 'email', field: 'email', messages: [] },
@@ -289,6 +308,52 @@ describe('sign-up: Send Code', () => {
     expect(app.http.count(SIGNUP)).toBe(1);
     expect(app.store.getBasicAccountToLocalStorage().mobile_number).toBe('98765432');
     expect(app.nav.currentName).toBe('app.verifyVerificationCode');
+  });
+
+  it('after the code SMS failed, details changed on the first step reach the account before the new code', async () => {
+    const app = await onMobileScreen();
+    app.http.answer(SIGNUP, ok(RECORDS)).answer(CODE_GET, status(500));
+    await app.ctrl.submitSignup(2);
+
+    // Back on the account details, in a new screen of the same form.
+    const details = new SignupLoginController(app.ctx);
+    details.enter();
+    details.input('username', 'larkbird');
+    details.input('password', 'second22');
+    details.input('confirm', 'second22');
+    const PASSWORD = `POST ${STRUCT.httppost.editpassword}`;
+    app.http.answer(EDIT, ok(RECORDS)).answer(PASSWORD, ok()).answer(CODE_GET, ok());
+    await app.ctrl.submitSignup(2);
+
+    const sent = app.http.sent.map((r) => `${r.method} ${r.route}`).filter((r) => r !== NAMECHECK);
+    expect(sent.slice(-3)).toEqual([EDIT, PASSWORD, CODE_GET]);
+    expect(app.http.sent.find((r) => `${r.method} ${r.route}` === EDIT)?.params).toEqual({
+      additional_info_payload: { screen_name: 'larkbird' },
+    });
+    expect(app.http.sent.find((r) => `${r.method} ${r.route}` === PASSWORD)?.params).toEqual({
+      password_payload: { current_password: 'secret1', new_password: 'second22', confirm_password: 'second22' },
+    });
+    expect(app.http.count(SIGNUP)).toBe(1);
+    expect(app.nav.currentName).toBe('app.verifyVerificationCode');
+  });
+
+  it('when the created account\'s session has ended, Send Code signs up again', async () => {
+    const app = await onMobileScreen();
+    app.http.answer(SIGNUP, ok(RECORDS)).answer(CODE_GET, status(500));
+    await app.ctrl.submitSignup(2);
+    // Logged out in between: the server no longer knows the session.
+    app.http.answer(CODE_GET, status(401, 'Your session has ended. Please log in again.'));
+    app.http.answer(SIGNUP, () => {
+      app.http.answer(CODE_GET, ok());
+      return ok(RECORDS);
+    });
+    const shownBefore = app.platform.toast.shown.length;
+    await app.ctrl.submitSignup(2);
+    expect(app.http.count(SIGNUP)).toBe(2);
+    expect(app.nav.currentName).toBe('app.verifyVerificationCode');
+    expect(app.platform.toast.shown.slice(shownBefore)).not.toContain(
+      'Unable to send verification code via SMS. Please check your mobile number or try again later.',
+    );
   });
 
   it.each([

@@ -62,11 +62,22 @@ export type SignupCheckField = 'email_address' | 'screen_name' | 'confirm_passwo
 
 /**
  * The accounts that "Send Code" has created in this run, by the sign-up form
- * they were created from, with the mobile number the server holds for them.
- * A second "Send Code" for the same form must not sign up again: the server
- * would refuse the address it now knows.
+ * they were created from, with what the server holds for them. A second
+ * "Send Code" for the same form must not sign up again (the server would
+ * refuse the address it now knows): it brings the account up to date with the
+ * form and asks for a new code. Held in memory only.
  */
-const createdAccounts = new WeakMap<object, { mobile_number: string }>();
+interface CreatedAccount {
+  email_address: string;
+  screen_name: string;
+  password: string;
+  profile_picture: string | null;
+  mobile_number: string;
+}
+const createdAccounts = new WeakMap<object, CreatedAccount>();
+
+/** The latest availability check of each field, per sign-up form: the screens of one form share it. */
+const checksByForm = new WeakMap<object, LatestCheck>();
 
 function usernameValue(text: string): string {
   const t = text.trim();
@@ -89,7 +100,6 @@ export class SignupLoginController implements ScreenController {
   /** While a request of a button runs, the button is disabled. */
   busy = false;
   readonly code: CodeFocus;
-  private readonly checks = new LatestCheck();
 
   constructor(private readonly ctx: AppContext) {
     this.code = new CodeFocus(ctx.platform.keyboard);
@@ -97,6 +107,15 @@ export class SignupLoginController implements ScreenController {
 
   get form(): SignupForm {
     return this.ctx.root.signupForm;
+  }
+
+  private get checks(): LatestCheck {
+    let checks = checksByForm.get(this.form);
+    if (!checks) {
+      checks = new LatestCheck();
+      checksByForm.set(this.form, checks);
+    }
+    return checks;
   }
 
   enter(): void {
@@ -397,8 +416,9 @@ export class SignupLoginController implements ScreenController {
   /**
    * Creates the account and asks for the code. When this run has already
    * created the account from this form (the code SMS failed the first time),
-   * only a new code is asked for, after moving the account to the number now
-   * typed if the customer corrected it.
+   * the account is brought up to date with what the customer changed since
+   * and only a new code is asked for. When that account's session has ended
+   * (logout, or the server no longer knows it), the account is signed up again.
    */
   private async signupUser(form: SignupForm): Promise<void> {
     if (this.busy) return;
@@ -407,24 +427,26 @@ export class SignupLoginController implements ScreenController {
     try {
       const created = createdAccounts.get(form);
       if (created) {
-        if (created.mobile_number !== form.mobile_number) {
-          const res = await factories.account.updateAccount({ [STRUCT.accountInfo.mobileNumber]: form.mobile_number });
-          if (res.status !== STRUCT.httpStatus.OK) {
-            platform.toast.showLongCenter(failureText(res.data, SIGNUP_TEXT.mobileNotUpdated));
-            return;
-          }
-          keepAccountRecords(this.ctx, res.data, true);
-          created.mobile_number = form.mobile_number;
+        const outcome = await this.updateCreatedAccount(form, created);
+        if (outcome === 'updated') {
+          if ((await this.requestCode(form, true)) !== STRUCT.httpStatus.UNAUTHORIZED) return;
+        } else if (outcome === 'failed') {
+          return;
         }
-        await this.requestCode(form);
-        return;
       }
+      createdAccounts.delete(form);
       const res = await factories.account.signup(form as unknown as Record<string, unknown>);
       if (res.status !== STRUCT.httpStatus.OK) {
         platform.toast.showLongCenter(failureText(res.data, SIGNUP_TEXT.signupFailed));
         return;
       }
-      createdAccounts.set(form, { mobile_number: form.mobile_number });
+      createdAccounts.set(form, {
+        email_address: form.email_address,
+        screen_name: form.screen_name,
+        password: form.password,
+        profile_picture: form.profile_picture,
+        mobile_number: form.mobile_number,
+      });
       platform.toast.showLongCenter(SIGNUP_TEXT.created);
       keepAccountRecords(this.ctx, res.data, true);
       await this.requestCode(form);
@@ -433,16 +455,62 @@ export class SignupLoginController implements ScreenController {
     }
   }
 
-  private async requestCode(form: SignupForm): Promise<void> {
+  /**
+   * Sends what the form changed since the account was created: the account
+   * fields in one update, a new password through the password change.
+   * 'session-ended' when the server no longer accepts the account's session.
+   */
+  private async updateCreatedAccount(
+    form: SignupForm,
+    created: CreatedAccount,
+  ): Promise<'updated' | 'failed' | 'session-ended'> {
+    const { factories, platform } = this.ctx;
+    const changes: Record<string, string> = {};
+    for (const key of ['email_address', 'screen_name', 'mobile_number', 'profile_picture'] as const) {
+      const value = form[key];
+      if (value && value !== created[key]) changes[key] = value;
+    }
+    if (Object.keys(changes).length > 0) {
+      const res = await factories.account.updateAccount(changes);
+      if (res.status === STRUCT.httpStatus.UNAUTHORIZED) return 'session-ended';
+      if (res.status !== STRUCT.httpStatus.OK) {
+        platform.toast.showLongCenter(failureText(res.data, SIGNUP_TEXT.mobileNotUpdated));
+        return 'failed';
+      }
+      keepAccountRecords(this.ctx, res.data, true);
+      Object.assign(created, changes);
+    }
+    if (form.password !== created.password) {
+      const res = await factories.account.updatePassword({
+        current_password: created.password,
+        new_password: form.password,
+        confirm_password: form.password,
+      });
+      if (res.status === STRUCT.httpStatus.UNAUTHORIZED) return 'session-ended';
+      if (res.status !== STRUCT.httpStatus.OK) {
+        platform.toast.showLongCenter(failureText(res.data, SIGNUP_TEXT.signupFailed));
+        return 'failed';
+      }
+      created.password = form.password;
+    }
+    return 'updated';
+  }
+
+  /**
+   * Asks for a new code and, once sent, goes to the code screen; answers the
+   * status. `quietOnEndedSession`: a 401 is left to the caller, which signs up again.
+   */
+  private async requestCode(form: SignupForm, quietOnEndedSession = false): Promise<number> {
     const { factories, nav, platform } = this.ctx;
     const res = await factories.account.getVerificationCode();
     if (res.status === STRUCT.httpStatus.OK) {
       emptyCode(this.codeFields(form));
       platform.toast.showLongCenter(SIGNUP_TEXT.codeSent);
       nav.go('app.verifyVerificationCode');
-    } else {
+    } else if (!(quietOnEndedSession && res.status === STRUCT.httpStatus.UNAUTHORIZED)) {
       platform.toast.showLongCenter(SIGNUP_TEXT.codeNotSent);
     }
+    return res.status;
   }
 
   /** The Mobile Number Verification prompt, after a code the server did not accept. */

@@ -15,9 +15,10 @@ export class ChatService {
 
   /** The task's chat lines from `lastLine` on (0 for the whole chat); null on failure. */
   async getChatFromServer(lastLine: number, taskId: string): Promise<ChatLine[] | null> {
-    const res = await this.http.httpGet(STRUCT.httpget.taskchat, { taskId, lastLine });
+    const q = STRUCT.taskChatQuery;
+    const res = await this.http.httpGet(STRUCT.httpget.taskchat, { [q.taskId]: taskId, [q.lastLine]: lastLine });
     if (res.status !== STRUCT.httpStatus.OK) return null;
-    const list = asList(asRecord(res.data)?.['task_chat_payload']);
+    const list = asList(asRecord(res.data)?.[STRUCT.taskChatPayload]);
     return list ? (list.filter(isRecord) as ChatLine[]) : null;
   }
 }

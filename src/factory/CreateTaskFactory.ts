@@ -11,7 +11,7 @@ export class CreateTaskFactory {
   async getSavedCards(): Promise<SavedCard[] | null> {
     const res = await this.http.httpGet(STRUCT.httpget.getPaymentMethods, null);
     if (res.status !== STRUCT.httpStatus.OK) return null;
-    const list = asList(asRecord(res.data)?.['payment_methods'])?.filter(isRecord) as SavedCard[] | undefined;
+    const list = asList(asRecord(res.data)?.[STRUCT.paymentMethodsPayload])?.filter(isRecord) as SavedCard[] | undefined;
     return list && list.length > 0 ? list : null;
   }
 }

@@ -216,4 +216,20 @@ describe('removeLoginData', () => {
     expect(store.getFavouriteLocations()).not.toBe(heldBefore);
     expect((await LocalStorage.open(kv)).getAuthFromStorage()).toBeUndefined();
   });
+
+  it('leaves entries that are not the store\'s own, such as the device id', async () => {
+    const { store, kv } = await openStore({ 'quorvel-device-id': '"dev-1"' });
+    store.saveAuthToStorage('tok');
+    store.removeLoginData();
+    expect([...kv.data.keys()]).toEqual(['quorvel-device-id']);
+  });
+
+  it('flush writes a change a caller made to a value it got', async () => {
+    const { store, kv } = await openStore();
+    store.saveFavouriteLocations(place('A'));
+    store.saveFavouriteLocations(place('B'));
+    store.getFavouriteLocations().splice(0, 1);
+    store.flush();
+    expect(JSON.parse(kv.data.get('FavouriteLocations') ?? '[]')).toHaveLength(1);
+  });
 });

@@ -23,6 +23,16 @@ import { STRUCT } from './STRUCT';
 /** The favourites key has no catalogue entry; it is written out here, its one place of use. */
 export const FAVOURITE_LOCATIONS_KEY = 'FavouriteLocations';
 
+/** Every key of the store, all emptied by logout. */
+const STORE_KEYS: readonly string[] = [
+  STRUCT.TOKEN_KEY,
+  STRUCT.MY_BASIC_ACCOUNT_KEY,
+  STRUCT.MY_ADDITIONAL_ACCOUNT_KEY,
+  STRUCT.MY_CURRENT_CREATED_TASK_KEY,
+  STRUCT.MY_CHAT,
+  FAVOURITE_LOCATIONS_KEY,
+];
+
 export class LocalStorage {
   /** Parsed values by key. */
   private readonly mirror = new Map<string, unknown>();
@@ -90,13 +100,22 @@ export class LocalStorage {
 
   /** Logout: empties the whole store, favourites included. */
   removeLoginData(): void {
-    this.mirror.clear();
-    this.written.clear();
-    try {
-      this.kv.clear();
-    } catch {
-      // The mirror is empty either way.
+    // Only the store's own keys: the backend may hold other entries (the
+    // browser's device id) that outlive a login.
+    for (const key of STORE_KEYS) {
+      this.mirror.delete(key);
+      this.written.delete(key);
+      try {
+        this.kv.remove(key);
+      } catch {
+        // The mirror no longer holds it either way.
+      }
     }
+  }
+
+  /** Writes any change a caller made to a value it got from the store (called when the app goes to the background). */
+  flush(): void {
+    this.flushChanged();
   }
 
   // --- the additional app info of the last requested ride -----------------------

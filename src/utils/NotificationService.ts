@@ -14,7 +14,7 @@ export class NotificationService {
   async checkNotifcationStatus(): Promise<string | null> {
     const res = await this.http.httpGet(STRUCT.httpget.notificationcheck, null);
     if (res.status !== STRUCT.httpStatus.OK) return null;
-    return asText(asRecord(res.data)?.['registration_yes_no_e']);
+    return asText(asRecord(res.data)?.[STRUCT.registrationStatus]);
   }
 
   async registerNotification(): Promise<void> {}

@@ -125,6 +125,19 @@ const catalogue = {
     idName: 'id_name',
   },
 
+  /** The saved-card list of the payment-method answer. */
+  paymentMethodsPayload: 'payment_methods',
+
+  /** The chat query's parameters and the list key of its answer. */
+  taskChatQuery: {
+    taskId: 'taskId',
+    lastLine: 'lastLine',
+  },
+  taskChatPayload: 'task_chat_payload',
+
+  /** The push registration status of the notification check answer. */
+  registrationStatus: 'registration_yes_no_e',
+
   /** The onload answer's version record and its keys. */
   AppVersionOnload: {
     mobileAppVersion: 'mobile_app_version',

@@ -81,7 +81,9 @@ export class UtilService {
     const { pair } = outcome;
 
     try {
-      this.analytics.trackEvent(address, String(pair.status));
+      // The category is the full address, also when the app talks to its own origin.
+      const category = this.baseUrl === '' ? (globalThis.location?.origin ?? '') + route : address;
+      this.analytics.trackEvent(category, String(pair.status));
     } catch {
       // Analytics must never break a request.
     }

@@ -24,7 +24,14 @@ export class AppEvents {
   }
 
   emit<K extends keyof AppEventMap>(name: K, payload: AppEventMap[K]): void {
-    for (const l of [...(this.listeners.get(name) ?? [])]) (l as Listener<AppEventMap[K]>)(payload);
+    for (const l of [...(this.listeners.get(name) ?? [])]) {
+      try {
+        (l as Listener<AppEventMap[K]>)(payload);
+      } catch (error) {
+        // One screen's failing listener must not stop the others or the sender.
+        console.error(error);
+      }
+    }
   }
 
   listenerCount(name: keyof AppEventMap): number {
