@@ -90,6 +90,9 @@ describe('account journeys', () => {
       await waitForState(page, '/app/verifyVerificationCode');
       expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(0);
 
+      // A code field takes digits only.
+      await page.getByLabel('Digit 1 of 4').pressSequentially('x');
+      expect(await page.getByLabel('Digit 1 of 4').inputValue()).toBe('');
       const code = await latestCode('91239876');
       expect(stack.smsLines.some((l) => l.startsWith('SMS to +65 9123 9876: ') && l.includes(code))).toBe(true);
       await typeCode(page, code);
