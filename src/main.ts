@@ -12,7 +12,7 @@ import { AccountFactory } from './factory/AccountFactory';
 import { ChatService } from './factory/ChatService';
 import { CreateTaskFactory } from './factory/CreateTaskFactory';
 import { OnloadFactory } from './factory/OnloadFactory';
-import { createKeyValue, createPlatform } from './platform';
+import { createKeyValue, createPlatform, isNativePlatform } from './platform';
 import { bindBrowserHistory, reportScreenViews } from './shell/browserHistory';
 import { Navigator } from './shell/Navigator';
 import { createI18n } from './shell/i18n';
@@ -53,7 +53,14 @@ async function boot(): Promise<void> {
 
   reportScreenViews(nav, platform);
   ctx.events.on('watchingDrawer', ({ opened }) => platform.debug.log(`watchingDrawer opened: ${opened}`));
-  bindBrowserHistory(nav, window, (l) => platform.lifecycle.onBackButton(l));
+  // Android's back key goes to the back target; on a screen without one it leaves the app, as Android apps do.
+  const native = isNativePlatform();
+  bindBrowserHistory(nav, window, (l) =>
+    platform.lifecycle.onBackButton(() => {
+      if (native && !nav.canGoBack) platform.store.exitApp();
+      else l();
+    }),
+  );
   exposeDebugSnapshot(ctx);
 
   // A change a screen made to a value it got from the store is written before the app may be stopped.
