@@ -25,7 +25,7 @@ const c = await post('/__sim/customers', { screen_name: 'mei_ling', id_name: 'Ta
 try {
   for (const name of shots) {
     const loggedOut = ['onboarding', 'login', 'signup'].includes(name) || name.startsWith('forgot');
-    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale });
+    const ctx = await browser.newContext({ viewport: { width: Number(process.env.SHOT_WIDTH ?? 390), height: Number(process.env.SHOT_HEIGHT ?? 844) }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale });
     if (!loggedOut) {
       await ctx.addInitScript((seed) => {
         for (const [k, v] of Object.entries(seed)) window.localStorage.setItem(k, JSON.stringify(v));
