@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createFakePlatform } from '../platform/fake';
+import { startScriptedServer, type ScriptedServer } from '../test-support/scriptedServer';
+import { LocalStorage } from '../utils/LocalStorage';
+import { NotificationService } from '../utils/NotificationService';
+import { STRUCT } from '../utils/STRUCT';
+import { UtilService } from '../utils/UtilService';
+import { ChatService } from './ChatService';
+import { CreateTaskFactory } from './CreateTaskFactory';
+import { OnloadFactory } from './OnloadFactory';
+
+let server: ScriptedServer;
+let clients: {
+  createTask: CreateTaskFactory;
+  chat: ChatService;
+  notification: NotificationService;
+  onload: OnloadFactory;
+};
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+  const platform = createFakePlatform();
+  const store = await LocalStorage.open(platform.keyValue);
+  const http = new UtilService({ baseUrl: server.url, store, analytics: platform.analytics, debug: platform.debug });
+  clients = {
+    createTask: new CreateTaskFactory(http),
+    chat: new ChatService(http),
+    notification: new NotificationService(http),
+    onload: new OnloadFactory({ http, dialogs: platform.dialogs, store: platform.store, platform: () => 'web' }),
+  };
+});
+
+afterAll(() => server.close());
+
+/** Answers that a real server, a proxy or a broken deploy might send instead of the record. */
+const STRANGE = [
+  { name: 'a plain-text body', answer: { status: 200, text: 'OK' } },
+  { name: 'an empty body', answer: { status: 200, text: '' } },
+  { name: 'malformed JSON', answer: { status: 200, text: '{"payment_methods": [', headers: { 'content-type': 'application/json' } } },
+  { name: 'a list where a record belongs', answer: { status: 200, body: [1, 2, 3] } },
+  { name: 'the key holding text', answer: { status: 200, body: { payment_methods: 'none', task_chat_payload: 'none', task_report_payload: 'none' } } },
+  { name: 'a server error with HTML', answer: { status: 502, text: '<html>Bad gateway</html>' } },
+];
+
+describe('feature clients survive any body', () => {
+  it.each(STRANGE)('$name gives "no value"', async ({ answer }) => {
+    for (const path of [
+      STRUCT.httpget.getPaymentMethods,
+      STRUCT.httpget.taskchat,
+      STRUCT.httpget.notificationcheck,
+      STRUCT.httpget.discovertasksCommunity,
+    ]) {
+      server.script('GET', path, answer);
+    }
+    expect(await clients.createTask.getSavedCards()).toBeNull();
+    expect(await clients.chat.getChatFromServer(0, 't1')).toBeNull();
+    expect(await clients.notification.checkNotifcationStatus()).toBeNull();
+    expect(await clients.onload.getBiddingTasks()).toBeNull();
+    expect(await clients.onload.getOngoingTasks()).toBeNull();
+  });
+
+  it('keeps only records from a list that mixes them with other values', async () => {
+    server.script('GET', STRUCT.httpget.getPaymentMethods, {
+      status: 200,
+      body: { payment_methods: [null, 'x', { payment_method_token: 'a', default_card: true }, 7] },
+    });
+    server.script('GET', STRUCT.httpget.taskchat, { status: 200, body: { task_chat_payload: [{ chat_line: 'hi' }, 'junk'] } });
+    expect(await clients.createTask.getSavedCards()).toEqual([{ payment_method_token: 'a', default_card: true }]);
+    expect(await clients.chat.getChatFromServer(0, 't1')).toEqual([{ chat_line: 'hi' }]);
+    const sent = server.requests.filter((r) => r.path === STRUCT.httpget.taskchat).at(-1);
+    expect(Object.fromEntries(sent?.query ?? [])).toEqual({ taskId: 't1', lastLine: '0' });
+  });
+
+  it('reads the app info with numbers sent as text, and drops unreadable ones', async () => {
+    server.script('GET', STRUCT.httpget.getAdditionaApplInfo, {
+      status: 200,
+      body: { trip_price: '35', additional_stop_price: 'ten', lead_time_in_minutes: 30 },
+    });
+    expect(await clients.onload.getAdditionalAppInfo()).toEqual({ trip_price: 35, lead_time_in_minutes: 30 });
+  });
+});
