@@ -156,6 +156,17 @@ describe('account journeys', () => {
 
       const code = await latestCode('87654321');
       await typeCode(page, code);
+      // With a real keyboard: Backspace empties a field, a second Backspace on it goes back,
+      // and a focused field's digit is selected so that typing replaces it.
+      const digit = (n: number) => page.getByLabel(`Digit ${n} of 4`);
+      await digit(3).click();
+      await page.keyboard.press('Backspace');
+      expect(await digit(3).inputValue()).toBe('');
+      await page.keyboard.press('Backspace');
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Digit 2 of 4');
+      expect(await digit(2).inputValue()).toBe(code[1]);
+      await page.keyboard.type(code.slice(1, 3), { delay: 20 });
+      expect(await Promise.all([1, 2, 3, 4].map((n) => digit(n).inputValue()))).toEqual(code.split(''));
       await page.getByRole('button', { name: 'Verify' }).click();
       await waitForState(page, '/app/forgotPassword4');
       const update = page.getByRole('button', { name: 'Update' });
