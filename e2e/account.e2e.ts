@@ -1,28 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   TEST_PICTURE,
-  closeBrowser,
   openPhone,
-  startStack,
   storeDump,
   toasts,
+  useStack,
   waitForState,
   waitForToast,
   type Phone,
-  type Stack,
 } from './support';
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack?.close();
-  await closeBrowser();
-});
+const stack = useStack();
 
 /** The input labelled exactly so (a required field's label ends with " *"). */
 const field = (page: Page, label: string) => page.getByLabel(new RegExp(`^${label}( \\*)?$`));

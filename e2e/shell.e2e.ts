@@ -1,16 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openPhone, startStack, storeDump, waitForState, type Stack } from './support';
+import { describe, expect, it } from 'vitest';
+import { openPhone, useStack, storeDump, waitForState } from './support';
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack?.close();
-  await closeBrowser();
-});
+const stack = useStack();
 
 const STORE_KEYS = ['x-access-token', 'myBasicAccount', 'myAdditionalAccount', 'myCurrentCreatedTask', 'myChat', 'FavouriteLocations'];
 

@@ -3,6 +3,7 @@
  * file, Debian's chromium driven by playwright-core at phone size, and small
  * data factories over the server's /__sim routes.
  */
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createServer } from '../server/src/app';
 
@@ -64,6 +65,22 @@ export async function startStack(): Promise<Stack> {
   const port = typeof addr === 'object' && addr ? addr.port : 0;
   const url = `http://127.0.0.1:${port}`;
   return { url, sim: new Sim(url), smsLines, close: () => app.close() };
+}
+
+/**
+ * A stack for the journeys of one file: started before them, stopped (with
+ * the browser) after them. Its fields are filled in once it has started.
+ */
+export function useStack(): Stack {
+  const stack = {} as Stack;
+  beforeAll(async () => {
+    Object.assign(stack, await startStack());
+  });
+  afterAll(async () => {
+    await stack.close?.();
+    await closeBrowser();
+  });
+  return stack;
 }
 
 let browserPromise: Promise<Browser> | null = null;
