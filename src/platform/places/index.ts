@@ -1,45 +1,44 @@
 import type { AppConfig } from '../../config';
 import { DEFAULT_POSITION } from '../../models/place';
-import type { PlacesAdapter, RequestGet } from '../types';
-import { createServerPlaces } from './server';
+import type { PlacesAdapter, PlacesAnswer, RequestGet } from '../types';
 
 /**
- * Google's places library, loaded on the first search so that neither the
- * library nor this adapter's code is part of the start route.
+ * A places adapter whose code (and, for Google, the maps library) loads on the
+ * first lookup, so that none of it is part of the start route. A load that
+ * fails is UNKNOWN_ERROR and is tried again on the next lookup.
  */
-function createLazyGooglePlaces(key: string): PlacesAdapter {
+function lazyPlaces(load: () => Promise<PlacesAdapter>): PlacesAdapter {
   let adapter: Promise<PlacesAdapter> | null = null;
-  function get(): Promise<PlacesAdapter> {
-    adapter ??= Promise.all([import('./google'), import('./googleLoader')]).then(([google, loader]) =>
-      google.createGooglePlaces({
-        key,
-        load: () => loader.loadGoogleMaps(key),
-        searchMapElement: () => google.findSearchMapElement(),
-        center: { lat: DEFAULT_POSITION.latitude, lng: DEFAULT_POSITION.longitude },
-      }),
-    );
-    adapter.catch(() => {
-      adapter = null;
-    });
-    return adapter;
-  }
-  async function run<R>(ask: (a: PlacesAdapter) => Promise<R>, failed: R): Promise<R> {
+  async function run(ask: (a: PlacesAdapter) => Promise<PlacesAnswer>): Promise<PlacesAnswer> {
     try {
-      return await ask(await get());
+      adapter ??= load();
+      return await ask(await adapter);
     } catch {
-      return failed;
+      adapter = null;
+      return { status: 'UNKNOWN_ERROR', results: [] };
     }
   }
-  const failed = () => ({ status: 'UNKNOWN_ERROR' as const, results: [] });
   return {
-    nearbySearch: (r) => run((a) => a.nearbySearch(r), failed()),
-    textSearch: (r) => run((a) => a.textSearch(r), failed()),
-    geocode: (r) => run((a) => a.geocode(r), failed()),
-    reverseGeocode: (r) => run((a) => a.reverseGeocode(r), failed()),
+    nearbySearch: (r) => run((a) => a.nearbySearch(r)),
+    textSearch: (r) => run((a) => a.textSearch(r)),
+    geocode: (r) => run((a) => a.geocode(r)),
+    reverseGeocode: (r) => run((a) => a.reverseGeocode(r)),
   };
 }
 
 /** The places provider the `VITE_PLACES_PROVIDER` setting names: the server's gazetteer or Google's. */
 export function createPlaces(config: Pick<AppConfig, 'placesProvider' | 'mapsKey'>, get: RequestGet): PlacesAdapter {
-  return config.placesProvider === 'google' ? createLazyGooglePlaces(config.mapsKey) : createServerPlaces(get);
+  if (config.placesProvider !== 'google') {
+    return lazyPlaces(async () => (await import('./server')).createServerPlaces(get));
+  }
+  const key = config.mapsKey;
+  return lazyPlaces(async () => {
+    const [google, loader] = await Promise.all([import('./google'), import('./googleLoader')]);
+    return google.createGooglePlaces({
+      key,
+      load: () => loader.loadGoogleMaps(key),
+      searchMapElement: () => google.findSearchMapElement(),
+      center: { lat: DEFAULT_POSITION.latitude, lng: DEFAULT_POSITION.longitude },
+    });
+  });
 }
