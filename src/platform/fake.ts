@@ -5,6 +5,7 @@
  */
 import { memoryKeyValue, type MemoryKeyValue } from './keyValue';
 import { Listeners } from './listeners';
+import { createFakePlaces, createFakePosition, type FakePlaces, type FakePosition } from './places/fake';
 import { createAnalyticsRecorder, createCrashRecorder, type AnalyticsRecord, type CrashReporterRecord } from './recorders';
 import { telDigits, telUrl } from './telLink';
 import type {
@@ -148,6 +149,8 @@ export interface FakePlatform extends Platform {
   dialler: FakeDialler;
   keyValue: MemoryKeyValue;
   camera: FakeCamera;
+  position: FakePosition;
+  places: FakePlaces;
   debug: FakeDebug;
 }
 
@@ -374,6 +377,8 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     dialler,
     keyValue,
     camera,
+    position: createFakePosition(),
+    places: createFakePlaces(),
     debug,
   };
 }

@@ -1,13 +1,15 @@
 import type { AppConfig } from '../../config';
 import { createConsoleDebug } from '../debug';
 import { createAnalyticsRecorder, createCrashRecorder } from '../recorders';
-import type { CameraAdapter, KeyValueAdapter, Platform } from '../types';
+import { createPlaces } from '../places';
+import type { CameraAdapter, KeyValueAdapter, Platform, RequestGet } from '../types';
 import { createBrowserDevice } from './device';
 import { createBrowserDialler } from './dialler';
 import { createBrowserDialogs } from './dialogs';
 import { createBrowserKeyboard } from './keyboard';
 import { createBrowserLifecycle } from './lifecycle';
 import { createBrowserNetwork } from './network';
+import { createBrowserPosition } from './position';
 import { createBrowserStatusBar } from './statusBar';
 import { createBrowserStore } from './store';
 import { createBrowserToast } from './toast';
@@ -23,7 +25,7 @@ function createBrowserCamera(): CameraAdapter {
 }
 
 /** The platform as a phone's browser (and `npm start`) provides it. */
-export function createBrowserPlatform(config: AppConfig, keyValue: KeyValueAdapter): Platform {
+export function createBrowserPlatform(config: AppConfig, keyValue: KeyValueAdapter, placesGet: RequestGet): Platform {
   const debug = createConsoleDebug();
   return {
     device: createBrowserDevice(config, keyValue),
@@ -39,6 +41,8 @@ export function createBrowserPlatform(config: AppConfig, keyValue: KeyValueAdapt
     dialler: createBrowserDialler(debug),
     keyValue,
     camera: createBrowserCamera(),
+    position: createBrowserPosition(),
+    places: createPlaces(config, placesGet),
     debug,
   };
 }

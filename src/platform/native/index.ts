@@ -1,7 +1,8 @@
 import type { AppConfig } from '../../config';
 import { createConsoleDebug } from '../debug';
 import { createAnalyticsRecorder, createCrashRecorder } from '../recorders';
-import type { KeyValueAdapter, Platform } from '../types';
+import { createPlaces } from '../places';
+import type { KeyValueAdapter, Platform, RequestGet } from '../types';
 import { createNativeCamera } from './camera';
 import { createNativeDevice } from './device';
 import { createNativeDialler } from './dialler';
@@ -9,6 +10,7 @@ import { createNativeDialogs } from './dialogs';
 import { createNativeKeyboard } from './keyboard';
 import { createNativeLifecycle } from './lifecycle';
 import { createNativeNetwork } from './network';
+import { createNativePosition } from './position';
 import { createNativeStatusBar } from './statusBar';
 import { createNativeStore } from './store';
 import { createNativeToast } from './toast';
@@ -19,7 +21,7 @@ import { createNativeToast } from './toast';
  * plugin is installed: the phone keeps the same in-memory record as the
  * browser.
  */
-export function createNativePlatform(config: AppConfig, keyValue: KeyValueAdapter): Platform {
+export function createNativePlatform(config: AppConfig, keyValue: KeyValueAdapter, placesGet: RequestGet): Platform {
   const debug = createConsoleDebug();
   return {
     device: createNativeDevice(),
@@ -35,6 +37,8 @@ export function createNativePlatform(config: AppConfig, keyValue: KeyValueAdapte
     dialler: createNativeDialler(debug),
     keyValue,
     camera: createNativeCamera(),
+    position: createNativePosition(),
+    places: createPlaces(config, placesGet),
     debug,
   };
 }
