@@ -25,7 +25,13 @@ async function boot(): Promise<void> {
   const config = readConfig(import.meta.env);
   const keyValue = createKeyValue();
   const [store, platform] = await Promise.all([LocalStorage.open(keyValue), createPlatform(config, keyValue)]);
-  const http = new UtilService({ baseUrl: config.serverUrl, store, analytics: platform.analytics, debug: platform.debug });
+  const http = new UtilService({
+    baseUrl: config.serverUrl,
+    store,
+    analytics: platform.analytics,
+    debug: platform.debug,
+    clock: platform.clock,
+  });
   const nav = reactive(new Navigator()) as Navigator;
   const ctx = markRaw({
     config,
@@ -41,6 +47,7 @@ async function boot(): Promise<void> {
         dialogs: platform.dialogs,
         store: platform.store,
         platform: () => root.platformName,
+        clock: platform.clock,
       }),
       account: new AccountFactory(http, platform.device),
       createTask: new CreateTaskFactory(http),

@@ -126,6 +126,21 @@ export interface CameraAdapter {
   pickFromLibrary(options: PhotoOptions): Promise<PhotoResult>;
 }
 
+/** A timer started on the clock; cancel() stops it (harmless when it already ran or was cancelled). */
+export interface TimerHandle {
+  cancel(): void;
+}
+
+/** The app's one clock: every timer in the app runs on it, so tests drive time with the fake clock. */
+export interface ClockAdapter {
+  /** Milliseconds since the epoch. */
+  now(): number;
+  /** Runs fn once, ms milliseconds from now. */
+  after(ms: number, fn: () => void): TimerHandle;
+  /** Runs fn every ms milliseconds, the first time ms from now. */
+  every(ms: number, fn: () => void): TimerHandle;
+}
+
 /** A line written to the app's debug console. */
 export interface DebugLog {
   log(line: string): void;
@@ -146,4 +161,5 @@ export interface Platform {
   keyValue: KeyValueAdapter;
   camera: CameraAdapter;
   debug: DebugLog;
+  clock: ClockAdapter;
 }

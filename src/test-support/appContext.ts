@@ -11,7 +11,7 @@ import { ChatService } from '../factory/ChatService';
 import { CreateTaskFactory } from '../factory/CreateTaskFactory';
 import { OnloadFactory } from '../factory/OnloadFactory';
 import type { ResponsePair } from '../models/http';
-import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../platform/fake';
+import { createFakePlatform, type FakeClock, type FakePlatform, type FakePlatformOptions } from '../platform/fake';
 import { Navigator } from '../shell/Navigator';
 import { createI18n } from '../shell/i18n';
 import { AppEvents } from '../utils/events';
@@ -68,6 +68,8 @@ function keyOf(req: SentRequest): string {
 export interface TestApp {
   ctx: AppContext;
   platform: FakePlatform;
+  /** The fake platform's clock: every timer of the app runs on it. */
+  clock: FakeClock;
   nav: Navigator;
   root: GlobalController;
   store: LocalStorage;
@@ -96,6 +98,7 @@ export async function createTestApp(
         dialogs: platform.dialogs,
         store: platform.store,
         platform: () => platform.device.platform,
+        clock: platform.clock,
       }),
       account: new AccountFactory(httpLayer, platform.device),
       createTask: new CreateTaskFactory(httpLayer),
@@ -106,7 +109,7 @@ export async function createTestApp(
   const root = new GlobalController(ctx);
   ctx.root = root;
   nav.go('app.onboarding');
-  return { ctx, platform, nav, root, store, http };
+  return { ctx, platform, clock: platform.clock, nav, root, store, http };
 }
 
 /** Lets every pending answer and its follow-ups run. */

@@ -1,4 +1,5 @@
 import type { AppConfig } from '../../config';
+import { systemClock } from '../clock';
 import { createConsoleDebug } from '../debug';
 import { createAnalyticsRecorder, createCrashRecorder } from '../recorders';
 import type { CameraAdapter, KeyValueAdapter, Platform } from '../types';
@@ -40,5 +41,6 @@ export function createBrowserPlatform(config: AppConfig, keyValue: KeyValueAdapt
     keyValue,
     camera: createBrowserCamera(),
     debug,
+    clock: systemClock,
   };
 }

@@ -1,4 +1,5 @@
 import type { AppConfig } from '../../config';
+import { systemClock } from '../clock';
 import { createConsoleDebug } from '../debug';
 import { createAnalyticsRecorder, createCrashRecorder } from '../recorders';
 import type { KeyValueAdapter, Platform } from '../types';
@@ -36,5 +37,6 @@ export function createNativePlatform(config: AppConfig, keyValue: KeyValueAdapte
     keyValue,
     camera: createNativeCamera(),
     debug,
+    clock: systemClock,
   };
 }
