@@ -29,7 +29,13 @@ async function boot(): Promise<void> {
   // The server's gazetteer is asked through the request layer, which needs the platform's analytics and debug log.
   const placesGet: RequestGet = (route, params) => http.httpGet(route, params);
   const [store, platform] = await Promise.all([LocalStorage.open(keyValue), createPlatform(config, keyValue, placesGet)]);
-  const http = new UtilService({ baseUrl: config.serverUrl, store, analytics: platform.analytics, debug: platform.debug });
+  const http = new UtilService({
+    baseUrl: config.serverUrl,
+    store,
+    analytics: platform.analytics,
+    debug: platform.debug,
+    clock: platform.clock,
+  });
   const nav = reactive(new Navigator()) as Navigator;
   const ctx = markRaw({
     config,
@@ -45,6 +51,7 @@ async function boot(): Promise<void> {
         dialogs: platform.dialogs,
         store: platform.store,
         platform: () => root.platformName,
+        clock: platform.clock,
       }),
       account: new AccountFactory(http, platform.device),
       createTask: new CreateTaskFactory(http),

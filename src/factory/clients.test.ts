@@ -28,7 +28,7 @@ beforeAll(async () => {
     createTask: new CreateTaskFactory(http),
     chat: new ChatService(http),
     notification: new NotificationService(http),
-    onload: new OnloadFactory({ http, dialogs: platform.dialogs, store: platform.store, platform: () => 'web' }),
+    onload: new OnloadFactory({ http, dialogs: platform.dialogs, store: platform.store, platform: () => 'web', clock: platform.clock }),
     trip: new TripFactory(http),
   };
 });

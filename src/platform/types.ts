@@ -126,11 +126,6 @@ export interface CameraAdapter {
   pickFromLibrary(options: PhotoOptions): Promise<PhotoResult>;
 }
 
-/** A line written to the app's debug console. */
-export interface DebugLog {
-  log(line: string): void;
-}
-
 /** A timer started on the clock; cancel() stops it (harmless when it already ran or was cancelled). */
 export interface TimerHandle {
   cancel(): void;
@@ -144,6 +139,11 @@ export interface ClockAdapter {
   after(ms: number, fn: () => void): TimerHandle;
   /** Runs fn every ms milliseconds, the first time ms from now. */
   every(ms: number, fn: () => void): TimerHandle;
+}
+
+/** A line written to the app's debug console. */
+export interface DebugLog {
+  log(line: string): void;
 }
 
 export interface Platform {
@@ -163,6 +163,7 @@ export interface Platform {
   position: PositionAdapter;
   places: PlacesAdapter;
   debug: DebugLog;
+  clock: ClockAdapter;
 }
 
 // ---- position -------------------------------------------------------------

@@ -12,7 +12,7 @@ import { CreateTaskFactory } from '../factory/CreateTaskFactory';
 import { OnloadFactory } from '../factory/OnloadFactory';
 import { TripFactory } from '../factory/TripFactory';
 import type { ResponsePair } from '../models/http';
-import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../platform/fake';
+import { createFakePlatform, type FakeClock, type FakePlatform, type FakePlatformOptions } from '../platform/fake';
 import { Navigator } from '../shell/Navigator';
 import { createI18n } from '../shell/i18n';
 import { AppEvents } from '../utils/events';
@@ -70,6 +70,8 @@ function keyOf(req: SentRequest): string {
 export interface TestApp {
   ctx: AppContext;
   platform: FakePlatform;
+  /** The fake platform's clock: every timer of the app runs on it. */
+  clock: FakeClock;
   nav: Navigator;
   root: GlobalController;
   store: LocalStorage;
@@ -98,6 +100,7 @@ export async function createTestApp(
         dialogs: platform.dialogs,
         store: platform.store,
         platform: () => platform.device.platform,
+        clock: platform.clock,
       }),
       account: new AccountFactory(httpLayer, platform.device),
       createTask: new CreateTaskFactory(httpLayer),
@@ -110,7 +113,7 @@ export async function createTestApp(
   const root = new GlobalController(ctx);
   ctx.root = root;
   nav.go('app.onboarding');
-  return { ctx, platform, nav, root, store, http };
+  return { ctx, platform, clock: platform.clock, nav, root, store, http };
 }
 
 /** Lets every pending answer and its follow-ups run. */

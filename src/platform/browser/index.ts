@@ -1,4 +1,5 @@
 import type { AppConfig } from '../../config';
+import { systemClock } from '../clock';
 import { createConsoleDebug } from '../debug';
 import { createAnalyticsRecorder, createCrashRecorder } from '../recorders';
 import { createPlaces } from '../places';
@@ -44,5 +45,6 @@ export function createBrowserPlatform(config: AppConfig, keyValue: KeyValueAdapt
     position: createBrowserPosition(),
     places: createPlaces(config, placesGet),
     debug,
+    clock: systemClock,
   };
 }

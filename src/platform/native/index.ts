@@ -1,4 +1,5 @@
 import type { AppConfig } from '../../config';
+import { systemClock } from '../clock';
 import { createConsoleDebug } from '../debug';
 import { createAnalyticsRecorder, createCrashRecorder } from '../recorders';
 import { createPlaces } from '../places';
@@ -40,5 +41,6 @@ export function createNativePlatform(config: AppConfig, keyValue: KeyValueAdapte
     position: createNativePosition(),
     places: createPlaces(config, placesGet),
     debug,
+    clock: systemClock,
   };
 }
