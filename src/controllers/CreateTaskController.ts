@@ -6,23 +6,11 @@
 import type { AppContext, ScreenController } from '../context';
 import type { AdditionalAppInfo } from '../models/appInfo';
 import type { SavedCard } from '../models/card';
-import type { TaskLocation } from '../models/task';
+import type { RideRequestForm, TaskLocation } from '../models/task';
 import type { TimerHandle } from '../platform/types';
 import type { TranslationKey } from '../translationConfig';
 import { STRUCT } from '../utils/STRUCT';
 import { discountText, hasDiscount, offeredPrice, plainAmount, shownFare } from './fare';
-
-/** The ride request form: one for the life of the app, filled by the ride screens. */
-export interface RideRequestForm {
-  task_location?: Array<TaskLocation | null>;
-  task_number?: number;
-  promo_code?: string | null;
-  discount?: number | null;
-  task_start_time?: string;
-  task_offer_price?: number;
-  auto_accept_bid?: boolean;
-  task_type_e?: string;
-}
 
 /** Additional drop-off destinations beyond the final one. */
 export const MAX_STOPS = 2;
@@ -144,7 +132,8 @@ export class CreateTaskController implements ScreenController {
     return this.form.promo_code ?? '';
   }
 
-  set promoInput(value: string) {
+  /** Every change of the field turns its whole text into upper case. */
+  setPromoInput(value: string): void {
     this.form.promo_code = value.toUpperCase();
   }
 
@@ -284,7 +273,7 @@ export class CreateTaskController implements ScreenController {
     const session = root.sessionId;
     let ok: true | null;
     try {
-      ok = await factories.createTask.createTask(form as Record<string, unknown>);
+      ok = await factories.createTask.createTask(form);
     } finally {
       this.requesting = false;
     }

@@ -7,11 +7,8 @@
  */
 import type { AppContext } from '../context';
 import type { TimerHandle } from '../platform/types';
-import { Poller } from '../utils/Poller';
 import { STRUCT } from '../utils/STRUCT';
 
-/** The countdown's period, and the first tick's delay after it starts. */
-export const COUNTDOWN_MS = 5000;
 /** How long the no-driver dialog stays up. */
 export const NO_DRIVER_MS = 5000;
 
@@ -29,14 +26,14 @@ export class DriverSearch {
   /** A cancellation is being sent: the Cancel control is disabled meanwhile. */
   cancelling = false;
 
-  private countdown: Poller | null = null;
   private noDriverTimer: TimerHandle | null = null;
 
   /** The context is read when needed: its root is the rendered (reactive) one. */
   constructor(private readonly ctx: () => AppContext) {}
 
+  /** The countdown runs (it is the root controller's, so the session check and reset can stop it). */
   get counting(): boolean {
-    return this.countdown?.running === true;
+    return this.ctx().root.countDown?.running === true;
   }
 
   showWait(): void {
@@ -71,17 +68,15 @@ export class DriverSearch {
    * until the customer cancels or a session check moves the app on.
    */
   startCountDown(): void {
-    this.stopCountDown();
-    const expiry = this.ctx().root.globalRootScope.biddingTask?.[STRUCT.taskreport.expirytime];
+    const { root } = this.ctx();
+    root.stopCountDown();
+    const expiry = root.globalRootScope.biddingTask?.[STRUCT.taskreport.expirytime];
     if (typeof expiry !== 'string' || expiry === '') return;
-    const { clock } = this.ctx().platform;
-    this.countdown = new Poller(clock, COUNTDOWN_MS, (live) => this.tick(live));
-    this.countdown.start();
+    root.startCountDown((live) => this.tick(live));
   }
 
   stopCountDown(): void {
-    this.countdown?.stop();
-    this.countdown = null;
+    this.ctx().root.stopCountDown();
   }
 
   /** The wait dialog's Cancel: asks, then cancels the bidding task on the server. */
@@ -108,9 +103,8 @@ export class DriverSearch {
     }
   }
 
-  /** Everything of the wait goes: used by the session reset. */
+  /** The dialogs go and their timer stops: used by the session reset (which stops the countdown). */
   reset(): void {
-    this.stopCountDown();
     this.noDriverTimer?.cancel();
     this.noDriverTimer = null;
     this.waitShown = false;
