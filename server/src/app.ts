@@ -18,6 +18,8 @@ import {
 } from './http.js';
 import { accountRoutes } from './routes/account.js';
 import { communityRoutes } from './routes/community.js';
+import { placesRoutes } from './routes/places.js';
+import { taskRoutes } from './routes/tasks.js';
 import { simRoutes } from './routes/sim.js';
 import { isSeeded, seed } from './seed.js';
 import { Clock, Store, type Sms } from './store.js';
@@ -235,6 +237,8 @@ export async function createServer(opts: ServerOptions = {}): Promise<QuorvelSer
 
   accountRoutes(app, ctx);
   communityRoutes(app, ctx);
+  taskRoutes(app, ctx);
+  placesRoutes(app);
   await app.register(async (sim) => simRoutes(sim, ctx));
 
   const dist = opts.distDir === undefined ? null : opts.distDir;

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { seedPromoCodes } from './market.js';
 import { hashPassword } from './security.js';
-import type { Settings, Store } from './store.js';
+import { MARKET_DEFAULTS, type Settings, type Store } from './store.js';
 
 /** The account every fresh database has, for trying the app by hand and for tests. */
 export const DEMO_CUSTOMER = {
@@ -23,6 +24,7 @@ export const SEED_SETTINGS: Settings = {
     minimum_ios_version: '1.0.0',
   },
   delay_ms: 0,
+  ...MARKET_DEFAULTS,
 };
 
 function escapeXml(text: string): string {
@@ -81,6 +83,7 @@ export async function seed(store: Store, opts: { delayMs?: number } = {}): Promi
   const passwordHash = await demoHash;
   store.db.transaction(() => {
     store.putSettings({ ...SEED_SETTINGS, versions: { ...SEED_SETTINGS.versions }, delay_ms: opts.delayMs ?? 0 });
+    seedPromoCodes(store);
     for (const d of SEED_DRIVERS) {
       store.addDriver({
         screen_name: d.screen_name,

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import { HttpError, badRequest } from '../http.js';
+import { advance } from '../market.js';
 import type { Task } from '../store.js';
 import { asObject, get, queryParam, text } from '../validate.js';
 import { cardRecord, chatRecord, taskRecord } from '../wire.js';
@@ -49,6 +50,8 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     const typesParam = queryParam(request.query, 'taskTypes');
     const types = typesParam === undefined ? null : new Set(typesParam.split(',').map((t) => t.trim()).filter((t) => t !== ''));
+    // Rides move on (awarded, expired) by the server's clock when they are looked at.
+    advance(store, request.customer!.id);
     const tasks = store
       .tasksOf(request.customer!.id)
       .filter((t) => reportOf(t) === reportType && (types === null || types.has(t.task_type_e)));

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx, FailRule } from '../context.js';
 import { HttpError, badRequest, isLoopbackAddress, isLoopbackHostname, isSimPath, sendText } from '../http.js';
 import { newCardToken } from '../seed.js';
+import { marketSimRoutes } from './simMarket.js';
 import { hashPassword } from '../security.js';
 import type { Settings, Task, TaskFields, TaskLocation } from '../store.js';
 import {
@@ -104,7 +105,17 @@ const TASK_KEYS = [
   'driver',
 ] as const;
 
-const SETTINGS_KEYS = ['trip_price', 'additional_stop_price', 'lead_time_in_minutes', 'max_additional_stops', 'versions', 'delay_ms'] as const;
+const SETTINGS_KEYS = [
+  'trip_price',
+  'additional_stop_price',
+  'lead_time_in_minutes',
+  'max_additional_stops',
+  'versions',
+  'delay_ms',
+  'task_expiry_minutes',
+  'award_delay_ms',
+  'no_driver',
+] as const;
 const VERSION_KEYS = ['current_android_version', 'minimum_android_version', 'current_ios_version', 'minimum_ios_version'] as const;
 const METHODS = new Set(['*', 'GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD']);
 
@@ -333,6 +344,10 @@ export function simRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (get(b, 'lead_time_in_minutes') !== undefined) s.lead_time_in_minutes = num(get(b, 'lead_time_in_minutes'), 'lead_time_in_minutes', 0, 2880, true);
     if (get(b, 'max_additional_stops') !== undefined) s.max_additional_stops = num(get(b, 'max_additional_stops'), 'max_additional_stops', 0, 10, true);
     if (get(b, 'delay_ms') !== undefined) s.delay_ms = num(get(b, 'delay_ms'), 'delay_ms', 0, 60000, true);
+    // Fractions of a minute are allowed, so that a demo or a test can watch a ride expire.
+    if (get(b, 'task_expiry_minutes') !== undefined) s.task_expiry_minutes = num(get(b, 'task_expiry_minutes'), 'task_expiry_minutes', 0.01, 1440);
+    if (get(b, 'award_delay_ms') !== undefined) s.award_delay_ms = num(get(b, 'award_delay_ms'), 'award_delay_ms', 0, 3_600_000, true);
+    if (get(b, 'no_driver') !== undefined) s.no_driver = bool(get(b, 'no_driver'), 'no_driver');
     if (get(b, 'versions') !== undefined) {
       const v = asObject(get(b, 'versions'), 'versions must be an object.');
       onlyKeys(v, VERSION_KEYS);
@@ -400,4 +415,6 @@ export function simRoutes(app: FastifyInstance, ctx: Ctx): void {
     await ctx.reset();
     return { reset: true };
   });
+
+  marketSimRoutes(app, ctx);
 }
