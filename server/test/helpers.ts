@@ -2,8 +2,14 @@ import type { LightMyRequestResponse } from 'fastify';
 import { expect } from 'vitest';
 import { createServer, type QuorvelServer, type ServerOptions } from '../src/app.js';
 
+/** The header an operator request without a JSON body carries (a page of another site cannot send it). */
+export const SIM_HEADERS = { 'x-quorvel-sim': '1' };
+
+/** A low scrypt cost keeps the many sign-ups of the unit tests quick; the cost itself has its own test. */
+export const TEST_SCRYPT_N = 2 ** 10;
+
 export async function startServer(opts: ServerOptions = {}): Promise<QuorvelServer> {
-  return createServer({ memory: true, quiet: true, distDir: null, ...opts });
+  return createServer({ memory: true, quiet: true, distDir: null, scryptN: TEST_SCRYPT_N, ...opts });
 }
 
 export interface SimCustomer {
