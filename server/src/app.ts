@@ -197,6 +197,9 @@ export async function createServer(opts: ServerOptions = {}): Promise<QuorvelSer
   const indexFile = dist === null ? null : join(dist, 'index.html');
   const served = indexFile !== null && existsSync(indexFile);
   const csp = pagePolicy(served ? readFileSync(indexFile, 'utf8') : null);
+  const cspHeader = Object.entries(csp)
+    .map(([name, values]) => [name, ...values].join(' '))
+    .join('; ');
 
   const headersTimeout = opts.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
   const requestTimeout = Math.max(opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS, headersTimeout);
@@ -214,7 +217,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<QuorvelSer
     frameworkErrors: (_err, _req, res) => {
       // A URL the router cannot read never reaches the hooks, so it gets its headers here.
       void (res as unknown as FastifyReply)
-        .header('content-security-policy', API_ONLY_CSP)
+        .header('content-security-policy', cspHeader)
         .header('x-frame-options', 'DENY')
         .header('x-content-type-options', 'nosniff')
         .header('referrer-policy', 'no-referrer')

@@ -1,4 +1,5 @@
 import type { LightMyRequestResponse } from 'fastify';
+import { request as httpRequest } from 'node:http';
 import { expect } from 'vitest';
 import { createServer, type QuorvelServer, type ServerOptions } from '../src/app.js';
 
@@ -56,4 +57,23 @@ export function expectText(res: LightMyRequestResponse, status: number, message?
 
 export async function login(app: QuorvelServer, email: string, password: string): Promise<LightMyRequestResponse> {
   return post(app, '/login', { login_info_payload: { email_address: email, password, app_id: 'Quorvel', uuid: 'test-device' } });
+}
+
+/** One request over a real socket, with the path sent exactly as written (no URL clean-up on the way). */
+export function rawRequest(
+  port: number,
+  method: string,
+  path: string,
+  headers: Record<string, string> = {},
+  body?: string,
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: '127.0.0.1', port, method, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
 }
