@@ -25,7 +25,13 @@ async function boot(): Promise<void> {
   const config = readConfig(import.meta.env);
   const keyValue = createKeyValue();
   const [store, platform] = await Promise.all([LocalStorage.open(keyValue), createPlatform(config, keyValue)]);
-  const http = new UtilService({ baseUrl: config.serverUrl, store, analytics: platform.analytics, debug: platform.debug });
+  const http = new UtilService({
+    baseUrl: config.serverUrl,
+    store,
+    analytics: platform.analytics,
+    debug: platform.debug,
+    logRequests: config.debugLog,
+  });
   const nav = reactive(new Navigator()) as Navigator;
   const ctx = markRaw({
     config,
