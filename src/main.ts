@@ -12,7 +12,7 @@ import { AccountFactory } from './factory/AccountFactory';
 import { ChatService } from './factory/ChatService';
 import { CreateTaskFactory } from './factory/CreateTaskFactory';
 import { OnloadFactory } from './factory/OnloadFactory';
-import { createKeyValue, createPlatform, isNativePlatform } from './platform';
+import { DialogQueue, ToastQueue, createKeyValue, createPlatform, isNativePlatform } from './platform';
 import { bindBrowserHistory, reportScreenViews } from './shell/browserHistory';
 import { Navigator } from './shell/Navigator';
 import { createI18n } from './shell/i18n';
@@ -24,7 +24,9 @@ import { UtilService } from './utils/UtilService';
 async function boot(): Promise<void> {
   const config = readConfig(import.meta.env);
   const keyValue = createKeyValue();
-  const [store, platform] = await Promise.all([LocalStorage.open(keyValue), createPlatform(config, keyValue)]);
+  // The app's one queue of in-page dialogs and one of toasts: the browser platform fills them, the shell's hosts show them.
+  const queues = { dialogs: new DialogQueue(), toasts: new ToastQueue() };
+  const [store, platform] = await Promise.all([LocalStorage.open(keyValue), createPlatform(config, keyValue, queues)]);
   const http = new UtilService({
     baseUrl: config.serverUrl,
     store,
@@ -39,6 +41,7 @@ async function boot(): Promise<void> {
     store,
     http,
     nav,
+    queues,
     events: new AppEvents(),
     i18n: createI18n(),
     factories: {

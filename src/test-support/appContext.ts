@@ -12,6 +12,7 @@ import { CreateTaskFactory } from '../factory/CreateTaskFactory';
 import { OnloadFactory } from '../factory/OnloadFactory';
 import type { ResponsePair } from '../models/http';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../platform/fake';
+import { DialogQueue, ToastQueue } from '../platform';
 import { Navigator } from '../shell/Navigator';
 import { createI18n } from '../shell/i18n';
 import { AppEvents } from '../utils/events';
@@ -88,6 +89,7 @@ export async function createTestApp(
     store,
     http: httpLayer,
     nav,
+    queues: { dialogs: new DialogQueue(), toasts: new ToastQueue() },
     events: new AppEvents(),
     i18n: createI18n(),
     factories: {
