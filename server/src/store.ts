@@ -163,6 +163,13 @@ export class Store {
     return this.db.prepare('SELECT * FROM customers WHERE screen_norm = ?').get(normalise(name)) as Customer | undefined;
   }
 
+  /** The account whose verified mobile number this is, if any: a number belongs to one account. */
+  verifiedHolderOf(mobile: string): Customer | undefined {
+    return this.db.prepare('SELECT * FROM customers WHERE mobile_number = ? AND mobile_verified = 1 ORDER BY id LIMIT 1').get(mobile) as
+      | Customer
+      | undefined;
+  }
+
   mobileInUse(mobile: string): boolean {
     return this.db.prepare('SELECT 1 FROM customers WHERE mobile_number = ?').get(mobile) !== undefined;
   }

@@ -69,7 +69,8 @@ async function request(body: unknown = ride(), who = ann): Promise<string> {
 
 const cancel = (taskId: unknown, who = ann) =>
   post(app, '/community/taskstatusupdate', { task_status_payload: { task_id: taskId, task_status_type_e: 'cancel_task' } }, who.token);
-const sim = (method: 'GET' | 'POST', url: string, payload?: unknown) => app.inject({ method, url, payload: payload as never });
+const sim = (method: 'GET' | 'POST', url: string, payload?: unknown) =>
+  app.inject({ method, url, payload: payload as never, headers: { 'x-quorvel-sim': '1' } });
 const tick = (ms: number) => app.sim.clock.advance(ms);
 
 describe('POST /community/createtask', () => {

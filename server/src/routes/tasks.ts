@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Ctx } from '../context.js';
+import { sessionCustomer, type Ctx } from '../context.js';
 import { HttpError, badRequest } from '../http.js';
 import { CANCELLABLE_STATES, CANCELLED, activeRide, advance, close, normalisePromoCode, promoDiscount, requestRide } from '../market.js';
 import type { Customer, Store, Task, TaskLocation } from '../store.js';
@@ -112,7 +112,7 @@ export function taskRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { store } = ctx;
 
   app.post('/community/createtask', async (request) => {
-    const customer = request.customer!;
+    const customer = sessionCustomer(request);
     const ride = readRideRequest(store, request.body);
     const task = store.db.transaction(() => {
       if (activeRide(store, customer.id)) throw new HttpError(409, 'You already have a ride booked. Please wait for it to finish or cancel it first.');
@@ -134,7 +134,7 @@ export function taskRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   const updates: Record<string, StatusUpdate> = {
     cancel_task(request, payload) {
-      const customer = request.customer!;
+      const customer = sessionCustomer(request);
       advance(store, customer.id);
       const task = ownTask(store, customer, get(payload, 'task_id'));
       if (!CANCELLABLE_STATES.has(task.task_state_e) || task.report === 'none') {
