@@ -148,6 +148,7 @@ describe('start-up and session routing', () => {
           { timeout: 15000 },
         )
         .toBe('app.PickMeUp');
+      await waitForState(page, '/app/PickMeUp');
       expect(failed).toBeGreaterThanOrEqual(1);
       expect(await line.count()).toBe(0);
     } finally {
