@@ -285,7 +285,8 @@ export class CreateTaskController implements ScreenController {
     }
     if (form.promo_code && form.discount !== null && form.discount !== undefined) this.clearPromo();
     if (this.appInfo) store.saveCreatedAdditionalInfo(this.appInfo);
-    await root.driverSearch.checkIfGotBiddingTask();
+    // A ride awarded before the bidding query saw it is found by the full check.
+    if (!(await root.driverSearch.checkIfGotBiddingTask())) await root.checkBiddingsAndOngoingTasks();
   }
 
   /** Apply on the promo code screen. */

@@ -47,19 +47,21 @@ export class DriverSearch {
   /**
    * The bidding check: a valet task still waiting for a driver brings the wait
    * dialog up and starts the countdown; without one the wait dialog goes.
+   * True when a bidding task was found.
    */
-  async checkIfGotBiddingTask(): Promise<void> {
+  async checkIfGotBiddingTask(): Promise<boolean> {
     const ctx = this.ctx();
     const session = ctx.root.sessionId;
     const bidding = await ctx.factories.onload.getBiddingTasks();
-    if (session !== ctx.root.sessionId) return;
+    if (session !== ctx.root.sessionId) return false;
     if (bidding) {
       ctx.root.globalRootScope.biddingTask = bidding;
       this.showWait();
       this.startCountDown();
-    } else {
-      this.hideWait();
+      return true;
     }
+    this.hideWait();
+    return false;
   }
 
   /**
