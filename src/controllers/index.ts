@@ -14,5 +14,7 @@ export const controllers: Partial<Record<string, ControllerLoader>> = {
     import('./SignupLoginController').then((m) => (ctx) => new m.SignupLoginController(ctx)),
   ForgotPasswordController: () =>
     import('./ForgotPasswordController').then((m) => (ctx) => new m.ForgotPasswordController(ctx)),
+  CreateTaskController: () =>
+    import('./CreateTaskController').then((m) => (ctx) => new m.CreateTaskController(ctx)),
   AccountController: () => import('./menu/AccountController').then((m) => (ctx) => new m.AccountController(ctx)),
 };

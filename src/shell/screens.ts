@@ -32,6 +32,8 @@ export const templates: Record<string, Loader> = {
   'templates/account/forgot_password_4': lazy(() => import('../templates/account/forgot_password_4.vue')),
   'templates/account/edit_account': lazy(() => import('../templates/account/edit_account.vue')),
   'templates/account/edit_password': lazy(() => import('../templates/account/edit_password.vue')),
+  'templates/PickMeUp': lazy(() => import('../templates/PickMeUp.vue')),
+  'templates/PromoCode': lazy(() => import('../templates/PromoCode.vue')),
 };
 
 /** The header title of a state as plain text ("" when the header is hidden). */
