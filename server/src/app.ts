@@ -30,7 +30,11 @@ import {
   sleep,
 } from './http.js';
 import { Limits } from './limits.js';
+import { ChatSim } from './chat.js';
+import { PushHub } from './push.js';
 import { accountRoutes } from './routes/account.js';
+import { chatRoutes, chatSimRoutes, chatStatusUpdates } from './routes/chat.js';
+import { pushRoutes, pushSimRoutes } from './routes/push.js';
 import { communityRoutes } from './routes/community.js';
 import { placesRoutes } from './routes/places.js';
 import { taskRoutes } from './routes/tasks.js';
@@ -168,6 +172,8 @@ export async function createServer(opts: ServerOptions = {}): Promise<QuorvelSer
   const printSms = opts.logSms ?? (opts.quiet ? () => {} : (line: string) => console.log(line));
   const allowedOrigins = new Set([...NATIVE_ORIGINS, ...(opts.allowedOrigins ?? [])]);
   const stalled = new Set<() => void>();
+  const pushHub = new PushHub(store, () => clock.now());
+  const chat = new ChatSim(store, pushHub);
 
   const ctx: Ctx = {
     store,
@@ -189,6 +195,8 @@ export async function createServer(opts: ServerOptions = {}): Promise<QuorvelSer
       ctx.requestLog.length = 0;
       clock.reset();
       limits.reset();
+      chat.reset();
+      pushHub.reset();
       wipe(db);
       await seed(store, { delayMs: opts.delayMs ?? 0, passwords });
     },
@@ -388,10 +396,18 @@ export async function createServer(opts: ServerOptions = {}): Promise<QuorvelSer
 
   accountRoutes(app, ctx);
   communityRoutes(app, ctx);
-  taskRoutes(app, ctx);
+  taskRoutes(app, ctx, chatStatusUpdates(ctx, chat));
+  chatRoutes(app, ctx, chat);
+  pushRoutes(app, pushHub, chat);
   placesRoutes(app);
   // Operator routes exist only in the development mode; otherwise they are not there at all.
-  if (simOn) await app.register(async (sim) => simRoutes(sim, ctx));
+  if (simOn) {
+    await app.register(async (sim) => {
+      simRoutes(sim, ctx);
+      chatSimRoutes(sim, ctx, chat);
+      pushSimRoutes(sim, ctx, pushHub);
+    });
+  }
 
   if (served && dist !== null) {
     const root = resolve(dist);
