@@ -14,6 +14,7 @@ import { CreateTaskFactory } from './factory/CreateTaskFactory';
 import { OnloadFactory } from './factory/OnloadFactory';
 import { TripFactory } from './factory/TripFactory';
 import { DialogQueue, ToastQueue, createKeyValue, createPlatform, isNativePlatform, type RequestGet } from './platform';
+import { createPush } from './platform/push';
 import { bindBrowserHistory, reportScreenViews } from './shell/browserHistory';
 import { Navigator } from './shell/Navigator';
 import { createI18n } from './shell/i18n';
@@ -64,7 +65,21 @@ async function boot(): Promise<void> {
       createTask: new CreateTaskFactory(http),
       trip: new TripFactory(http),
       chat: new ChatService(http),
-      notification: new NotificationService(http),
+      notification: new NotificationService({
+        http,
+        push: createPush({ config, post: (route, body) => http.httpPost(route, body), keyValue, clock: platform.clock, debug: platform.debug }),
+        device: platform.device,
+        dialogs: platform.dialogs,
+        toast: platform.toast,
+        senderId: config.pushSenderId,
+        host: () => ({
+          platform: () => root.platformName,
+          screen: () => ({ name: nav.currentName, params: nav.current?.params ?? {} }),
+          setNewMessage: () => void (root.isNewMessage = true),
+          chatNotification: (taskId) => ctx.events.emit('chatnotification', { taskId }),
+          onloadCheck: () => root.onloadCheck(),
+        }),
+      }),
     },
     mapServices: new MapServices({ places: platform.places, position: platform.position }),
   }) as Omit<AppContext, 'root'> as AppContext;
