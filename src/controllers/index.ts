@@ -17,4 +17,5 @@ export const controllers: Partial<Record<string, ControllerLoader>> = {
   CreateTaskController: () =>
     import('./CreateTaskController').then((m) => (ctx) => new m.CreateTaskController(ctx)),
   AccountController: () => import('./menu/AccountController').then((m) => (ctx) => new m.AccountController(ctx)),
+  ChatController: () => import('./ChatController').then((m) => (ctx) => new m.ChatController(ctx)),
 };

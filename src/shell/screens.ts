@@ -34,6 +34,7 @@ export const templates: Record<string, Loader> = {
   'templates/account/edit_password': lazy(() => import('../templates/account/edit_password.vue')),
   'templates/PickMeUp': lazy(() => import('../templates/PickMeUp.vue')),
   'templates/PromoCode': lazy(() => import('../templates/PromoCode.vue')),
+  'templates/Chat': lazy(() => import('../templates/Chat.vue')),
 };
 
 /** The header title of a state as plain text ("" when the header is hidden). */
