@@ -7,6 +7,7 @@ import type { Lang } from '../shell/i18n';
 export const CHAT_TEXTS: Readonly<Record<Lang, {
   quickReplies: readonly string[];
   quickRepliesLabel: string;
+  messages: string;
   send: string;
   camera: string;
   call: string;
@@ -23,6 +24,7 @@ export const CHAT_TEXTS: Readonly<Record<Lang, {
       'Thank you!',
     ],
     quickRepliesLabel: 'Quick replies',
+    messages: 'Messages',
     send: 'Send message',
     camera: 'Take and send a photo',
     call: 'Call your driver',
@@ -33,6 +35,7 @@ export const CHAT_TEXTS: Readonly<Record<Lang, {
   zh: {
     quickReplies: ['我正在下楼', '我的车在地下停车场', '到达时请给我打电话', '钥匙在礼宾处', '谢谢！'],
     quickRepliesLabel: '快捷回复',
+    messages: '消息',
     send: '发送消息',
     camera: '拍照并发送',
     call: '致电司机',
