@@ -158,6 +158,15 @@ describe('push registration', () => {
     ]);
   });
 
+  it('logging out pre-registers the device, so its key leaves the customer', async () => {
+    const t = await app('android');
+    await t.root.logout();
+    await settle();
+    t.push.deliver({ event: 'registered', regid: 'reg-9' });
+    await settle();
+    expect(reports(t).map(([route]) => route)).toEqual([STRUCT.httppost.logout, STRUCT.httppost.preRegisterNotification]);
+  });
+
   it('the browser ("web") registers nothing', async () => {
     const t = await createTestApp({ platform: { platform: 'web' } });
     await t.ctx.factories.notification.registerNotification();
