@@ -5,6 +5,7 @@
  */
 import { memoryKeyValue, type MemoryKeyValue } from './keyValue';
 import { Listeners } from './listeners';
+import { createFakeMapView, type FakeMapViewAdapter } from './map/fake';
 import { createAnalyticsRecorder, createCrashRecorder, type AnalyticsRecord, type CrashReporterRecord } from './recorders';
 import { telDigits, telUrl } from './telLink';
 import type {
@@ -148,6 +149,7 @@ export interface FakePlatform extends Platform {
   dialler: FakeDialler;
   keyValue: MemoryKeyValue;
   camera: FakeCamera;
+  mapView: FakeMapViewAdapter;
   debug: FakeDebug;
 }
 
@@ -374,6 +376,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     dialler,
     keyValue,
     camera,
+    mapView: createFakeMapView(),
     debug,
   };
 }

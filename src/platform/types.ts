@@ -5,6 +5,10 @@
  * answer) comes back as a value, never as an exception.
  */
 
+import type { MapViewAdapter } from './map/types';
+
+export type * from './map/types';
+
 export type PlatformName = 'android' | 'ios' | 'web';
 
 export interface DeviceInfo {
@@ -145,5 +149,7 @@ export interface Platform {
   dialler: DiallerAdapter;
   keyValue: KeyValueAdapter;
   camera: CameraAdapter;
+  /** The map view of the map screens (its library loads when one opens). */
+  mapView: MapViewAdapter;
   debug: DebugLog;
 }

@@ -1,5 +1,6 @@
 import type { AppConfig } from '../../config';
 import { createConsoleDebug } from '../debug';
+import { createMapViewAdapter } from '../map';
 import { createAnalyticsRecorder, createCrashRecorder } from '../recorders';
 import type { CameraAdapter, KeyValueAdapter, Platform } from '../types';
 import { createBrowserDevice } from './device';
@@ -39,6 +40,7 @@ export function createBrowserPlatform(config: AppConfig, keyValue: KeyValueAdapt
     dialler: createBrowserDialler(debug),
     keyValue,
     camera: createBrowserCamera(),
+    mapView: createMapViewAdapter({ native: false, mapsKey: config.mapsKey, mapTileUrl: config.mapTileUrl }, debug),
     debug,
   };
 }

@@ -1,5 +1,6 @@
 import type { AppConfig } from '../../config';
 import { createConsoleDebug } from '../debug';
+import { createMapViewAdapter } from '../map';
 import { createAnalyticsRecorder, createCrashRecorder } from '../recorders';
 import type { KeyValueAdapter, Platform } from '../types';
 import { createNativeCamera } from './camera';
@@ -35,6 +36,7 @@ export function createNativePlatform(config: AppConfig, keyValue: KeyValueAdapte
     dialler: createNativeDialler(debug),
     keyValue,
     camera: createNativeCamera(),
+    mapView: createMapViewAdapter({ native: true, mapsKey: config.mapsKey, mapTileUrl: config.mapTileUrl }, debug),
     debug,
   };
 }
