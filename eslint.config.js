@@ -3,6 +3,7 @@
 //  - window.localStorage only in the key-value adapter
 //  - fetch only in the request layer (and the stand-in server)
 //  - controllers, feature clients and utils never import Vue components
+//  - timers only through the platform clock (setTimeout/setInterval only in src/platform/)
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
@@ -12,6 +13,13 @@ const platformOnly = [
   { group: ['@capacitor/*', '!@capacitor/core', '@aparajita/*'], message: 'Platform plugins are used only in src/platform/.' },
   { group: ['leaflet', 'leaflet/*', '@googlemaps/*', 'braintree-web', 'braintree-web/*'], message: 'Map and gateway libraries are used only in src/platform/.' },
 ];
+
+const TIMER_MESSAGE = 'Timers run on the platform clock (ctx.platform.clock, or a Poller), so tests drive them.';
+const TIMER_NAMES = ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'];
+const timerGlobals = TIMER_NAMES.map((name) => ({ name, message: TIMER_MESSAGE }));
+const timerProperties = TIMER_NAMES.flatMap((property) =>
+  ['window', 'globalThis', 'self'].map((object) => ({ object, property, message: TIMER_MESSAGE })),
+);
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', '.data/**', 'test-results/**', 'bench-results/**'] },
@@ -66,6 +74,23 @@ export default tseslint.config(
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/utils/UtilService.ts', 'src/test-support/**', 'src/**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': ['error', { name: 'fetch', message: 'Only UtilService talks to the server.' }, ...timerGlobals],
+      'no-restricted-properties': ['error', { object: 'window', property: 'fetch', message: 'Only UtilService talks to the server.' }, ...timerProperties],
+    },
+  },
+  {
+    // UtilService may fetch, but its time-out still runs on the clock.
+    files: ['src/utils/UtilService.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...timerGlobals],
+      'no-restricted-properties': ['error', ...timerProperties],
+    },
+  },
+  {
+    // The platform adapters own the clock and their own DOM timing.
+    files: ['src/platform/**'],
+    ignores: ['src/**/*.test.ts'],
     rules: {
       'no-restricted-globals': ['error', { name: 'fetch', message: 'Only UtilService talks to the server.' }],
       'no-restricted-properties': ['error', { object: 'window', property: 'fetch', message: 'Only UtilService talks to the server.' }],

@@ -18,15 +18,17 @@ function originOf(address: string | undefined): string | null {
 export function contentSecurityPolicy(env: Record<string, string>, dev = false): string {
   const server = originOf(env.VITE_SERVER_URL);
   const tiles = originOf(env.VITE_MAP_TILE_URL?.replace(/\{[a-z]\}/g, 'a'));
-  const extraConnect = [server].filter(Boolean).join(' ');
-  const extraImg = [server, tiles].filter(Boolean).join(' ');
+  // Google's places library loads its script and asks its services from these hosts.
+  const google = env.VITE_PLACES_PROVIDER === 'google' ? 'https://maps.googleapis.com https://maps.gstatic.com' : null;
+  const extraConnect = [server, google].filter(Boolean).join(' ');
+  const extraImg = [server, tiles, google].filter(Boolean).join(' ');
   return [
     "default-src 'self'",
     `connect-src 'self' ${extraConnect}`.trim(),
     `img-src 'self' data: blob: ${extraImg}`.trim(),
     // The dev server injects <style> elements; the built app loads only stylesheet files.
     dev ? "style-src 'self' 'unsafe-inline'" : "style-src 'self'",
-    "script-src 'self'",
+    `script-src 'self' ${google ?? ''}`.trim(),
     "font-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",

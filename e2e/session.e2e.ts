@@ -125,6 +125,36 @@ describe('start-up and session routing', () => {
     }
   });
 
+  it('a start-up that gets no answer says it is reconnecting, and lands once the server answers', async () => {
+    const c = await stack.sim.customer();
+    await stack.sim.call('POST', '/__sim/fail', { method: 'GET', path: '/community/onload', status: 503 });
+    const phone = await openPhone(stack, { token: c.token, clock: true });
+    const { page } = phone;
+    try {
+      await waitForState(page, '/app/onboarding');
+      const line = page.getByTestId('reconnecting');
+      await expect.poll(() => line.textContent()).toContain('Reconnecting…');
+      expect(await line.getAttribute('role')).toBe('status');
+      if (process.env.SCREENSHOT_DIR) await page.screenshot({ path: `${process.env.SCREENSHOT_DIR}/onboarding-reconnecting.png` });
+      const failed = (await stack.sim.requests()).filter((r) => r.path === '/community/onload').length;
+      await stack.sim.call('DELETE', '/__sim/fail');
+      await expect
+        .poll(
+          async () => {
+            await page.clock.fastForward(8000);
+            return (await snapshot(page)).state;
+          },
+          { timeout: 15000 },
+        )
+        .toBe('app.PickMeUp');
+      expect(failed).toBeGreaterThanOrEqual(1);
+      expect(await line.count()).toBe(0);
+    } finally {
+      await phone.close();
+      await stack.sim.call('DELETE', '/__sim/fail');
+    }
+  });
+
   it('keeps the access token in the local store as JSON text under its key', async () => {
     const c = await stack.sim.customer();
     const phone = await openPhone(stack, { token: c.token });

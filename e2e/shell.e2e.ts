@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openPhone, useStack, storeDump, waitForState } from './support';
+import { openPhone, useStack, storeDump, waitForState, waitForToast } from './support';
 
 const stack = useStack();
 
@@ -25,6 +25,39 @@ describe('app shell', () => {
       await waitForState(page, '/app/signup');
       expect(await page.getByRole('button', { name: 'Next' }).count()).toBe(1);
       expect(await page.textContent('body')).toContain('Username');
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('a toast takes no taps: the control under it stays usable', async () => {
+    const phone = await openPhone(stack);
+    const { page } = phone;
+    try {
+      await waitForState(page, '/app/onboarding');
+      await page.getByRole('button', { name: 'Login', exact: true }).click();
+      await waitForState(page, '/app/login');
+      await page.getByLabel('Email Address').fill('nobody@example.sg');
+      await page.getByLabel('Password').fill('wrong-password');
+      await page.getByRole('button', { name: 'Log In', exact: true }).click();
+      await waitForToast(page, 'password');
+      const toast = page.getByTestId('toast');
+      const box = await toast.boundingBox();
+      if (!box) throw new Error('the toast is not on screen');
+      // What a tap at the toast's centre reaches: never the toast or its region.
+      const hit = await page.evaluate(
+        ([x, y]) => {
+          const el = document.elementFromPoint(x ?? 0, y ?? 0);
+          return { inToast: el?.closest('.toast-region') != null, tag: el?.tagName ?? '' };
+        },
+        [box.x + box.width / 2, box.y + box.height / 2],
+      );
+      expect(hit.inToast).toBe(false);
+      expect(hit.tag).not.toBe('');
+      // A control anywhere under the region takes the tap while the toast shows (no interception).
+      await page.getByRole('textbox', { name: 'Email Address' }).click({ timeout: 2000 });
+      expect(await toast.count()).toBe(1);
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('type'))).toBe('email');
     } finally {
       await phone.close();
     }

@@ -24,7 +24,9 @@ export class Sim {
   async call<T = Json>(method: string, path: string, body?: unknown): Promise<T> {
     const res = await fetch(this.base + path, {
       method,
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      // The operator routes take a request without a JSON body only with this header (a page of
+      // another site cannot send it).
+      headers: { 'x-quorvel-sim': '1', ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const text = await res.text();

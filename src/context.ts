@@ -7,6 +7,7 @@ import type { Platform } from './platform/types';
 import type { LocalStorage } from './utils/LocalStorage';
 import type { UtilService } from './utils/UtilService';
 import type { NotificationService } from './utils/NotificationService';
+import type { MapServices } from './utils/MapServices';
 import type { Navigator } from './shell/Navigator';
 import type { AppEvents } from './utils/events';
 import type { I18n } from './shell/i18n';
@@ -15,11 +16,13 @@ import type { OnloadFactory } from './factory/OnloadFactory';
 import type { AccountFactory } from './factory/AccountFactory';
 import type { CreateTaskFactory } from './factory/CreateTaskFactory';
 import type { ChatService } from './factory/ChatService';
+import type { TripFactory } from './factory/TripFactory';
 
 export interface Factories {
   onload: OnloadFactory;
   account: AccountFactory;
   createTask: CreateTaskFactory;
+  trip: TripFactory;
   chat: ChatService;
   notification: NotificationService;
 }
@@ -33,6 +36,8 @@ export interface AppContext {
   events: AppEvents;
   i18n: I18n;
   factories: Factories;
+  /** Place lookups: nearest and nearby places, text and postal-code search, position to address. */
+  mapServices: MapServices;
   /** The root controller (as wrapped for rendering), holding the session state and the forms. */
   root: GlobalController;
 }

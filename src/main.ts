@@ -12,20 +12,30 @@ import { AccountFactory } from './factory/AccountFactory';
 import { ChatService } from './factory/ChatService';
 import { CreateTaskFactory } from './factory/CreateTaskFactory';
 import { OnloadFactory } from './factory/OnloadFactory';
-import { createKeyValue, createPlatform, isNativePlatform } from './platform';
+import { TripFactory } from './factory/TripFactory';
+import { createKeyValue, createPlatform, isNativePlatform, type RequestGet } from './platform';
 import { bindBrowserHistory, reportScreenViews } from './shell/browserHistory';
 import { Navigator } from './shell/Navigator';
 import { createI18n } from './shell/i18n';
 import { AppEvents } from './utils/events';
 import { LocalStorage } from './utils/LocalStorage';
+import { MapServices } from './utils/MapServices';
 import { NotificationService } from './utils/NotificationService';
 import { UtilService } from './utils/UtilService';
 
 async function boot(): Promise<void> {
   const config = readConfig(import.meta.env);
   const keyValue = createKeyValue();
-  const [store, platform] = await Promise.all([LocalStorage.open(keyValue), createPlatform(config, keyValue)]);
-  const http = new UtilService({ baseUrl: config.serverUrl, store, analytics: platform.analytics, debug: platform.debug });
+  // The server's gazetteer is asked through the request layer, which needs the platform's analytics and debug log.
+  const placesGet: RequestGet = (route, params) => http.httpGet(route, params);
+  const [store, platform] = await Promise.all([LocalStorage.open(keyValue), createPlatform(config, keyValue, placesGet)]);
+  const http = new UtilService({
+    baseUrl: config.serverUrl,
+    store,
+    analytics: platform.analytics,
+    debug: platform.debug,
+    clock: platform.clock,
+  });
   const nav = reactive(new Navigator()) as Navigator;
   const ctx = markRaw({
     config,
@@ -41,12 +51,15 @@ async function boot(): Promise<void> {
         dialogs: platform.dialogs,
         store: platform.store,
         platform: () => root.platformName,
+        clock: platform.clock,
       }),
       account: new AccountFactory(http, platform.device),
       createTask: new CreateTaskFactory(http),
+      trip: new TripFactory(http),
       chat: new ChatService(http),
       notification: new NotificationService(http),
     },
+    mapServices: new MapServices({ places: platform.places, position: platform.position }),
   }) as Omit<AppContext, 'root'> as AppContext;
   const root = reactive(new GlobalController(ctx)) as GlobalController;
   ctx.root = root;

@@ -1,7 +1,19 @@
+import fastifyCompress from '@fastify/compress';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { existsSync } from 'node:fs';
+import fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type onRequestHookHandler,
+  type RouteOptions,
+} from 'fastify';
+import { existsSync, readFileSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
 import { join, resolve, sep } from 'node:path';
+import { simSetting } from './cli.js';
 import type { Ctx, FailRule, RequestLogEntry } from './context.js';
 import { openDatabase, wipe } from './db.js';
 import {
@@ -10,17 +22,22 @@ import {
   SERVER_TROUBLE,
   SESSION_ENDED,
   TEXT,
+  decodedPath,
   isApiPath,
+  isCommunityPath,
   isSimPath,
-  pathOf,
   sendText,
   sleep,
 } from './http.js';
+import { Limits } from './limits.js';
 import { accountRoutes } from './routes/account.js';
 import { communityRoutes } from './routes/community.js';
-import { simRoutes } from './routes/sim.js';
+import { placesRoutes } from './routes/places.js';
+import { taskRoutes } from './routes/tasks.js';
+import { operatorGuard, simRoutes } from './routes/sim.js';
+import { Passwords } from './security.js';
 import { isSeeded, seed } from './seed.js';
-import { Clock, Store, type Sms } from './store.js';
+import { Clock, Store, type Customer, type Sms } from './store.js';
 import { displayMobile } from './wire.js';
 
 export { DEMO_CUSTOMER, SEED_SETTINGS } from './seed.js';
@@ -38,6 +55,16 @@ export interface ServerOptions {
   quiet?: boolean;
   /** The answer delay a fresh (or reset) database starts with, in milliseconds. */
   delayMs?: number;
+  /**
+   * The /__sim operator routes. On unless NODE_ENV=production or QUORVEL_SIM=off; when off they
+   * are not registered at all.
+   */
+  sim?: boolean;
+  /** scrypt cost for new password hashes; only unit tests lower it (default 2^17). */
+  scryptN?: number;
+  /** Time to receive a request's headers, and the whole request; a half-sent request is closed after it. */
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
 }
 
 /** Handles for tests and the command line; the same things the /__sim routes reach. */
@@ -59,6 +86,57 @@ export type QuorvelServer = FastifyInstance & { sim: Sim };
 /** The app's own origins inside the native shells, and a plain loopback page. */
 const NATIVE_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 const BODY_LIMIT = 3 * 1024 * 1024;
+const HEADERS_TIMEOUT_MS = 15_000;
+const REQUEST_TIMEOUT_MS = 60_000;
+
+/**
+ * Browser features the page may use: the position (pickup) and the camera (profile picture), for
+ * the page itself only; everything else is off.
+ */
+export const PERMISSIONS_POLICY = [
+  'geolocation=(self)',
+  'camera=(self)',
+  'microphone=()',
+  'payment=()',
+  'usb=()',
+  'serial=()',
+  'hid=()',
+  'midi=()',
+  'accelerometer=()',
+  'gyroscope=()',
+  'magnetometer=()',
+  'display-capture=()',
+  'screen-wake-lock=()',
+  'xr-spatial-tracking=()',
+  'publickey-credentials-get=()',
+  'idle-detection=()',
+].join(', ');
+
+/** The policy of answers when no app page is served: nothing may load, nothing may frame them. */
+const API_ONLY_CSP = "default-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+
+/**
+ * The Content-Security-Policy of the served page, read from its meta tag so that the header says
+ * exactly what the page says, plus frame-ancestors 'none' (which a meta tag cannot carry).
+ */
+export function pagePolicy(indexHtml: string | null): Record<string, string[]> {
+  const parse = (policy: string): Record<string, string[]> => {
+    const directives: Record<string, string[]> = {};
+    for (const part of policy.split(';')) {
+      const [name, ...values] = part.trim().split(/\s+/);
+      if (name && !Object.hasOwn(directives, name.toLowerCase())) directives[name.toLowerCase()] = values;
+    }
+    return directives;
+  };
+  const meta = indexHtml?.match(/<meta\s+http-equiv=["']Content-Security-Policy["']\s+content="([^"]*)"/i)?.[1];
+  const policy = meta
+    ?.replace(/&#39;|&apos;/g, "'")
+    .replace(/&quot;/g, '"')
+    .replace(/&amp;/g, '&');
+  const directives = parse(policy && policy.includes('default-src') ? policy : API_ONLY_CSP);
+  directives['frame-ancestors'] = ["'none'"];
+  return directives;
+}
 const REQUEST_LOG_MAX = 2000;
 const HIDDEN_QUERY_KEY = /pass|code|token|nonce|secret/i;
 
@@ -79,10 +157,13 @@ function errorText(err: FastifyError): { status: number; message: string } {
 }
 
 export async function createServer(opts: ServerOptions = {}): Promise<QuorvelServer> {
+  const simOn = opts.sim ?? simSetting(process.env);
+  const passwords = new Passwords(opts.scryptN);
   const db = openDatabase(opts);
   const clock = new Clock();
   const store = new Store(db, clock);
-  if (!isSeeded(store)) await seed(store, { delayMs: opts.delayMs ?? 0 });
+  const limits = new Limits(clock);
+  if (!isSeeded(store)) await seed(store, { delayMs: opts.delayMs ?? 0, passwords });
 
   const printSms = opts.logSms ?? (opts.quiet ? () => {} : (line: string) => console.log(line));
   const allowedOrigins = new Set([...NATIVE_ORIGINS, ...(opts.allowedOrigins ?? [])]);
@@ -91,6 +172,8 @@ export async function createServer(opts: ServerOptions = {}): Promise<QuorvelSer
   const ctx: Ctx = {
     store,
     clock,
+    passwords,
+    limits,
     requestLog: [],
     failRules: [],
     sendSms(mobile, text, code) {
@@ -105,17 +188,44 @@ export async function createServer(opts: ServerOptions = {}): Promise<QuorvelSer
       ctx.releaseStalled();
       ctx.requestLog.length = 0;
       clock.reset();
+      limits.reset();
       wipe(db);
-      await seed(store, { delayMs: opts.delayMs ?? 0 });
+      await seed(store, { delayMs: opts.delayMs ?? 0, passwords });
     },
   };
 
+  const dist = opts.distDir === undefined ? null : opts.distDir;
+  const indexFile = dist === null ? null : join(dist, 'index.html');
+  const served = indexFile !== null && existsSync(indexFile);
+  const csp = pagePolicy(served ? readFileSync(indexFile, 'utf8') : null);
+  const cspHeader = Object.entries(csp)
+    .map(([name, values]) => [name, ...values].join(' '))
+    .join('; ');
+
+  const headersTimeout = opts.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
+  const requestTimeout = Math.max(opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS, headersTimeout);
   const app = fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
+    // Node closes a connection whose headers or whole request take longer than these; it looks
+    // at its connections every connectionsCheckingInterval.
+    serverFactory: (handler) =>
+      createHttpServer(
+        { headersTimeout, requestTimeout, connectionsCheckingInterval: Math.min(1000, Math.max(25, Math.floor(headersTimeout / 4))) },
+        handler,
+      ),
     frameworkErrors: (_err, _req, res) => {
-      void (res as unknown as FastifyReply).code(400).type(TEXT).send(GENERIC_BAD_REQUEST);
+      // A URL the router cannot read never reaches the hooks, so it gets its headers here.
+      void (res as unknown as FastifyReply)
+        .header('content-security-policy', cspHeader)
+        .header('x-frame-options', 'DENY')
+        .header('x-content-type-options', 'nosniff')
+        .header('referrer-policy', 'no-referrer')
+        .header('permissions-policy', PERMISSIONS_POLICY)
+        .code(400)
+        .type(TEXT)
+        .send(GENERIC_BAD_REQUEST);
     },
   });
 
@@ -144,8 +254,58 @@ export async function createServer(opts: ServerOptions = {}): Promise<QuorvelSer
   });
 
   app.setNotFoundHandler((request, reply) => {
-    const path = pathOf(request.url);
+    const path = decodedPath(request.url);
+    // No route there, but a caller without a session learns only that the session has ended.
+    if (isCommunityPath(path) && !customerOfToken(request)) return sendText(reply, 401, SESSION_ENDED);
     return sendText(reply, 404, isApiPath(path) || isSimPath(path) ? 'There is no such route on this server.' : 'Not found.');
+  });
+
+  function customerOfToken(request: FastifyRequest): Customer | undefined {
+    const token = request.headers['x-access-token'];
+    if (typeof token !== 'string' || token === '' || token.length > 200) return undefined;
+    const customer = store.touchSession(token);
+    if (customer) {
+      request.customer = customer;
+      request.sessionToken = token;
+    }
+    return customer;
+  }
+
+  /** The session check: no /community route runs without the customer of a live session. */
+  async function requireSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    if (!customerOfToken(request)) await sendText(reply, 401, SESSION_ENDED);
+  }
+  async function noSuchRoute(_request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    await sendText(reply, 404, 'There is no such route on this server.');
+  }
+
+  // The guards sit on the routes themselves, chosen by the path each route is registered under:
+  // the router decodes and matches a request to exactly one route, so no spelling of a URL can
+  // reach a route without its guard. This holds for routes any module registers, in any plugin.
+  app.addHook('onRoute', (route: RouteOptions) => {
+    const guard = isCommunityPath(route.url) ? requireSession : isSimPath(route.url) ? (simOn ? operatorGuard : noSuchRoute) : undefined;
+    if (!guard) return;
+    const own = route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest];
+    route.onRequest = [guard as onRequestHookHandler, ...own];
+  });
+
+  // Security headers on every answer (registered first, so that answers our own hooks end early carry them too).
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: csp },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Plain http on loopback; a deployment behind TLS sets its own.
+    strictTransportSecurity: false,
+    // The app inside the native shells (another origin) shows pictures this server serves.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+
+  // A cap per caller on the routes that need no session (log in, sign up, name checks, password
+  // reset), against floods; the finer limits per account and number are in limits.ts.
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new HttpError(429, `Too many requests. Please wait ${Math.max(1, Math.ceil(context.ttl / 1000))} seconds and try again.`),
   });
 
   function corsFor(request: FastifyRequest, reply: FastifyReply): boolean {
@@ -171,7 +331,8 @@ export async function createServer(opts: ServerOptions = {}): Promise<QuorvelSer
   }
 
   app.addHook('onRequest', async (request, reply) => {
-    const path = pathOf(request.url);
+    reply.header('permissions-policy', PERMISSIONS_POLICY);
+    const path = decodedPath(request.url);
     const allowed = corsFor(request, reply);
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
       if (!allowed) return sendText(reply, 403, 'This origin may not call the server.');
@@ -211,18 +372,10 @@ export async function createServer(opts: ServerOptions = {}): Promise<QuorvelSer
       }
       return sendText(reply, rule.status, 'Simulated failure');
     }
-
-    if (path === '/community' || path.startsWith('/community/')) {
-      const customer = typeof token === 'string' && token !== '' && token.length <= 200 ? store.touchSession(token) : undefined;
-      if (!customer || typeof token !== 'string') return sendText(reply, 401, SESSION_ENDED);
-      request.customer = customer;
-      request.sessionToken = token;
-    }
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
-    const path = pathOf(request.url);
+    const path = decodedPath(request.url);
     if (isApiPath(path) || isSimPath(path)) reply.header('cache-control', 'no-store');
     if (request.sessionToken !== null && reply.statusCode === 200) reply.header('x-access-token', request.sessionToken);
     return payload;
@@ -235,24 +388,31 @@ export async function createServer(opts: ServerOptions = {}): Promise<QuorvelSer
 
   accountRoutes(app, ctx);
   communityRoutes(app, ctx);
-  await app.register(async (sim) => simRoutes(sim, ctx));
+  taskRoutes(app, ctx);
+  placesRoutes(app);
+  // Operator routes exist only in the development mode; otherwise they are not there at all.
+  if (simOn) await app.register(async (sim) => simRoutes(sim, ctx));
 
-  const dist = opts.distDir === undefined ? null : opts.distDir;
-  if (dist !== null && existsSync(join(dist, 'index.html'))) {
+  if (served && dist !== null) {
     const root = resolve(dist);
     const assets = join(root, 'assets') + sep;
-    await app.register(fastifyStatic, {
-      root,
-      prefix: '/',
-      index: ['index.html'],
-      wildcard: true,
-      cacheControl: false,
-      dotfiles: 'deny',
-      setHeaders(reply, filePath) {
-        // Files under assets/ carry a content hash in their names and never change; the page
-        // itself must be fetched fresh so that a new build is picked up.
-        reply.header('cache-control', filePath.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
+    // The app's files go out compressed (brotli or gzip, as the browser asks). Only here: API
+    // answers are small, and a streamed answer must not wait in a compressor.
+    await app.register(async (files) => {
+      await files.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
+      await files.register(fastifyStatic, {
+        root,
+        prefix: '/',
+        index: ['index.html'],
+        wildcard: true,
+        cacheControl: false,
+        dotfiles: 'deny',
+        setHeaders(reply, filePath) {
+          // Files under assets/ carry a content hash in their names and never change; the page
+          // itself must be fetched fresh so that a new build is picked up.
+          reply.header('cache-control', filePath.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        },
+      });
     });
   }
 

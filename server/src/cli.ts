@@ -9,7 +9,22 @@ export interface CliOptions {
   distDir: string;
   delayMs: number;
   origins: string[];
+  /** The /__sim operator routes (development mode). */
+  sim: boolean;
   help: boolean;
+}
+
+/**
+ * Whether the operator routes are on by the environment: on, unless NODE_ENV=production or
+ * QUORVEL_SIM=off (QUORVEL_SIM=on turns them on even then). Any other QUORVEL_SIM value is an error,
+ * so that a typo never leaves them on by accident.
+ */
+export function simSetting(env: Record<string, string | undefined>): boolean {
+  const v = env.QUORVEL_SIM?.trim().toLowerCase();
+  if (v === undefined || v === '') return env.NODE_ENV !== 'production';
+  if (v === 'off') return false;
+  if (v === 'on') return true;
+  throw new Error(`QUORVEL_SIM must be on or off, not ${env.QUORVEL_SIM}`);
 }
 
 export const USAGE = `Usage: tsx server/src/main.ts [options]
@@ -22,6 +37,8 @@ export const USAGE = `Usage: tsx server/src/main.ts [options]
   --dist DIR      built app to serve at / (default dist)
   --delay MS      delay every API answer by MS milliseconds
   --origins a,b   extra web origins allowed to call the API from a browser
+  --no-sim        leave out the /__sim operator routes (also NODE_ENV=production or
+                  QUORVEL_SIM=off); they answer only this machine in any case
   --help          show this text`;
 
 function whole(value: string | undefined, flag: string, max: number): number {
@@ -57,6 +74,7 @@ export function parseArgs(argv: readonly string[], env: Record<string, string | 
     distDir: 'dist',
     delayMs: 0,
     origins: [],
+    sim: simSetting(env),
     help: false,
   };
   const value = (i: number, flag: string): string => {
@@ -94,6 +112,9 @@ export function parseArgs(argv: readonly string[], env: Record<string, string | 
           .map((s) => s.trim())
           .filter((s) => s !== '')
           .map(origin);
+        break;
+      case '--no-sim':
+        o.sim = false;
         break;
       case '--help':
       case '-h':

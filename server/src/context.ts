@@ -1,3 +1,7 @@
+import type { FastifyRequest } from 'fastify';
+import { HttpError, SESSION_ENDED } from './http.js';
+import type { Limits } from './limits.js';
+import type { Passwords } from './security.js';
 import type { Clock, Customer, Store } from './store.js';
 
 declare module 'fastify' {
@@ -30,6 +34,8 @@ export interface FailRule {
 export interface Ctx {
   store: Store;
   clock: Clock;
+  passwords: Passwords;
+  limits: Limits;
   /** Puts one SMS in the outbox and prints it. */
   sendSms(mobile: string, text: string, code: string | null): void;
   requestLog: RequestLogEntry[];
@@ -40,3 +46,12 @@ export interface Ctx {
 }
 
 export type { Customer };
+
+/**
+ * The customer of a session route. Every /community route is behind the session check, so this
+ * never fails there; elsewhere it answers 401 rather than reach a route without a customer.
+ */
+export function sessionCustomer(request: FastifyRequest): Customer {
+  if (!request.customer) throw new HttpError(401, SESSION_ENDED);
+  return request.customer;
+}

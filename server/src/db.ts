@@ -84,6 +84,20 @@ CREATE TABLE IF NOT EXISTS tasks (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS tasks_customer ON tasks(customer_id);
+CREATE TABLE IF NOT EXISTS market_tasks (
+  task_id INTEGER PRIMARY KEY REFERENCES tasks(id) ON DELETE CASCADE,
+  award_at INTEGER,
+  closes_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS bids (
+  id INTEGER PRIMARY KEY,
+  task_id INTEGER NOT NULL REFERENCES tasks(id) ON DELETE CASCADE,
+  driver_id INTEGER NOT NULL REFERENCES drivers(id),
+  bid_price REAL NOT NULL,
+  placed_at INTEGER NOT NULL,
+  status TEXT NOT NULL CHECK (status IN ('open', 'accepted', 'declined', 'lost'))
+);
+CREATE INDEX IF NOT EXISTS bids_task ON bids(task_id);
 CREATE TABLE IF NOT EXISTS chat_lines (
   id INTEGER PRIMARY KEY,
   task_id INTEGER NOT NULL REFERENCES tasks(id) ON DELETE CASCADE,
@@ -105,7 +119,7 @@ CREATE TABLE IF NOT EXISTS push_devices (
 `;
 
 /** Tables in an order in which their rows can be deleted without breaking a reference. */
-const TABLES = ['chat_lines', 'tasks', 'cards', 'codes', 'sessions', 'push_devices', 'sms', 'customers', 'drivers', 'settings'];
+const TABLES = ['chat_lines', 'bids', 'market_tasks', 'tasks', 'cards', 'codes', 'sessions', 'push_devices', 'sms', 'customers', 'drivers', 'settings'];
 
 export function openDatabase(opts: { memory?: boolean; dbFile?: string }): DB {
   const file = opts.memory || !opts.dbFile ? ':memory:' : opts.dbFile;

@@ -25,7 +25,7 @@ export const SERVER_TROUBLE = 'Something went wrong on our side. Please try agai
  * Prefixes of the paths the app calls. Requests under them are delayed, logged and
  * can be made to fail; everything else is the app's static files or the operator routes.
  */
-const API_PREFIXES = ['/community/', '/password/'];
+const API_PREFIXES = ['/community/', '/password/', '/places/'];
 const API_PATHS = new Set(['/login', '/signup', '/namecheck', '/preregisternotification']);
 
 export function isApiPath(path: string): boolean {
@@ -36,9 +36,35 @@ export function isSimPath(path: string): boolean {
   return path === '/__sim' || path.startsWith('/__sim/');
 }
 
+export function isCommunityPath(path: string): boolean {
+  return path === '/community' || path.startsWith('/community/');
+}
+
 export function pathOf(url: string): string {
   const q = url.indexOf('?');
   return q === -1 ? url : url.slice(0, q);
+}
+
+/**
+ * The path of a URL as the router reads it: without the query, percent-escapes decoded (an
+ * escaped "/" stays escaped, as the router keeps it), so that "/%5F_sim/sms" is "/__sim/sms".
+ * Anything that decides by path (logging, failure rules, cache headers) uses this form; the
+ * guards themselves sit on the routes.
+ */
+export function decodedPath(url: string): string {
+  const raw = pathOf(url);
+  if (!raw.includes('%')) return raw;
+  return raw
+    .split(/(%2F)/i)
+    .map((part) => {
+      if (/^%2F$/i.test(part)) return part;
+      try {
+        return decodeURIComponent(part);
+      } catch {
+        return part;
+      }
+    })
+    .join('');
 }
 
 export function isLoopbackAddress(address: string | undefined): boolean {

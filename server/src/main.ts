@@ -3,6 +3,21 @@ import { join } from 'node:path';
 import { createServer, DEMO_CUSTOMER } from './app.js';
 import { USAGE, parseArgs, type CliOptions } from './cli.js';
 
+const simGuide = [
+  '  Operator routes (this machine only; a JSON body or the header x-quorvel-sim: 1):',
+  '    POST   /__sim/customers   {email?, screen_name?, password?, mobile_number?, mobile_verified?, cards?}',
+  '    POST   /__sim/tasks       {customer_id, task_state_e?, driver?, ...}   PATCH/DELETE /__sim/tasks/:id',
+  '    POST   /__sim/tasks/:id/award | expire | refuse    a bidding ride now',
+  '    POST   /__sim/promocodes  {code, discount}   (0 removes; seeded QUORVEL5 $5, WELCOME10 $10, NIGHTOWL $100)',
+  '    POST   /__sim/chat        {task_id, text, from?}',
+  '    GET    /__sim/sms         the SMS outbox (codes for sign-up and password reset)',
+  '    POST   /__sim/settings    {trip_price?, additional_stop_price?, lead_time_in_minutes?, versions?, delay_ms?,',
+  '                               task_expiry_minutes? (3), award_delay_ms? (8000), no_driver? (false)}',
+  '    POST   /__sim/clock       {advance_seconds}   rides are awarded or expire by this clock',
+  '    POST   /__sim/fail        {method, path, status?, stall?, times?}   DELETE /__sim/fail clears',
+  '    GET    /__sim/requests    the requests received      POST /__sim/reset   back to the seed',
+];
+
 function guide(o: CliOptions, address: string, served: boolean): string {
   const lines = [
     '',
@@ -13,20 +28,16 @@ function guide(o: CliOptions, address: string, served: boolean): string {
     `  Database:       ${o.memory ? 'in memory (gone when the server stops)' : o.dbFile}`,
     ...(o.delayMs > 0 ? [`  API delay:      ${o.delayMs} ms per answer`] : []),
     '',
-    '  Operator routes (this machine only, JSON bodies):',
-    '    POST   /__sim/customers   {email?, screen_name?, password?, mobile_number?, mobile_verified?, cards?}',
-    '    POST   /__sim/tasks       {customer_id, task_state_e?, driver?, ...}   PATCH/DELETE /__sim/tasks/:id',
-    '    POST   /__sim/chat        {task_id, text, from?}',
-    '    GET    /__sim/sms         the SMS outbox (codes for sign-up and password reset)',
-    '    POST   /__sim/settings    {trip_price?, additional_stop_price?, lead_time_in_minutes?, versions?, delay_ms?}',
-    '    POST   /__sim/fail        {method, path, status?, stall?, times?}   DELETE /__sim/fail clears',
-    '    GET    /__sim/requests    the requests received      POST /__sim/reset   back to the seed',
+    ...(o.sim ? simGuide : ['  Operator routes: off (--no-sim, NODE_ENV=production or QUORVEL_SIM=off)']),
+    '',
+    `  Place lookups:  ${address}/places/nearbysearch, textsearch, geocode, reversegeocode`,
     '',
     '  SMS messages appear below as they are sent. Ctrl-C stops the server.',
     '',
   ];
   return lines.join('\n');
 }
+
 
 async function main(): Promise<void> {
   let o: CliOptions;
@@ -47,6 +58,7 @@ async function main(): Promise<void> {
     distDir: served ? o.distDir : null,
     allowedOrigins: o.origins,
     delayMs: o.delayMs,
+    sim: o.sim,
     logSms: (line) => console.log(line),
   });
   try {

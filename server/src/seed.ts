@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { hashPassword } from './security.js';
-import type { Settings, Store } from './store.js';
+import { seedPromoCodes } from './market.js';
+import { Passwords } from './security.js';
+import { MARKET_DEFAULTS, type Settings, type Store } from './store.js';
 
 /** The account every fresh database has, for trying the app by hand and for tests. */
 export const DEMO_CUSTOMER = {
@@ -23,6 +24,7 @@ export const SEED_SETTINGS: Settings = {
     minimum_ios_version: '1.0.0',
   },
   delay_ms: 0,
+  ...MARKET_DEFAULTS,
 };
 
 function escapeXml(text: string): string {
@@ -73,14 +75,21 @@ export const SEED_DRIVERS = [
   { screen_name: 'Muthu Kumar', initials: 'MK', colour: '#dc2626', average_review_score: 4.5, mobile_number: '81234505' },
 ] as const;
 
-let demoHash: Promise<string> | undefined;
+/** The demo customer's hash, made once per scrypt cost. */
+const demoHashes = new Map<number, Promise<string>>();
 
 /** Fills an empty database: settings, drivers, and the demo customer with one Visa card. */
-export async function seed(store: Store, opts: { delayMs?: number } = {}): Promise<void> {
-  demoHash ??= hashPassword(DEMO_CUSTOMER.password);
+export async function seed(store: Store, opts: { delayMs?: number; passwords?: Passwords } = {}): Promise<void> {
+  const passwords = opts.passwords ?? new Passwords();
+  let demoHash = demoHashes.get(passwords.N);
+  if (!demoHash) {
+    demoHash = passwords.hash(DEMO_CUSTOMER.password);
+    demoHashes.set(passwords.N, demoHash);
+  }
   const passwordHash = await demoHash;
   store.db.transaction(() => {
     store.putSettings({ ...SEED_SETTINGS, versions: { ...SEED_SETTINGS.versions }, delay_ms: opts.delayMs ?? 0 });
+    seedPromoCodes(store);
     for (const d of SEED_DRIVERS) {
       store.addDriver({
         screen_name: d.screen_name,

@@ -35,7 +35,15 @@ export interface Settings {
   max_additional_stops: number;
   versions: Versions;
   delay_ms: number;
+  /** How long a new ride waits for a driver before it expires. */
+  task_expiry_minutes: number;
+  /** How long after a ride is requested the best driver's bid is accepted. */
+  award_delay_ms: number;
+  /** When set, no driver bids on new rides, so they expire. */
+  no_driver: boolean;
 }
+
+export const MARKET_DEFAULTS = { task_expiry_minutes: 3, award_delay_ms: 8000, no_driver: false } as const;
 
 export interface Customer {
   id: number;
@@ -133,7 +141,8 @@ export class Store {
   getSettings(): Settings {
     const row = this.db.prepare('SELECT value FROM settings WHERE key = ?').get('app') as { value: string } | undefined;
     if (!row) throw new Error('settings are missing; the database was not seeded');
-    return JSON.parse(row.value) as Settings;
+    // A database written before the marketplace settings existed gets their defaults.
+    return { ...MARKET_DEFAULTS, ...(JSON.parse(row.value) as Partial<Settings>) } as Settings;
   }
 
   putSettings(s: Settings): void {
@@ -152,6 +161,13 @@ export class Store {
 
   customerByScreenName(name: string): Customer | undefined {
     return this.db.prepare('SELECT * FROM customers WHERE screen_norm = ?').get(normalise(name)) as Customer | undefined;
+  }
+
+  /** The account whose verified mobile number this is, if any: a number belongs to one account. */
+  verifiedHolderOf(mobile: string): Customer | undefined {
+    return this.db.prepare('SELECT * FROM customers WHERE mobile_number = ? AND mobile_verified = 1 ORDER BY id LIMIT 1').get(mobile) as
+      | Customer
+      | undefined;
   }
 
   mobileInUse(mobile: string): boolean {

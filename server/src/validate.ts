@@ -18,10 +18,19 @@ export function get(o: Obj, key: string): unknown {
   return Object.hasOwn(o, key) ? o[key] : undefined;
 }
 
-function hasControl(v: string): boolean {
+/**
+ * Text no person types: control characters (C0, DEL, C1) and a half of a surrogate pair without
+ * its other half (such text has no UTF-8 form; stored, it would come back as something else).
+ */
+export function hasControl(v: string): boolean {
   for (let i = 0; i < v.length; i++) {
     const c = v.charCodeAt(i);
-    if (c < 0x20 || c === 0x7f) return true;
+    if (c < 0x20 || (c >= 0x7f && c <= 0x9f)) return true;
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const next = v.charCodeAt(i + 1);
+      if (!(next >= 0xdc00 && next <= 0xdfff)) return true;
+      i++;
+    } else if (c >= 0xdc00 && c <= 0xdfff) return true;
   }
   return false;
 }
@@ -49,6 +58,7 @@ export function emailAddress(value: unknown): string {
   if (typeof value !== 'string' || value.trim() === '') throw badRequest('Email Address is required.');
   const v = value.trim();
   const local = v.slice(0, v.lastIndexOf('@'));
+  if (hasControl(v)) throw badRequest('Email Address contains characters we cannot accept.');
   if (v.length > 254 || local.length > 64 || !EMAIL.test(v)) throw badRequest('Please enter a valid email address.');
   return v;
 }
@@ -74,6 +84,7 @@ export function newPassword(value: unknown, label = 'Password'): string {
   if (typeof value !== 'string' || value === '') throw badRequest(`${label} is required.`);
   if (value.length < PASSWORD_MIN) throw badRequest(`${label} must be at least ${PASSWORD_MIN} characters.`);
   if (value.length > PASSWORD_MAX) throw badRequest(`${label} must be at most ${PASSWORD_MAX} characters.`);
+  if (hasControl(value)) throw badRequest(`${label} contains characters we cannot accept.`);
   return value;
 }
 
@@ -114,7 +125,7 @@ export function profilePicture(value: unknown): string {
   } catch {
     throw badRequest('The profile picture could not be read. Please choose another picture.');
   }
-  if (url.protocol !== 'https:' || value.length > 2048) {
+  if (url.protocol !== 'https:' || value.length > 2048 || hasControl(value)) {
     throw badRequest('The profile picture could not be read. Please choose another picture.');
   }
   return value;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMER, type QuorvelServer } from '../src/app.js';
+import { CODE_SEND_GAP_SECONDS } from '../src/limits.js';
 import { expectText, get, login, post, simCustomer, startServer } from './helpers.js';
 
 const MINUTE = 60 * 1000;
@@ -40,7 +41,9 @@ const signup = (form: Record<string, unknown>) => post(app, '/signup', { account
 /** A code other than the right one, so a wrong guess is never right by chance. */
 const wrong = (code: string): string => String((Number(code) + 1) % 10000).padStart(4, '0');
 
+/** Asks for a code, past the gap that must lie between two. */
 async function sendCode(url: string, token?: string): Promise<string> {
+  app.sim.clock.advance(CODE_SEND_GAP_SECONDS * 1000);
   const res = await get(app, url, token);
   expect(res.statusCode, res.body).toBe(200);
   const last = (await get(app, '/__sim/sms')).json().at(-1) as { code: string };

@@ -1,9 +1,16 @@
 import type { LightMyRequestResponse } from 'fastify';
+import { request as httpRequest } from 'node:http';
 import { expect } from 'vitest';
 import { createServer, type QuorvelServer, type ServerOptions } from '../src/app.js';
 
+/** The header an operator request without a JSON body carries (a page of another site cannot send it). */
+export const SIM_HEADERS = { 'x-quorvel-sim': '1' };
+
+/** A low scrypt cost keeps the many sign-ups of the unit tests quick; the cost itself has its own test. */
+export const TEST_SCRYPT_N = 2 ** 10;
+
 export async function startServer(opts: ServerOptions = {}): Promise<QuorvelServer> {
-  return createServer({ memory: true, quiet: true, distDir: null, ...opts });
+  return createServer({ memory: true, quiet: true, distDir: null, scryptN: TEST_SCRYPT_N, ...opts });
 }
 
 export interface SimCustomer {
@@ -50,4 +57,23 @@ export function expectText(res: LightMyRequestResponse, status: number, message?
 
 export async function login(app: QuorvelServer, email: string, password: string): Promise<LightMyRequestResponse> {
   return post(app, '/login', { login_info_payload: { email_address: email, password, app_id: 'Quorvel', uuid: 'test-device' } });
+}
+
+/** One request over a real socket, with the path sent exactly as written (no URL clean-up on the way). */
+export function rawRequest(
+  port: number,
+  method: string,
+  path: string,
+  headers: Record<string, string> = {},
+  body?: string,
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: '127.0.0.1', port, method, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMER, type QuorvelServer } from '../src/app.js';
-import { expectText, get, login, post, simCustomer, startServer } from './helpers.js';
+import { SIM_HEADERS, expectText, get, login, post, simCustomer, startServer } from './helpers.js';
 
 let app: QuorvelServer;
 beforeEach(async () => {
@@ -34,7 +34,7 @@ describe('operator routes answer only this machine', () => {
 
   it('a reset from another machine changes nothing', async () => {
     await simCustomer(app, { email: 'kept@example.sg' });
-    await app.inject({ method: 'POST', url: '/__sim/reset', remoteAddress: '192.0.2.7' });
+    await app.inject({ method: 'POST', url: '/__sim/reset', remoteAddress: '192.0.2.7', headers: SIM_HEADERS });
     expect(app.sim.store.customerByEmail('kept@example.sg')).toBeDefined();
   });
 
@@ -101,7 +101,7 @@ describe('made-up failures', () => {
     await app.inject({ method: 'POST', url: '/__sim/fail', payload: { method: 'POST', path: '/login' } });
     for (let i = 0; i < 3; i++) expectText(await login(app, DEMO_CUSTOMER.email_address, DEMO_CUSTOMER.password), 500);
     expect((await get(app, '/namecheck?screen=somebody')).statusCode).toBe(200);
-    await app.inject({ method: 'DELETE', url: '/__sim/fail' });
+    await app.inject({ method: 'DELETE', url: '/__sim/fail', headers: SIM_HEADERS });
     expect((await login(app, DEMO_CUSTOMER.email_address, DEMO_CUSTOMER.password)).statusCode).toBe(200);
   });
 
@@ -120,7 +120,7 @@ describe('made-up failures', () => {
       () => 'ended',
     );
     await new Promise((r) => setTimeout(r, 50));
-    await fetch(`${base}/__sim/fail`, { method: 'DELETE' });
+    await fetch(`${base}/__sim/fail`, { method: 'DELETE', headers: SIM_HEADERS });
     expect(await pending).toBe('ended');
     expect((await fetch(`${base}/community/onload`)).status).toBe(401);
   });
@@ -140,7 +140,7 @@ describe('made-up failures', () => {
 describe('request log', () => {
   it('records method, path, query and whether a token came, never a body, a code or the token', async () => {
     const { token, password } = await simCustomer(app);
-    await app.inject({ method: 'DELETE', url: '/__sim/requests' });
+    await app.inject({ method: 'DELETE', url: '/__sim/requests', headers: SIM_HEADERS });
     await login(app, DEMO_CUSTOMER.email_address, DEMO_CUSTOMER.password);
     await get(app, '/community/discovertasks?reportType=tasks&taskTypes=valet', token);
     await post(app, '/password/resetnew', { email: 'a@b.sg', mobile: '91234567', reset_code: '1234', password, confirm_password: password });
@@ -166,7 +166,7 @@ describe('reset', () => {
     await app.inject({ method: 'POST', url: '/__sim/fail', payload: { method: 'POST', path: '/login' } });
     await get(app, '/community/verifyme', c.token);
 
-    expect((await app.inject({ method: 'POST', url: '/__sim/reset' })).statusCode).toBe(200);
+    expect((await app.inject({ method: 'POST', url: '/__sim/reset', headers: SIM_HEADERS })).statusCode).toBe(200);
     expect(app.sim.store.customerByEmail('gone@example.sg')).toBeUndefined();
     expectText(await get(app, '/community/onload', c.token), 401);
     expect((await app.inject({ method: 'GET', url: '/__sim/sms' })).json()).toEqual([]);

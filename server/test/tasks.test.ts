@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { QuorvelServer } from '../src/app.js';
-import { expectText, get, simCustomer, simTask, startServer, type SimCustomer } from './helpers.js';
+import { SIM_HEADERS, expectText, get, simCustomer, simTask, startServer, type SimCustomer } from './helpers.js';
 
 let app: QuorvelServer;
 let ann: SimCustomer;
@@ -58,7 +58,7 @@ describe('task query', () => {
     expect(patched.statusCode, patched.body).toBe(200);
     expect(await report(bob.token, 'reportType=biddings')).toEqual([]);
     expect(await report(bob.token, 'reportType=tasks')).toEqual([id, ids.bobs]);
-    expect((await app.inject({ method: 'DELETE', url: `/__sim/tasks/${id}` })).statusCode).toBe(200);
+    expect((await app.inject({ method: 'DELETE', url: `/__sim/tasks/${id}`, headers: SIM_HEADERS })).statusCode).toBe(200);
     expect(await report(bob.token, 'reportType=tasks')).toEqual([ids.bobs]);
   });
 });

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { STRUCT } from '../utils/STRUCT';
 import { createTestApp, settle, ScriptedHttp } from '../test-support/appContext';
 import { UPDATE_MESSAGES } from '../factory/OnloadFactory';
-import { LANDING_MARK, NETWORK_LOST, ONGOING_STATE_ERROR } from './GlobalController';
+import { LANDING_MARK, NETWORK_LOST, ONGOING_STATE_ERROR, newSignupForm } from './GlobalController';
+import { SignupLoginController } from './SignupLoginController';
 
 const ok = (data: unknown) => ({ data, status: 200 });
 const TASKS = `GET ${STRUCT.httpget.discovertasksCommunity}`;
@@ -180,17 +181,47 @@ describe('session check: the landing screen', () => {
     expect(app.platform.debug.lines).toContain(ONGOING_STATE_ERROR);
   });
 
-  it('an awarded task stops the driver search countdown', async () => {
-    const app = await createTestApp({
-      http: loggedIn().answer(`${TASKS}?reportType=biddings`, list()).answer(`${TASKS}?reportType=tasks`, list(task({}))),
+  it('an awarded task stops the driver search countdown, and a tick under way applies nothing', async () => {
+    let release: () => void = () => undefined;
+    const http = loggedIn()
+      .answer(`${TASKS}?reportType=biddings`, list())
+      .answer(`${TASKS}?reportType=tasks`, () => new Promise((r) => (release = () => r(list(task({}))))));
+    const app = await createTestApp({ http });
+    const ticks: boolean[] = [];
+    app.root.startCountDown(async (live) => {
+      await Promise.resolve();
+      ticks.push(live());
     });
-    const tick = vi.fn();
-    app.root.countDown = setInterval(tick, 5) as unknown as typeof app.root.countDown;
-    await app.root.onloadCheck();
+    await app.clock.advance(5000);
+    expect(ticks).toEqual([true]);
+    void app.root.onloadCheck();
     await settle();
+    expect(app.root.countDown?.running).toBe(true);
+    release();
+    await settle();
+    expect(app.nav.currentName).toBe('app.TripDetails');
     expect(app.root.countDown).toBeNull();
-    await new Promise((r) => setTimeout(r, 20));
-    expect(tick).not.toHaveBeenCalled();
+    await app.clock.advance(20000);
+    expect(ticks).toEqual([true]);
+    expect(app.clock.pending()).toBe(0);
+  });
+
+  it('only one countdown runs: starting one replaces the last, whose tick under way sees it is stopped', async () => {
+    const app = await createTestApp();
+    const seen: string[] = [];
+    let release: () => void = () => undefined;
+    app.root.startCountDown(async (live) => {
+      await new Promise<void>((r) => (release = r));
+      seen.push(`first live=${live()}`);
+    });
+    await app.clock.advance(5000);
+    app.root.startCountDown(() => void seen.push('second'));
+    release();
+    await app.clock.advance(10000);
+    expect(seen).toEqual(['first live=false', 'second', 'second']);
+    expect(app.clock.pending()).toBe(1);
+    app.root.stopCountDown();
+    expect(app.clock.pending()).toBe(0);
   });
 
   it.each([
@@ -216,9 +247,6 @@ describe('session check: the landing screen', () => {
 });
 
 describe('version check', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-
   it.each([
     { platform: 'android' as const, latest: '1.0.5', minimum: '1.0.0', alert: UPDATE_MESSAGES.android, exits: false },
     { platform: 'android' as const, latest: '1.0.5', minimum: '1.0.5', alert: UPDATE_MESSAGES.android, exits: true },
@@ -239,9 +267,9 @@ describe('version check', () => {
       http: new ScriptedHttp().answer(`GET ${STRUCT.httpget.onload}`, ok({ mobile_app_version: versions })),
     });
     await app.ctx.factories.onload.onload();
-    await vi.advanceTimersByTimeAsync(4900);
+    await app.clock.advance(4900);
     expect(app.platform.dialogs.shown).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(200);
+    await app.clock.advance(100);
     if (alert === null) {
       expect(app.platform.dialogs.shown).toHaveLength(0);
       return;
@@ -249,23 +277,54 @@ describe('version check', () => {
     expect(app.platform.dialogs.shown[0]).toMatchObject({ kind: 'alert', message: alert, title: 'quorvel', buttons: ['OK'] });
     expect(app.platform.store.opened).toBe(0);
     app.platform.dialogs.close(0);
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(app.platform.store.opened).toBe(exits ? 1 : 0);
     expect(app.platform.store.exited).toBe(exits);
   });
 
-  it('each successful onload schedules its own check; a failed one or a body without versions none', async () => {
-    const versions = { current_android_version: '2.0.0', minimum_android_version: '1.0.0' };
-    const http = new ScriptedHttp().answer(`GET ${STRUCT.httpget.onload}`, ok({ mobile_app_version: versions }));
+  it('one alert at a time: checks while one waits or its alert is open arm no second one', async () => {
+    const outdated = { current_android_version: '2.0.0', minimum_android_version: '1.0.0' };
+    const http = new ScriptedHttp().answer(`GET ${STRUCT.httpget.onload}`, ok({ mobile_app_version: outdated }));
+    const app = await createTestApp({ http });
+    const { onload } = app.ctx.factories;
+    await onload.onload();
+    await app.clock.advance(3000);
+    // A failed check and a body without versions arm nothing; a second good one joins the waiting check.
+    http.answer(`GET ${STRUCT.httpget.onload}`, { data: { mobile_app_version: outdated }, status: 401 });
+    await onload.onload();
+    http.answer(`GET ${STRUCT.httpget.onload}`, ok({ mobile_app_version: outdated }));
+    await onload.onload();
+    await app.clock.advance(2000);
+    expect(app.platform.dialogs.shown).toHaveLength(1);
+    expect(app.clock.pending()).toBe(0);
+
+    // While the alert is open, further checks arm nothing.
+    await onload.onload();
+    await app.clock.advance(10000);
+    expect(app.platform.dialogs.shown).toHaveLength(1);
+
+    // Once it is closed, the next good check shows it again.
+    app.platform.dialogs.close(0);
+    await settle();
+    await onload.onload();
+    await app.clock.advance(5000);
+    expect(app.platform.dialogs.shown).toHaveLength(2);
+
+    http.answer(`GET ${STRUCT.httpget.onload}`, ok('plain'));
+    app.platform.dialogs.close(1);
+    await onload.onload();
+    await app.clock.advance(5000);
+    expect(app.platform.dialogs.shown).toHaveLength(2);
+  });
+
+  it('the waiting check reads the newest answer', async () => {
+    const http = new ScriptedHttp().answer(`GET ${STRUCT.httpget.onload}`, ok({ mobile_app_version: { current_android_version: '2.0.0' } }));
     const app = await createTestApp({ http });
     await app.ctx.factories.onload.onload();
+    http.answer(`GET ${STRUCT.httpget.onload}`, ok({ mobile_app_version: { current_android_version: '0.0.1' } }));
     await app.ctx.factories.onload.onload();
-    http.answer(`GET ${STRUCT.httpget.onload}`, ok('plain'));
-    await app.ctx.factories.onload.onload();
-    http.answer(`GET ${STRUCT.httpget.onload}`, { data: { mobile_app_version: versions }, status: 401 });
-    await app.ctx.factories.onload.onload();
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(app.platform.dialogs.shown).toHaveLength(2);
+    await app.clock.advance(5000);
+    expect(app.platform.dialogs.shown).toHaveLength(0);
   });
 });
 
@@ -394,5 +453,220 @@ describe('platform ready, resume, network and logout', () => {
     expect(app.nav.kept.size).toBe(0);
     expect(app.platform.keyValue.data.size).toBe(0);
     expect(app.store.getAuthFromStorage()).toBeUndefined();
+  });
+});
+
+describe('the session scope', () => {
+  const LOGIN = `POST ${STRUCT.httppost.login}`;
+  const CARDS = `GET ${STRUCT.httpget.getPaymentMethods}`;
+  const ann = {
+    account_info_payload: { screen_name: 'ann', email_address: 'ann@example.sg', mobile_number: '91110000' },
+    additional_info_payload: { id_name: 'ann-id', profile_picture: '' },
+  };
+  const bob = {
+    account_info_payload: { screen_name: 'bob', email_address: 'bob@example.sg', mobile_number: '92220000' },
+    additional_info_payload: { id_name: 'bob-id', profile_picture: '' },
+  };
+  const ANN_MARKS = ['ann', 'tok-ann', 'card-ann', 'task-ann', 'Ann Home', '91110000'];
+
+  it('logout drops everything of one customer: the next one sees, stores and sends nothing of it', async () => {
+    let who: 'ann' | 'bob' = 'ann';
+    let releaseLateCards: () => void = () => undefined;
+    const http = loggedIn()
+      .answer(LOGIN, () => {
+        // The request layer keeps the token the login answer renews.
+        app.store.saveAuthToStorage(`tok-${who}`);
+        return ok(who === 'ann' ? ann : bob);
+      })
+      .answer(CARDS, () =>
+        who === 'ann'
+          ? ok({ payment_methods: [{ payment_method_token: 'card-ann', default_card: true }] })
+          : ok({ payment_methods: [] }),
+      )
+      .answer(`${TASKS}?reportType=biddings`, () =>
+        who === 'ann' ? list(task({ task_id: 'task-ann', task_state_e: 'bidding', task_expiry_time: '2099-01-01T00:00:00Z' })) : list(),
+      )
+      .answer(`${TASKS}?reportType=tasks`, list())
+      .answer(`POST ${STRUCT.httppost.logout}`, ok({}));
+    const app = await createTestApp({ http });
+    const { root, clock } = app;
+
+    const login = new SignupLoginController(app.ctx);
+    login.enter();
+    await login.loginUser({ email_address: 'ann@example.sg', password: 'secret1' });
+    await settle();
+    expect(app.nav.currentName).toBe('app.PickMeUp');
+    expect(root.defaultCard?.payment_method_token).toBe('card-ann');
+    expect(root.globalRootScope.biddingTask?.task_id).toBe('task-ann');
+
+    // What Ann's screens leave behind: the countdown of her waiting ride, a poller and
+    // a timer of the session, filled forms, the chat flag, and a card request still out.
+    root.startCountDown(() => root.checkBiddingsAndOngoingTasks());
+    const tracking = root.sessionPoller(10000, () => void http.httpGet(STRUCT.httpget.tasktracking, { taskId: 'task-ann' }));
+    tracking.start();
+    root.createTaskForm.pickup_location = 'Ann Home';
+    root.createTaskForm.payment_method_token = 'card-ann';
+    root.signupForm.email_address = 'ann@example.sg';
+    root.forgotPasswordForm.mobile_number = '91110000';
+    root.globalRootScope.bidderInfo = { tasker_screen_name: 'driver-of-ann' };
+    root.isNewMessage = true;
+    http.answer(CARDS, () => new Promise((r) => (releaseLateCards = () => r(ok({ payment_methods: [{ payment_method_token: 'card-ann', default_card: true }] })))));
+    void root.getSavedCards();
+    await clock.advance(5000);
+
+    await root.logout();
+    const sentBefore = http.sent.length;
+    const memory = () =>
+      JSON.stringify({
+        scope: root.globalRootScope,
+        defaultCard: root.defaultCard ?? null,
+        isNewMessage: root.isNewMessage,
+        forms: [root.createTaskForm, root.forgotPasswordForm, root.signupForm],
+      });
+    expect(JSON.parse(memory())).toEqual({
+      scope: { account_info_payload: null, additional_info_payload: null, creditCards: [], biddingTask: null, ongoingTask: null, loading: false, additionalAppInfo: null, bidderInfo: null, hideBackButton: false, tripDetailsFlag: true },
+      defaultCard: null,
+      isNewMessage: false,
+      forms: [{}, {}, JSON.parse(JSON.stringify(newSignupForm()))],
+    });
+    expect(root.countDown).toBeNull();
+    expect(tracking.running).toBe(false);
+    expect(clock.pending()).toBe(0);
+    expect(app.platform.keyValue.data.size).toBe(0);
+
+    // Bob logs in; Ann's late card answer comes back meanwhile.
+    who = 'bob';
+    http.answer(CARDS, ok({ payment_methods: [] }));
+    const again = new SignupLoginController(app.ctx);
+    again.enter();
+    await again.loginUser({ email_address: 'bob@example.sg', password: 'secret2' });
+    releaseLateCards();
+    await settle();
+    await clock.advance(60000);
+    expect(app.nav.currentName).toBe('app.PickMeUp');
+    expect(root.globalRootScope.account_info_payload?.screen_name).toBe('bob');
+    expect(root.defaultCard).toBeNull();
+
+    const sentAfter = JSON.stringify(http.sent.slice(sentBefore));
+    const stored = JSON.stringify([...app.platform.keyValue.data]);
+    for (const mark of ANN_MARKS) {
+      expect(memory()).not.toContain(mark);
+      expect(stored).not.toContain(mark);
+      expect(sentAfter).not.toContain(mark);
+    }
+    expect(http.count(`GET ${STRUCT.httpget.tasktracking}`)).toBe(0);
+  });
+
+  it('controllers register what the reset must stop, and may unregister it', async () => {
+    const app = await createTestApp();
+    const kept = { stop: vi.fn() };
+    const gone = { stop: vi.fn() };
+    app.root.ownBySession(kept);
+    app.root.ownBySession(gone)();
+    app.root.resetSession();
+    expect(kept.stop).toHaveBeenCalledOnce();
+    expect(gone.stop).not.toHaveBeenCalled();
+  });
+});
+
+describe('a start-up check that got no answer', () => {
+  const ONLOAD = `GET ${STRUCT.httpget.onload}`;
+
+  async function startWithToken(http: ScriptedHttp) {
+    const app = await createTestApp({ http, platform: { now: 0 } });
+    app.store.saveAuthToStorage('tok-1');
+    app.store.saveBasicAccountToLocalStorage({ screen_name: 'mei' });
+    return app;
+  }
+
+  it.each([
+    { name: 'no answer', status: 0 },
+    { name: 'a server error', status: 503 },
+  ])('$name: retried after 2, 4, 8 s, then every 15 s, with the Reconnecting line', async ({ status }) => {
+    const at: number[] = [];
+    const http = new ScriptedHttp();
+    const app = await startWithToken(http);
+    http.answer(ONLOAD, () => {
+      at.push(app.clock.now());
+      return { data: null, status };
+    });
+    await app.root.onPlatformReady();
+    expect(app.root.reconnecting).toBe(true);
+    await app.clock.advance(60000);
+    expect(at).toEqual([0, 2000, 6000, 14000, 29000, 44000, 59000]);
+    expect(app.nav.currentName).toBe('app.onboarding');
+    expect(app.root.reconnecting).toBe(true);
+  });
+
+  it('an answer ends the retries: success lands, a 401 clears the session', async () => {
+    const http = loggedIn().answer(`${TASKS}?reportType=biddings`, list()).answer(`${TASKS}?reportType=tasks`, list());
+    const fine = await startWithToken(http);
+    http.answer(ONLOAD, { data: null, status: 0 });
+    await fine.root.onPlatformReady();
+    http.answer(ONLOAD, ok({}));
+    await fine.clock.advance(2000);
+    expect(fine.nav.currentName).toBe('app.PickMeUp');
+    expect(fine.root.reconnecting).toBe(false);
+    const sent = http.count(ONLOAD);
+    await fine.clock.advance(60000);
+    expect(http.count(ONLOAD)).toBe(sent);
+
+    const refused = new ScriptedHttp().answer(ONLOAD, { data: null, status: 502 });
+    const gone = await startWithToken(refused);
+    gone.store.saveFavouriteLocations({ address: '1 Raffles Place', latitude: 1.28, longitude: 103.85 });
+    await gone.root.onPlatformReady();
+    await gone.clock.advance(2000);
+    refused.answer(ONLOAD, { data: 'Your session has ended.', status: 401 });
+    await gone.clock.advance(4000);
+    expect(gone.root.reconnecting).toBe(false);
+    expect(gone.store.getAuthFromStorage()).toBeUndefined();
+    expect(gone.platform.keyValue.data.size).toBe(0);
+    expect(gone.root.globalRootScope.account_info_payload).toBeNull();
+    const checks = refused.count(ONLOAD);
+    await gone.clock.advance(60000);
+    expect(refused.count(ONLOAD)).toBe(checks);
+    expect(gone.clock.pending()).toBe(0);
+  });
+
+  it('no retry without a stored token, after the session was accepted, or past logout', async () => {
+    const none = new ScriptedHttp();
+    const fresh = await createTestApp({ http: none });
+    await fresh.root.onPlatformReady();
+    await fresh.clock.advance(60000);
+    expect(none.count(ONLOAD)).toBe(1);
+    expect(fresh.root.reconnecting).toBe(false);
+
+    const http = loggedIn().answer(`${TASKS}?reportType=biddings`, list()).answer(`${TASKS}?reportType=tasks`, list());
+    const accepted = await startWithToken(http);
+    await accepted.root.onPlatformReady();
+    http.answer(ONLOAD, { data: null, status: 0 });
+    accepted.platform.lifecycle.fireResume();
+    await accepted.clock.advance(60000);
+    expect(http.count(ONLOAD)).toBe(2);
+
+    const out = new ScriptedHttp();
+    const leaving = await startWithToken(out);
+    await leaving.root.onPlatformReady();
+    expect(leaving.root.reconnecting).toBe(true);
+    await leaving.root.logout();
+    expect(leaving.root.reconnecting).toBe(false);
+    await leaving.clock.advance(60000);
+    expect(out.count(ONLOAD)).toBe(1);
+  });
+
+  it.each([
+    { screen: 'app.TripDetails', after: 'app.onboarding', back: false },
+    { screen: 'app.login', after: 'app.login', back: true },
+  ])('a refused session on $screen leaves $after', async ({ screen, after, back }) => {
+    const http = new ScriptedHttp().answer(ONLOAD, { data: 'Your session has ended.', status: 401 });
+    const app = await startWithToken(http);
+    app.nav.go(screen);
+    app.nav.kept.set('app.PickUpLocation', {});
+    app.root.globalRootScope.ongoingTask = task({});
+    await app.root.onloadCheck();
+    expect(app.nav.currentName).toBe(after);
+    expect(app.nav.canGoBack).toBe(back);
+    expect(app.nav.kept.size).toBe(0);
+    expect(app.root.globalRootScope.ongoingTask).toBeNull();
   });
 });

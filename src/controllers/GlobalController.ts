@@ -3,7 +3,8 @@ import type { AccountRecord, AdditionalAccountRecord } from '../models/account';
 import type { AdditionalAppInfo } from '../models/appInfo';
 import type { SavedCard } from '../models/card';
 import type { TaskRecord } from '../models/task';
-import type { PlatformName } from '../platform/types';
+import type { PlatformName, TimerHandle } from '../platform/types';
+import { Poller, type PollerTick } from '../utils/Poller';
 import { STRUCT } from '../utils/STRUCT';
 
 /** The app-wide session state shared by every screen. */
@@ -60,6 +61,54 @@ export const NETWORK_LOST = {
   button: 'OK',
 } as const;
 
+/** The driver search countdown's period: a bidding and ongoing check every 5 s while a ride waits. */
+export const COUNTDOWN_PERIOD_MS = 5000;
+
+/**
+ * The waits before each retry of a session check that got no answer (or a
+ * server error) while a token is stored: 2, 4 and 8 s, then every 15 s.
+ */
+export const SESSION_RETRY_DELAYS_MS: readonly number[] = [2000, 4000, 8000, 15000];
+
+/** The line the onboarding screen shows while the session check is retried. */
+export const RECONNECTING_TEXT = 'Reconnecting…';
+
+/** Screens that need no session: a refused session leaves the customer on them. */
+const SIGNED_OUT_STATES: ReadonlySet<string> = new Set([
+  'app.onboarding',
+  'app.login',
+  'app.signup',
+  'app.verifyMobile',
+  'app.verifyVerificationCode',
+  'app.forgotPassword1',
+  'app.forgotPassword2',
+  'app.forgotPassword3',
+  'app.forgotPassword4',
+  'app.terms',
+  'app.privacy',
+  'app.about',
+]);
+
+/** Something the session owns that the session reset stops: a poller, a timer, a screen's listener. */
+export interface SessionOwned {
+  stop(): void;
+}
+
+function newSessionState(): GlobalRootScope {
+  return {
+    account_info_payload: null,
+    additional_info_payload: null,
+    creditCards: [],
+    biddingTask: null,
+    ongoingTask: null,
+    loading: false,
+    additionalAppInfo: null,
+    bidderInfo: null,
+    hideBackButton: false,
+    tripDetailsFlag: true,
+  };
+}
+
 export const ONGOING_STATE_ERROR = 'ONGOING TASK ERROR!!! OTHER STATE FOUND';
 
 /** The performance mark set once the session check has chosen the first screen. */
@@ -72,18 +121,7 @@ export const LANDING_MARK = 'quorvel:landing-decided';
  */
 export class GlobalController {
   readonly STRUCT = STRUCT;
-  globalRootScope: GlobalRootScope = {
-    account_info_payload: null,
-    additional_info_payload: null,
-    creditCards: [],
-    biddingTask: null,
-    ongoingTask: null,
-    loading: false,
-    additionalAppInfo: null,
-    bidderInfo: null,
-    hideBackButton: false,
-    tripDetailsFlag: true,
-  };
+  globalRootScope: GlobalRootScope = newSessionState();
   defaultCard: SavedCard | null | undefined = undefined;
   isNewMessage = false;
 
@@ -93,12 +131,22 @@ export class GlobalController {
   forgotPasswordForm: Record<string, unknown> = {};
   signupForm: SignupForm = newSignupForm();
 
-  /** The driver search countdown's timer, while a ride waits for a driver. */
-  countDown: ReturnType<typeof setInterval> | null = null;
+  /** The driver search countdown, while a ride waits for a driver (owned by the session). */
+  countDown: Poller | null = null;
+  /** True while a session check that got no answer is being retried (the onboarding screen says so). */
+  reconnecting = false;
 
   platformName: PlatformName = 'web';
-  /** Counts logouts: a check that began before the latest logout neither writes the session state nor navigates. */
+  /**
+   * Counts session resets (logout, a refused session): an answer to a request
+   * of an earlier session neither writes the session state nor navigates.
+   */
   private session = 0;
+  /** Whether a session check has been accepted since the last reset. */
+  private sessionAccepted = false;
+  private retryTimer: TimerHandle | null = null;
+  private retryCount = 0;
+  private readonly sessionOwned = new Set<SessionOwned>();
   private loggingOut = false;
   private started = false;
   private landingMarked = false;
@@ -141,15 +189,28 @@ export class GlobalController {
   async onloadCheck(): Promise<boolean> {
     const { factories, store } = this.ctx;
     const session = this.session;
+    const hadToken = this.hasToken();
     const res = await factories.onload.onload();
     if (session !== this.session) return false;
     if (res.status === STRUCT.httpStatus.OK) {
+      this.sessionAccepted = true;
+      this.stopRetry();
       void this.getSavedCards();
       this.globalRootScope.account_info_payload = store.getBasicAccountToLocalStorage();
       this.globalRootScope.additional_info_payload = store.getAdditionalAccountInfoToLocalStorage();
       void this.getAdditionalAppInfo();
       void this.registerForPushes();
       return true;
+    }
+    if (res.status === STRUCT.httpStatus.UNAUTHORIZED) {
+      if (hadToken) this.sessionRefused();
+      else this.stopRetry();
+    } else if (res.status === 0 || res.status >= 500) {
+      // The app stays where it is; while the session was not yet accepted, it asks again.
+      if (!this.sessionAccepted && this.hasToken()) this.scheduleRetry();
+      else this.stopRetry();
+    } else {
+      this.stopRetry();
     }
     void factories.notification.preRegisterNotification();
     return false;
@@ -198,23 +259,70 @@ export class GlobalController {
     }
   }
 
+  /**
+   * Starts the driver search countdown: `tick` every 5 s, the first 5 s from
+   * now, one at a time. A running countdown is replaced, so only one runs.
+   */
+  startCountDown(tick: PollerTick): Poller {
+    this.stopCountDown();
+    const countDown = new Poller(this.ctx.platform.clock, COUNTDOWN_PERIOD_MS, tick);
+    this.countDown = countDown;
+    countDown.start();
+    return countDown;
+  }
+
   /** Stops the driver search countdown if one is running. */
   stopCountDown(): void {
-    if (this.countDown !== null) {
-      clearInterval(this.countDown);
-      this.countDown = null;
-    }
+    const countDown = this.countDown;
+    this.countDown = null;
+    countDown?.stop();
+  }
+
+  /** A poller owned by the session: the session reset (logout, a refused session) stops it. */
+  sessionPoller(periodMs: number, tick: PollerTick): Poller {
+    const poller = new Poller(this.ctx.platform.clock, periodMs, tick);
+    this.ownBySession(poller);
+    return poller;
+  }
+
+  /** Registers something the session reset must stop; the returned function unregisters it. */
+  ownBySession(item: SessionOwned): () => void {
+    this.sessionOwned.add(item);
+    return () => this.sessionOwned.delete(item);
+  }
+
+  /**
+   * Ends the session in memory: stops every poller and timer the session owns
+   * (the countdown, the version check's delay, the start-up retry, what screens
+   * registered), drops the session state and the three forms, and makes the
+   * answers of requests sent before it change nothing. Logout and a refused
+   * session check run it.
+   */
+  resetSession(): void {
+    this.session++;
+    this.sessionAccepted = false;
+    this.stopCountDown();
+    this.stopRetry();
+    this.ctx.factories.onload.cancelVersionCheck();
+    for (const item of [...this.sessionOwned]) item.stop();
+    this.sessionOwned.clear();
+    // In place, so a screen holding the record sees it emptied too.
+    Object.assign(this.globalRootScope, newSessionState());
+    this.defaultCard = undefined;
+    this.isNewMessage = false;
+    this.createTaskForm = {};
+    this.forgotPasswordForm = {};
+    this.signupForm = newSignupForm();
   }
 
   async logout(): Promise<void> {
     if (this.loggingOut) return;
     this.loggingOut = true;
     const { nav, factories, store } = this.ctx;
+    this.resetSession();
     // The screen is covered while the server is told, so nothing else can be
     // started from it; checks still under way are dropped when they answer.
     this.globalRootScope.loading = true;
-    this.session++;
-    this.stopCountDown();
     try {
       await factories.account.logout();
     } finally {
@@ -232,6 +340,60 @@ export class GlobalController {
   dispose(): void {
     for (const u of this.unsubscribers.splice(0)) u();
     this.stopCountDown();
+    this.stopRetry();
+    for (const item of [...this.sessionOwned]) item.stop();
+    this.sessionOwned.clear();
+  }
+
+  /**
+   * The server refused the stored session: nothing of it stays, in memory or
+   * in the store. A screen that needs a session gives way to onboarding;
+   * the screens before login stay as they are.
+   */
+  private sessionRefused(): void {
+    const { nav, store } = this.ctx;
+    this.resetSession();
+    nav.clearKept();
+    store.removeLoginData();
+    if (!SIGNED_OUT_STATES.has(nav.currentName ?? '')) {
+      nav.clearHistory();
+      nav.nextViewHasNoBack();
+      nav.go('app.onboarding');
+    }
+  }
+
+  private hasToken(): boolean {
+    try {
+      const token = this.ctx.store.getAuthFromStorage();
+      return typeof token === 'string' && token !== '';
+    } catch {
+      return false;
+    }
+  }
+
+  private scheduleRetry(): void {
+    this.reconnecting = true;
+    if (this.retryTimer !== null) return;
+    const delays = SESSION_RETRY_DELAYS_MS;
+    const delay = delays[Math.min(this.retryCount, delays.length - 1)] ?? 15000;
+    this.retryCount++;
+    const session = this.session;
+    this.retryTimer = this.ctx.platform.clock.after(delay, () => {
+      this.retryTimer = null;
+      if (session !== this.session) return;
+      if (!this.hasToken()) {
+        this.stopRetry();
+        return;
+      }
+      void this.onloadCheck();
+    });
+  }
+
+  private stopRetry(): void {
+    this.retryTimer?.cancel();
+    this.retryTimer = null;
+    this.retryCount = 0;
+    this.reconnecting = false;
   }
 
   private checkOngoingState(task: TaskRecord): void {

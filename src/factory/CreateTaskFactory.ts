@@ -1,5 +1,7 @@
+import type { ResponsePair } from '../models/http';
 import type { SavedCard } from '../models/card';
-import { asList, asRecord, isRecord } from '../models/read';
+import { asList, asNumber, asRecord, isRecord } from '../models/read';
+import type { RideRequestForm } from '../models/task';
 import type { UtilService } from '../utils/UtilService';
 import { STRUCT } from '../utils/STRUCT';
 
@@ -7,11 +9,53 @@ import { STRUCT } from '../utils/STRUCT';
 export class CreateTaskFactory {
   constructor(private readonly http: Pick<UtilService, 'httpGet' | 'httpPost'>) {}
 
+  /**
+   * Requests a driver: marks the form as a valet task whose bid the server
+   * accepts on the customer's behalf (the marks stay in the form) and sends it
+   * under `task_payload`. True on success, null otherwise; the answer's body is
+   * not read.
+   */
+  async createTask(form: RideRequestForm): Promise<true | null> {
+    const k = STRUCT.createTaskForm;
+    form[k.autoAcceptBid] = true;
+    form[k.taskType] = STRUCT.TASK_TYPE_ENUM.VALET;
+    const res = await this.http.httpPost(STRUCT.httppost.task, { [STRUCT.taskPayload]: form });
+    return res.status === STRUCT.httpStatus.OK ? true : null;
+  }
+
+  /** The code's discount in dollars (0 is a valid discount); null when the check failed or gave no amount. */
+  async checkPromoCode(code: string): Promise<number | null> {
+    const res = await this.http.httpGet(STRUCT.httpget.checkPromoCode, { [STRUCT.promoCodeQuery.promoCode]: code });
+    if (res.status !== STRUCT.httpStatus.OK) return null;
+    return asNumber(asRecord(res.data)?.[STRUCT.promoCodeAnswer.discount]);
+  }
+
   /** The saved cards; null when there are none or the request failed. */
   async getSavedCards(): Promise<SavedCard[] | null> {
     const res = await this.http.httpGet(STRUCT.httpget.getPaymentMethods, null);
     if (res.status !== STRUCT.httpStatus.OK) return null;
     const list = asList(asRecord(res.data)?.[STRUCT.paymentMethodsPayload])?.filter(isRecord) as SavedCard[] | undefined;
     return list && list.length > 0 ? list : null;
+  }
+
+  /** The payment gateway's client token: the whole body as text; null on failure or an empty or non-text body. */
+  async getBrainTreeTokenFromServer(): Promise<string | null> {
+    const res = await this.http.httpGet(STRUCT.httpget.braintreetoken, null);
+    if (res.status !== STRUCT.httpStatus.OK) return null;
+    return typeof res.data === 'string' && res.data !== '' ? res.data : null;
+  }
+
+  /** Adds the card behind a gateway nonce; `default` is sent only when a flag is given. */
+  createPaymentMethods(nonce: string, makeDefault?: boolean): Promise<ResponsePair> {
+    const k = STRUCT.paymentMethod;
+    const body: Record<string, unknown> = { [k.nonce]: nonce };
+    if (makeDefault !== undefined) body[k.default] = makeDefault;
+    return this.http.httpPost(STRUCT.httppost.createPaymentMethod, body);
+  }
+
+  /** Applies an action ("make_default") to a saved card. */
+  updatePaymentMethods(token: string, action: string): Promise<ResponsePair> {
+    const k = STRUCT.paymentMethod;
+    return this.http.httpPost(STRUCT.httppost.updatePaymentMethod, { [k.token]: token, [k.action]: action });
   }
 }

@@ -2,7 +2,7 @@ import type { ResponsePair } from '../models/http';
 import { asRecord, asText } from '../models/read';
 import { isValet, readTaskList, type TaskRecord } from '../models/task';
 import { readAppInfo, type AdditionalAppInfo } from '../models/appInfo';
-import type { DialogsAdapter, PlatformName, StoreAdapter } from '../platform/types';
+import type { ClockAdapter, DialogsAdapter, PlatformName, StoreAdapter, TimerHandle } from '../platform/types';
 import type { UtilService } from '../utils/UtilService';
 import { STRUCT } from '../utils/STRUCT';
 import { isNewerVersion } from '../utils/version';
@@ -21,21 +21,35 @@ export interface OnloadDeps {
   store: Pick<StoreAdapter, 'openStorePage' | 'exitApp'>;
   /** The platform whose version figures apply. */
   platform: () => PlatformName;
-  setTimeout?: (fn: () => void, ms: number) => unknown;
+  clock: Pick<ClockAdapter, 'after'>;
 }
 
 /** Client of the start-up queries: session check, task queries and the app info. */
 export class OnloadFactory {
+  /** The version check waiting for its delay, with the body it will read. */
+  private versionTimer: TimerHandle | null = null;
+  private versionBody: unknown = null;
+  /** True while the version alert is open. */
+  private versionAlertOpen = false;
+
   constructor(private readonly deps: OnloadDeps) {}
 
-  /** The session check's request. On a 200 answer it also schedules the version check. */
+  /**
+   * The session check's request. On a 200 answer it also schedules the version
+   * check, unless one is already waiting (that one then reads the newer body)
+   * or its alert is still open: one update alert at a time.
+   */
   async onload(): Promise<ResponsePair> {
     const res = await this.deps.http.httpGet(STRUCT.httpget.onload, null);
-    if (res.status === STRUCT.httpStatus.OK) {
-      const schedule = this.deps.setTimeout ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
-      schedule(() => void this.checkVersion(res.data), VERSION_CHECK_DELAY_MS);
-    }
+    if (res.status === STRUCT.httpStatus.OK) this.scheduleVersionCheck(res.data);
     return res;
+  }
+
+  /** Drops a version check still waiting for its delay (the session reset calls it). */
+  cancelVersionCheck(): void {
+    this.versionTimer?.cancel();
+    this.versionTimer = null;
+    this.versionBody = null;
   }
 
   /** The first valet task that is still bidding, or null. */
@@ -79,11 +93,29 @@ export class OnloadFactory {
     }
     if (latest === null || !isNewerVersion(latest, app)) return;
     const mustUpdate = minimum !== null && isNewerVersion(minimum, app);
-    await this.deps.dialogs.alert(message, 'quorvel', 'OK');
+    if (this.versionAlertOpen) return;
+    this.versionAlertOpen = true;
+    try {
+      await this.deps.dialogs.alert(message, 'quorvel', 'OK');
+    } finally {
+      this.versionAlertOpen = false;
+    }
     if (mustUpdate) {
       await this.deps.store.openStorePage();
       this.deps.store.exitApp();
     }
+  }
+
+  private scheduleVersionCheck(body: unknown): void {
+    if (this.versionAlertOpen) return;
+    this.versionBody = body;
+    if (this.versionTimer !== null) return;
+    this.versionTimer = this.deps.clock.after(VERSION_CHECK_DELAY_MS, () => {
+      const due = this.versionBody;
+      this.versionTimer = null;
+      this.versionBody = null;
+      void this.checkVersion(due);
+    });
   }
 
   private async queryTasks(reportType: string): Promise<TaskRecord[] | null> {

@@ -8,6 +8,7 @@ import { UtilService } from '../utils/UtilService';
 import { ChatService } from './ChatService';
 import { CreateTaskFactory } from './CreateTaskFactory';
 import { OnloadFactory } from './OnloadFactory';
+import { TripFactory } from './TripFactory';
 
 let server: ScriptedServer;
 let clients: {
@@ -15,6 +16,7 @@ let clients: {
   chat: ChatService;
   notification: NotificationService;
   onload: OnloadFactory;
+  trip: TripFactory;
 };
 
 beforeAll(async () => {
@@ -26,7 +28,8 @@ beforeAll(async () => {
     createTask: new CreateTaskFactory(http),
     chat: new ChatService(http),
     notification: new NotificationService(http),
-    onload: new OnloadFactory({ http, dialogs: platform.dialogs, store: platform.store, platform: () => 'web' }),
+    onload: new OnloadFactory({ http, dialogs: platform.dialogs, store: platform.store, platform: () => 'web', clock: platform.clock }),
+    trip: new TripFactory(http),
   };
 });
 
@@ -38,7 +41,7 @@ const STRANGE = [
   { name: 'an empty body', answer: { status: 200, text: '' } },
   { name: 'malformed JSON', answer: { status: 200, text: '{"payment_methods": [', headers: { 'content-type': 'application/json' } } },
   { name: 'a list where a record belongs', answer: { status: 200, body: [1, 2, 3] } },
-  { name: 'the key holding text', answer: { status: 200, body: { payment_methods: 'none', task_chat_payload: 'none', task_report_payload: 'none' } } },
+  { name: 'the key holding text', answer: { status: 200, body: { payment_methods: 'none', task_chat_payload: 'none', task_report_payload: 'none', discount: 'none', bid_info_payload: 'none', tracking: 'none', user_penalty: 'none' } } },
   { name: 'a server error with HTML', answer: { status: 502, text: '<html>Bad gateway</html>' } },
 ];
 
@@ -49,6 +52,10 @@ describe('feature clients survive any body', () => {
       STRUCT.httpget.taskchat,
       STRUCT.httpget.notificationcheck,
       STRUCT.httpget.discovertasksCommunity,
+      STRUCT.httpget.checkPromoCode,
+      STRUCT.httpget.bidreport,
+      STRUCT.httpget.tasktracking,
+      STRUCT.httpget.penaltyCheck,
     ]) {
       server.script('GET', path, answer);
     }
@@ -57,6 +64,10 @@ describe('feature clients survive any body', () => {
     expect(await clients.notification.checkNotifcationStatus()).toBeNull();
     expect(await clients.onload.getBiddingTasks()).toBeNull();
     expect(await clients.onload.getOngoingTasks()).toBeNull();
+    expect(await clients.createTask.checkPromoCode('SAVE5')).toBeNull();
+    expect(await clients.trip.getBidderInformation('t1')).toBeNull();
+    expect(await clients.trip.trackTasker('t1')).toBeNull();
+    expect(await clients.trip.checkPenalty('t1')).toBeNull();
   });
 
   it('keeps only records from a list that mixes them with other values', async () => {

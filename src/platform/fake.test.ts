@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from './fake';
+import { createFakeClock, createFakePlatform } from './fake';
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 
@@ -128,5 +128,41 @@ describe('fake services', () => {
     analytics.trackEvent('/community/onload', '200');
     expect(analytics.userId).toBe('42');
     expect(debug.lines).toEqual(['[analytics] user 42', '[analytics] event /community/onload 200']);
+  });
+});
+
+describe('fake clock', () => {
+  it('runs due timers in order, settling promises between them, and only when advanced', async () => {
+    const clock = createFakeClock(1_000_000);
+    const seen: string[] = [];
+    clock.after(300, () => seen.push(`a@${clock.now()}`));
+    const every = clock.every(200, () => seen.push(`e@${clock.now()}`));
+    clock.after(200, () => {
+      seen.push(`b@${clock.now()}`);
+      // A timer started on the way runs within the same advance, and a promise chain settles first.
+      void Promise.resolve().then(() => Promise.resolve()).then(() => seen.push('settled'));
+      clock.after(50, () => seen.push(`c@${clock.now()}`));
+    });
+    expect(clock.pending()).toBe(3);
+    await clock.advance(199);
+    expect(seen).toEqual([]);
+    await clock.advance(201);
+    expect(seen).toEqual(['e@1000200', 'b@1000200', 'settled', 'c@1000250', 'a@1000300', 'e@1000400']);
+    expect(clock.now()).toBe(1_000_400);
+    every.cancel();
+    every.cancel();
+    expect(clock.pending()).toBe(0);
+  });
+
+  it('set moves the wall clock but not the timers', async () => {
+    const clock = createFakeClock(0);
+    const fired = vi.fn();
+    clock.after(1000, fired);
+    clock.set(Date.UTC(2030, 0, 1));
+    await clock.advance(999);
+    expect(fired).not.toHaveBeenCalled();
+    expect(clock.now()).toBe(Date.UTC(2030, 0, 1) + 999);
+    await clock.advance(1);
+    expect(fired).toHaveBeenCalledOnce();
   });
 });

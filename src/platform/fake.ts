@@ -6,11 +6,13 @@
 import { memoryKeyValue, type MemoryKeyValue } from './keyValue';
 import { Listeners } from './listeners';
 import { createFakeMapView, type FakeMapViewAdapter } from './map/fake';
+import { createFakePlaces, createFakePosition, type FakePlaces, type FakePosition } from './places/fake';
 import { createAnalyticsRecorder, createCrashRecorder, type AnalyticsRecord, type CrashReporterRecord } from './recorders';
 import { telDigits, telUrl } from './telLink';
 import type {
   AppRatingPreferences,
   CameraAdapter,
+  ClockAdapter,
   DebugLog,
   DeviceAdapter,
   DeviceInfo,
@@ -25,6 +27,7 @@ import type {
   PlatformName,
   StatusBarAdapter,
   StoreAdapter,
+  TimerHandle,
   ToastAdapter,
   Unsubscribe,
 } from './types';
@@ -39,6 +42,8 @@ export interface FakePlatformOptions {
   ready?: boolean;
   /** What the in-memory key-value store holds at start. */
   keyValue?: Record<string, string>;
+  /** The fake clock's time at start, in milliseconds since the epoch. Default: the real time. */
+  now?: number;
 }
 
 export interface FakeDevice extends DeviceAdapter {
@@ -135,6 +140,85 @@ export interface FakeDebug extends DebugLog {
   readonly lines: readonly string[];
 }
 
+/**
+ * A clock that moves only when the test says so. Timers run in the order they
+ * come due (those due at the same moment in the order they were started), and
+ * promises settle after each one, as they would between real timer callbacks.
+ */
+export interface FakeClock extends ClockAdapter {
+  /** Moves time on by ms, running every timer that comes due on the way (also ones started on the way). */
+  advance(ms: number): Promise<void>;
+  /** Sets the wall-clock time; timers keep their remaining delays, as real timers do. */
+  set(epochMs: number): void;
+  /** The timers still to run (a repeating one counts until it is cancelled). */
+  pending(): number;
+}
+
+interface FakeTimer {
+  due: number;
+  order: number;
+  period: number | null;
+  fn: () => void;
+}
+
+/** How many promise turns the fake clock lets pass after each timer. */
+const SETTLE_TURNS = 50;
+
+async function settleTurns(): Promise<void> {
+  for (let i = 0; i < SETTLE_TURNS; i++) await Promise.resolve();
+}
+
+export function createFakeClock(startMs: number = Date.now()): FakeClock {
+  // Timers run on elapsed time; now() is the wall clock, which set() may move.
+  let elapsed = 0;
+  let wallAtZero = startMs;
+  let order = 0;
+  const timers = new Set<FakeTimer>();
+
+  function start(ms: number, period: number | null, fn: () => void): TimerHandle {
+    const delay = Number.isFinite(ms) ? Math.max(0, ms) : 0;
+    const timer: FakeTimer = { due: elapsed + delay, order: order++, period: period === null ? null : Math.max(1, delay), fn };
+    timers.add(timer);
+    return { cancel: () => void timers.delete(timer) };
+  }
+
+  function nextDue(limit: number): FakeTimer | null {
+    let next: FakeTimer | null = null;
+    for (const t of timers) {
+      if (t.due > limit) continue;
+      if (next === null || t.due < next.due || (t.due === next.due && t.order < next.order)) next = t;
+    }
+    return next;
+  }
+
+  return {
+    now: () => wallAtZero + elapsed,
+    after: (ms, fn) => start(ms, null, fn),
+    every: (ms, fn) => start(ms, ms, fn),
+    async advance(ms) {
+      const target = elapsed + Math.max(0, ms);
+      await settleTurns();
+      for (let t = nextDue(target); t !== null; t = nextDue(target)) {
+        elapsed = Math.max(elapsed, t.due);
+        if (t.period === null) {
+          timers.delete(t);
+        } else {
+          t.due += t.period;
+          t.order = order++;
+        }
+        t.fn();
+        await settleTurns();
+      }
+      elapsed = target;
+      await settleTurns();
+    },
+    set(epochMs) {
+      wallAtZero = epochMs - elapsed;
+    },
+    pending: () => timers.size,
+  };
+}
+
 export interface FakePlatform extends Platform {
   device: FakeDevice;
   lifecycle: FakeLifecycle;
@@ -150,7 +234,10 @@ export interface FakePlatform extends Platform {
   keyValue: MemoryKeyValue;
   camera: FakeCamera;
   mapView: FakeMapViewAdapter;
+  position: FakePosition;
+  places: FakePlaces;
   debug: FakeDebug;
+  clock: FakeClock;
 }
 
 function fakeDevice(opts: FakePlatformOptions): FakeDevice {
@@ -377,6 +464,9 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     keyValue,
     camera,
     mapView: createFakeMapView(),
+    position: createFakePosition(),
+    places: createFakePlaces(),
     debug,
+    clock: createFakeClock(opts.now),
   };
 }

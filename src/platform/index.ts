@@ -1,7 +1,7 @@
 import type { AppConfig } from '../config';
 import { createBrowserPlatform } from './browser';
 import { browserKeyValue, nativeKeyValue } from './keyValue';
-import type { KeyValueAdapter, Platform } from './types';
+import type { KeyValueAdapter, Platform, RequestGet } from './types';
 
 export type * from './types';
 
@@ -23,9 +23,11 @@ export function createKeyValue(): KeyValueAdapter {
 /**
  * Picks the platform once at start: the Capacitor plugins inside the Android
  * and iOS apps (loaded only there), the browser's own services everywhere else.
+ * `placesGet` is the request layer's GET, through which the server's gazetteer
+ * is asked when it is the places provider.
  */
-export async function createPlatform(config: AppConfig, keyValue: KeyValueAdapter): Promise<Platform> {
-  if (!isNativePlatform()) return createBrowserPlatform(config, keyValue);
+export async function createPlatform(config: AppConfig, keyValue: KeyValueAdapter, placesGet: RequestGet): Promise<Platform> {
+  if (!isNativePlatform()) return createBrowserPlatform(config, keyValue, placesGet);
   const { createNativePlatform } = await import('./native');
-  return createNativePlatform(config, keyValue);
+  return createNativePlatform(config, keyValue, placesGet);
 }

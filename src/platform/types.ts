@@ -130,6 +130,21 @@ export interface CameraAdapter {
   pickFromLibrary(options: PhotoOptions): Promise<PhotoResult>;
 }
 
+/** A timer started on the clock; cancel() stops it (harmless when it already ran or was cancelled). */
+export interface TimerHandle {
+  cancel(): void;
+}
+
+/** The app's one clock: every timer in the app runs on it, so tests drive time with the fake clock. */
+export interface ClockAdapter {
+  /** Milliseconds since the epoch. */
+  now(): number;
+  /** Runs fn once, ms milliseconds from now. */
+  after(ms: number, fn: () => void): TimerHandle;
+  /** Runs fn every ms milliseconds, the first time ms from now. */
+  every(ms: number, fn: () => void): TimerHandle;
+}
+
 /** A line written to the app's debug console. */
 export interface DebugLog {
   log(line: string): void;
@@ -151,5 +166,103 @@ export interface Platform {
   camera: CameraAdapter;
   /** The map view of the map screens (its library loads when one opens). */
   mapView: MapViewAdapter;
+  position: PositionAdapter;
+  places: PlacesAdapter;
   debug: DebugLog;
+  clock: ClockAdapter;
 }
+
+// ---- position -------------------------------------------------------------
+
+export interface PositionRequest {
+  /** How long to wait for a position, in ms. */
+  timeout: number;
+  /** The oldest cached position accepted, in ms. */
+  maximumAge: number;
+  enableHighAccuracy: boolean;
+}
+
+export type PositionFailure = 'denied' | 'unavailable' | 'timeout';
+
+export type PositionResult =
+  | { ok: true; latitude: number; longitude: number }
+  | { ok: false; reason: PositionFailure };
+
+export interface PositionAdapter {
+  /** One position of the phone. A refusal, no fix or a time-out is a value, never an exception. */
+  getCurrentPosition(request: PositionRequest): Promise<PositionResult>;
+}
+
+// ---- places and geocoding -------------------------------------------------
+
+/** The statuses of Google's places and geocoding services. */
+export type PlacesStatus =
+  | 'OK'
+  | 'ZERO_RESULTS'
+  | 'INVALID_REQUEST'
+  | 'OVER_QUERY_LIMIT'
+  | 'REQUEST_DENIED'
+  | 'UNKNOWN_ERROR'
+  | 'NOT_FOUND';
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+/** One place or geocoding result, in the shape of Google's answers (positions as plain numbers). */
+export interface PlaceResult {
+  place_id?: string;
+  name?: string;
+  vicinity?: string;
+  formatted_address?: string;
+  geometry: { location: LatLng };
+  types?: string[];
+}
+
+export interface PlacesAnswer {
+  status: PlacesStatus;
+  /** Empty unless the status is OK. */
+  results: PlaceResult[];
+}
+
+export interface NearbySearchRequest {
+  location: LatLng;
+  keyword: string;
+  types: readonly string[];
+  /** Ranking by distance, so no radius is given. */
+  rankBy: 'distance';
+}
+
+export interface TextSearchRequest {
+  query: string;
+  location: LatLng;
+  /** Metres. */
+  radius: number;
+}
+
+export interface GeocodeRequest {
+  address: string;
+  /** Component restriction: the country code the results must lie in. */
+  country: string;
+  /** Region bias. */
+  region: string;
+}
+
+export interface ReverseGeocodeRequest {
+  location: LatLng;
+}
+
+/** Place search and geocoding. Every call completes with an answer; failures are statuses. */
+export interface PlacesAdapter {
+  nearbySearch(request: NearbySearchRequest): Promise<PlacesAnswer>;
+  textSearch(request: TextSearchRequest): Promise<PlacesAnswer>;
+  geocode(request: GeocodeRequest): Promise<PlacesAnswer>;
+  reverseGeocode(request: ReverseGeocodeRequest): Promise<PlacesAnswer>;
+}
+
+/** A GET through the app's request layer, as the server-backed places adapter uses it. */
+export type RequestGet = (
+  route: string,
+  params: Record<string, unknown> | null,
+) => Promise<{ data: unknown; status: number }>;

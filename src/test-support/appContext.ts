@@ -10,12 +10,14 @@ import { AccountFactory } from '../factory/AccountFactory';
 import { ChatService } from '../factory/ChatService';
 import { CreateTaskFactory } from '../factory/CreateTaskFactory';
 import { OnloadFactory } from '../factory/OnloadFactory';
+import { TripFactory } from '../factory/TripFactory';
 import type { ResponsePair } from '../models/http';
-import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../platform/fake';
+import { createFakePlatform, type FakeClock, type FakePlatform, type FakePlatformOptions } from '../platform/fake';
 import { Navigator } from '../shell/Navigator';
 import { createI18n } from '../shell/i18n';
 import { AppEvents } from '../utils/events';
 import { LocalStorage } from '../utils/LocalStorage';
+import { MapServices } from '../utils/MapServices';
 import { NotificationService } from '../utils/NotificationService';
 import type { UtilService } from '../utils/UtilService';
 
@@ -68,6 +70,8 @@ function keyOf(req: SentRequest): string {
 export interface TestApp {
   ctx: AppContext;
   platform: FakePlatform;
+  /** The fake platform's clock: every timer of the app runs on it. */
+  clock: FakeClock;
   nav: Navigator;
   root: GlobalController;
   store: LocalStorage;
@@ -96,17 +100,20 @@ export async function createTestApp(
         dialogs: platform.dialogs,
         store: platform.store,
         platform: () => platform.device.platform,
+        clock: platform.clock,
       }),
       account: new AccountFactory(httpLayer, platform.device),
       createTask: new CreateTaskFactory(httpLayer),
+      trip: new TripFactory(httpLayer),
       chat: new ChatService(httpLayer),
       notification: new NotificationService(httpLayer),
     },
+    mapServices: new MapServices({ places: platform.places, position: platform.position }),
   } as Omit<AppContext, 'root'> as AppContext;
   const root = new GlobalController(ctx);
   ctx.root = root;
   nav.go('app.onboarding');
-  return { ctx, platform, nav, root, store, http };
+  return { ctx, platform, clock: platform.clock, nav, root, store, http };
 }
 
 /** Lets every pending answer and its follow-ups run. */

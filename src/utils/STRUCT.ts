@@ -128,6 +128,64 @@ const catalogue = {
   /** The saved-card list of the payment-method answer. */
   paymentMethodsPayload: 'payment_methods',
 
+  /** Task creation: the body's wrapping key and the form keys the request sets. */
+  taskPayload: 'task_payload',
+  createTaskForm: {
+    autoAcceptBid: 'auto_accept_bid',
+    taskType: 'task_type_e',
+    promoCode: 'promo_code',
+    discount: 'discount',
+  },
+
+  /** The promo check's query parameter and the answer's discount. */
+  promoCodeQuery: { promoCode: 'promoCode' },
+  promoCodeAnswer: { discount: 'discount' },
+
+  /** The payment-method posts' body keys (top level, no wrapping key) and the one action sent. */
+  paymentMethod: {
+    nonce: 'payment_method_nonce',
+    default: 'default',
+    token: 'payment_method_token',
+    action: 'action',
+  },
+  paymentMethodAction: { makeDefault: 'make_default' },
+
+  /** The driver's bid report: query, the answer's list key and the record's keys. */
+  bidReportQuery: { taskId: 'taskId', bidStatus: 'bidStatus' },
+  bidStatusAccepted: 'accepted',
+  bidInfoPayload: 'bid_info_payload',
+  bidreport: {
+    bidId: 'bid_id',
+    bidderScreenName: 'bidder_screen_name',
+    bidderId: 'bidder_id',
+    bidPrice: 'bid_price',
+    expiryTime: 'expiry_time',
+    userPic: 'user_pic',
+    averageReviewScore: 'average_review_score',
+    numberCompleted: 'number_completed',
+    taskId: 'taskId',
+    numberReviews: 'number_reviews',
+  },
+
+  /** Driver tracking: query (lastTrackedTime is never sent) and the answer's position. */
+  taskTrackingQuery: { taskId: 'taskId', lastTrackedTime: 'lastTrackedTime' },
+  tracking: 'tracking',
+  trackingAnswer: { latitude: 'latitude', longitude: 'longitude', time: 'time' },
+
+  /** The cancellation fee check. */
+  penaltyCheckQuery: { taskId: 'taskId' },
+  penaltyAnswer: { userPenalty: 'user_penalty', taskerCompensation: 'tasker_compensation' },
+
+  /** The task status update body: its wrapping key and the keys of cancellations and reviews. */
+  taskStatusPayload: 'task_status_payload',
+  taskStatus: {
+    taskId: 'task_id',
+    type: 'task_status_type_e',
+    review: 'review',
+    reviewScore: 'review_score',
+    reviewDescription: 'review_description',
+  },
+
   /** The chat query's parameters and the list key of its answer. */
   taskChatQuery: {
     taskId: 'taskId',

@@ -4,7 +4,8 @@ import { memoryKeyValue, type MemoryKeyValue } from '../platform/keyValue';
 import type { AnalyticsAdapter } from '../platform/types';
 import { LocalStorage } from './LocalStorage';
 import { STRUCT } from './STRUCT';
-import { UtilService, type UtilServiceDeps } from './UtilService';
+import { DEFAULT_TIMEOUT_MS, UtilService, type UtilServiceDeps } from './UtilService';
+import { createFakeClock } from '../platform/fake';
 
 const RULE = '*'.repeat(53);
 const NOW = new Date('2024-03-05T09:30:00+08:00');
@@ -194,6 +195,25 @@ describe('no answer', () => {
     expect(lines).toHaveLength(7);
     expect(lines[4]).toBe('Response status: 0');
     expect(store.getAuthFromStorage()).toBe('tok-old');
+  });
+
+  it('runs the time-out on the clock it is given', async () => {
+    server.script('GET', STRUCT.httpget.tasktracking, { hang: true });
+    const clock = createFakeClock(0);
+    const { http } = rig({ deps: { clock } });
+    let answered = false;
+    const pending = http.httpGet(STRUCT.httpget.tasktracking, { taskId: 't1' }).then((res) => {
+      answered = true;
+      return res;
+    });
+    // Real time passes with the request on the wire; only the clock decides the time-out.
+    await new Promise((r) => setTimeout(r, 150));
+    await clock.advance(DEFAULT_TIMEOUT_MS - 1);
+    expect(answered).toBe(false);
+    await clock.advance(1);
+    const late = new Promise((r) => setTimeout(() => r('still waiting'), 1000));
+    expect(await Promise.race([pending, late])).toEqual({ data: null, status: 0 });
+    expect(clock.pending()).toBe(0);
   });
 
   it('waits for a slow answer that comes within the time-out', async () => {

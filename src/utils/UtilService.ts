@@ -4,7 +4,7 @@
  * writes one debug block per request, and always completes with a response
  * pair; it never rejects, retries, shows anything or navigates.
  */
-import type { AnalyticsAdapter, DebugLog } from '../platform/types';
+import type { AnalyticsAdapter, ClockAdapter, DebugLog, TimerHandle } from '../platform/types';
 import type { ResponsePair } from '../models/http';
 import type { LocalStorage } from './LocalStorage';
 import { STRUCT } from './STRUCT';
@@ -22,6 +22,8 @@ export interface UtilServiceDeps {
   debug: DebugLog;
   fetch?: typeof fetch;
   timeoutMs?: number;
+  /** The clock that runs the time-out; without one the runtime's own abort timer does. */
+  clock?: Pick<ClockAdapter, 'after'>;
   now?: () => Date;
 }
 
@@ -40,6 +42,7 @@ export class UtilService {
   private readonly debug: DebugLog;
   private readonly fetchFn: typeof fetch;
   private readonly timeoutMs: number;
+  private readonly clock: Pick<ClockAdapter, 'after'> | null;
   private readonly now: () => Date;
 
   constructor(deps: UtilServiceDeps) {
@@ -50,6 +53,7 @@ export class UtilService {
     // Called through a wrapper so that the browser's fetch never runs detached from its global.
     this.fetchFn = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.timeoutMs = deps.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.clock = deps.clock ?? null;
     this.now = deps.now ?? (() => new Date());
   }
 
@@ -115,14 +119,21 @@ export class UtilService {
       headers['Content-Type'] = 'application/json; charset=utf-8';
     }
 
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
+    let timer: TimerHandle | null = null;
+    let signal: AbortSignal;
+    if (this.clock) {
+      const controller = new AbortController();
+      timer = this.clock.after(this.timeoutMs, () => controller.abort());
+      signal = controller.signal;
+    } else {
+      signal = AbortSignal.timeout(this.timeoutMs);
+    }
     try {
       const init: RequestInit = {
         method,
         headers,
         credentials: 'include',
-        signal: controller.signal,
+        signal,
       };
       if (body !== undefined) init.body = body;
       const res = await this.fetchFn(url, init);
@@ -136,7 +147,7 @@ export class UtilService {
     } catch {
       return { pair: noAnswer(), renewedToken: null };
     } finally {
-      clearTimeout(timer);
+      timer?.cancel();
     }
   }
 

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Ctx } from '../context.js';
+import { sessionCustomer, type Ctx } from '../context.js';
 import { HttpError, badRequest } from '../http.js';
-import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../security.js';
 import type { Customer } from '../store.js';
 import {
   asObject,
@@ -12,6 +11,7 @@ import {
   givenPassword,
   mobileNumber,
   newPassword,
+  normalise,
   optionalText,
   profilePicture,
   queryParam,
@@ -23,6 +23,11 @@ const EMAIL_TAKEN = 'Email address is already taken.';
 const NAME_TAKEN = 'Username is already taken.';
 const RESET_CODE_INVALID = 'The password reset code you provided is invalid.';
 const RESET_CODE_GONE = 'The password reset code has expired. Please request a new code.';
+const MOBILE_TAKEN = 'This mobile number is already registered to another account.';
+const NO_RESET_ACCOUNT = 'We could not find an account with this email address and mobile number.';
+
+/** Routes that need no session get a cap per caller on top of the limits per account and number. */
+const PUBLIC_LIMIT = { config: { rateLimit: { max: 60, timeWindow: 60_000 } } };
 
 function isUniqueViolation(err: unknown): boolean {
   return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
@@ -30,7 +35,31 @@ function isUniqueViolation(err: unknown): boolean {
 
 /** The routes that log in, sign up, check names and recover passwords, and the account routes of a session. */
 export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { store } = ctx;
+  const { store, passwords, limits } = ctx;
+
+  /** 403 when the number is verified on an account other than `self`. */
+  function assertMobileFree(self: number | null, mobile: string): void {
+    const holder = store.verifiedHolderOf(mobile);
+    if (holder && holder.id !== self) throw new HttpError(403, MOBILE_TAKEN);
+  }
+
+  /**
+   * Checks a password under the limits for wrong passwords of the account and the caller. The
+   * attempt counts as a failure before the check starts (so that attempts sent at once cannot
+   * all slip in under the limit) and is taken back when the password was right.
+   */
+  async function checkPassword(request: FastifyRequest, email: string, customer: Customer | undefined, password: string): Promise<boolean> {
+    const account = normalise(email);
+    limits.assertLoginAllowed(account, request.ip);
+    limits.loginFailed(account, request.ip);
+    if (!customer) return passwords.verifyDecoy(password);
+    const check = await passwords.verify(password, customer.password_hash);
+    if (!check.ok) return false;
+    limits.loginSucceeded(account, request.ip);
+    // A hash made at an older cost is made again at today's, now that the password is known.
+    if (check.rehash) store.updateCustomer(customer.id, { password_hash: await passwords.hash(password) });
+    return true;
+  }
 
   /** Makes the request's answer carry a new session for the customer. */
   function startSession(request: FastifyRequest, customer: Customer): void {
@@ -61,7 +90,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
   }
 
-  app.post('/signup', async (request) => {
+  app.post('/signup', PUBLIC_LIMIT, async (request) => {
     const body = asObject(request.body);
     const form = asObject(get(body, 'account_info_payload'), 'The sign-up details are missing. Please try again.');
     const email = emailAddress(get(form, 'email_address'));
@@ -80,8 +109,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       // The app sends the same form again when the code could not be sent after the account was
       // made. An account still waiting for its mobile number, asked for with its own password, is
       // taken up again with the details of this form.
-      if (existing.mobile_verified === 0 && (await verifyPassword(password, existing.password_hash))) {
+      if (existing.mobile_verified === 0 && (await checkPassword(request, email, existing, password))) {
         assertFree(existing.id, undefined, name);
+        assertMobileFree(existing.id, mobile);
         const updated = guardUnique(existing.id, undefined, name, () =>
           store.updateCustomer(existing.id, { screen_name: name, mobile_number: mobile, profile_picture: picture }),
         );
@@ -92,7 +122,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw new HttpError(403, EMAIL_TAKEN);
     }
     assertFree(null, undefined, name);
-    const passwordHash = await hashPassword(password);
+    assertMobileFree(null, mobile);
+    const passwordHash = await passwords.hash(password);
     const customer = guardUnique(null, email, name, () =>
       store.createCustomer({
         email,
@@ -110,21 +141,21 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return accountPayloads(customer);
   });
 
-  app.post('/login', async (request) => {
+  app.post('/login', PUBLIC_LIMIT, async (request) => {
     const body = asObject(request.body);
     const info = asObject(get(body, 'login_info_payload'), 'Please enter your email address and password.');
     const email = emailAddress(get(info, 'email_address'));
     const password = givenPassword(get(info, 'password'));
     optionalText(get(info, 'app_id'), 'The app id', 100);
     optionalText(get(info, 'uuid'), 'The device id', 200);
-    const customer = store.customerByEmail(email);
-    const ok = customer ? await verifyPassword(password, customer.password_hash) : await verifyAgainstDecoy(password);
-    if (!customer || !ok) throw new HttpError(401, 'Invalid email address or password.');
+    const found = store.customerByEmail(email);
+    if (!(await checkPassword(request, email, found, password)) || !found) throw new HttpError(401, 'Invalid email address or password.');
+    const customer = store.customerById(found.id) ?? found;
     startSession(request, customer);
     return accountPayloads(customer);
   });
 
-  app.get('/namecheck', async (request) => {
+  app.get('/namecheck', PUBLIC_LIMIT, async (request) => {
     const screen = queryParam(request.query, 'screen');
     const email = queryParam(request.query, 'email');
     if (screen === undefined && email === undefined) throw badRequest('Please give a username or an email address to check.');
@@ -136,27 +167,37 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get('/community/verifyme', async (request) => {
-    const customer = request.customer!;
+    const customer = sessionCustomer(request);
+    assertMobileFree(customer.id, customer.mobile_number);
+    limits.takeSend([`acct:${customer.id}`, `num:${customer.mobile_number}`]);
     const code = store.issueCode(customer.id, 'verify');
     ctx.sendSms(customer.mobile_number, `Your Quorvel verification code is ${code}`, code);
     return { sent: true };
   });
 
   app.post('/community/verifyme', async (request) => {
-    const customer = request.customer!;
+    const customer = sessionCustomer(request);
     const body = asObject(request.body);
     const code = get(body, 'verification_code');
     if (typeof code !== 'string') throw badRequest('Please enter the 4-digit verification code.');
     if (code.length > 20) throw badRequest('Please enter the 4-digit verification code.');
     // An empty code is how the app asks what to do when no SMS came; it uses up no try.
     if (code === '') return { verified: false };
-    if (store.checkCode(customer.id, 'verify', code) !== 'ok') return { verified: false };
+    // Wrong guesses count against the account and the number across every code sent to them,
+    // so asking for a new code gives no new guesses.
+    const keys = [`acct:${customer.id}`, `num:${customer.mobile_number}`];
+    limits.assertGuessesLeft(keys);
+    const check = store.checkCode(customer.id, 'verify', code);
+    if (check === 'wrong') limits.wrongGuess(keys);
+    if (check !== 'ok') return { verified: false };
+    // Another account may have verified the same number since this code was sent.
+    assertMobileFree(customer.id, customer.mobile_number);
     store.updateCustomer(customer.id, { mobile_verified: true });
     return { verified: true };
   });
 
   app.post('/community/editaccount', async (request) => {
-    const customer = request.customer!;
+    const customer = sessionCustomer(request);
     const body = asObject(request.body);
     const changes = asObject(get(body, 'additional_info_payload'), 'There are no changes to update.');
     const present = (key: string): boolean => get(changes, key) !== undefined;
@@ -167,8 +208,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const idName = present('id_name') ? fullName(get(changes, 'id_name')) : undefined;
     const picture = present('profile_picture') ? profilePicture(get(changes, 'profile_picture')) : undefined;
     assertFree(customer.id, email, name);
-
     const mobileChanged = mobile !== undefined && mobile !== customer.mobile_number;
+    if (mobileChanged) assertMobileFree(customer.id, mobile);
+
     const updated = guardUnique(customer.id, email, name, () =>
       store.updateCustomer(customer.id, {
         ...(email !== undefined && email !== customer.email ? { email } : {}),
@@ -186,32 +228,34 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post('/community/editpassword', async (request) => {
-    const customer = request.customer!;
+    const customer = sessionCustomer(request);
     const body = asObject(request.body);
     const p = asObject(get(body, 'password_payload'), 'Please enter your current and new passwords.');
     const current = givenPassword(get(p, 'current_password'), 'Current Password');
     const next = newPassword(get(p, 'new_password'), 'New Password');
     confirmPassword(next, get(p, 'confirm_password'));
-    if (!(await verifyPassword(current, customer.password_hash))) throw new HttpError(403, 'Current password is incorrect.');
-    store.updateCustomer(customer.id, { password_hash: await hashPassword(next) });
+    // A session in other hands must not become a way to guess the password: the same limits as at login.
+    if (!(await checkPassword(request, customer.email, customer, current))) throw new HttpError(403, 'Current password is incorrect.');
+    store.updateCustomer(customer.id, { password_hash: await passwords.hash(next) });
     // Other phones logged in with the old password are logged out; this one stays.
     store.endSessionsOf(customer.id, request.sessionToken ?? undefined);
     return { updated: true };
   });
 
-  app.get('/password/resetcode', async (request) => {
+  app.get('/password/resetcode', PUBLIC_LIMIT, async (request) => {
     const email = emailAddress(queryParam(request.query, 'email'));
     const mobile = mobileNumber(queryParam(request.query, 'mobile'));
+    // Counted whether or not an account matches, so the limit says nothing about which do.
+    limits.takeSend([`email:${normalise(email)}`, `num:${mobile}`]);
     const customer = store.customerByEmail(email);
-    if (!customer || customer.mobile_number !== mobile) {
-      throw new HttpError(404, 'We could not find an account with this email address and mobile number.');
-    }
+    // A code goes only to a number the account has proved it holds; any other answers as an unknown one.
+    if (!customer || customer.mobile_number !== mobile || customer.mobile_verified !== 1) throw new HttpError(404, NO_RESET_ACCOUNT);
     const code = store.issueCode(customer.id, 'reset');
     ctx.sendSms(customer.mobile_number, `Your Quorvel password reset code is ${code}`, code);
     return { sent: true };
   });
 
-  app.post('/password/resetnew', async (request) => {
+  app.post('/password/resetnew', PUBLIC_LIMIT, async (request) => {
     const body = asObject(request.body);
     const email = emailAddress(get(body, 'email'));
     const mobile = mobileNumber(get(body, 'mobile'));
@@ -224,12 +268,22 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const password = newPassword(get(body, 'password'));
     confirmPassword(password, get(body, 'confirm_password'));
 
+    const keys = [`email:${normalise(email)}`, `num:${mobile}`];
+    limits.assertGuessesLeft(keys);
     const customer = store.customerByEmail(email);
-    if (!customer || customer.mobile_number !== mobile) throw new HttpError(403, RESET_CODE_INVALID);
+    if (!customer || customer.mobile_number !== mobile || customer.mobile_verified !== 1) {
+      limits.wrongGuess(keys);
+      throw new HttpError(403, RESET_CODE_INVALID);
+    }
     const check = store.checkCode(customer.id, 'reset', code);
     if (check === 'none') throw new HttpError(403, RESET_CODE_GONE);
-    if (check === 'wrong') throw new HttpError(403, RESET_CODE_INVALID);
-    store.updateCustomer(customer.id, { password_hash: await hashPassword(password) });
+    if (check === 'wrong') {
+      limits.wrongGuess(keys);
+      throw new HttpError(403, RESET_CODE_INVALID);
+    }
+    store.updateCustomer(customer.id, { password_hash: await passwords.hash(password) });
+    // The owner has proved who they are: the new password works at once, whatever was tried before.
+    limits.loginSucceeded(normalise(email), null);
     // Whoever knew the old password is logged out everywhere.
     store.endSessionsOf(customer.id);
     return { updated: true };

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context.js';
+import { sessionCustomer, type Ctx } from '../context.js';
 import { HttpError, badRequest } from '../http.js';
+import { advance } from '../market.js';
 import type { Task } from '../store.js';
 import { asObject, get, queryParam, text } from '../validate.js';
 import { cardRecord, chatRecord, taskRecord } from '../wire.js';
@@ -49,14 +50,16 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     const typesParam = queryParam(request.query, 'taskTypes');
     const types = typesParam === undefined ? null : new Set(typesParam.split(',').map((t) => t.trim()).filter((t) => t !== ''));
+    // Rides move on (awarded, expired) by the server's clock when they are looked at.
+    advance(store, sessionCustomer(request).id);
     const tasks = store
-      .tasksOf(request.customer!.id)
+      .tasksOf(sessionCustomer(request).id)
       .filter((t) => reportOf(t) === reportType && (types === null || types.has(t.task_type_e)));
     return { task_report_payload: tasks.map((t) => taskRecord(store, t)) };
   });
 
   app.get('/community/getpaymentmethods', async (request) => {
-    return { payment_methods: store.cardsOf(request.customer!.id).map(cardRecord) };
+    return { payment_methods: store.cardsOf(sessionCustomer(request).id).map(cardRecord) };
   });
 
   app.get('/community/taskchat', async (request) => {
@@ -65,7 +68,7 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
     const lastLineText = queryParam(request.query, 'lastLine') ?? '0';
     if (!/^\d{1,9}$/.test(lastLineText)) throw badRequest('The line number must be a whole number from 0.');
     const task = /^\d{1,15}$/.test(taskId) ? store.taskById(Number(taskId)) : undefined;
-    if (!task || task.customer_id !== request.customer!.id) throw new HttpError(404, 'This task could not be found.');
+    if (!task || task.customer_id !== sessionCustomer(request).id) throw new HttpError(404, 'This task could not be found.');
     return { task_chat_payload: store.chatLines(task.id, Number(lastLineText)).map(chatRecord) };
   });
 
@@ -77,11 +80,11 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get('/community/checknotification', async (request) => {
-    return { registration_yes_no_e: store.hasDevice(request.customer!.id) ? 'yes' : 'no' };
+    return { registration_yes_no_e: store.hasDevice(sessionCustomer(request).id) ? 'yes' : 'no' };
   });
 
   app.post('/community/postregisternotification', async (request) => {
-    store.registerDevice({ customer_id: request.customer!.id, ...deviceRecord(request.body, false) });
+    store.registerDevice({ customer_id: sessionCustomer(request).id, ...deviceRecord(request.body, false) });
     return { registered: true };
   });
 

@@ -1,9 +1,9 @@
 import { randomInt, randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx, FailRule } from '../context.js';
-import { HttpError, badRequest, isLoopbackAddress, isLoopbackHostname, isSimPath, sendText } from '../http.js';
+import { HttpError, badRequest, decodedPath, isLoopbackAddress, isLoopbackHostname, isSimPath, sendText } from '../http.js';
 import { newCardToken } from '../seed.js';
-import { hashPassword } from '../security.js';
+import { marketSimRoutes } from './simMarket.js';
 import type { Settings, Task, TaskFields, TaskLocation } from '../store.js';
 import {
   asObject,
@@ -104,9 +104,60 @@ const TASK_KEYS = [
   'driver',
 ] as const;
 
-const SETTINGS_KEYS = ['trip_price', 'additional_stop_price', 'lead_time_in_minutes', 'max_additional_stops', 'versions', 'delay_ms'] as const;
+const SETTINGS_KEYS = [
+  'trip_price',
+  'additional_stop_price',
+  'lead_time_in_minutes',
+  'max_additional_stops',
+  'versions',
+  'delay_ms',
+  'task_expiry_minutes',
+  'award_delay_ms',
+  'no_driver',
+] as const;
 const VERSION_KEYS = ['current_android_version', 'minimum_android_version', 'current_ios_version', 'minimum_ios_version'] as const;
 const METHODS = new Set(['*', 'GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD']);
+
+const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-real-ip', 'via'];
+
+/** Why a request may not use the operator routes, or null when it may. */
+function refusal(request: FastifyRequest): string | null {
+  // The peer of the connection itself, never a header: a caller names its host and its client as it likes.
+  if (!isLoopbackAddress(request.socket.remoteAddress)) return 'Operator routes answer only to callers on this machine.';
+  // A proxy on this machine passes on requests that come from elsewhere.
+  if (FORWARDING_HEADERS.some((h) => request.headers[h] !== undefined)) return 'Operator routes do not answer through a proxy.';
+  // A page whose own host name was pointed at this machine (DNS rebinding) sends that name.
+  const host = request.headers.host ?? '';
+  if (!isLoopbackHostname(host.replace(/:\d+$/, ''))) return 'Operator routes answer only to a loopback host name.';
+  // A page of another site: browsers say so in Sec-Fetch-Site, and in Origin.
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return 'Operator routes do not answer other sites.';
+  const origin = request.headers.origin;
+  if (origin !== undefined) {
+    let same = false;
+    try {
+      same = typeof origin === 'string' && new URL(origin).host === host;
+    } catch {
+      same = false;
+    }
+    if (!same) return 'Operator routes do not answer other sites.';
+  }
+  // A page of another site can send a POST without asking first only as a form or plain text;
+  // either header below makes the browser ask first, which this server never grants.
+  if (request.method !== 'GET' && request.method !== 'HEAD') {
+    const type = String(request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+    if (type !== 'application/json' && request.headers['x-quorvel-sim'] !== '1') {
+      return 'Operator requests must carry content-type: application/json or x-quorvel-sim: 1.';
+    }
+  }
+  return null;
+}
+
+/** The guard of every /__sim route. */
+export async function operatorGuard(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const why = refusal(request);
+  if (why !== null) await sendText(reply, 403, why);
+}
 
 /**
  * The operator's routes: make customers, tasks and chat lines, change settings, read the SMS
@@ -115,24 +166,6 @@ const METHODS = new Set(['*', 'GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD']);
 export function simRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { store, clock } = ctx;
   let driverTurn = 0;
-
-  app.addHook('onRequest', async (request, reply) => {
-    if (!isSimPath(request.url.split('?')[0] ?? '')) return;
-    // Loopback callers only, and not a web page of another site that this machine's browser has open.
-    const host = (request.headers.host ?? '').replace(/:\d+$/, '');
-    const origin = request.headers.origin;
-    let sameOrigin = true;
-    if (typeof origin === 'string') {
-      try {
-        sameOrigin = new URL(origin).host === request.headers.host;
-      } catch {
-        sameOrigin = false;
-      }
-    }
-    if (!isLoopbackAddress(request.ip) || !isLoopbackHostname(host) || !sameOrigin) {
-      return sendText(reply, 403, 'Operator routes answer only to callers on this machine.');
-    }
-  });
 
   /** The task fields in a body, checked; `base` is the task being changed, if any. */
   function taskFields(b: Obj, base: Task | undefined): Partial<TaskFields> {
@@ -222,7 +255,8 @@ export function simRoutes(app: FastifyInstance, ctx: Ctx): void {
 
     if (store.customerByEmail(email)) throw new HttpError(409, `The email address ${email} is already taken.`);
     if (store.customerByScreenName(name)) throw new HttpError(409, `The username ${name} is already taken.`);
-    const passwordHash = await hashPassword(password);
+    if (verified && store.verifiedHolderOf(mobile)) throw new HttpError(409, `The mobile number ${mobile} is already verified on another account.`);
+    const passwordHash = await ctx.passwords.hash(password);
     const customer = store.db.transaction(() => {
       const c = store.createCustomer({
         email,
@@ -333,6 +367,10 @@ export function simRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (get(b, 'lead_time_in_minutes') !== undefined) s.lead_time_in_minutes = num(get(b, 'lead_time_in_minutes'), 'lead_time_in_minutes', 0, 2880, true);
     if (get(b, 'max_additional_stops') !== undefined) s.max_additional_stops = num(get(b, 'max_additional_stops'), 'max_additional_stops', 0, 10, true);
     if (get(b, 'delay_ms') !== undefined) s.delay_ms = num(get(b, 'delay_ms'), 'delay_ms', 0, 60000, true);
+    // Fractions of a minute are allowed, so that a demo or a test can watch a ride expire.
+    if (get(b, 'task_expiry_minutes') !== undefined) s.task_expiry_minutes = num(get(b, 'task_expiry_minutes'), 'task_expiry_minutes', 0.01, 1440);
+    if (get(b, 'award_delay_ms') !== undefined) s.award_delay_ms = num(get(b, 'award_delay_ms'), 'award_delay_ms', 0, 3_600_000, true);
+    if (get(b, 'no_driver') !== undefined) s.no_driver = bool(get(b, 'no_driver'), 'no_driver');
     if (get(b, 'versions') !== undefined) {
       const v = asObject(get(b, 'versions'), 'versions must be an object.');
       onlyKeys(v, VERSION_KEYS);
@@ -352,7 +390,8 @@ export function simRoutes(app: FastifyInstance, ctx: Ctx): void {
     const methodValue = get(b, 'method');
     const method = typeof methodValue === 'string' ? methodValue.toUpperCase() : '';
     if (!METHODS.has(method)) throw badRequest('method must be GET, POST, PUT, PATCH, DELETE, HEAD or *.');
-    const path = text(get(b, 'path'), 'path', { min: 1, max: 300, trim: false });
+    // Kept as the router reads it, so "/%63ommunity/onload" is the same rule as "/community/onload".
+    const path = decodedPath(text(get(b, 'path'), 'path', { min: 1, max: 300, trim: false }));
     if (!path.startsWith('/') || path.includes('?')) throw badRequest('path must be a path such as /community/onload, without a query.');
     if (isSimPath(path)) throw badRequest('Operator routes cannot be made to fail.');
     const rule: FailRule = {
@@ -400,4 +439,6 @@ export function simRoutes(app: FastifyInstance, ctx: Ctx): void {
     await ctx.reset();
     return { reset: true };
   });
+
+  marketSimRoutes(app, ctx);
 }

@@ -1,14 +1,17 @@
 import type { AppConfig } from '../../config';
+import { systemClock } from '../clock';
 import { createConsoleDebug } from '../debug';
 import { createMapViewAdapter } from '../map';
 import { createAnalyticsRecorder, createCrashRecorder } from '../recorders';
-import type { CameraAdapter, KeyValueAdapter, Platform } from '../types';
+import { createPlaces } from '../places';
+import type { CameraAdapter, KeyValueAdapter, Platform, RequestGet } from '../types';
 import { createBrowserDevice } from './device';
 import { createBrowserDialler } from './dialler';
 import { createBrowserDialogs } from './dialogs';
 import { createBrowserKeyboard } from './keyboard';
 import { createBrowserLifecycle } from './lifecycle';
 import { createBrowserNetwork } from './network';
+import { createBrowserPosition } from './position';
 import { createBrowserStatusBar } from './statusBar';
 import { createBrowserStore } from './store';
 import { createBrowserToast } from './toast';
@@ -24,7 +27,7 @@ function createBrowserCamera(): CameraAdapter {
 }
 
 /** The platform as a phone's browser (and `npm start`) provides it. */
-export function createBrowserPlatform(config: AppConfig, keyValue: KeyValueAdapter): Platform {
+export function createBrowserPlatform(config: AppConfig, keyValue: KeyValueAdapter, placesGet: RequestGet): Platform {
   const debug = createConsoleDebug();
   return {
     device: createBrowserDevice(config, keyValue),
@@ -41,6 +44,9 @@ export function createBrowserPlatform(config: AppConfig, keyValue: KeyValueAdapt
     keyValue,
     camera: createBrowserCamera(),
     mapView: createMapViewAdapter({ native: false, mapsKey: config.mapsKey, mapTileUrl: config.mapTileUrl }, debug),
+    position: createBrowserPosition(),
+    places: createPlaces(config, placesGet),
     debug,
+    clock: systemClock,
   };
 }

@@ -1,9 +1,14 @@
-import type { Unsubscribe } from '../types';
+import { systemClock } from '../clock';
+import type { ClockAdapter, TimerHandle, Unsubscribe } from '../types';
 
-/** How long the browser shows each toast, in milliseconds (a native long toast). */
+/** How long the browser shows a toast, in milliseconds (a native long toast). */
 export const TOAST_DURATION_MS = 3500;
-/** Toasts waiting beyond this many are dropped, oldest waiting first. */
-const MAX_WAITING = 20;
+/**
+ * A toast shown at most this long before the screen changes is the message
+ * about that move ("Account verified", then the next screen) and stays for
+ * the rest of its time; an older one belongs to the screen left and goes.
+ */
+export const TOAST_CARRY_MS = 2000;
 
 export interface QueuedToast {
   readonly id: number;
@@ -11,36 +16,48 @@ export interface QueuedToast {
 }
 
 /**
- * Toasts waiting to be shown, one after another. `ToastHost` shows the first
- * and calls `done` when its time is up.
+ * The page's one toast. A new toast replaces the one showing (nothing queues
+ * behind it, so no message turns up late); each goes when its time is up, on
+ * the clock, or when the screen changes under it. `ToastHost` draws it.
  */
 export class ToastQueue {
-  private items: QueuedToast[] = [];
+  private shown: (QueuedToast & { readonly at: number }) | null = null;
+  private timer: TimerHandle | null = null;
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
 
-  get current(): QueuedToast | null {
-    return this.items[0] ?? null;
-  }
+  constructor(
+    private readonly clock: ClockAdapter = systemClock,
+    private readonly durationMs: number = TOAST_DURATION_MS,
+  ) {}
 
-  get size(): number {
-    return this.items.length;
+  get current(): QueuedToast | null {
+    const t = this.shown;
+    return t === null ? null : { id: t.id, message: t.message };
   }
 
   show(message: string): void {
     if (message.trim() === '') return;
-    const items = [...this.items, { id: this.nextId++, message }];
-    // Keep the one on screen; drop the oldest waiting ones.
-    if (items.length > MAX_WAITING + 1) items.splice(1, items.length - MAX_WAITING - 1);
-    this.items = items;
+    this.timer?.cancel();
+    const id = this.nextId++;
+    this.shown = { id, message, at: this.clock.now() };
+    this.timer = this.clock.after(this.durationMs, () => this.done(id));
     this.changed();
   }
 
-  /** The toast's time is up; the next one, if any, becomes current. */
+  /** Takes the toast `id` down (its time is up); any other id changes nothing. */
   done(id: number): void {
-    if (this.items[0]?.id !== id) return;
-    this.items = this.items.slice(1);
+    if (this.shown?.id !== id) return;
+    this.timer?.cancel();
+    this.timer = null;
+    this.shown = null;
     this.changed();
+  }
+
+  /** The screen changed: a toast of the screen left goes with it. */
+  screenChanged(): void {
+    const t = this.shown;
+    if (t !== null && this.clock.now() - t.at > TOAST_CARRY_MS) this.done(t.id);
   }
 
   subscribe(listener: () => void): Unsubscribe {

@@ -1,8 +1,10 @@
 import type { AppConfig } from '../../config';
+import { systemClock } from '../clock';
 import { createConsoleDebug } from '../debug';
 import { createMapViewAdapter } from '../map';
 import { createAnalyticsRecorder, createCrashRecorder } from '../recorders';
-import type { KeyValueAdapter, Platform } from '../types';
+import { createPlaces } from '../places';
+import type { KeyValueAdapter, Platform, RequestGet } from '../types';
 import { createNativeCamera } from './camera';
 import { createNativeDevice } from './device';
 import { createNativeDialler } from './dialler';
@@ -10,6 +12,7 @@ import { createNativeDialogs } from './dialogs';
 import { createNativeKeyboard } from './keyboard';
 import { createNativeLifecycle } from './lifecycle';
 import { createNativeNetwork } from './network';
+import { createNativePosition } from './position';
 import { createNativeStatusBar } from './statusBar';
 import { createNativeStore } from './store';
 import { createNativeToast } from './toast';
@@ -20,7 +23,7 @@ import { createNativeToast } from './toast';
  * plugin is installed: the phone keeps the same in-memory record as the
  * browser.
  */
-export function createNativePlatform(config: AppConfig, keyValue: KeyValueAdapter): Platform {
+export function createNativePlatform(config: AppConfig, keyValue: KeyValueAdapter, placesGet: RequestGet): Platform {
   const debug = createConsoleDebug();
   return {
     device: createNativeDevice(),
@@ -37,6 +40,9 @@ export function createNativePlatform(config: AppConfig, keyValue: KeyValueAdapte
     keyValue,
     camera: createNativeCamera(),
     mapView: createMapViewAdapter({ native: true, mapsKey: config.mapsKey, mapTileUrl: config.mapTileUrl }, debug),
+    position: createNativePosition(),
+    places: createPlaces(config, placesGet),
     debug,
+    clock: systemClock,
   };
 }

@@ -1,0 +1,166 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sessionCustomer, type Ctx } from '../context.js';
+import { HttpError, badRequest } from '../http.js';
+import { CANCELLABLE_STATES, CANCELLED, activeRide, advance, close, normalisePromoCode, promoDiscount, requestRide } from '../market.js';
+import type { Customer, Store, Task, TaskLocation } from '../store.js';
+import { asObject, get, isObject, queryParam, text, type Obj } from '../validate.js';
+import { taskRecord } from '../wire.js';
+
+/** How far a requested pickup time may fall before the lead time (the phone's clock may run behind). */
+export const START_TIME_SLACK_MS = 5 * 60_000;
+/** The latest pickup time a ride may ask for: the schedule offers today and tomorrow. */
+const START_TIME_MAX_AHEAD_MS = 3 * 24 * 60 * 60_000;
+const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?(?:Z|[+-]\d{2}:\d{2})$/;
+const MAX_STOPS = 2;
+const CENTS = 0.005;
+
+const money = (n: number): string => `$${Number.isInteger(n) ? n : n.toFixed(2)}`;
+
+function coordinate(v: unknown, label: string, limit: number): number {
+  if (typeof v !== 'number' || !Number.isFinite(v) || Math.abs(v) > limit) throw badRequest(`${label} must be a number of degrees.`);
+  return v;
+}
+
+function taskLocation(v: unknown, label: string, type: 'start/pickup' | 'end'): TaskLocation {
+  const o = asObject(v, `The ${label} is missing. Please choose it again.`);
+  if (get(o, 'location_type_e') !== type) throw badRequest(`The ${label} must have the location type "${type}".`);
+  const name = get(o, 'location_name');
+  return {
+    location_type_e: type,
+    address: text(get(o, 'address'), `The ${label} address`, { min: 1, max: 300 }),
+    ...(name === undefined || name === null ? {} : { location_name: text(name, `The ${label} name`, { max: 200 }) }),
+    latitude: coordinate(get(o, 'latitude'), `The ${label} latitude`, 90),
+    longitude: coordinate(get(o, 'longitude'), `The ${label} longitude`, 180),
+  };
+}
+
+interface RideRequest {
+  locations: TaskLocation[];
+  task_number: number;
+  task_offer_price: number;
+  task_start_time: number;
+  promo_code: string | null;
+  discount: number;
+}
+
+/**
+ * Reads a ride request. The fare, the promo discount and the pickup time are checked against the
+ * server's own prices, codes and clock rather than taken on trust: a request made with prices or
+ * a discount that have since changed is refused, so the customer sees the right fare first.
+ */
+export function readRideRequest(store: Store, body: unknown): RideRequest {
+  const p = asObject(get(asObject(body, 'The ride request is missing.'), 'task_payload'), 'The ride request is missing its details.');
+  if (get(p, 'task_type_e') !== 'valet') throw badRequest('Only valet rides can be requested here.');
+  if (get(p, 'auto_accept_bid') !== true) throw badRequest('Valet rides accept the first suitable driver automatically; auto_accept_bid must be true.');
+
+  const list = get(p, 'task_location');
+  if (!Array.isArray(list) || list.length < 1 || list.length > 2) throw badRequest('Please choose a pickup location.');
+  const locations = [taskLocation(list[0], 'pickup location', 'start/pickup')];
+  // A destination that was chosen and then cleared stays in the list as null.
+  if (list.length === 2 && list[1] !== null) locations.push(taskLocation(list[1], 'destination', 'end'));
+
+  const n = get(p, 'task_number');
+  if (typeof n !== 'number' || !Number.isInteger(n) || n < 0 || n > MAX_STOPS) {
+    throw badRequest(`The number of additional stops must be a whole number from 0 to ${MAX_STOPS}.`);
+  }
+  const s = store.getSettings();
+  if (n > s.max_additional_stops) throw badRequest(`A ride can have at most ${s.max_additional_stops} additional stops.`);
+  const price = get(p, 'task_offer_price');
+  if (typeof price !== 'number' || !Number.isFinite(price) || price < 0) throw badRequest('The fare is missing.');
+  const fare = s.trip_price + s.additional_stop_price * n;
+  if (Math.abs(price - fare) > CENTS) throw new HttpError(409, `The fare is now ${money(fare)}. Please check it and request again.`);
+
+  const startText = get(p, 'task_start_time');
+  const start = typeof startText === 'string' && ISO_DATE_TIME.test(startText) ? Date.parse(startText) : NaN;
+  if (Number.isNaN(start)) throw badRequest('The pickup time must be an ISO 8601 date-time.');
+  const now = store.clock.now();
+  if (start < now + s.lead_time_in_minutes * 60_000 - START_TIME_SLACK_MS) {
+    throw badRequest(`The pickup time must be at least ${s.lead_time_in_minutes} minutes from now. Please choose another time.`);
+  }
+  if (start > now + START_TIME_MAX_AHEAD_MS) throw badRequest('The pickup time is too far ahead. Please choose today or tomorrow.');
+
+  const codeValue = get(p, 'promo_code');
+  const discountValue = get(p, 'discount');
+  if (codeValue !== undefined && codeValue !== null && typeof codeValue !== 'string') throw badRequest('The promo code must be text.');
+  if (discountValue !== undefined && discountValue !== null && (typeof discountValue !== 'number' || !Number.isFinite(discountValue) || discountValue < 0)) {
+    throw badRequest('The discount must be a number.');
+  }
+  let promo: string | null = null;
+  let discount = 0;
+  if (typeof codeValue === 'string' && codeValue.trim() !== '') {
+    promo = normalisePromoCode(text(codeValue, 'The promo code', { max: 40 }));
+    discount = promoDiscount(store, promo);
+    if (discount <= 0) throw badRequest(`The promo code ${promo} is not valid. Please remove it and request again.`);
+    if (typeof discountValue !== 'number' || Math.abs(discountValue - discount) > CENTS) {
+      throw new HttpError(409, `The promo code ${promo} now gives ${money(discount)} off. Please apply it again.`);
+    }
+  }
+  return { locations, task_number: n, task_offer_price: fare, task_start_time: start, promo_code: promo, discount };
+}
+
+function ownTask(store: Store, customer: Customer, id: unknown): Task {
+  const text = typeof id === 'number' && Number.isInteger(id) ? String(id) : id;
+  const task = typeof text === 'string' && /^\d{1,15}$/.test(text) ? store.taskById(Number(text)) : undefined;
+  if (!task || task.customer_id !== customer.id) throw new HttpError(404, 'This ride could not be found.');
+  return task;
+}
+
+type StatusUpdate = (request: FastifyRequest, payload: Obj) => unknown;
+
+/** The ride requests: booking, status updates of the customer's own tasks, promo codes. */
+export function taskRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { store } = ctx;
+
+  app.post('/community/createtask', async (request) => {
+    const customer = sessionCustomer(request);
+    const ride = readRideRequest(store, request.body);
+    const task = store.db.transaction(() => {
+      if (activeRide(store, customer.id)) throw new HttpError(409, 'You already have a ride booked. Please wait for it to finish or cancel it first.');
+      return requestRide(store, {
+        customer_id: customer.id,
+        task_type_e: 'valet',
+        task_owner_e: 'owntask',
+        task_start_time: ride.task_start_time,
+        task_location: JSON.stringify(ride.locations),
+        task_number: ride.task_number,
+        task_offer_price: ride.task_offer_price,
+        promo_code: ride.promo_code,
+        promo_code_discount: ride.discount,
+        recipient_contact_number: customer.mobile_number,
+      });
+    })();
+    return { task_id: String(task.id), task_payload: taskRecord(store, task) };
+  });
+
+  const updates: Record<string, StatusUpdate> = {
+    cancel_task(request, payload) {
+      const customer = sessionCustomer(request);
+      advance(store, customer.id);
+      const task = ownTask(store, customer, get(payload, 'task_id'));
+      if (!CANCELLABLE_STATES.has(task.task_state_e) || task.report === 'none') {
+        throw new HttpError(409, 'This ride can no longer be cancelled.');
+      }
+      const cancelled = close(store, task, CANCELLED);
+      return { task_id: String(cancelled.id), task_state_e: cancelled.task_state_e };
+    },
+  };
+  const KNOWN_KINDS = new Set(['task_chat', 'task_start', 'task_completed', 'cancel_task', 'task_review']);
+
+  app.post('/community/taskstatusupdate', async (request) => {
+    const body = asObject(request.body, 'The update is missing.');
+    const payload = get(body, 'task_status_payload');
+    if (!isObject(payload)) throw badRequest('The update is missing its details.');
+    const kind = get(payload, 'task_status_type_e');
+    if (typeof kind !== 'string' || !KNOWN_KINDS.has(kind)) throw badRequest('Unknown kind of task update.');
+    const update = Object.hasOwn(updates, kind) ? updates[kind] : undefined;
+    if (!update) throw badRequest(`Updates of the kind ${kind} are not supported yet.`);
+    return update(request, payload);
+  });
+
+  app.get('/community/checkpromocode', async (request) => {
+    const code = queryParam(request.query, 'promoCode');
+    if (code === undefined || code.trim() === '') throw badRequest('Please enter a promo code.');
+    if (code.length > 40) return { discount: 0 };
+    return { discount: promoDiscount(store, code) };
+  });
+}

@@ -1,0 +1,211 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_CUSTOMER, type QuorvelServer } from '../src/app.js';
+import { CODE_GUESSES_PER_HOUR, CODE_SEND_GAP_SECONDS, CODE_SENDS_PER_HOUR } from '../src/limits.js';
+import { expectText, get, login, post, simCustomer, startServer } from './helpers.js';
+
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+const HOUR = 60 * MINUTE;
+const GAP = CODE_SEND_GAP_SECONDS * SECOND;
+
+let app: QuorvelServer;
+beforeEach(async () => {
+  app = await startServer();
+});
+afterEach(async () => {
+  await app.close();
+});
+
+const wrong = (code: string): string => String((Number(code) + 1) % 10000).padStart(4, '0');
+const lastCode = (to: string): string => app.sim.lastCode(to)!;
+const verify = async (token: string, code: string) => post(app, '/community/verifyme', { verification_code: code }, token);
+
+describe('verification codes cannot be guessed', () => {
+  it('wrong guesses count across codes: a new code gives no new guesses', async () => {
+    const c = await simCustomer(app, { mobile_verified: false });
+    const mobile = c.account_info_payload.mobile_number;
+    // Each code takes 5 wrong guesses before it is gone; asking again brings a new code but not a new budget.
+    for (let round = 0; round < CODE_GUESSES_PER_HOUR / 5; round++) {
+      expect((await get(app, '/community/verifyme', c.token)).statusCode).toBe(200);
+      for (let i = 0; i < 5; i++) expect((await verify(c.token, wrong(lastCode(mobile)))).json()).toEqual({ verified: false });
+      app.sim.clock.advance(GAP);
+    }
+    expect((await get(app, '/community/verifyme', c.token)).statusCode).toBe(200);
+    const right = lastCode(mobile);
+    expectText(await verify(c.token, right), 429, /Too many wrong codes/);
+    expect(app.sim.store.customerById(c.customer_id)?.mobile_verified).toBe(0);
+
+    // An hour after the first wrong guesses the budget is back.
+    app.sim.clock.advance(HOUR);
+    expect((await get(app, '/community/verifyme', c.token)).statusCode).toBe(200);
+    expect((await verify(c.token, lastCode(mobile))).json()).toEqual({ verified: true });
+  });
+
+  it('wrong guesses count per number too, across the accounts that hold it', async () => {
+    const a = await simCustomer(app, { mobile_number: '87650001', mobile_verified: false });
+    const b = await simCustomer(app, { mobile_number: '87650001', mobile_verified: false });
+    for (const c of [a, b]) {
+      expect((await get(app, '/community/verifyme', c.token)).statusCode).toBe(200);
+      for (let i = 0; i < CODE_GUESSES_PER_HOUR / 2; i++) await verify(c.token, wrong(lastCode('87650001')));
+      app.sim.clock.advance(GAP);
+    }
+    const c = await simCustomer(app, { mobile_number: '87650001', mobile_verified: false });
+    expect((await get(app, '/community/verifyme', c.token)).statusCode).toBe(200);
+    expectText(await verify(c.token, lastCode('87650001')), 429, /Too many wrong codes/);
+  });
+
+  it('limits codes sent per account and per number: a 30 s gap and 5 an hour', async () => {
+    const c = await simCustomer(app, { mobile_verified: false });
+    const mobile = c.account_info_payload.mobile_number;
+    expect((await get(app, '/community/verifyme', c.token)).statusCode).toBe(200);
+    expectText(await get(app, '/community/verifyme', c.token), 429, /Please wait 30 seconds/);
+    app.sim.clock.advance(GAP - SECOND);
+    expectText(await get(app, '/community/verifyme', c.token), 429, /Please wait 1 second/);
+    app.sim.clock.advance(SECOND);
+    for (let i = 1; i < CODE_SENDS_PER_HOUR; i++) {
+      expect((await get(app, '/community/verifyme', c.token)).statusCode).toBe(200);
+      app.sim.clock.advance(GAP);
+    }
+    expectText(await get(app, '/community/verifyme', c.token), 429, /Too many codes/);
+    expect(app.sim.sms(mobile)).toHaveLength(CODE_SENDS_PER_HOUR);
+
+    // Another account with the same number shares the number's count.
+    const other = await simCustomer(app, { mobile_number: mobile, mobile_verified: false });
+    expectText(await get(app, '/community/verifyme', other.token), 429, /Too many codes/);
+    app.sim.clock.advance(HOUR);
+    expect((await get(app, '/community/verifyme', other.token)).statusCode).toBe(200);
+  });
+});
+
+describe('password reset codes', () => {
+  const email = DEMO_CUSTOMER.email_address;
+  const mobile = DEMO_CUSTOMER.mobile_number;
+  const askCode = () => get(app, `/password/resetcode?email=${encodeURIComponent(email)}&mobile=${mobile}`);
+  const reset = (code: string) =>
+    post(app, '/password/resetnew', { email, mobile, reset_code: code, password: 'brandnew1', confirm_password: 'brandnew1' });
+
+  it('wrong guesses count across reset codes, and the right code is then refused too', async () => {
+    for (let round = 0; round < CODE_GUESSES_PER_HOUR / 5; round++) {
+      expect((await askCode()).statusCode).toBe(200);
+      for (let i = 0; i < 5; i++) expectText(await reset(wrong(lastCode(mobile))), 403);
+      app.sim.clock.advance(GAP);
+    }
+    expect((await askCode()).statusCode).toBe(200);
+    expectText(await reset(lastCode(mobile)), 429, /Too many wrong codes/);
+    expect((await login(app, email, DEMO_CUSTOMER.password)).statusCode).toBe(200);
+  });
+
+  it('limits code requests whether or not the address and number match, so the limit tells nothing', async () => {
+    expect((await askCode()).statusCode).toBe(200);
+    expectText(await askCode(), 429, /Please wait/);
+    expectText(await get(app, `/password/resetcode?email=nobody@example.sg&mobile=87659999`), 404);
+    expectText(await get(app, `/password/resetcode?email=nobody@example.sg&mobile=87659999`), 429, /Please wait/);
+  });
+
+  it('sends a code only to a verified number, answering any other as an unknown one', async () => {
+    const c = await simCustomer(app, { email: 'unproven@example.sg', mobile_number: '87651234', mobile_verified: false });
+    const unknown = await get(app, '/password/resetcode?email=nobody@example.sg&mobile=87651234');
+    app.sim.clock.advance(GAP);
+    const unverified = await get(app, `/password/resetcode?email=${c.account_info_payload.email_address}&mobile=87651234`);
+    expectText(unverified, 404, unknown.body);
+    expect(app.sim.sms('87651234')).toEqual([]);
+  });
+});
+
+describe('wrong passwords', () => {
+  const email = DEMO_CUSTOMER.email_address;
+
+  it('slow down and then lock the account; after the lock the right password works', async () => {
+    for (let i = 0; i < 3; i++) expectText(await login(app, email, 'wrong-guess'), 401);
+    // From the fourth try on, each must wait longer after the last: 1 s, 2 s, 4 s…
+    expectText(await login(app, email, DEMO_CUSTOMER.password), 429, /Please wait 1 second/);
+    let wait = 1;
+    let locked = false;
+    for (let i = 0; i < 20 && !locked; i++) {
+      app.sim.clock.advance(wait * SECOND);
+      const res = await login(app, email, 'wrong-guess');
+      if (res.statusCode === 429) {
+        expectText(res, 429, /Too many wrong passwords. Please try again in 15 minutes/);
+        locked = true;
+      } else {
+        expectText(res, 401);
+        wait = Math.min(wait * 2, 30);
+      }
+    }
+    expect(locked).toBe(true);
+    // Locked: not even the right password gets in.
+    app.sim.clock.advance(5 * MINUTE);
+    expectText(await login(app, email, DEMO_CUSTOMER.password), 429, /try again in 10 minutes/);
+    app.sim.clock.advance(10 * MINUTE);
+    expect((await login(app, email, DEMO_CUSTOMER.password)).statusCode).toBe(200);
+    // The right password starts the count afresh.
+    for (let i = 0; i < 3; i++) expectText(await login(app, email, 'wrong-guess'), 401);
+  });
+
+  it('slow down a caller who tries many accounts, and no one else', async () => {
+    const attacker = '192.0.2.50';
+    const from = (ip: string, address: string, password = 'wrong-guess') =>
+      app.inject({
+        method: 'POST',
+        url: '/login',
+        remoteAddress: ip,
+        payload: { login_info_payload: { email_address: address, password, app_id: 'Quorvel', uuid: 'u' } },
+      });
+    for (let i = 0; i < 10; i++) expectText(await from(attacker, `guess${i}@example.sg`), 401);
+    expectText(await from(attacker, DEMO_CUSTOMER.email_address, DEMO_CUSTOMER.password), 429, /Too many wrong passwords/);
+    expect((await from('192.0.2.51', DEMO_CUSTOMER.email_address, DEMO_CUSTOMER.password)).statusCode).toBe(200);
+  });
+
+  it('guard the current password of a password change the same way', async () => {
+    const c = await simCustomer(app);
+    const change = (current: string) =>
+      post(app, '/community/editpassword', { password_payload: { current_password: current, new_password: 'newpass9', confirm_password: 'newpass9' } }, c.token);
+    for (let i = 0; i < 3; i++) expectText(await change('wrong-guess'), 403);
+    expectText(await change(c.password), 429, /Too many wrong passwords/);
+  });
+});
+
+describe('a verified mobile number belongs to one account', () => {
+  const form = (mobile: string) => ({
+    account_info_payload: {
+      email_address: 'second@example.sg',
+      screen_name: 'second',
+      password: 'secret1',
+      confirm_password: 'secret1',
+      terms: true,
+      mobile_number: mobile,
+    },
+  });
+  const TAKEN = 'This mobile number is already registered to another account.';
+
+  it('refuses a sign-up or an edit that takes it, and a verification that would', async () => {
+    expectText(await post(app, '/signup', form(DEMO_CUSTOMER.mobile_number)), 403, TAKEN);
+    const c = await simCustomer(app);
+    expectText(await post(app, '/community/editaccount', { additional_info_payload: { mobile_number: DEMO_CUSTOMER.mobile_number } }, c.token), 403, TAKEN);
+    expect(app.sim.store.customerById(c.customer_id)?.mobile_number).toBe(c.account_info_payload.mobile_number);
+
+    // Until one of them verifies it, two accounts may wait on the same number; the first to verify keeps it.
+    const first = await simCustomer(app, { mobile_number: '87654000', mobile_verified: false });
+    const second = await post(app, '/signup', form('87654000'));
+    expect(second.statusCode, second.body).toBe(200);
+    const secondToken = String(second.headers['x-access-token']);
+    expect((await get(app, '/community/verifyme', secondToken)).statusCode).toBe(200);
+    const secondCode = lastCode('87654000');
+    app.sim.clock.advance(GAP);
+    expect((await get(app, '/community/verifyme', first.token)).statusCode).toBe(200);
+    expect((await verify(first.token, lastCode('87654000'))).json()).toEqual({ verified: true });
+    expectText(await verify(secondToken, secondCode), 403, TAKEN);
+    app.sim.clock.advance(GAP);
+    expectText(await get(app, '/community/verifyme', secondToken), 403, TAKEN);
+  });
+});
+
+describe('requests without a session', () => {
+  it('are capped per caller', async () => {
+    let last = await get(app, '/namecheck?screen=somebody');
+    for (let i = 0; i < 60 && last.statusCode === 200; i++) last = await get(app, '/namecheck?screen=somebody');
+    expectText(last, 429, /Too many requests. Please wait \d+ seconds/);
+    const other = await app.inject({ method: 'GET', url: '/namecheck?screen=somebody', remoteAddress: '192.0.2.9' });
+    expect(other.statusCode).toBe(200);
+  });
+});

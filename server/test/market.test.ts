@@ -1,0 +1,307 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { QuorvelServer } from '../src/app.js';
+import { expectText, get, post, simCustomer, type SimCustomer } from './helpers.js';
+import { startServer } from './helpers.js';
+
+let app: QuorvelServer;
+let ann: SimCustomer;
+beforeEach(async () => {
+  // Real time stands still; only the server clock moves, when a test moves it.
+  vi.useFakeTimers({ toFake: ['Date'] });
+  app = await startServer();
+  ann = await simCustomer(app);
+});
+afterEach(async () => {
+  await app.close();
+  vi.useRealTimers();
+});
+
+const PICKUP = {
+  location_type_e: 'start/pickup',
+  address: '10 Bayfront Ave, Singapore',
+  location_name: 'Marina Bay Sands',
+  latitude: 1.2834,
+  longitude: 103.8607,
+};
+const DESTINATION = { location_type_e: 'end', address: '20 Tampines Central 1, Singapore 529538', latitude: 1.3533, longitude: 103.9451 };
+const MINUTE = 60_000;
+
+/** A ride request as the app sends it: pickup in 31 minutes (the lead time is 30), no stops, no code. */
+function ride(changes: Record<string, unknown> = {}) {
+  return {
+    task_payload: {
+      task_location: [PICKUP, DESTINATION],
+      task_number: 0,
+      promo_code: null,
+      discount: null,
+      // Tables of cases build their bodies before any server starts; the server clock starts at the real time.
+      task_start_time: new Date((app ? app.sim.clock.now() : Date.now()) + 31 * MINUTE).toISOString(),
+      task_offer_price: 35,
+      auto_accept_bid: true,
+      task_type_e: 'valet',
+      ...changes,
+    },
+  };
+}
+
+interface TaskRecord {
+  task_id: string;
+  task_state_e: string;
+  task_expiry_time: string;
+  task_location: unknown[];
+  task_offer_price: number;
+  promo_code: string | null;
+  promo_code_discount: number;
+  assignee_delegator?: { screen_name: string };
+}
+
+async function report(kind: 'biddings' | 'tasks', who = ann): Promise<TaskRecord[]> {
+  const res = await get(app, `/community/discovertasks?reportType=${kind}&taskTypes=valet`, who.token);
+  expect(res.statusCode, res.body).toBe(200);
+  return (res.json() as { task_report_payload: TaskRecord[] }).task_report_payload;
+}
+
+async function request(body: unknown = ride(), who = ann): Promise<string> {
+  const res = await post(app, '/community/createtask', body, who.token);
+  expect(res.statusCode, res.body).toBe(200);
+  return (res.json() as { task_id: string }).task_id;
+}
+
+const cancel = (taskId: unknown, who = ann) =>
+  post(app, '/community/taskstatusupdate', { task_status_payload: { task_id: taskId, task_status_type_e: 'cancel_task' } }, who.token);
+const sim = (method: 'GET' | 'POST', url: string, payload?: unknown) =>
+  app.inject({ method, url, payload: payload as never, headers: { 'x-quorvel-sim': '1' } });
+const tick = (ms: number) => app.sim.clock.advance(ms);
+
+describe('POST /community/createtask', () => {
+  const pickup = (changes: Record<string, unknown>) => [{ ...PICKUP, ...changes }, DESTINATION];
+  it.each<[string, unknown, number]>([
+    ['no body', undefined, 400],
+    ['no task_payload', { task: ride().task_payload }, 400],
+    ['another task type', ride({ task_type_e: 'food_delivery' }), 400],
+    ['auto_accept_bid false', ride({ auto_accept_bid: false }), 400],
+    ['no location list', ride({ task_location: undefined }), 400],
+    ['an empty location list', ride({ task_location: [] }), 400],
+    ['three locations', ride({ task_location: [PICKUP, DESTINATION, DESTINATION] }), 400],
+    ['a null pickup', ride({ task_location: [null, DESTINATION] }), 400],
+    ['a pickup typed "end"', ride({ task_location: pickup({ location_type_e: 'end' }) }), 400],
+    ['a pickup without an address', ride({ task_location: pickup({ address: ' ' }) }), 400],
+    ['a latitude as text', ride({ task_location: pickup({ latitude: '1.28' }) }), 400],
+    ['a longitude out of range', ride({ task_location: pickup({ longitude: 181 }) }), 400],
+    ['a destination typed "start/pickup"', ride({ task_location: [PICKUP, { ...DESTINATION, location_type_e: 'start/pickup' }] }), 400],
+    ['three additional stops', ride({ task_number: 3, task_offer_price: 65 }), 400],
+    ['a fractional stop count', ride({ task_number: 1.5 }), 400],
+    ['no price', ride({ task_offer_price: undefined }), 400],
+    ['a price that is not the fare', ride({ task_offer_price: 30 }), 409],
+    ['a start time that is no date', ride({ task_start_time: 'tomorrow 9am' }), 400],
+    ['a start time inside the lead time', ride({ task_start_time: new Date(Date.now() + 10 * MINUTE).toISOString() }), 400],
+    ['a start time four days ahead', ride({ task_start_time: new Date(Date.now() + 4 * 24 * 60 * MINUTE).toISOString() }), 400],
+    ['an unknown promo code', ride({ promo_code: 'BOGUS', discount: 5 }), 400],
+    ['a promo code with another discount', ride({ promo_code: 'QUORVEL5', discount: 10 }), 409],
+    ['a promo code without its discount', ride({ promo_code: 'QUORVEL5', discount: null }), 409],
+    ['a discount that is not a number', ride({ promo_code: null, discount: '5' }), 400],
+  ])('refuses %s with a message', async (_what, body, status) => {
+    expectText(await post(app, '/community/createtask', body, ann.token), status);
+    expect(await report('biddings')).toEqual([]);
+  });
+
+  it.each<[string, Record<string, unknown>, Partial<TaskRecord>]>([
+    ['no destination yet', { task_location: [PICKUP] }, { task_location: [PICKUP] }],
+    ['a cleared destination', { task_location: [PICKUP, null] }, { task_location: [PICKUP] }],
+    ['two additional stops', { task_number: 2, task_offer_price: 55 }, { task_offer_price: 55 }],
+    ['a promo code in lower case', { promo_code: 'quorvel5', discount: 5 }, { promo_code: 'QUORVEL5', promo_code_discount: 5 }],
+    ['a start time a little before the lead time, from a phone whose clock is behind', { task_start_time: new Date(Date.now() + 27 * MINUTE).toISOString() }, {}],
+  ])('accepts %s', async (_what, changes, expected) => {
+    const id = await request(ride(changes));
+    const [task] = await report('biddings');
+    expect(task).toMatchObject({ task_id: id, task_state_e: 'bidding', ...expected });
+  });
+
+  it('needs a session', async () => {
+    expectText(await post(app, '/community/createtask', ride()), 401);
+  });
+});
+
+describe('bids, award and expiry by the server clock', () => {
+  it('expires 3 minutes after the request, and awards the best-rated bidder 8 s after it', async () => {
+    const before = app.sim.clock.now();
+    const id = await request();
+    const [bidding] = await report('biddings');
+    expect(Date.parse(bidding!.task_expiry_time) - before).toBe(3 * MINUTE);
+    expect(bidding!.assignee_delegator).toBeUndefined();
+
+    tick(7_999);
+    expect((await report('biddings')).map((t) => t.task_id)).toEqual([id]);
+    tick(1);
+    expect(await report('biddings')).toEqual([]);
+    const [awarded] = await report('tasks');
+    expect(awarded).toMatchObject({ task_id: id, task_state_e: 'awarded' });
+
+    const { bids } = (await sim('GET', `/__sim/tasks/${id}/bids`)).json() as { bids: Array<{ driver_id: number; status: string }> };
+    expect(bids.map((b) => b.status).sort()).toEqual(['accepted', 'lost', 'lost']);
+    const drivers = (await sim('GET', '/__sim/drivers')).json() as Array<{ driver_id: number; screen_name: string; average_review_score: number }>;
+    const bidders = drivers.filter((d) => bids.some((b) => b.driver_id === d.driver_id));
+    const best = bidders.sort((a, b) => b.average_review_score - a.average_review_score)[0]!;
+    expect(bids.find((b) => b.status === 'accepted')!.driver_id).toBe(best.driver_id);
+    expect(awarded!.assignee_delegator!.screen_name).toBe(best.screen_name);
+  });
+
+  it('refuses a second ride while one is bidding or awarded, and takes one again once it is over', async () => {
+    const id = await request();
+    expectText(await post(app, '/community/createtask', ride(), ann.token), 409);
+    tick(8_000);
+    expect((await report('tasks'))[0]!.task_state_e).toBe('awarded');
+    expectText(await post(app, '/community/createtask', ride(), ann.token), 409);
+    // Another customer is not held up.
+    await request(ride(), await simCustomer(app));
+    expect((await cancel(id)).statusCode).toBe(200);
+    await request(ride());
+  });
+
+  it('with no driver, the ride leaves the bidding query at its expiry time without an award', async () => {
+    expect((await sim('POST', '/__sim/settings', { no_driver: true, task_expiry_minutes: 0.5 })).statusCode).toBe(200);
+    const id = await request();
+    tick(29_999);
+    expect((await report('biddings')).map((t) => t.task_id)).toEqual([id]);
+    tick(1);
+    expect(await report('biddings')).toEqual([]);
+    expect(await report('tasks')).toEqual([]);
+    expect(app.sim.store.taskById(Number(id))!.task_state_e).toBe('expired');
+    await request();
+  });
+
+  it('decides by the planned times, not by when it is asked: an award due before the expiry wins even if read later', async () => {
+    const id = await request();
+    tick(60 * MINUTE);
+    expect((await report('tasks')).map((t) => [t.task_id, t.task_state_e])).toEqual([[id, 'awarded']]);
+  });
+
+  it('an award delay longer than the expiry means the ride expires', async () => {
+    await sim('POST', '/__sim/settings', { award_delay_ms: 4 * MINUTE });
+    await request();
+    tick(3 * MINUTE);
+    expect(await report('biddings')).toEqual([]);
+    expect(await report('tasks')).toEqual([]);
+  });
+});
+
+describe('cancelling with POST /community/taskstatusupdate', () => {
+  it('cancels a bidding ride, which then is never awarded', async () => {
+    const id = await request();
+    const res = await cancel(id);
+    expect(res.statusCode, res.body).toBe(200);
+    expect(await report('biddings')).toEqual([]);
+    tick(10_000);
+    expect(await report('tasks')).toEqual([]);
+    expectText(await cancel(id), 409);
+  });
+
+  it('cancels an awarded ride, given by number or text', async () => {
+    const id = await request();
+    tick(8_000);
+    expect((await cancel(Number(id))).statusCode).toBe(200);
+    expect(await report('tasks')).toEqual([]);
+  });
+
+  it('refuses a ride of another customer, an unknown ride and one that has started', async () => {
+    const id = await request();
+    const bob = await simCustomer(app);
+    expectText(await cancel(id, bob), 404);
+    expectText(await cancel('999999'), 404);
+    expectText(await cancel({ id }), 404);
+    const started = (await sim('POST', '/__sim/tasks', { customer_id: bob.customer_id, task_state_e: 'started', driver: true })).json().task_id;
+    expectText(await cancel(started, bob), 409);
+    expect((await report('biddings')).map((t) => t.task_id)).toEqual([id]);
+  });
+
+  it.each<[string, unknown, RegExp]>([
+    ['a review, not handled yet', { task_status_payload: { task_id: '1', task_status_type_e: 'task_review', review: { review_score: 5 } } }, /not supported yet/],
+    ['an unknown kind', { task_status_payload: { task_id: '1', task_status_type_e: 'teleport' } }, /Unknown/],
+    ['no payload', { task_id: '1' }, /missing/],
+  ])('answers %s with 400', async (_what, body, message) => {
+    expectText(await post(app, '/community/taskstatusupdate', body, ann.token), 400, message);
+  });
+});
+
+describe('promo codes', () => {
+  it.each([
+    ['QUORVEL5', 5],
+    ['quorvel5', 5],
+    [' Welcome10 ', 10],
+    ['NIGHTOWL', 100],
+    ['NOSUCHCODE', 0],
+    ['constructor', 0],
+  ])('%j gives a discount of %d', async (code, discount) => {
+    const res = await get(app, `/community/checkpromocode?promoCode=${encodeURIComponent(code)}`, ann.token);
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json()).toEqual({ discount });
+  });
+
+  it('an empty code is a 400; codes are set and removed by the operator', async () => {
+    expectText(await get(app, '/community/checkpromocode?promoCode=', ann.token), 400);
+    expect((await sim('POST', '/__sim/promocodes', { code: 'summer', discount: 7.5 })).json()).toMatchObject({ SUMMER: 7.5 });
+    expect((await get(app, '/community/checkpromocode?promoCode=Summer', ann.token)).json()).toEqual({ discount: 7.5 });
+    await request(ride({ promo_code: 'SUMMER', discount: 7.5 }));
+    await sim('POST', '/__sim/promocodes', { code: 'SUMMER', discount: 0 });
+    expect((await get(app, '/community/checkpromocode?promoCode=SUMMER', ann.token)).json()).toEqual({ discount: 0 });
+    for (const payload of [{ code: '', discount: 5 }, { code: 'A B', discount: 5 }, { code: 'X', discount: -1 }, { code: 'X', discount: '5' }, { code: 'X', rate: 5 }]) {
+      expectText(await sim('POST', '/__sim/promocodes', payload), 400);
+    }
+  });
+});
+
+describe('operator routes for a bidding ride', () => {
+  it('award now gives the ride to a driver at once', async () => {
+    const id = await request();
+    const res = await sim('POST', `/__sim/tasks/${id}/award`);
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json().task).toMatchObject({ task_state_e: 'awarded', assignee_delegator: { screen_name: expect.any(String) } });
+    expect((await report('tasks')).map((t) => t.task_state_e)).toEqual(['awarded']);
+    expectText(await sim('POST', `/__sim/tasks/${id}/award`), 409);
+  });
+
+  it('award now works when no driver was going to bid', async () => {
+    await sim('POST', '/__sim/settings', { no_driver: true });
+    const id = await request();
+    expect((await sim('POST', `/__sim/tasks/${id}/award`)).json().bids).toEqual([expect.objectContaining({ status: 'accepted' })]);
+  });
+
+  it('expire now moves the expiry time to now and keeps reporting the ride for a short while, so the app reads it', async () => {
+    const id = await request();
+    const res = await sim('POST', `/__sim/tasks/${id}/expire`);
+    expect(res.statusCode, res.body).toBe(200);
+    const [task] = await report('biddings');
+    expect(Date.parse(task!.task_expiry_time)).toBe(app.sim.clock.now());
+    tick(8_000); // the planned award no longer happens
+    expect((await report('biddings')).map((t) => t.task_id)).toEqual([id]);
+    tick(7_000);
+    expect(await report('biddings')).toEqual([]);
+    expect(await report('tasks')).toEqual([]);
+  });
+
+  it('refuse: every driver declines and the ride leaves the bidding query at once', async () => {
+    const id = await request();
+    const res = await sim('POST', `/__sim/tasks/${id}/refuse`);
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json().bids.map((b: { status: string }) => b.status)).toEqual(['declined', 'declined', 'declined']);
+    expect(await report('biddings')).toEqual([]);
+    expect(await report('tasks')).toEqual([]);
+  });
+
+  it.each([['award'], ['expire'], ['refuse']])('%s refuses an unknown task with 404', async (what) => {
+    expectText(await sim('POST', `/__sim/tasks/999999/${what}`), 404);
+    expectText(await sim('POST', `/__sim/tasks/abc/${what}`), 404);
+  });
+
+  it.each([[{ task_expiry_minutes: 0 }], [{ award_delay_ms: -1 }], [{ award_delay_ms: 1.5 }], [{ no_driver: 'yes' }]])('settings refuse %j', async (payload) => {
+    expectText(await sim('POST', '/__sim/settings', payload), 400);
+  });
+
+  it('a reset brings back the seeded promo codes and settings', async () => {
+    await sim('POST', '/__sim/promocodes', { code: 'QUORVEL5', discount: 0 });
+    await sim('POST', '/__sim/settings', { no_driver: true });
+    await sim('POST', '/__sim/reset');
+    expect((await sim('GET', '/__sim/promocodes')).json()).toEqual({ QUORVEL5: 5, WELCOME10: 10, NIGHTOWL: 100 });
+    expect((await sim('GET', '/__sim/settings')).json()).toMatchObject({ no_driver: false, task_expiry_minutes: 3, award_delay_ms: 8000 });
+  });
+});

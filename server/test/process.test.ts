@@ -1,0 +1,139 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rawRequest } from './helpers.js';
+
+/**
+ * The hostile requests, sent over real sockets to the server as `npm start` runs it: its own
+ * process, its command line, its real password cost.
+ */
+
+interface Running {
+  child: ChildProcess;
+  port: number;
+  output: string[];
+}
+
+function startProcess(args: string[], env: Record<string, string> = {}): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--memory', '--port', '0', ...args], {
+    env: { ...process.env, NODE_ENV: '', QUORVEL_SIM: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output: string[] = [];
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the server printed no address:\n${output.join('')}`)), 20_000);
+    const read = (chunk: Buffer) => {
+      output.push(chunk.toString('utf8'));
+      const port = /http:\/\/127\.0\.0\.1:(\d+)/.exec(output.join(''))?.[1];
+      if (port !== undefined) {
+        clearTimeout(timer);
+        resolve({ child, port: Number(port), output });
+      }
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', (c: Buffer) => output.push(c.toString('utf8')));
+    child.on('exit', (code) => reject(new Error(`the server ended (${code}):\n${output.join('')}`)));
+  });
+}
+
+function stop(r: Running | undefined): Promise<void> {
+  if (!r || r.child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    r.child.once('exit', () => resolve());
+    r.child.kill('SIGTERM');
+  });
+}
+
+const json = { 'content-type': 'application/json' };
+const loginBody = (email: string, password: string) =>
+  JSON.stringify({ login_info_payload: { email_address: email, password, app_id: 'Quorvel', uuid: 'probe' } });
+
+let dist: string;
+let dev: Running | undefined;
+
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'quorvel-process-'));
+  mkdirSync(join(dist, 'assets'));
+  writeFileSync(join(dist, 'index.html'), `<!doctype html><meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'" /><title>Quorvel</title>`);
+  writeFileSync(join(dist, 'assets', 'app-1a2b3c.js'), `console.log(${JSON.stringify('x'.repeat(4000))});\n`.repeat(4));
+  dev = await startProcess(['--dist', dist]);
+}, 30_000);
+
+afterAll(async () => {
+  await stop(dev);
+  rmSync(dist, { recursive: true, force: true });
+});
+
+describe('the server process', () => {
+  it('refuses the hostile requests and keeps its data', async () => {
+    const port = dev!.port;
+    const made = await rawRequest(port, 'POST', '/__sim/customers', json, JSON.stringify({ email: 'kept@example.sg', password: 'keepme1' }));
+    expect(made.status, made.body).toBe(200);
+
+    const hostile: Array<[string, string, Record<string, string>, string | undefined, number[]]> = [
+      ['POST', '/%5F_sim/reset', {}, undefined, [403]],
+      ['POST', '/__sim/reset', {}, undefined, [403]],
+      ['POST', '/__sim/reset', { 'content-type': 'text/plain' }, '{}', [403]],
+      ['POST', '/__sim/reset', { ...json, origin: 'https://evil.example' }, '{}', [403]],
+      ['POST', '/__sim/reset', { ...json, 'sec-fetch-site': 'cross-site' }, '{}', [403]],
+      ['POST', '/__sim/reset', { ...json, 'x-forwarded-for': '203.0.113.9' }, '{}', [403]],
+      ['POST', '/__sim/reset', { ...json, host: 'rebound.example:8100' }, '{}', [403]],
+      ['POST', '/x/../__sim/reset', { 'x-quorvel-sim': '1', origin: 'https://evil.example' }, undefined, [403, 404]],
+      ['GET', '/%5F_sim/sms', { 'sec-fetch-site': 'cross-site' }, undefined, [403]],
+      ['GET', '//__sim/sms', { origin: 'https://evil.example' }, undefined, [403, 404]],
+      ['GET', '/%63ommunity/getpaymentmethods', {}, undefined, [401]],
+      ['GET', '/./community/getpaymentmethods', {}, undefined, [401, 403, 404]],
+      ['GET', '/community/getpaymentmethods', { 'x-access-token': 'A'.repeat(43) }, undefined, [401]],
+    ];
+    for (const [method, path, headers, body, statuses] of hostile) {
+      const res = await rawRequest(port, method, path, headers, body);
+      expect(statuses, `${method} ${path} ${JSON.stringify(headers)}: ${res.status} ${res.body}`).toContain(res.status);
+      expect(String(res.headers['content-security-policy'])).toContain("frame-ancestors 'none'");
+      expect(res.headers['x-frame-options']).toBe('DENY');
+    }
+    expect((await rawRequest(port, 'POST', '/login', json, loginBody('kept@example.sg', 'keepme1'))).status).toBe(200);
+  });
+
+  it('throttles wrong passwords and code requests', async () => {
+    const port = dev!.port;
+    const tries = [];
+    for (let i = 0; i < 4; i++) tries.push((await rawRequest(port, 'POST', '/login', json, loginBody('demo@quorvel.sg', 'not-it'))).status);
+    expect(tries).toEqual([401, 401, 401, 429]);
+
+    const ask = () => rawRequest(port, 'GET', '/password/resetcode?email=demo%40quorvel.sg&mobile=91234567');
+    expect((await ask()).status).toBe(200);
+    const again = await ask();
+    expect(again.status).toBe(429);
+    expect(again.body).toMatch(/Please wait \d+ seconds/);
+  });
+
+  it('serves the page with its own policy, and the scripts compressed', async () => {
+    const page = await rawRequest(dev!.port, 'GET', '/');
+    const csp = String(page.headers['content-security-policy']).split(';').map((d) => d.trim());
+    expect(csp).toEqual(["default-src 'self'", "script-src 'self'", "frame-ancestors 'none'"]);
+    expect(page.headers['permissions-policy']).toContain('geolocation=(self), camera=(self)');
+    const asset = await rawRequest(dev!.port, 'GET', '/assets/app-1a2b3c.js', { 'accept-encoding': 'gzip, deflate, br' });
+    expect(asset.status).toBe(200);
+    expect(asset.headers['content-encoding']).toBe('br');
+  });
+
+  it.each([
+    ['--no-sim', ['--no-sim'], {}],
+    ['NODE_ENV=production', [], { NODE_ENV: 'production' }],
+    ['QUORVEL_SIM=off', [], { QUORVEL_SIM: 'off' }],
+  ])('with %s has no operator routes', async (_label, args, env) => {
+    const off = await startProcess(args, env);
+    try {
+      expect(off.output.join('')).toContain('Operator routes: off');
+      for (const [method, path] of [['GET', '/__sim/sms'], ['POST', '/__sim/reset']] as const) {
+        const res = await rawRequest(off.port, method, path, { 'x-quorvel-sim': '1' });
+        expect(res.status, `${method} ${path}`).toBe(404);
+      }
+      expect((await rawRequest(off.port, 'POST', '/login', json, loginBody('demo@quorvel.sg', 'valet123'))).status).toBe(200);
+    } finally {
+      await stop(off);
+    }
+  }, 30_000);
+});

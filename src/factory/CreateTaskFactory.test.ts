@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest';
+import type { RideRequestForm, TaskLocation } from '../models/task';
+import { ScriptedHttp, type SentRequest } from '../test-support/appContext';
+import { STRUCT } from '../utils/STRUCT';
+import { CreateTaskFactory } from './CreateTaskFactory';
+
+const PICKUP: TaskLocation = {
+  location_type_e: 'start/pickup',
+  address: '8 Marina Boulevard',
+  location_name: 'Level 33',
+  latitude: 1.2797,
+  longitude: 103.8543,
+};
+const DESTINATION: TaskLocation = { location_type_e: 'end', address: '11 Canning Walk, Singapore 178881', latitude: 1.2941, longitude: 103.8457 };
+
+function form(extra: Partial<RideRequestForm> = {}): RideRequestForm {
+  return {
+    task_location: [PICKUP, DESTINATION],
+    task_number: 0,
+    task_offer_price: 30,
+    task_start_time: '2016-03-18T02:30:41.517Z',
+    promo_code: null,
+    discount: null,
+    ...extra,
+  };
+}
+
+function setup() {
+  const http = new ScriptedHttp();
+  return { http, factory: new CreateTaskFactory(http) };
+}
+
+describe('CreateTaskFactory: what each operation sends', () => {
+  const rows: Array<{ name: string; call: (f: CreateTaskFactory) => Promise<unknown>; sent: SentRequest }> = [
+    {
+      name: 'createTask wraps the form, marked valet and auto-accepted',
+      call: (f) => f.createTask(form({ task_number: 2, task_offer_price: 50, promo_code: 'SAVE5', discount: 5 })),
+      sent: {
+        method: 'POST',
+        route: STRUCT.httppost.task,
+        params: {
+          task_payload: {
+            ...form(),
+            task_number: 2,
+            // The discount is not taken off the offered price.
+            task_offer_price: 50,
+            promo_code: 'SAVE5',
+            discount: 5,
+            auto_accept_bid: true,
+            task_type_e: 'valet',
+          },
+        },
+      },
+    },
+    {
+      name: 'createTask without a destination sends one location',
+      call: (f) => f.createTask(form({ task_location: [PICKUP] })),
+      sent: { method: 'POST', route: STRUCT.httppost.task, params: { task_payload: { ...form({ task_location: [PICKUP] }), auto_accept_bid: true, task_type_e: 'valet' } } },
+    },
+    {
+      name: 'createTask with a cleared destination sends null in its place',
+      call: (f) => f.createTask(form({ task_location: [PICKUP, null] })),
+      sent: { method: 'POST', route: STRUCT.httppost.task, params: { task_payload: { ...form({ task_location: [PICKUP, null] }), auto_accept_bid: true, task_type_e: 'valet' } } },
+    },
+    {
+      name: 'checkPromoCode sends the code as promoCode',
+      call: (f) => f.checkPromoCode('SAVE5'),
+      sent: { method: 'GET', route: STRUCT.httpget.checkPromoCode, params: { promoCode: 'SAVE5' } },
+    },
+    {
+      name: 'getBrainTreeTokenFromServer sends no parameters',
+      call: (f) => f.getBrainTreeTokenFromServer(),
+      sent: { method: 'GET', route: STRUCT.httpget.braintreetoken, params: null },
+    },
+    {
+      name: 'createPaymentMethods without a flag sends the nonce alone',
+      call: (f) => f.createPaymentMethods('nonce-1'),
+      sent: { method: 'POST', route: STRUCT.httppost.createPaymentMethod, params: { payment_method_nonce: 'nonce-1' } },
+    },
+    {
+      name: 'createPaymentMethods with a flag sends it as default, even false',
+      call: (f) => f.createPaymentMethods('nonce-1', false),
+      sent: { method: 'POST', route: STRUCT.httppost.createPaymentMethod, params: { payment_method_nonce: 'nonce-1', default: false } },
+    },
+    {
+      name: 'updatePaymentMethods sends the token and the action at the top level',
+      call: (f) => f.updatePaymentMethods('tok-9', 'make_default'),
+      sent: { method: 'POST', route: STRUCT.httppost.updatePaymentMethod, params: { payment_method_token: 'tok-9', action: 'make_default' } },
+    },
+  ];
+
+  it.each(rows)('$name', async ({ call, sent }) => {
+    const { http, factory } = setup();
+    await call(factory);
+    expect(http.sent).toEqual([sent]);
+    // Key order is part of the body as sent.
+    expect(JSON.stringify(http.sent[0]?.params)).toBe(JSON.stringify(sent.params));
+  });
+
+  it('leaves the valet and auto-accept marks in the form', async () => {
+    const { factory } = setup();
+    const f = form();
+    await factory.createTask(f);
+    expect(f).toMatchObject({ auto_accept_bid: true, task_type_e: 'valet' });
+  });
+});
+
+describe('CreateTaskFactory: what each operation gives back', () => {
+  const rows: Array<{ name: string; route: string; answer: { status: number; data: unknown }; call: (f: CreateTaskFactory) => Promise<unknown>; result: unknown }> = [
+    { name: 'createTask on 200, whatever the body', route: `POST ${STRUCT.httppost.task}`, answer: { status: 200, data: 'created' }, call: (f) => f.createTask(form()), result: true },
+    { name: 'createTask on 201', route: `POST ${STRUCT.httppost.task}`, answer: { status: 201, data: {} }, call: (f) => f.createTask(form()), result: null },
+    { name: 'createTask without an answer', route: `POST ${STRUCT.httppost.task}`, answer: { status: 0, data: null }, call: (f) => f.createTask(form()), result: null },
+    { name: 'checkPromoCode with discount 0 gives 0, not null', route: `GET ${STRUCT.httpget.checkPromoCode}`, answer: { status: 200, data: { discount: 0 } }, call: (f) => f.checkPromoCode('ZERO'), result: 0 },
+    { name: 'checkPromoCode with the discount as text', route: `GET ${STRUCT.httpget.checkPromoCode}`, answer: { status: 200, data: { discount: '5.50' } }, call: (f) => f.checkPromoCode('SAVE'), result: 5.5 },
+    { name: 'checkPromoCode without a discount', route: `GET ${STRUCT.httpget.checkPromoCode}`, answer: { status: 200, data: {} }, call: (f) => f.checkPromoCode('SAVE'), result: null },
+    { name: 'checkPromoCode refused', route: `GET ${STRUCT.httpget.checkPromoCode}`, answer: { status: 404, data: { discount: 5 } }, call: (f) => f.checkPromoCode('NOPE'), result: null },
+    { name: 'getSavedCards with an empty list', route: `GET ${STRUCT.httpget.getPaymentMethods}`, answer: { status: 200, data: { payment_methods: [] } }, call: (f) => f.getSavedCards(), result: null },
+    { name: 'the client token is the whole body', route: `GET ${STRUCT.httpget.braintreetoken}`, answer: { status: 200, data: 'eyJ2ZXJzaW9uIjoyfQ==' }, call: (f) => f.getBrainTreeTokenFromServer(), result: 'eyJ2ZXJzaW9uIjoyfQ==' },
+    { name: 'a client token that is a record is no token', route: `GET ${STRUCT.httpget.braintreetoken}`, answer: { status: 200, data: { token: 'x' } }, call: (f) => f.getBrainTreeTokenFromServer(), result: null },
+    { name: 'the client token refused', route: `GET ${STRUCT.httpget.braintreetoken}`, answer: { status: 500, data: 'token' }, call: (f) => f.getBrainTreeTokenFromServer(), result: null },
+    { name: 'createPaymentMethods hands back the pair on failure', route: `POST ${STRUCT.httppost.createPaymentMethod}`, answer: { status: 422, data: 'Card declined' }, call: (f) => f.createPaymentMethods('n'), result: { status: 422, data: 'Card declined' } },
+    { name: 'updatePaymentMethods hands back the pair', route: `POST ${STRUCT.httppost.updatePaymentMethod}`, answer: { status: 200, data: { ok: true } }, call: (f) => f.updatePaymentMethods('t', 'make_default'), result: { status: 200, data: { ok: true } } },
+  ];
+
+  it.each(rows)('$name', async ({ route, answer, call, result }) => {
+    const { http, factory } = setup();
+    http.answer(route, answer);
+    expect(await call(factory)).toEqual(result);
+  });
+});

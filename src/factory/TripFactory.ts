@@ -1,0 +1,66 @@
+import { asList, asRecord, isRecord } from '../models/read';
+import { readDriverPosition, readPenalty, type BidReport, type DriverPosition, type PenaltyAnswer } from '../models/trip';
+import type { UtilService } from '../utils/UtilService';
+import { STRUCT } from '../utils/STRUCT';
+
+/** Client of the requests about a requested ride: its driver, tracking, cancellation and review. */
+export class TripFactory {
+  constructor(private readonly http: Pick<UtilService, 'httpGet' | 'httpPost'>) {}
+
+  /** The accepted bid's report (the driver's profile); null when there is none or the request failed. */
+  async getBidderInformation(taskId: string): Promise<BidReport | null> {
+    const q = STRUCT.bidReportQuery;
+    const res = await this.http.httpGet(STRUCT.httpget.bidreport, {
+      [q.taskId]: taskId,
+      [q.bidStatus]: STRUCT.bidStatusAccepted,
+    });
+    if (res.status !== STRUCT.httpStatus.OK) return null;
+    const first = asList(asRecord(res.data)?.[STRUCT.bidInfoPayload])?.[0];
+    return isRecord(first) ? (first as BidReport) : null;
+  }
+
+  /** The driver's last position; null when the answer has none, exactly as when the request failed. */
+  async trackTasker(taskId: string): Promise<DriverPosition | null> {
+    const res = await this.http.httpGet(STRUCT.httpget.tasktracking, { [STRUCT.taskTrackingQuery.taskId]: taskId });
+    return res.status === STRUCT.httpStatus.OK ? readDriverPosition(res.data) : null;
+  }
+
+  /** What cancelling now would cost; null on failure. */
+  async checkPenalty(taskId: string): Promise<PenaltyAnswer | null> {
+    const res = await this.http.httpGet(STRUCT.httpget.penaltyCheck, { [STRUCT.penaltyCheckQuery.taskId]: taskId });
+    return res.status === STRUCT.httpStatus.OK ? readPenalty(res.data) : null;
+  }
+
+  /** Cancels the ongoing task. True on success, null otherwise. */
+  async cancelTrip(taskId: string): Promise<true | null> {
+    return (await this.sendCancel(taskId)) ? true : null;
+  }
+
+  /** Cancels the task that is still waiting for a driver. True on success, false otherwise. */
+  cancelBiddingValet(taskId: string): Promise<boolean> {
+    return this.sendCancel(taskId);
+  }
+
+  /** Reviews the driver with 1 to 5 stars; a blank comment is left out. True on success, null otherwise. */
+  async reviewTasker(taskId: string, score: number, description?: string | null): Promise<true | null> {
+    const k = STRUCT.taskStatus;
+    const review: Record<string, unknown> = { [k.reviewScore]: score };
+    if (typeof description === 'string' && description.trim() !== '') review[k.reviewDescription] = description;
+    const res = await this.http.httpPost(STRUCT.httppost.taskstatusupdate, {
+      [STRUCT.taskStatusPayload]: {
+        [k.taskId]: taskId,
+        [k.review]: review,
+        [k.type]: STRUCT.taskstatus_enum.taskreview,
+      },
+    });
+    return res.status === STRUCT.httpStatus.OK ? true : null;
+  }
+
+  private async sendCancel(taskId: string): Promise<boolean> {
+    const k = STRUCT.taskStatus;
+    const res = await this.http.httpPost(STRUCT.httppost.taskstatusupdate, {
+      [STRUCT.taskStatusPayload]: { [k.taskId]: taskId, [k.type]: STRUCT.taskstatus_enum.canceltask },
+    });
+    return res.status === STRUCT.httpStatus.OK;
+  }
+}

@@ -1,0 +1,149 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { createApp, h, nextTick, reactive, type App } from 'vue';
+import type { ClockAdapter, TimerHandle } from '../platform/types';
+import ModalSheet from './ModalSheet.vue';
+
+/** A hand-driven clock: timers run when advance() passes their time. */
+class StepClock implements ClockAdapter {
+  private t = 0;
+  private timers: { at: number; fn: () => void; live: boolean }[] = [];
+  now(): number {
+    return this.t;
+  }
+  after(ms: number, fn: () => void): TimerHandle {
+    const timer = { at: this.t + ms, fn, live: true };
+    this.timers.push(timer);
+    return { cancel: () => void (timer.live = false) };
+  }
+  every(): TimerHandle {
+    throw new Error('not used');
+  }
+  advance(ms: number): void {
+    this.t += ms;
+    for (const timer of this.timers.filter((x) => x.live && x.at <= this.t)) {
+      timer.live = false;
+      timer.fn();
+    }
+  }
+  pending(): number {
+    return this.timers.filter((x) => x.live).length;
+  }
+}
+
+let app: App | null = null;
+afterEach(() => {
+  app?.unmount();
+  app = null;
+  document.body.innerHTML = '';
+});
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 3; i++) await nextTick();
+}
+
+function mountSheet(props: { delayMs?: number; clock?: ClockAdapter }) {
+  const state = reactive({ open: false });
+  const trigger = document.createElement('button');
+  trigger.textContent = 'Schedule';
+  const page = document.createElement('div');
+  page.id = 'app';
+  page.appendChild(trigger);
+  const live = document.createElement('div');
+  live.setAttribute('aria-live', 'polite');
+  const host = document.createElement('div');
+  document.body.append(page, live, host);
+  app = createApp({
+    render: () =>
+      h(ModalSheet, { open: state.open, label: 'Schedule', 'data-testid': 'sheet', ...props }, () => [
+        h('button', { class: 'first' }, 'Today'),
+        h('button', { class: 'last' }, 'Cancel'),
+      ]),
+  });
+  app.mount(host);
+  trigger.focus();
+  // A sheet on its way out may stay in the page for its slide-out.
+  const sheet = () => document.querySelector<HTMLElement>('.sheet-layer:not(.sheet-leave-active) [data-testid="sheet"]');
+  return { state, trigger, page, live, sheet };
+}
+
+describe('modal sheet', () => {
+  it('shows after its delay on the clock, and not at all when closed before', async () => {
+    const clock = new StepClock();
+    const { state, sheet } = mountSheet({ delayMs: 500, clock });
+    state.open = true;
+    await flush();
+    clock.advance(499);
+    await flush();
+    expect(sheet()).toBeNull();
+    clock.advance(1);
+    await flush();
+    expect(sheet()).not.toBeNull();
+
+    state.open = false;
+    await flush();
+    state.open = true;
+    await flush();
+    clock.advance(200);
+    state.open = false;
+    await flush();
+    expect(clock.pending()).toBe(0);
+    clock.advance(1000);
+    await flush();
+    expect(sheet()).toBeNull();
+  });
+
+  it('is a named modal dialog that holds the focus and leaves the page behind out of reach', async () => {
+    const { state, trigger, page, live, sheet } = mountSheet({});
+    state.open = true;
+    await flush();
+    const panel = sheet();
+    expect(panel?.getAttribute('role')).toBe('dialog');
+    expect(panel?.getAttribute('aria-modal')).toBe('true');
+    expect(panel?.getAttribute('aria-label')).toBe('Schedule');
+    expect(document.activeElement).toBe(panel);
+    expect(page.hasAttribute('inert')).toBe(true);
+    expect(live.hasAttribute('inert')).toBe(false);
+
+    // Tab from the last control comes round to the first.
+    panel?.querySelector<HTMLElement>('.last')?.focus();
+    const tab = new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true });
+    document.activeElement?.dispatchEvent(tab);
+    expect(tab.defaultPrevented).toBe(true);
+    expect(document.activeElement).toBe(panel?.querySelector('.first'));
+
+    state.open = false;
+    await flush();
+    expect(page.hasAttribute('inert')).toBe(false);
+    expect(document.activeElement).toBe(trigger);
+  });
+
+  it('stays open on a tap outside, Escape and the back navigation', async () => {
+    const { state, sheet } = mountSheet({});
+    state.open = true;
+    await flush();
+    document.querySelector<HTMLElement>('.sheet-scrim')?.click();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    await flush();
+    expect(sheet()).not.toBeNull();
+  });
+
+  it('gives the page back to each sheet in turn when two are stacked', async () => {
+    const first = mountSheet({});
+    first.state.open = true;
+    await flush();
+    const firstApp = app;
+    const second = mountSheet({});
+    second.state.open = true;
+    await flush();
+    second.state.open = false;
+    await flush();
+    // The first sheet is still up: the page under it stays out of reach.
+    expect(first.page.hasAttribute('inert')).toBe(true);
+    first.state.open = false;
+    await flush();
+    expect(first.page.hasAttribute('inert')).toBe(false);
+    firstApp?.unmount();
+  });
+});

@@ -1,0 +1,210 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { createApp, defineComponent, h, nextTick, reactive, type App, type Component } from 'vue';
+import type { ClockAdapter, TimerHandle } from '../../platform/types';
+import { createI18n } from '../../shell/i18n';
+import Timepicker from './timepicker.vue';
+import Hangtight from './hangtight.vue';
+import Sorry from './sorry.vue';
+
+/** A hand-driven clock starting at a given moment. */
+class StepClock implements ClockAdapter {
+  private timers: { at: number; fn: () => void; live: boolean }[] = [];
+  constructor(private t: number) {}
+  now(): number {
+    return this.t;
+  }
+  after(ms: number, fn: () => void): TimerHandle {
+    const timer = { at: this.t + ms, fn, live: true };
+    this.timers.push(timer);
+    return { cancel: () => void (timer.live = false) };
+  }
+  every(): TimerHandle {
+    throw new Error('not used');
+  }
+  advance(ms: number): void {
+    this.t += ms;
+    for (const timer of this.timers.filter((x) => x.live && x.at <= this.t)) {
+      timer.live = false;
+      timer.fn();
+    }
+  }
+}
+
+// Singapore time (vitest.config.ts).
+const at = (h: number, mi: number, s = 0): number => new Date(2024, 4, 14, h, mi, s).getTime();
+
+let app: App | null = null;
+afterEach(() => {
+  app?.unmount();
+  app = null;
+  document.body.innerHTML = '';
+});
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 3; i++) await nextTick();
+}
+
+function mount(component: Component, props: Record<string, unknown>) {
+  const state = reactive({ open: false });
+  const events: { name: string; args: unknown[] }[] = [];
+  const el = document.createElement('div');
+  document.body.appendChild(el);
+  app = createApp(
+    defineComponent({
+      render: () =>
+        h(component, {
+          ...props,
+          open: state.open,
+          onRequest: (...args: unknown[]) => events.push({ name: 'request', args }),
+          onCancel: (...args: unknown[]) => events.push({ name: 'cancel', args }),
+        }),
+    }),
+  );
+  app.mount(el);
+  const q = <T extends HTMLElement = HTMLElement>(id: string) =>
+    document.querySelector<T>(`.sheet-layer:not(.sheet-leave-active) [data-testid="${id}"]`);
+  return { state, events, q };
+}
+
+function pointer(target: Element, type: string, x: number, y: number): void {
+  target.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 1, pointerType: 'touch', clientX: x, clientY: y }));
+}
+
+function swipeOn(target: Element, dx: number, dy: number): void {
+  pointer(target, 'pointerdown', 100, 100);
+  pointer(target, 'pointermove', 100 + dx / 2, 100 + dy / 2);
+  pointer(target, 'pointermove', 100 + dx, 100 + dy);
+  pointer(target, 'pointerup', 100 + dx, 100 + dy);
+  target.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+}
+
+describe('schedule dialog', () => {
+  async function openPicker(now: number, lead = 30) {
+    const clock = new StepClock(now);
+    const m = mount(Timepicker, { leadMinutes: lead, clock, i18n: createI18n('en') });
+    m.state.open = true;
+    await flush();
+    clock.advance(500);
+    await flush();
+    const time = () => `${m.q('tp-hours')?.textContent?.trim()}:${m.q('tp-minute')?.textContent?.trim()}`;
+    return { ...m, clock, time };
+  }
+
+  it('shows 500 ms after opening, each time with a fresh picker from the clock', async () => {
+    const clock = new StepClock(at(14, 5));
+    const { state, q } = mount(Timepicker, { leadMinutes: 30, clock, i18n: createI18n('en') });
+    state.open = true;
+    await flush();
+    clock.advance(499);
+    await flush();
+    expect(q('timepicker')).toBeNull();
+    clock.advance(1);
+    await flush();
+    expect(q('tp-hours')?.textContent?.trim()).toBe('14');
+    q('tp-hour-up')?.click();
+    await flush();
+    expect(q('tp-hours')?.textContent?.trim()).toBe('15');
+
+    state.open = false;
+    await flush();
+    clock.advance(60 * 60_000);
+    state.open = true;
+    await flush();
+    clock.advance(500);
+    await flush();
+    expect(`${q('tp-hours')?.textContent?.trim()}:${q('tp-minute')?.textContent?.trim()}`).toBe('15:35');
+  });
+
+  it('steps with the arrows, the swipes and the arrow keys', async () => {
+    const { q, time } = await openPicker(at(14, 5));
+    const hourColumn = q('tp-hour-column')!;
+    const minuteColumn = q('tp-minute-column')!;
+    const steps: [string, () => void][] = [
+      ['minute up arrow', () => q('tp-minute-up')?.click()],
+      ['hour up arrow', () => q('tp-hour-up')?.click()],
+      ['swipe down on the minutes', () => swipeOn(minuteColumn, 0, 40)],
+      ['swipe up on the minutes', () => swipeOn(minuteColumn, 0, -40)],
+      ['swipe down on the hours', () => swipeOn(hourColumn, 0, 40)],
+      ['swipe up on the hours, starting on an arrow', () => swipeOn(q('tp-hour-up')!, 0, -40)],
+      ['a short drag', () => swipeOn(hourColumn, 0, 20)],
+      ['a sideways drag', () => swipeOn(hourColumn, 60, 30)],
+      ['ArrowUp on the hour', () => q('tp-hours')?.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', bubbles: true }))],
+      ['ArrowDown on the minute', () => q('tp-minute')?.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }))],
+      ['hour down arrow', () => q('tp-hour-down')?.click()],
+    ];
+    const seen: string[] = [];
+    for (const [name, step] of steps) {
+      step();
+      await flush();
+      seen.push(`${name}: ${time()}`);
+    }
+    expect(seen).toEqual([
+      'minute up arrow: 14:45',
+      'hour up arrow: 15:45',
+      'swipe down on the minutes: 15:55',
+      'swipe up on the minutes: 15:45',
+      'swipe down on the hours: 16:45',
+      'swipe up on the hours, starting on an arrow: 15:45',
+      'a short drag: 15:45',
+      'a sideways drag: 15:45',
+      'ArrowUp on the hour: 16:45',
+      'ArrowDown on the minute: 16:35',
+      'hour down arrow: 15:35',
+    ]);
+  });
+
+  it('requests the chosen time, moved up when the clock has overtaken it', async () => {
+    const { q, events, clock } = await openPicker(at(14, 5, 20));
+    q('tp-tomorrow')?.click();
+    await flush();
+    expect(q('tp-tomorrow')?.getAttribute('aria-pressed')).toBe('true');
+    q('tp-request')?.click();
+    q('tp-today')?.click();
+    await flush();
+    clock.advance(3 * 60_000); // the dialog is left open past 14:35
+    q('tp-request')?.click();
+    q('tp-cancel')?.click();
+    expect(events).toEqual([
+      { name: 'request', args: [new Date(2024, 4, 15, 0, 0, 20, 500)] },
+      { name: 'request', args: [new Date(2024, 4, 14, 14, 38, 20, 500)] },
+      { name: 'cancel', args: [] },
+    ]);
+  });
+
+  it('offers only tomorrow when the earliest time is past midnight', async () => {
+    const { q, time } = await openPicker(at(23, 50));
+    expect(q<HTMLButtonElement>('tp-today')?.disabled).toBe(true);
+    expect(q('tp-tomorrow')?.getAttribute('aria-pressed')).toBe('true');
+    expect(time()).toBe('00:20');
+    expect(q('tp-date')?.textContent).toBe('Wed, 15 May');
+  });
+});
+
+describe('driver search dialogs', () => {
+  it('shows the wait dialog in the chosen language, with Cancel as its one control', async () => {
+    const i18n = createI18n('zh');
+    const m = mount(Hangtight, { i18n });
+    m.state.open = true;
+    await flush();
+    const sheet = m.q('hangtight')!;
+    expect(sheet.querySelector('h2')?.textContent).toBe('请稍候!');
+    expect(sheet.querySelector('p')?.textContent).toBe('我们正在为您寻找一位代驾司机!');
+    expect(sheet.getAttribute('aria-labelledby')).toBe(sheet.querySelector('h2')?.id);
+    const buttons = sheet.querySelectorAll('button');
+    expect([...buttons].map((b) => b.textContent?.trim())).toEqual(['取消']);
+    buttons[0]?.click();
+    expect(m.events).toEqual([{ name: 'cancel', args: [] }]);
+  });
+
+  it('shows the no-driver dialog in English with no controls', async () => {
+    const m = mount(Sorry, {});
+    m.state.open = true;
+    await flush();
+    const sheet = m.q('sorry')!;
+    expect(sheet.querySelector('h2')?.textContent).toBe('Sorry');
+    expect(sheet.querySelector('p')?.textContent).toBe("We couldn't find an available driver.Please try again later!");
+    expect(sheet.querySelectorAll('button, [tabindex="0"]')).toHaveLength(0);
+    expect(document.activeElement).toBe(sheet);
+  });
+});
