@@ -104,7 +104,10 @@ export interface FakeDialogs extends DialogsAdapter {
 }
 
 export interface FakeToast extends ToastAdapter {
+  /** The toasts shown in the middle of the screen. */
   readonly shown: readonly string[];
+  /** The toasts shown at the bottom of the screen. */
+  readonly shownAtBottom: readonly string[];
 }
 
 export interface FakeKeyboard extends KeyboardAdapter {
@@ -383,7 +386,13 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
   const debug: FakeDebug = { lines, log: (line) => void lines.push(line) };
 
   const toasts: string[] = [];
-  const toast: FakeToast = { shown: toasts, showLongCenter: (m) => void toasts.push(m) };
+  const bottomToasts: string[] = [];
+  const toast: FakeToast = {
+    shown: toasts,
+    shownAtBottom: bottomToasts,
+    showLongCenter: (m) => void toasts.push(m),
+    showLongBottom: (m) => void bottomToasts.push(m),
+  };
 
   let scrollDisabled: boolean | null = null;
   let hides = 0;

@@ -60,6 +60,8 @@ export interface DialogsAdapter {
 export interface ToastAdapter {
   /** A long toast in the middle of the screen. */
   showLongCenter(message: string): void;
+  /** A long toast at the bottom of the screen (over a map, whose middle the toast would hide). */
+  showLongBottom(message: string): void;
 }
 
 export interface KeyboardAdapter {

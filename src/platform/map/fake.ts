@@ -127,7 +127,7 @@ export function createFakeMapView(opts: { autoReady?: boolean } = {}): FakeMapVi
       };
     };
 
-    const view: MapView = {
+    const view: MapView = Object.freeze<MapView>({
       ...handle,
       onReady: (l) => {
         const off = counted(handle.onReady(() => {
@@ -143,7 +143,7 @@ export function createFakeMapView(opts: { autoReady?: boolean } = {}): FakeMapVi
         // A detached map has no listeners left, whatever the screen forgot to unsubscribe.
         listeners = 0;
       },
-    };
+    });
 
     const map: FakeMap = {
       element,

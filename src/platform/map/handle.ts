@@ -85,7 +85,8 @@ export function createMapHandle(
     }
   }
 
-  return {
+  // Frozen, so that a screen's reactive state holds the handle itself rather than a proxy of it.
+  return Object.freeze({
     onReady(listener) {
       if (phase === 'detached' || phase === 'failed') return () => undefined;
       if (phase === 'ready') {
@@ -150,5 +151,5 @@ export function createMapHandle(
         fail('removing the map', error);
       }
     },
-  };
+  } satisfies MapView);
 }
