@@ -4,6 +4,20 @@
 //  - fetch only in the request layer (and the stand-in server)
 //  - controllers, feature clients and utils never import Vue components
 //  - timers only through the platform clock (setTimeout/setInterval only in src/platform/)
+//  - no import goes up the layers. Calls go
+//      templates (.vue) -> controllers -> factory -> utils -> platform (through its adapters),
+//    and templates also use shell/. So:
+//      platform/     imports nothing of utils, factory, controllers, templates or shell
+//                    (nor the composition root: main, App, app, context, routes);
+//      utils/        nothing of factory, controllers, templates or shell (nor the root);
+//      factory/      nothing of controllers, templates or shell (nor the root);
+//      controllers/  no template and no Vue component, and of shell/ only types: the
+//                    navigator and the translations reach a controller through the
+//                    context, whose type names shell's Navigator and I18n, so a
+//                    controller may name those types too, never import shell code.
+//    Every layer may read config.ts (the settings and their types). Tests and
+//    src/test-support/ assemble the layers as the composition root does, so the
+//    layer rules leave them out (the platform rule above still holds for them).
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
@@ -20,9 +34,16 @@ const timerGlobals = TIMER_NAMES.map((name) => ({ name, message: TIMER_MESSAGE }
 const timerProperties = TIMER_NAMES.flatMap((property) =>
   ['window', 'globalThis', 'self'].map((object) => ({ object, property, message: TIMER_MESSAGE })),
 );
+/** A relative import of one of these folders of src/ (at any depth of `../`). */
+const folders = (names) => `^(\\.\\.?/)+(.+/)?(${names.join('|')})(/|$)`;
+/** A relative import of the composition root's modules. */
+const ROOT = { regex: '^(\\.\\./)+(main|App\\.vue|app|context|routes)$', message: 'The composition root (main, App, app, context, routes) is imported by no lower layer.' };
+const VUE_FILES = { group: ['*.vue'], message: 'Controllers, feature clients and utils never import Vue components.' };
+const layer = (...patterns) => ['error', { patterns: [...platformOnly, ...patterns] }];
+const LAYER_TESTS = ['src/**/*.test.ts'];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', '.data/**', 'test-results/**', 'bench-results/**'] },
+  { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'android/**', 'ios/**', '.data/**', 'test-results/**', 'bench-results/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
@@ -66,9 +87,60 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/controllers/**', 'src/factory/**', 'src/utils/**'],
+    files: ['src/platform/**'],
+    ignores: LAYER_TESTS,
     rules: {
-      'no-restricted-imports': ['error', { patterns: [...platformOnly, { group: ['*.vue'], message: 'Controllers, feature clients and utils never import Vue components.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: folders(['utils', 'factory', 'controllers', 'templates', 'shell']), message: 'The platform is the lowest layer: it imports nothing of utils, factory, controllers, templates or shell.' },
+            ROOT,
+            { group: ['*.vue'], message: 'The platform imports no Vue component.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/utils/**'],
+    ignores: LAYER_TESTS,
+    rules: {
+      'no-restricted-imports': layer(
+        { regex: folders(['factory', 'controllers', 'templates', 'shell']), message: 'utils sit below the feature clients, controllers and screens: they import nothing of factory, controllers, templates or shell.' },
+        ROOT,
+        VUE_FILES,
+      ),
+    },
+  },
+  {
+    files: ['src/factory/**'],
+    ignores: LAYER_TESTS,
+    rules: {
+      'no-restricted-imports': layer(
+        { regex: folders(['controllers', 'templates', 'shell']), message: 'Feature clients sit below the controllers and screens: they import nothing of controllers, templates or shell.' },
+        ROOT,
+        VUE_FILES,
+      ),
+    },
+  },
+  {
+    files: ['src/controllers/**'],
+    ignores: LAYER_TESTS,
+    rules: {
+      'no-restricted-imports': layer(
+        { regex: folders(['templates']), message: 'Controllers never import templates.' },
+        { regex: folders(['shell']), allowTypeImports: true, message: 'Controllers import only types from shell/ (the navigator and translations come through the context).' },
+        { regex: '^(\\.\\./)+(main|App\\.vue)$', message: 'Controllers never import the composition root.' },
+        VUE_FILES,
+      ),
+    },
+  },
+  {
+    // Tests of the lower layers still import no Vue component.
+    files: ['src/controllers/**/*.test.ts', 'src/factory/**/*.test.ts', 'src/utils/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': layer(VUE_FILES),
     },
   },
   {

@@ -13,7 +13,10 @@ function originOf(address: string | undefined): string | null {
 
 /**
  * The page's Content-Security-Policy: the app's own origin, the server, and the
- * map tiles and gateway hosts when they are configured, nothing else.
+ * map tiles and gateway hosts when they are configured, nothing else. Pictures
+ * may also come from any https address (the server hands out picture addresses
+ * of its own choosing: drivers, profile pictures), from data: and from blob:;
+ * the app checks each picture address it is given the same way (pictureSource).
  */
 export function contentSecurityPolicy(env: Record<string, string>, dev = false): string {
   const server = originOf(env.VITE_SERVER_URL);
@@ -25,7 +28,7 @@ export function contentSecurityPolicy(env: Record<string, string>, dev = false):
   return [
     "default-src 'self'",
     `connect-src 'self' ${extraConnect}`.trim(),
-    `img-src 'self' data: blob: ${extraImg}`.trim(),
+    `img-src 'self' https: data: blob: ${extraImg}`.trim(),
     // The dev server injects <style> elements; the built app loads only stylesheet files.
     dev ? "style-src 'self' 'unsafe-inline'" : "style-src 'self'",
     `script-src 'self' ${google ?? ''}`.trim(),

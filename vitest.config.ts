@@ -8,7 +8,7 @@ process.env.TZ = 'Asia/Singapore';
 export default defineConfig({
   plugins: [vue()],
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', '*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
   },

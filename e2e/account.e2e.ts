@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   TEST_PICTURE,
+  checkAccessibility,
   openPhone,
   storeDump,
   toasts,
@@ -73,6 +74,7 @@ describe('account journeys', () => {
       await waitForState(page, '/app/verifyMobile');
       await field(page, 'Mobile Number').fill('9123456');
       expect(await page.getByRole('button', { name: 'Send Code' }).isDisabled()).toBe(true);
+      await checkAccessibility(page, 'the mobile number screen with a short number');
       await field(page, 'Mobile Number').fill('91239876');
       await page.getByRole('button', { name: 'Send Code' }).click();
       await waitForToast(page, 'Your account has been created successfully.');
@@ -109,6 +111,7 @@ describe('account journeys', () => {
       await waitForState(page, '/app/login');
       await logIn(page, 'mei@example.sg', 'wrongpass');
       await expect.poll(async () => (await toasts(page)).length).toBeGreaterThan(0);
+      await checkAccessibility(page, 'the login screen with a toast');
       const shown = (await toasts(page)).at(-1) ?? '';
       expect(shown).not.toContain('Unable to process your request');
       expect(shown.length).toBeGreaterThan(5);
@@ -131,6 +134,7 @@ describe('account journeys', () => {
     try {
       await waitForState(page, '/app/onboarding');
       await page.getByRole('button', { name: 'Login', exact: true }).click();
+      await waitForState(page, '/app/login');
       await page.getByRole('button', { name: 'Forget Password?' }).or(page.getByRole('link', { name: 'Forget Password?' })).click();
       await waitForState(page, '/app/forgotPassword1');
       expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(1);
@@ -205,6 +209,7 @@ describe('account journeys', () => {
       await page.getByRole('button', { name: 'Update' }).click();
       const dialog = page.getByTestId('dialog');
       await expect.poll(() => dialog.textContent()).toContain('Update Mobile Number');
+      await checkAccessibility(page, 'the mobile number confirm dialog');
       await dialog.getByRole('button', { name: 'No' }).click();
       expect(await field(page, 'Mobile Number').inputValue()).toBe('83334444');
       await page.getByRole('button', { name: 'Update' }).click();
@@ -242,6 +247,7 @@ describe('account journeys', () => {
       await page.getByRole('button', { name: 'Update' }).click();
       await waitForToast(page, 'Unable to change password. Current password is incorrect.');
       expect(await page.textContent('body')).toContain('Current password is incorrect');
+      await checkAccessibility(page, 'the password screen with its error');
 
       await page.getByRole('button', { name: 'Clear Current Password' }).click();
       await field(page, 'Current Password').fill('current1');

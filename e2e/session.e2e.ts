@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, useStack, storeDump, waitForState } from './support';
+import { checkAccessibility, openPhone, useStack, storeDump, waitForState } from './support';
 
 const stack = useStack();
 
@@ -93,6 +93,7 @@ describe('start-up and session routing', () => {
       const dialog = phone.page.getByTestId('dialog');
       await expect.poll(() => dialog.textContent()).toContain('No Network Connectivity');
       expect(await dialog.textContent()).toContain('Please turn on network');
+      await checkAccessibility(phone.page, 'the network alert');
       await dialog.getByRole('button', { name: 'OK' }).click();
       await expect.poll(() => phone.console.filter((l) => l === 'GET /community/onload').length).toBe(before + 1);
       // Offline, the check cannot succeed: the screen stays.
@@ -147,6 +148,7 @@ describe('start-up and session routing', () => {
           { timeout: 15000 },
         )
         .toBe('app.PickMeUp');
+      await waitForState(page, '/app/PickMeUp');
       expect(failed).toBeGreaterThanOrEqual(1);
       expect(await line.count()).toBe(0);
     } finally {

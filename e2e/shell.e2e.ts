@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openPhone, useStack, storeDump, waitForState, waitForToast } from './support';
+import { TEST_PICTURE, checkAccessibility, openPhone, useStack, storeDump, waitForState, waitForToast } from './support';
 
 const stack = useStack();
 
@@ -63,11 +63,14 @@ describe('app shell', () => {
     }
   });
 
-  it('the side menu opens and closes with its event, and its entries lead on and back', async () => {
-    const c = await stack.sim.customer({ screen_name: 'mei_ling' });
+  it('the side menu opens and closes with its event, shows an https picture, and its entries lead on and back', async () => {
+    const pictureUrl = 'https://pictures.quorvel.test/mei_ling.png';
+    const c = await stack.sim.customer({ screen_name: 'mei_ling', profile_picture: pictureUrl });
     const phone = await openPhone(stack, {
       token: c.token,
       store: { myBasicAccount: c.account_info_payload, myAdditionalAccount: c.additional_info_payload },
+      // A picture host answers here; the page's Content-Security-Policy must let it through (close() checks).
+      prepare: (context) => context.route(pictureUrl, (route) => route.fulfill({ contentType: TEST_PICTURE.mimeType, body: TEST_PICTURE.buffer })),
     });
     const { page } = phone;
     try {
@@ -78,6 +81,9 @@ describe('app shell', () => {
       await drawer.waitFor();
       await expect.poll(() => phone.console.filter((l) => l === 'watchingDrawer opened: true').length).toBe(1);
       expect(await drawer.textContent()).toContain('mei_ling');
+      const picture = drawer.locator('img');
+      await expect.poll(() => picture.evaluate((img: HTMLImageElement) => [img.currentSrc, img.naturalWidth])).toEqual([pictureUrl, 40]);
+      await checkAccessibility(page, 'the side menu');
       const labels = (await drawer.getByRole('button').allTextContents()).map((t) => t.trim()).filter(Boolean);
       expect(labels).toEqual(['Account', 'Addresses', 'History', 'Payment', 'Support', 'About', 'Logout']);
 
@@ -89,6 +95,22 @@ describe('app shell', () => {
       await drawer.getByRole('button', { name: 'About' }).click();
       await waitForState(page, '/app/about');
       expect(await page.textContent('body')).toContain('V1.0.4');
+      for (const doc of [
+        { link: 'Terms & Conditions', url: '/app/terms', region: 'Terms and Conditions' },
+        { link: 'Privacy Policy', url: '/app/privacy', region: 'Privacy Policy' },
+      ]) {
+        await page.getByRole('button', { name: doc.link }).click();
+        await waitForState(page, doc.url);
+        // The long text is read by keyboard too: Tab reaches its scrolling region, and Page Down scrolls it.
+        const region = page.getByRole('region', { name: doc.region, exact: true });
+        const focused = () => region.evaluate((el) => el === document.activeElement);
+        for (let i = 0; i < 4 && !(await focused()); i++) await page.keyboard.press('Tab');
+        expect(await focused(), `Tab reaches the ${doc.region} text`).toBe(true);
+        await page.keyboard.press('PageDown');
+        await expect.poll(() => region.evaluate((el) => el.scrollTop)).toBeGreaterThan(200);
+        await page.getByRole('button', { name: 'Back' }).click();
+        await waitForState(page, '/app/about');
+      }
       await page.getByRole('button', { name: 'Back' }).click();
       await waitForState(page, '/app/PickMeUp');
       await page.getByRole('button', { name: 'Menu' }).click();

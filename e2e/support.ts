@@ -3,9 +3,12 @@
  * file, Debian's chromium driven by playwright-core at phone size, and small
  * data factories over the server's /__sim routes.
  */
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, onTestFinished } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import axe from 'axe-core';
+type AxeApi = typeof axe;
 import { createServer } from '../server/src/app';
+import { E2E_DIST } from './globalSetup';
 
 export const PHONE = { width: 390, height: 844 };
 
@@ -61,7 +64,7 @@ export class Sim {
 
 export async function startStack(): Promise<Stack> {
   const smsLines: string[] = [];
-  const app = await createServer({ memory: true, distDir: 'dist', quiet: true, logSms: (l: string) => smsLines.push(l) });
+  const app = await createServer({ memory: true, distDir: E2E_DIST, quiet: true, logSms: (l: string) => smsLines.push(l) });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
@@ -121,7 +124,14 @@ export interface Phone {
 /** A fresh phone-sized browser context; `token` is put in the local store before the app starts. */
 export async function openPhone(
   stack: Stack,
-  opts: { locale?: string; token?: string; clock?: boolean; store?: Record<string, unknown> } = {},
+  opts: {
+    locale?: string;
+    token?: string;
+    clock?: boolean;
+    store?: Record<string, unknown>;
+    /** Runs before the app opens (routes for outside hosts, for example). */
+    prepare?: (context: BrowserContext) => Promise<unknown>;
+  } = {},
 ): Promise<Phone> {
   const b = await browser();
   const context = await b.newContext({
@@ -158,16 +168,19 @@ export async function openPhone(
     };
     new MutationObserver(record).observe(document, { childList: true, subtree: true, characterData: true });
   });
+  await watchScreens(context);
   const page = await context.newPage();
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
   if (opts.clock) await page.clock.install();
+  await opts.prepare?.(context);
   await page.goto(stack.url + '/');
   return {
     context,
     page,
     console: lines,
     close: async () => {
+      await noteUncheckedScreens(page);
       await context.close();
       // Every journey also checks that the page's Content-Security-Policy blocked nothing.
       const blocked = lines.filter((l) => /Content Security Policy/i.test(l));
@@ -176,9 +189,133 @@ export async function openPhone(
   };
 }
 
-/** Waits until the URL hash names the state's URL. */
+/** Waits until the URL hash names the state's URL, then checks the screen's accessibility. */
 export async function waitForState(page: Page, url: string, timeout = 15000): Promise<void> {
   await page.waitForFunction((u) => window.location.hash === '#' + u, url, { timeout });
+  await checkAccessibility(page, url);
+}
+
+// ---------------------------------------------------------------------------
+// Accessibility: every journey runs axe-core on each screen it visits.
+// `waitForState` checks the screen it arrived at; `checkAccessibility` checks
+// whatever is on screen now (a menu, a dialog); and a journey that passed
+// through a screen it never checked fails, naming the screen.
+
+/** The impacts that fail a journey. */
+const FAILING_IMPACTS = new Set(['critical', 'serious']);
+
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  helpUrl: string;
+  nodes: { target: string[]; html: string; failureSummary: string }[];
+}
+
+/** The screens (URL hashes) each page has been checked on. */
+const checkedScreens = new WeakMap<Page, Set<string>>();
+
+/** Records every URL hash the app shows, so that a screen no check saw can be named. */
+async function watchScreens(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __screens: string[] }).__screens = seen;
+    const note = () => {
+      const hash = window.location.hash.replace(/^#/, '').split('?')[0] ?? '';
+      if (hash.startsWith('/app/') && seen.at(-1) !== hash) seen.push(hash);
+    };
+    // The app moves by history entries (which fire no hashchange); a typed address fires hashchange.
+    for (const name of ['pushState', 'replaceState'] as const) {
+      const original = history[name].bind(history);
+      history[name] = (...args: Parameters<History['pushState']>) => {
+        original(...args);
+        note();
+      };
+    }
+    window.addEventListener('hashchange', note);
+    window.addEventListener('popstate', note);
+  });
+}
+
+/** Waits until the screen has rendered and stopped moving (no transition or animation running). */
+async function settleScreen(page: Page): Promise<void> {
+  let previous = '';
+  for (let round = 0; round < 40; round++) {
+    const shape = await page.evaluate(() => {
+      const area = document.querySelector('main');
+      const busy = document.getAnimations().some((a) => a.playState === 'running');
+      const moving = document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') !== null;
+      return busy || moving || !area || area.childElementCount === 0 ? '' : `${document.body.innerHTML.length}`;
+    });
+    if (shape !== '' && shape === previous) return;
+    previous = shape;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+function describeViolations(where: string, violations: AxeViolation[]): string {
+  const lines = [`axe-core found ${violations.length} critical or serious accessibility violation(s) on ${where}:`];
+  for (const v of violations) {
+    lines.push(`  [${v.impact}] ${v.id}: ${v.help} (${v.helpUrl})`);
+    for (const n of v.nodes.slice(0, 5)) {
+      lines.push(`      at ${n.target.join(' ')}: ${n.html.slice(0, 160)}`);
+      for (const f of n.failureSummary.split('\n').slice(0, 4)) lines.push(`         ${f.trim()}`);
+    }
+    if (v.nodes.length > 5) lines.push(`      ... and ${v.nodes.length - 5} more`);
+  }
+  return lines.join('\n');
+}
+
+/**
+ * Runs axe-core on what the page shows now and fails on any critical or
+ * serious violation, listing each rule, element and reason. `where` names the
+ * screen in the message (and marks it checked).
+ */
+export async function checkAccessibility(page: Page, where: string): Promise<void> {
+  await settleScreen(page);
+  // Evaluated, not added as a <script>: the page's Content-Security-Policy refuses inline scripts.
+  const present = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object');
+  if (!present) await page.evaluate(axe.source);
+  const violations = await page.evaluate(async () => {
+    const a = (window as unknown as { axe: AxeApi }).axe;
+    const result = await a.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact ?? null,
+      help: v.help,
+      helpUrl: v.helpUrl,
+      nodes: v.nodes.map((n) => ({ target: n.target.map(String), html: n.html, failureSummary: n.failureSummary ?? '' })),
+    }));
+  });
+  const failing = violations.filter((v) => v.impact !== null && FAILING_IMPACTS.has(v.impact));
+  const hash = await page.evaluate(() => window.location.hash.replace(/^#/, '').split('?')[0] ?? '');
+  if (!checkedScreens.has(page)) checkedScreens.set(page, new Set());
+  checkedScreens.get(page)!.add(hash);
+  if (failing.length > 0) throw new Error(describeViolations(where === hash ? where : `${where} (${hash})`, failing));
+}
+
+/**
+ * Fails the journey (once it has otherwise passed) when it showed a screen
+ * that no accessibility check saw.
+ */
+async function noteUncheckedScreens(page: Page): Promise<void> {
+  let seen: string[] = [];
+  try {
+    seen = await page.evaluate(() => (window as unknown as { __screens?: string[] }).__screens ?? []);
+  } catch {
+    return; // the page has gone; the journey's own failure says why
+  }
+  // The app opens on the onboarding screen while its session check decides where to land.
+  const shown = seen[0] === '/app/onboarding' && seen.length > 1 ? seen.slice(1) : seen;
+  const checked = checkedScreens.get(page) ?? new Set<string>();
+  const unchecked = [...new Set(shown)].filter((s) => !checked.has(s));
+  if (unchecked.length === 0) return;
+  onTestFinished(({ task }) => {
+    if (task.result?.state === 'fail') return;
+    throw new Error(
+      `the journey showed ${unchecked.join(', ')} without an accessibility check: wait for each screen with waitForState (or call checkAccessibility)`,
+    );
+  });
 }
 
 export async function storeDump(page: Page): Promise<Record<string, string>> {

@@ -33,4 +33,23 @@ describe('settings', () => {
     expect(() => readConfig({ VITE_PLATFORM: 'windows' })).toThrow(ConfigError);
     expect(() => readConfig({ VITE_SUPPORT_PHONE: '6222 5555; drop' })).toThrow(ConfigError);
   });
+
+  it.each([
+    [{}, false],
+    [{ DEV: false, PROD: true }, false],
+    [{ DEV: false, VITE_DEBUG_LOG: '' }, false],
+    [{ DEV: false, VITE_DEBUG_LOG: 'off' }, false],
+    [{ DEV: false, VITE_DEBUG_LOG: 'false' }, false],
+    [{ DEV: false, VITE_DEBUG_LOG: 'on' }, true],
+    [{ DEV: false, VITE_DEBUG_LOG: 'TRUE' }, true],
+    [{ DEV: false, VITE_DEBUG_LOG: '1' }, true],
+    [{ DEV: true }, true],
+    [{ DEV: true, VITE_DEBUG_LOG: 'off' }, true],
+  ])('the request log with %j is %s', (env, expected) => {
+    expect(readConfig(env).debugLog).toBe(expected);
+  });
+
+  it('refuses a request-log setting that is neither on nor off', () => {
+    expect(() => readConfig({ VITE_DEBUG_LOG: 'verbose' })).toThrow(ConfigError);
+  });
 });

@@ -20,6 +20,12 @@ export interface AppConfig {
   mapTileUrl: string;
   placesProvider: 'server' | 'google';
   paymentGateway: 'server' | 'braintree';
+  /**
+   * Whether the request layer writes its per-request block (addresses, payloads
+   * with e-mail addresses, mobile numbers and names) to the debug console: on in
+   * development builds and when VITE_DEBUG_LOG is on, off in release builds.
+   */
+  debugLog: boolean;
 }
 
 export type RawSettings = Record<string, string | boolean | undefined>;
@@ -39,6 +45,7 @@ export const DEFAULTS = {
   VITE_MAP_TILE_URL: '',
   VITE_PLACES_PROVIDER: 'server',
   VITE_PAYMENT_GATEWAY: 'server',
+  VITE_DEBUG_LOG: 'off',
 } as const;
 
 export class ConfigError extends Error {}
@@ -73,6 +80,20 @@ function oneOf<T extends string>(key: string, value: string, allowed: readonly T
   throw new ConfigError(`${key} must be one of ${allowed.join(', ')}; got "${value}"`);
 }
 
+const FLAG_ON = ['on', 'true', '1', 'yes'];
+const FLAG_OFF = ['off', 'false', '0', 'no'];
+
+function flag(key: string, value: string): boolean {
+  const v = value.trim().toLowerCase();
+  if (FLAG_ON.includes(v)) return true;
+  if (FLAG_OFF.includes(v)) return false;
+  throw new ConfigError(`${key} must be on or off; got "${value}"`);
+}
+
+/**
+ * `raw` is the build's settings (import.meta.env in the app): the VITE_* values
+ * and Vite's own DEV flag, which is true only in a development build.
+ */
 export function readConfig(raw: RawSettings): AppConfig {
   const supportPhone = pick(raw, 'VITE_SUPPORT_PHONE');
   if (!/^\+?\d{3,15}$/.test(supportPhone)) {
@@ -94,5 +115,6 @@ export function readConfig(raw: RawSettings): AppConfig {
     mapTileUrl: pick(raw, 'VITE_MAP_TILE_URL'),
     placesProvider: oneOf('VITE_PLACES_PROVIDER', pick(raw, 'VITE_PLACES_PROVIDER'), ['server', 'google'] as const),
     paymentGateway: oneOf('VITE_PAYMENT_GATEWAY', pick(raw, 'VITE_PAYMENT_GATEWAY'), ['server', 'braintree'] as const),
+    debugLog: raw.DEV === true || flag('VITE_DEBUG_LOG', pick(raw, 'VITE_DEBUG_LOG')),
   });
 }

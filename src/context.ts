@@ -3,7 +3,7 @@
  * Controllers get everything through it and import no Vue component.
  */
 import type { AppConfig } from './config';
-import type { Platform } from './platform/types';
+import type { PageQueues, Platform } from './platform';
 import type { LocalStorage } from './utils/LocalStorage';
 import type { UtilService } from './utils/UtilService';
 import type { NotificationService } from './utils/NotificationService';
@@ -33,6 +33,8 @@ export interface AppContext {
   store: LocalStorage;
   http: UtilService;
   nav: Navigator;
+  /** The in-page dialog and toast queues, shown by the shell's hosts. */
+  queues: PageQueues;
   events: AppEvents;
   i18n: I18n;
   factories: Factories;

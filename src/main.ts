@@ -13,7 +13,7 @@ import { ChatService } from './factory/ChatService';
 import { CreateTaskFactory } from './factory/CreateTaskFactory';
 import { OnloadFactory } from './factory/OnloadFactory';
 import { TripFactory } from './factory/TripFactory';
-import { createKeyValue, createPlatform, isNativePlatform, type RequestGet } from './platform';
+import { DialogQueue, ToastQueue, createKeyValue, createPlatform, isNativePlatform, type RequestGet } from './platform';
 import { bindBrowserHistory, reportScreenViews } from './shell/browserHistory';
 import { Navigator } from './shell/Navigator';
 import { createI18n } from './shell/i18n';
@@ -26,15 +26,21 @@ import { UtilService } from './utils/UtilService';
 async function boot(): Promise<void> {
   const config = readConfig(import.meta.env);
   const keyValue = createKeyValue();
+  // The app's one queue of in-page dialogs and one of toasts: the browser platform fills them, the shell's hosts show them.
+  const queues = { dialogs: new DialogQueue(), toasts: new ToastQueue() };
   // The server's gazetteer is asked through the request layer, which needs the platform's analytics and debug log.
   const placesGet: RequestGet = (route, params) => http.httpGet(route, params);
-  const [store, platform] = await Promise.all([LocalStorage.open(keyValue), createPlatform(config, keyValue, placesGet)]);
+  const [store, platform] = await Promise.all([
+    LocalStorage.open(keyValue),
+    createPlatform(config, keyValue, queues, placesGet),
+  ]);
   const http = new UtilService({
     baseUrl: config.serverUrl,
     store,
     analytics: platform.analytics,
     debug: platform.debug,
     clock: platform.clock,
+    logRequests: config.debugLog,
   });
   const nav = reactive(new Navigator()) as Navigator;
   const ctx = markRaw({
@@ -43,6 +49,7 @@ async function boot(): Promise<void> {
     store,
     http,
     nav,
+    queues,
     events: new AppEvents(),
     i18n: createI18n(),
     factories: {

@@ -33,6 +33,7 @@ it('no stored value and no log line holds a password or a code', async () => {
     store: app.store,
     analytics: app.platform.analytics,
     debug: app.platform.debug,
+    logRequests: true,
     now: () => new Date('2024-03-05T09:30:00+08:00'),
   });
   app.ctx.http = http;

@@ -23,7 +23,7 @@ beforeAll(async () => {
   server = await startScriptedServer();
   const platform = createFakePlatform();
   const store = await LocalStorage.open(platform.keyValue);
-  const http = new UtilService({ baseUrl: server.url, store, analytics: platform.analytics, debug: platform.debug });
+  const http = new UtilService({ baseUrl: server.url, store, analytics: platform.analytics, debug: platform.debug, logRequests: true });
   clients = {
     createTask: new CreateTaskFactory(http),
     chat: new ChatService(http),

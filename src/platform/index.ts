@@ -1,9 +1,12 @@
 import type { AppConfig } from '../config';
-import { createBrowserPlatform } from './browser';
+import { createBrowserPlatform, type PageQueues } from './browser';
 import { browserKeyValue, nativeKeyValue } from './keyValue';
 import type { KeyValueAdapter, Platform, RequestGet } from './types';
 
 export type * from './types';
+export type { PageQueues } from './browser';
+export { DialogQueue } from './browser/dialogQueue';
+export { ToastQueue } from './browser/toastQueue';
 
 /**
  * True inside the Android and iOS apps. The native bridge puts its runtime on
@@ -23,11 +26,18 @@ export function createKeyValue(): KeyValueAdapter {
 /**
  * Picks the platform once at start: the Capacitor plugins inside the Android
  * and iOS apps (loaded only there), the browser's own services everywhere else.
+ * The browser's dialogs and toasts go to `queues`, which the shell's hosts show
+ * (inside the apps they stay empty: the native dialogs and toasts are used).
  * `placesGet` is the request layer's GET, through which the server's gazetteer
  * is asked when it is the places provider.
  */
-export async function createPlatform(config: AppConfig, keyValue: KeyValueAdapter, placesGet: RequestGet): Promise<Platform> {
-  if (!isNativePlatform()) return createBrowserPlatform(config, keyValue, placesGet);
+export async function createPlatform(
+  config: AppConfig,
+  keyValue: KeyValueAdapter,
+  queues: PageQueues,
+  placesGet: RequestGet,
+): Promise<Platform> {
+  if (!isNativePlatform()) return createBrowserPlatform(config, keyValue, queues, placesGet);
   const { createNativePlatform } = await import('./native');
   return createNativePlatform(config, keyValue, placesGet);
 }

@@ -13,6 +13,7 @@ import { OnloadFactory } from '../factory/OnloadFactory';
 import { TripFactory } from '../factory/TripFactory';
 import type { ResponsePair } from '../models/http';
 import { createFakePlatform, type FakeClock, type FakePlatform, type FakePlatformOptions } from '../platform/fake';
+import { DialogQueue, ToastQueue } from '../platform';
 import { Navigator } from '../shell/Navigator';
 import { createI18n } from '../shell/i18n';
 import { AppEvents } from '../utils/events';
@@ -92,6 +93,7 @@ export async function createTestApp(
     store,
     http: httpLayer,
     nav,
+    queues: { dialogs: new DialogQueue(), toasts: new ToastQueue() },
     events: new AppEvents(),
     i18n: createI18n(),
     factories: {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startScriptedServer, type ScriptedServer } from '../test-support/scriptedServer';
 import { memoryKeyValue, type MemoryKeyValue } from '../platform/keyValue';
 import type { AnalyticsAdapter } from '../platform/types';
+import { readConfig } from '../config';
 import { LocalStorage } from './LocalStorage';
 import { STRUCT } from './STRUCT';
 import { DEFAULT_TIMEOUT_MS, UtilService, type UtilServiceDeps } from './UtilService';
@@ -58,7 +59,7 @@ function rig(opts: { token?: string; deps?: Partial<UtilServiceDeps> } = {}): Ri
       lines.push(line);
     },
   };
-  const http = new UtilService({ baseUrl: server.url, store, analytics, debug, now: () => NOW, ...opts.deps });
+  const http = new UtilService({ baseUrl: server.url, store, analytics, debug, logRequests: true, now: () => NOW, ...opts.deps });
   return { http, store, kv, events, lines, trail };
 }
 
@@ -301,6 +302,21 @@ describe('completion', () => {
       'Response data: bye',
       RULE,
     ]);
+  });
+
+  it.each([
+    { build: 'a release build', env: { DEV: false, PROD: true }, lines: 0 },
+    { build: 'a release build with VITE_DEBUG_LOG off', env: { DEV: false, VITE_DEBUG_LOG: 'off' }, lines: 0 },
+    { build: 'a release build with VITE_DEBUG_LOG on', env: { DEV: false, VITE_DEBUG_LOG: 'on' }, lines: 7 },
+    { build: 'a development build', env: { DEV: true, PROD: false }, lines: 7 },
+  ])('$build: a request that carries personal data writes $lines debug lines', async ({ env, lines: expected }) => {
+    server.script('POST', STRUCT.httppost.login, { headers: { 'x-access-token': 'tok-5' }, body: { account_info_payload: { email_address: 'mei@example.sg' } } });
+    const { http, lines, store } = rig({ deps: { logRequests: readConfig(env).debugLog } });
+    const pair = await http.httpPost(STRUCT.httppost.login, { login_info_payload: { email_address: 'mei@example.sg', mobile_number: '91234567' } });
+    expect(pair.status).toBe(200);
+    expect(store.getAuthFromStorage()).toBe('tok-5');
+    expect(lines).toHaveLength(expected);
+    if (expected > 0) expect(lines.join('\n')).toContain('mei@example.sg');
   });
 
   it('still completes and renews the token when analytics and the debug console throw', async () => {

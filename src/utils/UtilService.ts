@@ -1,8 +1,9 @@
 /**
  * The request layer: the only code that talks to the server. It attaches the
- * stored access token, stores the renewed one, reports one analytics event and
- * writes one debug block per request, and always completes with a response
- * pair; it never rejects, retries, shows anything or navigates.
+ * stored access token, stores the renewed one, reports one analytics event and,
+ * when the request log is on, writes one debug block per request; it always
+ * completes with a response pair and never rejects, retries, shows anything or
+ * navigates.
  */
 import type { AnalyticsAdapter, ClockAdapter, DebugLog, TimerHandle } from '../platform/types';
 import type { ResponsePair } from '../models/http';
@@ -20,6 +21,12 @@ export interface UtilServiceDeps {
   store: LocalStorage;
   analytics: AnalyticsAdapter;
   debug: DebugLog;
+  /**
+   * Whether each request writes its debug block (the settings' `debugLog`: on in
+   * development builds or with VITE_DEBUG_LOG, off in release builds, since the
+   * payloads carry e-mail addresses, mobile numbers and names).
+   */
+  logRequests: boolean;
   fetch?: typeof fetch;
   timeoutMs?: number;
   /** The clock that runs the time-out; without one the runtime's own abort timer does. */
@@ -40,6 +47,7 @@ export class UtilService {
   private readonly store: LocalStorage;
   private readonly analytics: AnalyticsAdapter;
   private readonly debug: DebugLog;
+  private readonly logRequests: boolean;
   private readonly fetchFn: typeof fetch;
   private readonly timeoutMs: number;
   private readonly clock: Pick<ClockAdapter, 'after'> | null;
@@ -50,6 +58,7 @@ export class UtilService {
     this.store = deps.store;
     this.analytics = deps.analytics;
     this.debug = deps.debug;
+    this.logRequests = deps.logRequests === true;
     // Called through a wrapper so that the browser's fetch never runs detached from its global.
     this.fetchFn = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.timeoutMs = deps.timeoutMs ?? DEFAULT_TIMEOUT_MS;
@@ -91,7 +100,7 @@ export class UtilService {
     } catch {
       // Analytics must never break a request.
     }
-    this.writeLog(method, route, input, pair, [token, outcome.renewedToken]);
+    if (this.logRequests) this.writeLog(method, route, input, pair, [token, outcome.renewedToken]);
     if (pair.status === STRUCT.httpStatus.OK && outcome.renewedToken) {
       try {
         this.store.saveAuthToStorage(outcome.renewedToken);

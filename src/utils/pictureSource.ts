@@ -2,8 +2,10 @@ import type { AppConfig } from '../config';
 
 /**
  * A picture address from the server or a form, or null when it may not be
- * shown: only https, http to the page's own origin or to the server, and
- * data:image pictures are shown.
+ * shown. Shown are https pictures, http ones only from the page's own origin or
+ * the configured server, data:image pictures, and blob: pictures the page made
+ * itself; every other scheme (javascript:, file:, other data: types, ...) is
+ * refused. The page's Content-Security-Policy allows the same (img-src).
  */
 export function pictureSource(
   src: unknown,
@@ -20,6 +22,8 @@ export function pictureSource(
     return null;
   }
   if (url.protocol === 'https:') return url.href;
+  // A blob address carries the origin that made it; only the page's own can be read.
+  if (url.protocol === 'blob:') return pageOrigin && url.origin === pageOrigin ? url.href : null;
   if (url.protocol === 'http:') {
     const allowed = [pageOrigin, originOf(config.serverUrl)];
     if (allowed.includes(url.origin)) return url.href;

@@ -1,13 +1,13 @@
-import { dialogQueue, type DialogQueue } from '../../shell/dialogQueue';
 import type { DialogsAdapter } from '../types';
 import { webAudioBeep } from './beep';
+import type { DialogQueue } from './dialogQueue';
 
 /**
  * Dialogs drawn in the page by `DialogHost`, keeping the button labels and
  * their order; one is shown at a time and the others wait in the queue.
  */
 export function createBrowserDialogs(
-  queue: DialogQueue = dialogQueue,
+  queue: DialogQueue,
   beep: (times: number) => void = webAudioBeep,
 ): DialogsAdapter {
   return {

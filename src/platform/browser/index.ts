@@ -7,6 +7,7 @@ import { createPlaces } from '../places';
 import type { CameraAdapter, KeyValueAdapter, Platform, RequestGet } from '../types';
 import { createBrowserDevice } from './device';
 import { createBrowserDialler } from './dialler';
+import type { DialogQueue } from './dialogQueue';
 import { createBrowserDialogs } from './dialogs';
 import { createBrowserKeyboard } from './keyboard';
 import { createBrowserLifecycle } from './lifecycle';
@@ -15,6 +16,17 @@ import { createBrowserPosition } from './position';
 import { createBrowserStatusBar } from './statusBar';
 import { createBrowserStore } from './store';
 import { createBrowserToast } from './toast';
+import type { ToastQueue } from './toastQueue';
+
+/**
+ * The queues of the in-page dialogs and toasts. The composition root makes them
+ * and hands them both to this platform (which fills them) and, through the
+ * context, to the shell's dialog and toast hosts (which show them).
+ */
+export interface PageQueues {
+  dialogs: DialogQueue;
+  toasts: ToastQueue;
+}
 
 /** The picture chooser and its canvas code load when a screen first asks for a picture. */
 function createBrowserCamera(): CameraAdapter {
@@ -27,14 +39,19 @@ function createBrowserCamera(): CameraAdapter {
 }
 
 /** The platform as a phone's browser (and `npm start`) provides it. */
-export function createBrowserPlatform(config: AppConfig, keyValue: KeyValueAdapter, placesGet: RequestGet): Platform {
+export function createBrowserPlatform(
+  config: AppConfig,
+  keyValue: KeyValueAdapter,
+  queues: PageQueues,
+  placesGet: RequestGet,
+): Platform {
   const debug = createConsoleDebug();
   return {
     device: createBrowserDevice(config, keyValue),
     lifecycle: createBrowserLifecycle(),
     network: createBrowserNetwork(),
-    dialogs: createBrowserDialogs(),
-    toast: createBrowserToast(),
+    dialogs: createBrowserDialogs(queues.dialogs),
+    toast: createBrowserToast(queues.toasts),
     keyboard: createBrowserKeyboard(debug),
     statusBar: createBrowserStatusBar(),
     analytics: createAnalyticsRecorder(debug),

@@ -1,8 +1,8 @@
 import type { ToastAdapter } from '../types';
-import { toastQueue, type ToastQueue } from './toastQueue';
+import type { ToastQueue } from './toastQueue';
 
 /** Toasts drawn in the page by `ToastHost`, one after another. */
-export function createBrowserToast(queue: ToastQueue = toastQueue): ToastAdapter {
+export function createBrowserToast(queue: ToastQueue): ToastAdapter {
   return {
     showLongCenter(message: string): void {
       queue.show(message);

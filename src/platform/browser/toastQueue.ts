@@ -73,6 +73,3 @@ export class ToastQueue {
     for (const l of [...this.listeners]) l();
   }
 }
-
-/** The app's one toast queue, shared by the browser toast adapter and `ToastHost`. */
-export const toastQueue = new ToastQueue();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createBrowserDialogs } from '../platform/browser/dialogs';
+import { createBrowserDialogs } from './dialogs';
 import { DialogQueue } from './dialogQueue';
 
 describe('DialogQueue', () => {

@@ -30,7 +30,9 @@ export interface DialogAnswer {
 
 /**
  * The in-page dialogs waiting to be answered, oldest first. `DialogHost`
- * shows the first one; the rest wait their turn.
+ * shows the first one; the rest wait their turn. The composition root makes
+ * the app's one queue and hands it to the browser dialogs adapter and, through
+ * the context, to `DialogHost`.
  */
 export class DialogQueue {
   /** Reactive, so that the host re-renders when a dialog comes or goes. */
@@ -80,6 +82,3 @@ export class DialogQueue {
     return this.answer(id, 0);
   }
 }
-
-/** The app's one dialog queue, shared by the browser dialogs adapter and `DialogHost`. */
-export const dialogQueue = new DialogQueue();

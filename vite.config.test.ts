@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { contentSecurityPolicy } from './vite.config';
+
+function directives(policy: string): Map<string, string[]> {
+  return new Map(
+    policy
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .filter((d) => d[0])
+      .map(([name, ...sources]) => [name!, sources]),
+  );
+}
+
+describe('the page Content-Security-Policy', () => {
+  it.each([
+    { name: 'no server or tile setting', env: {} as Record<string, string>, extra: [] },
+    {
+      name: 'a loopback server and a tile host',
+      env: { VITE_SERVER_URL: 'http://127.0.0.1:8100', VITE_MAP_TILE_URL: 'http://tiles.local.test/{z}/{x}/{y}.png' },
+      extra: ['http://127.0.0.1:8100', 'http://tiles.local.test'],
+    },
+  ])('pictures with $name: https, data, blob and the own hosts, no other scheme', ({ env, extra }) => {
+    const img = directives(contentSecurityPolicy(env)).get('img-src');
+    expect(img).toEqual(["'self'", 'https:', 'data:', 'blob:', ...extra]);
+  });
+
+  it('keeps every other kind of resource to the app and the server', () => {
+    const d = directives(contentSecurityPolicy({ VITE_SERVER_URL: 'https://api.quorvel.sg' }));
+    expect(d.get('default-src')).toEqual(["'self'"]);
+    expect(d.get('script-src')).toEqual(["'self'"]);
+    expect(d.get('connect-src')).toEqual(["'self'", 'https://api.quorvel.sg']);
+    expect(d.get('style-src')).toEqual(["'self'"]);
+    expect(d.get('object-src')).toEqual(["'none'"]);
+  });
+});
