@@ -1,34 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { TaskLocation } from '../models/task';
-import { isPostalCode, LocationSearch, type SearchClock, type SearchLookups } from './locationSearch';
+import { createFakeClock } from '../platform/fake';
+import { isPostalCode, LocationSearch, type SearchLookups } from './locationSearch';
 
-/** A clock the test moves by hand. */
-function manualClock() {
-  let now = 0;
-  const timers: { at: number; fn: () => void; live: boolean }[] = [];
-  const clock: SearchClock & { advance(ms: number): Promise<void>; pending(): number } = {
-    after(ms, fn) {
-      const t = { at: now + ms, fn, live: true };
-      timers.push(t);
-      return { cancel: () => void (t.live = false) };
-    },
-    async advance(ms) {
-      const end = now + ms;
-      for (;;) {
-        const due = timers.filter((t) => t.live && t.at <= end).sort((a, b) => a.at - b.at)[0];
-        if (!due) break;
-        now = due.at;
-        due.live = false;
-        due.fn();
-        await settle();
-      }
-      now = end;
-      await settle();
-    },
-    pending: () => timers.filter((t) => t.live).length,
-  };
-  return clock;
-}
+const manualClock = () => createFakeClock(0);
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
