@@ -76,8 +76,11 @@ describe('start-up and session routing', () => {
       await waitForState(phone.page, '/app/PickMeUp');
       const s = await snapshot(phone.page);
       expect(s.biddingTask?.task_id).toBe(bid.task_id);
+      // The session check and the pick-me-up screen's own bidding check ask for biddings only.
       const queries = (await stack.sim.requests()).filter((r) => r.path === '/community/discovertasks');
-      expect(queries.map((r) => r.query.reportType)).toEqual(['biddings']);
+      expect(queries.length).toBeGreaterThan(0);
+      expect(queries.filter((r) => r.query.reportType !== 'biddings')).toEqual([]);
+      await phone.page.getByTestId('hangtight').waitFor();
     } finally {
       await phone.close();
     }

@@ -2,10 +2,11 @@ import type { AppContext } from '../context';
 import type { AccountRecord, AdditionalAccountRecord } from '../models/account';
 import type { AdditionalAppInfo } from '../models/appInfo';
 import type { SavedCard } from '../models/card';
-import type { TaskRecord } from '../models/task';
+import type { RideRequestForm, TaskRecord } from '../models/task';
 import type { PlatformName, TimerHandle } from '../platform/types';
 import { Poller, type PollerTick } from '../utils/Poller';
 import { STRUCT } from '../utils/STRUCT';
+import { DriverSearch } from './driverSearch';
 
 /** The app-wide session state shared by every screen. */
 export interface GlobalRootScope {
@@ -126,13 +127,15 @@ export class GlobalController {
   isNewMessage = false;
 
   /** The ride request form, filled by the pick-me-up screen and its sub-screens. */
-  createTaskForm: Record<string, unknown> = {};
+  createTaskForm: RideRequestForm = {};
   /** The password recovery form. */
   forgotPasswordForm: Record<string, unknown> = {};
   signupForm: SignupForm = newSignupForm();
 
   /** The driver search countdown, while a ride waits for a driver (owned by the session). */
   countDown: Poller | null = null;
+  /** The wait for a driver: its app-wide dialogs and the countdown's tick. */
+  readonly driverSearch = new DriverSearch(() => this.ctx);
   /** True while a session check that got no answer is being retried (the onboarding screen says so). */
   reconnecting = false;
 
@@ -153,6 +156,11 @@ export class GlobalController {
   private readonly unsubscribers: Array<() => void> = [];
 
   constructor(private readonly ctx: AppContext) {}
+
+  /** Changes at every session reset; an answer compares it to drop what an ended session asked for. */
+  get sessionId(): number {
+    return this.session;
+  }
 
   /** Runs once the platform is ready (after the start-up settings). */
   async onPlatformReady(): Promise<void> {
@@ -302,6 +310,7 @@ export class GlobalController {
     this.session++;
     this.sessionAccepted = false;
     this.stopCountDown();
+    this.driverSearch.reset();
     this.stopRetry();
     this.ctx.factories.onload.cancelVersionCheck();
     for (const item of [...this.sessionOwned]) item.stop();

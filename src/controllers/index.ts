@@ -18,5 +18,7 @@ export const controllers: Partial<Record<string, ControllerLoader>> = {
   PinItController: () => import('./PinItController').then((m) => (ctx) => new m.PinItController(ctx)),
   MenuLocationController: () =>
     import('./menu/MenuLocationController').then((m) => (ctx) => new m.MenuLocationController(ctx)),
+  CreateTaskController: () =>
+    import('./CreateTaskController').then((m) => (ctx) => new m.CreateTaskController(ctx)),
   AccountController: () => import('./menu/AccountController').then((m) => (ctx) => new m.AccountController(ctx)),
 };

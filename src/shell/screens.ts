@@ -35,6 +35,8 @@ export const templates: Record<string, Loader> = {
   'templates/PickUpLocation': lazy(() => import('../templates/PickUpLocation.vue')),
   'templates/PinIt': lazy(() => import('../templates/PinIt.vue')),
   'templates/addresses': lazy(() => import('../templates/addresses.vue')),
+  'templates/PickMeUp': lazy(() => import('../templates/PickMeUp.vue')),
+  'templates/PromoCode': lazy(() => import('../templates/PromoCode.vue')),
 };
 
 /** The header title of a state as plain text ("" when the header is hidden). */

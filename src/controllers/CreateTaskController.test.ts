@@ -1,0 +1,289 @@
+import { describe, expect, it } from 'vitest';
+import { STRUCT } from '../utils/STRUCT';
+import { createTestApp, settle, ScriptedHttp, type TestApp } from '../test-support/appContext';
+import { CreateTaskController, LOCATION_HINT_MS, REQUEST_FAILED } from './CreateTaskController';
+import { CANCEL_VALET, NO_DRIVER_MS } from './driverSearch';
+import { COUNTDOWN_PERIOD_MS as COUNTDOWN_MS } from './GlobalController';
+
+const ok = (data: unknown) => ({ data, status: 200 });
+const TASKS = `GET ${STRUCT.httpget.discovertasksCommunity}`;
+const BIDDINGS = `${TASKS}?reportType=biddings`;
+const ONGOING = `${TASKS}?reportType=tasks`;
+const CREATE = `POST ${STRUCT.httppost.task}`;
+const PROMO = `GET ${STRUCT.httpget.checkPromoCode}`;
+const CANCEL = `POST ${STRUCT.httppost.taskstatusupdate}`;
+const list = (...tasks: unknown[]) => ok({ task_report_payload: tasks });
+const NOW = Date.parse('2026-12-23T10:00:00.000Z');
+const bidding = (fields: Record<string, unknown> = {}) => ({
+  task_id: 't1',
+  task_type_e: 'valet',
+  task_state_e: 'bidding',
+  task_expiry_time: new Date(NOW + 60_000).toISOString(),
+  ...fields,
+});
+const NEAREST = {
+  place_id: 'p1',
+  name: 'Lau Pa Sat',
+  vicinity: '18 Raffles Quay',
+  geometry: { location: { lat: 1.2807, lng: 103.8504 } },
+};
+const CARD = { card_type: 'Visa', masked_card_number: '411111******1111', default_card: true };
+
+interface Rig extends TestApp {
+  ctrl: CreateTaskController;
+  enter(state?: 'app.PickMeUp' | 'app.PromoCode'): Promise<CreateTaskController>;
+}
+
+/** A logged-in customer with prices 30 and 10, a lead time of 30 minutes and a default card. */
+async function rig(http = new ScriptedHttp()): Promise<Rig> {
+  const app = await createTestApp({ http });
+  app.platform.clock.set(NOW);
+  app.platform.position.set(1.2806, 103.8502);
+  app.platform.places.script('nearbySearch', { status: 'OK', results: [NEAREST] });
+  app.root.globalRootScope.additionalAppInfo = { trip_price: 30, additional_stop_price: 10, lead_time_in_minutes: 30 };
+  app.root.defaultCard = CARD;
+  const r = app as Rig;
+  r.enter = async (state = 'app.PickMeUp') => {
+    r.ctrl?.leave?.();
+    app.nav.go(state);
+    r.ctrl = new CreateTaskController(app.ctx);
+    r.ctrl.enter();
+    await settle();
+    return r.ctrl;
+  };
+  return r;
+}
+
+describe('pick-me-up screen', () => {
+  it('presets the pickup with the nearest place and stops the hint 3 s after', async () => {
+    const r = await rig(new ScriptedHttp().answer(BIDDINGS, list()));
+    const c = await r.enter();
+    expect(c.pickup).toMatchObject({
+      location_name: 'Lau Pa Sat',
+      address: '18 Raffles Quay',
+      location_type_e: STRUCT.TASK_LOCATION_TYPE_ENUM.START,
+    });
+    expect(c.locationHint).toBe(true);
+    await r.platform.clock.advance(LOCATION_HINT_MS - 1);
+    expect(c.locationHint).toBe(true);
+    await r.platform.clock.advance(1);
+    expect(c.locationHint).toBe(false);
+  });
+
+  it('keeps a pickup chosen while the lookup ran, and pulses on when no place is found', async () => {
+    const r = await rig(new ScriptedHttp().answer(BIDDINGS, list()));
+    let release!: () => void;
+    const slow = new Promise<void>((done) => (release = done));
+    const real = r.ctx.mapServices.getOneNearestLocation.bind(r.ctx.mapServices);
+    r.ctx.mapServices.getOneNearestLocation = async () => {
+      await slow;
+      return real();
+    };
+    const c = await r.enter();
+    const chosen = { address: '1 Fullerton Rd', location_name: 'Fullerton', latitude: 1.286, longitude: 103.853, location_type_e: 'start/pickup' };
+    c.form.task_location![0] = chosen;
+    release();
+    await settle();
+    expect(c.pickup).toEqual(chosen);
+
+    const none = await rig(new ScriptedHttp().answer(BIDDINGS, list()));
+    none.platform.position.fail('denied');
+    const d = await none.enter();
+    await none.platform.clock.advance(10_000);
+    expect(d.pickup).toBeNull();
+    expect(d.locationHint).toBe(true);
+  });
+
+  it('reads the counter, fare and promo rows as the customer sees them', async () => {
+    const r = await rig(new ScriptedHttp().answer(BIDDINGS, list()));
+    const c = await r.enter();
+    expect([c.stops, c.canRemoveDestination, c.canAddDestination, c.fareText, c.baseFareText]).toEqual([0, false, true, '$30', 'Base Fare']);
+    c.addDestination();
+    c.addDestination();
+    c.addDestination();
+    expect([c.stops, c.canRemoveDestination, c.canAddDestination, c.fareText, c.baseFareText]).toEqual([2, true, false, '$50', 'Base Fare + 2']);
+    expect(c.stopPriceText).toBe('($10 for each additional drop-off destination)');
+    c.form.promo_code = 'QUORVEL5';
+    c.form.discount = 5;
+    expect([c.fareText, c.promoText]).toEqual(['$45', 'QUORVEL5 (-$5.00)']);
+    c.form.discount = 40;
+    c.removeDestination();
+    c.removeDestination();
+    expect(c.fareText).toBe('$0');
+    expect(c.cardText).toBe('Visa 411111******1111');
+  });
+
+  it('drops a promo code that was never accepted, and gates Schedule on a card and a pickup', async () => {
+    const r = await rig(new ScriptedHttp().answer(BIDDINGS, list()));
+    r.root.createTaskForm.promo_code = 'TYPED';
+    r.root.createTaskForm.discount = 0;
+    const c = await r.enter();
+    expect(c.form.promo_code).toBeNull();
+    expect(c.canSchedule).toBe(true);
+    r.root.defaultCard = null;
+    expect(c.canSchedule).toBe(false);
+    c.schedule();
+    expect(c.pickerOpen).toBe(false);
+  });
+
+  it('empties pickup and destination on refreshMyLocation and presets the pickup anew', async () => {
+    const r = await rig(new ScriptedHttp().answer(BIDDINGS, list()));
+    const c = await r.enter();
+    c.form.task_location![1] = { address: 'Changi Airport', latitude: 1.36, longitude: 103.99, location_type_e: 'end' };
+    r.platform.places.script('nearbySearch', { status: 'OK', results: [{ ...NEAREST, name: 'Elsewhere' }] });
+    r.ctx.events.emit('refreshMyLocation', undefined);
+    await settle();
+    expect(c.destination).toBeNull();
+    expect(c.pickup?.location_name).toBe('Elsewhere');
+    c.leave();
+    expect(r.ctx.events.listenerCount('refreshMyLocation')).toBe(0);
+  });
+});
+
+describe('requesting a driver', () => {
+  it('sends the form with the offered price, shows the wait at once and polls 5 s after the task is found', async () => {
+    const http = new ScriptedHttp().answer(BIDDINGS, list());
+    const r = await rig(http);
+    const c = await r.enter();
+    c.clearDestination();
+    c.addDestination();
+    c.addDestination();
+    c.form.promo_code = 'QUORVEL5';
+    c.form.discount = 5;
+    let answer!: (v: { data: unknown; status: number }) => void;
+    // The body as it leaves: the form is changed again after a successful request.
+    let body!: { task_payload: Record<string, unknown> };
+    http.answer(CREATE, (req) => {
+      body = JSON.parse(JSON.stringify(req.params));
+      return new Promise((done) => (answer = done));
+    });
+    const time = new Date(NOW + 45 * 60_000);
+    const sent = c.requestDriver(time);
+    expect(r.root.driverSearch.waitShown).toBe(true);
+    http.answer(BIDDINGS, list(bidding()));
+    answer(ok({}));
+    await sent;
+    expect(body.task_payload).toMatchObject({
+      task_number: 2,
+      task_offer_price: 50,
+      discount: 5,
+      promo_code: 'QUORVEL5',
+      task_start_time: time.toISOString(),
+      auto_accept_bid: true,
+      task_type_e: 'valet',
+    });
+    expect((body.task_payload.task_location as unknown[])[1]).toBeNull();
+    expect([c.form.promo_code, c.form.discount]).toEqual([null, null]);
+    expect(r.store.getCreatedAdditionalInfo()).toMatchObject({ trip_price: 30 });
+    expect(r.root.driverSearch.counting).toBe(true);
+    const polls = http.count(BIDDINGS);
+    await r.platform.clock.advance(COUNTDOWN_MS - 1);
+    expect(http.count(BIDDINGS)).toBe(polls);
+    await r.platform.clock.advance(1);
+    expect(http.count(BIDDINGS)).toBe(polls + 1);
+  });
+
+  it('takes the wait away and says so when the server refuses the ride', async () => {
+    const r = await rig(new ScriptedHttp().answer(BIDDINGS, list()).answer(CREATE, { data: 'No', status: 500 }));
+    const c = await r.enter();
+    await c.requestDriver(new Date(NOW + 45 * 60_000));
+    expect(r.root.driverSearch.waitShown).toBe(false);
+    expect(r.platform.toast.shown).toEqual([REQUEST_FAILED]);
+    expect(r.store.getCreatedAdditionalInfo()).toBeFalsy();
+  });
+});
+
+describe('driver search wait', () => {
+  it('shows "Sorry" for 5 s once the expiry has passed, and polls no more', async () => {
+    const http = new ScriptedHttp().answer(BIDDINGS, list(bidding({ task_expiry_time: new Date(NOW + 7_000).toISOString() })));
+    const r = await rig(http);
+    await r.enter();
+    expect(r.root.driverSearch.waitShown).toBe(true);
+    await r.platform.clock.advance(COUNTDOWN_MS);
+    expect(r.root.driverSearch.noDriverShown).toBe(false);
+    await r.platform.clock.advance(COUNTDOWN_MS);
+    expect([r.root.driverSearch.waitShown, r.root.driverSearch.noDriverShown]).toEqual([false, true]);
+    const polls = http.sent.length;
+    await r.platform.clock.advance(NO_DRIVER_MS);
+    expect(r.root.driverSearch.noDriverShown).toBe(false);
+    await r.platform.clock.advance(60_000);
+    expect(http.sent.length).toBe(polls);
+  });
+
+  it('moves to the trip when awarded, and stops polling when the server drops the task', async () => {
+    const http = new ScriptedHttp().answer(BIDDINGS, list(bidding())).answer(ONGOING, list());
+    const r = await rig(http);
+    await r.enter();
+    http.answer(BIDDINGS, list()).answer(ONGOING, list({ task_id: 't1', task_type_e: 'valet', task_owner_e: 'owntask', task_state_e: 'awarded' }));
+    await r.platform.clock.advance(COUNTDOWN_MS);
+    expect(r.nav.currentName).toBe('app.TripDetails');
+    expect(r.root.driverSearch.counting).toBe(false);
+
+    const dropped = await rig(new ScriptedHttp().answer(BIDDINGS, list(bidding())).answer(ONGOING, list()));
+    await dropped.enter();
+    dropped.http.answer(BIDDINGS, list());
+    await dropped.platform.clock.advance(COUNTDOWN_MS);
+    expect(dropped.root.driverSearch.waitShown).toBe(false);
+    const sent = dropped.http.sent.length;
+    await dropped.platform.clock.advance(COUNTDOWN_MS * 4);
+    expect(dropped.http.sent.length).toBe(sent);
+  });
+
+  it('runs one countdown however often the screens are entered, and none without an expiry time', async () => {
+    const http = new ScriptedHttp().answer(BIDDINGS, list(bidding()));
+    const r = await rig(http);
+    await r.enter('app.PromoCode');
+    await r.enter('app.PickMeUp');
+    await r.enter('app.PickMeUp');
+    const before = http.count(BIDDINGS);
+    await r.platform.clock.advance(COUNTDOWN_MS);
+    expect(http.count(BIDDINGS)).toBe(before + 1);
+
+    const open = await rig(new ScriptedHttp().answer(BIDDINGS, list(bidding({ task_expiry_time: undefined }))));
+    await open.enter();
+    expect(open.root.driverSearch.waitShown).toBe(true);
+    expect(open.root.driverSearch.counting).toBe(false);
+  });
+
+  it.each([
+    ['No', 2, { data: null, status: 200 }, true],
+    ['Yes, refused', 1, { data: 'Cannot cancel', status: 400 }, true],
+    ['Yes', 1, { data: null, status: 200 }, false],
+  ] as const)('Cancel answered %s', async (_name, button, answer, stillWaiting) => {
+    const http = new ScriptedHttp().answer(BIDDINGS, list(bidding())).answer(CANCEL, answer);
+    const r = await rig(http);
+    await r.enter();
+    r.store.saveCreatedAdditionalInfo({ trip_price: 30 });
+    r.platform.dialogs.nextConfirm(button);
+    await r.root.driverSearch.cancelBiddingValet();
+    const shown = r.platform.dialogs.shown.at(-1)!;
+    expect([shown.title, shown.message]).toEqual([CANCEL_VALET.title, CANCEL_VALET.message]);
+    expect(http.count(CANCEL)).toBe(button === 1 ? 1 : 0);
+    expect(r.root.driverSearch.waitShown).toBe(stillWaiting);
+    expect(r.root.driverSearch.counting).toBe(stillWaiting);
+    expect(r.root.globalRootScope.biddingTask === null).toBe(!stillWaiting);
+    expect(Boolean(r.store.getCreatedAdditionalInfo())).toBe(stillWaiting);
+  });
+});
+
+describe('promo code screen', () => {
+  it('drops an applied code on entry, writes upper case, stays with the red line at 0 and returns at a discount', async () => {
+    const http = new ScriptedHttp().answer(BIDDINGS, list()).answer(PROMO, ok({ discount: 0 }));
+    const r = await rig(http);
+    r.root.createTaskForm.promo_code = 'OLD';
+    r.root.createTaskForm.discount = 5;
+    const c = await r.enter('app.PromoCode');
+    expect([c.form.promo_code, c.form.discount, c.canApplyPromo]).toEqual([null, null, false]);
+    c.setPromoInput('quorvel5');
+    expect(c.promoInput).toBe('QUORVEL5');
+    await c.checkPromoCode();
+    expect(http.sent.at(-1)?.params).toEqual({ promoCode: 'QUORVEL5' });
+    expect([c.promoInvalid, r.nav.currentName]).toEqual([true, 'app.PromoCode']);
+    c.setPromoInput('QUORVEL');
+    expect(c.promoInvalid).toBe(true);
+    http.answer(PROMO, ok({ discount: 5 }));
+    await c.checkPromoCode();
+    expect(r.nav.currentName).toBe('app.PickMeUp');
+    expect([r.root.createTaskForm.promo_code, r.root.createTaskForm.discount]).toEqual(['QUORVEL', 5]);
+  });
+});

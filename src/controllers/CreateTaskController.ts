@@ -1,0 +1,311 @@
+/**
+ * The pick-me-up screen (the home screen, where the ride request form is
+ * composed and sent) and the promo code screen, which share the form and the
+ * wait for a driver.
+ */
+import type { AppContext, ScreenController } from '../context';
+import type { AdditionalAppInfo } from '../models/appInfo';
+import type { SavedCard } from '../models/card';
+import type { RideRequestForm, TaskLocation } from '../models/task';
+import type { TimerHandle } from '../platform/types';
+import type { TranslationKey } from '../translationConfig';
+import { STRUCT } from '../utils/STRUCT';
+import { discountText, hasDiscount, offeredPrice, plainAmount, shownFare } from './fare';
+
+/** Additional drop-off destinations beyond the final one. */
+export const MAX_STOPS = 2;
+/** The location hint keeps pulsing this long after the pickup was found. */
+export const LOCATION_HINT_MS = 3000;
+export const REQUEST_FAILED = 'Something went wrong. Please try again.';
+
+const { START, END } = STRUCT.TASK_LOCATION_TYPE_ENUM;
+
+export class CreateTaskController implements ScreenController {
+  /** The pulsing dot beside the location rows while the pickup is being looked up. */
+  locationHint = false;
+  /** The schedule picker is open. */
+  pickerOpen = false;
+  /** A ride request is being sent. */
+  requesting = false;
+  /** A promo code check is under way. */
+  checkingPromo = false;
+
+  private leftScreen = false;
+  private lookups = 0;
+  private hintTimer: TimerHandle | null = null;
+  private readonly offs: Array<() => void> = [];
+
+  constructor(private readonly ctx: AppContext) {}
+
+  // ---- what the screens show -------------------------------------------
+
+  get form(): RideRequestForm {
+    return this.ctx.root.createTaskForm as RideRequestForm;
+  }
+
+  get pickup(): TaskLocation | null {
+    return this.form.task_location?.[0] ?? null;
+  }
+
+  get destination(): TaskLocation | null {
+    return this.form.task_location?.[1] ?? null;
+  }
+
+  get stops(): number {
+    return this.form.task_number ?? 0;
+  }
+
+  get canAddDestination(): boolean {
+    return this.stops < MAX_STOPS;
+  }
+
+  get canRemoveDestination(): boolean {
+    return this.stops > 0;
+  }
+
+  get appInfo(): AdditionalAppInfo | null {
+    return this.ctx.root.globalRootScope.additionalAppInfo;
+  }
+
+  private get prices(): { tripPrice: number; stopPrice: number } | null {
+    const info = this.appInfo;
+    const k = STRUCT.GetAdditionalInfo;
+    const tripPrice = info?.[k.Tripprice];
+    const stopPrice = info?.[k.Destinationprice];
+    if (typeof tripPrice !== 'number' || typeof stopPrice !== 'number') return null;
+    return { tripPrice, stopPrice };
+  }
+
+  /** The fare shown, for example "$45"; empty without the server's prices. */
+  get fareText(): string {
+    const p = this.prices;
+    return p ? plainAmount(shownFare({ ...p, stops: this.stops, discount: this.form.discount })) : '';
+  }
+
+  /** "Base Fare", or "Base Fare + 2" with additional stops. */
+  get baseFareText(): string {
+    const base = this.t('Base Fare');
+    return this.stops > 0 ? `${base} + ${this.stops}` : base;
+  }
+
+  /** "($10 for each additional drop-off destination)"; empty without the server's prices. */
+  get stopPriceText(): string {
+    const p = this.prices;
+    return p ? `(${plainAmount(p.stopPrice)} ${this.t('for each additional drop-off destination')})` : '';
+  }
+
+  get defaultCard(): SavedCard | null {
+    return this.ctx.root.defaultCard ?? null;
+  }
+
+  get cardText(): string {
+    const c = this.defaultCard;
+    return c ? [c.card_type, c.masked_card_number].filter((s) => typeof s === 'string' && s !== '').join(' ') : '';
+  }
+
+  get promoApplied(): boolean {
+    const code = this.form.promo_code;
+    return typeof code === 'string' && code !== '';
+  }
+
+  /** The code followed by its discount, for example "QUORVEL5 (-$5.00)". */
+  get promoText(): string {
+    if (!this.promoApplied) return '';
+    const d = this.form.discount;
+    return hasDiscount(d) ? `${this.form.promo_code} ${discountText(d)}` : String(this.form.promo_code);
+  }
+
+  /** Schedule needs a default card and a pickup; the destination is optional. */
+  get canSchedule(): boolean {
+    return this.defaultCard !== null && this.pickup !== null && !this.requesting;
+  }
+
+  /** The lead time in minutes; null without the server's booking rules (the picker does not open then). */
+  get leadTime(): number | null {
+    const lead = this.appInfo?.[STRUCT.GetAdditionalInfo.LeadTime];
+    return typeof lead === 'number' && Number.isFinite(lead) && lead >= 0 ? lead : null;
+  }
+
+  // ---- promo code screen ------------------------------------------------
+
+  get promoInput(): string {
+    return this.form.promo_code ?? '';
+  }
+
+  /** Every change of the field turns its whole text into upper case. */
+  setPromoInput(value: string): void {
+    this.form.promo_code = value.toUpperCase();
+  }
+
+  get canApplyPromo(): boolean {
+    return this.promoInput.trim() !== '' && !this.checkingPromo;
+  }
+
+  /** The red "Invalid Code" line: the server answered 0 for the code. */
+  get promoInvalid(): boolean {
+    return this.form.discount === 0;
+  }
+
+  get promoClearable(): boolean {
+    return this.form.promo_code !== null && this.form.promo_code !== undefined;
+  }
+
+  // ---- lifecycle ------------------------------------------------------------
+
+  enter(): void {
+    this.leftScreen = false;
+    const search = this.ctx.root.driverSearch;
+    search.hideWait();
+    if (this.ctx.nav.currentName === 'app.PromoCode') {
+      this.clearPromo();
+    } else {
+      this.enterPickMeUp();
+    }
+    void search.checkIfGotBiddingTask();
+  }
+
+  leave(): void {
+    this.leftScreen = true;
+    this.pickerOpen = false;
+    this.hintTimer?.cancel();
+    this.hintTimer = null;
+    for (const off of this.offs.splice(0)) off();
+  }
+
+  private enterPickMeUp(): void {
+    this.offs.push(this.ctx.events.on('refreshMyLocation', () => this.refreshMyLocation()));
+    this.stopLocationHint();
+    const form = this.form;
+    if (!hasDiscount(form.discount)) form.promo_code = null;
+    if (!form.task_number) form.task_number = 0;
+    if (!form.task_location) {
+      this.locationHint = true;
+      form.task_location = [];
+      void this.presetPickup();
+    }
+  }
+
+  /** The app came back from the background: locate the pickup afresh. */
+  refreshMyLocation(): void {
+    this.form.task_location = [];
+    void this.presetPickup();
+  }
+
+  /** Looks up the nearest place; it becomes the pickup unless one was chosen meanwhile. */
+  private async presetPickup(): Promise<void> {
+    const lookup = ++this.lookups;
+    const place = await this.ctx.mapServices.getOneNearestLocation();
+    if (this.leftScreen || lookup !== this.lookups || !place) return;
+    const list = this.form.task_location ?? (this.form.task_location = []);
+    if (list[0]) return;
+    list[0] = { ...place, [STRUCT.taskLocation.locationType]: START };
+    this.hintTimer?.cancel();
+    this.hintTimer = this.ctx.platform.clock.after(LOCATION_HINT_MS, () => this.stopLocationHint());
+  }
+
+  private stopLocationHint(): void {
+    this.hintTimer?.cancel();
+    this.hintTimer = null;
+    this.locationHint = false;
+  }
+
+  // ---- operations -----------------------------------------------------------
+
+  choosePickup(): void {
+    this.ctx.nav.go('app.PickUpLocation', { typeOfLocation: START });
+  }
+
+  chooseDestination(): void {
+    this.ctx.nav.go('app.PickUpLocation', { typeOfLocation: END });
+  }
+
+  /** CLEAR on the destination row: the destination becomes null (it stays in the list). */
+  clearDestination(): void {
+    const list = this.form.task_location ?? (this.form.task_location = []);
+    if (list.length === 0) list.push(null);
+    list[1] = null;
+  }
+
+  addDestination(): void {
+    if (this.canAddDestination) this.form.task_number = this.stops + 1;
+  }
+
+  removeDestination(): void {
+    if (this.canRemoveDestination) this.form.task_number = this.stops - 1;
+  }
+
+  checkCreditCardOptions(): void {
+    this.ctx.nav.go('app.SelectCard');
+  }
+
+  enterPromoCode(): void {
+    this.ctx.nav.go('app.PromoCode');
+  }
+
+  /** Cancel on the promo row (and the promo screen's clear icon): code and discount go. */
+  clearPromo(): void {
+    this.form.promo_code = null;
+    this.form.discount = null;
+  }
+
+  /** Schedule: opens the time picker, when the server's lead time is known. */
+  schedule(): void {
+    if (!this.canSchedule || this.leadTime === null) return;
+    this.pickerOpen = true;
+  }
+
+  closePicker(): void {
+    this.pickerOpen = false;
+  }
+
+  /** Request Driver: the picker hands over the pickup time it wrote. */
+  async requestDriver(startTime: Date): Promise<void> {
+    if (this.requesting) return;
+    const prices = this.prices;
+    const { root, factories, store, platform } = this.ctx;
+    const form = this.form;
+    form.task_start_time = startTime.toISOString();
+    this.pickerOpen = false;
+    if (prices) form.task_offer_price = offeredPrice({ ...prices, stops: this.stops });
+    // The wait dialog is up before the request leaves, so the tap is answered at once.
+    root.driverSearch.showWait();
+    this.requesting = true;
+    const session = root.sessionId;
+    let ok: true | null;
+    try {
+      ok = await factories.createTask.createTask(form);
+    } finally {
+      this.requesting = false;
+    }
+    if (session !== root.sessionId) return;
+    if (!ok) {
+      root.driverSearch.hideWait();
+      platform.toast.showLongCenter(REQUEST_FAILED);
+      return;
+    }
+    if (form.promo_code && form.discount !== null && form.discount !== undefined) this.clearPromo();
+    if (this.appInfo) store.saveCreatedAdditionalInfo(this.appInfo);
+    // A ride awarded before the bidding query saw it is found by the full check.
+    if (!(await root.driverSearch.checkIfGotBiddingTask())) await root.checkBiddingsAndOngoingTasks();
+  }
+
+  /** Apply on the promo code screen. */
+  async checkPromoCode(): Promise<void> {
+    if (!this.canApplyPromo) return;
+    const code = this.promoInput;
+    this.checkingPromo = true;
+    let discount: number | null;
+    try {
+      discount = await this.ctx.factories.createTask.checkPromoCode(code);
+    } finally {
+      this.checkingPromo = false;
+    }
+    if (this.leftScreen) return;
+    this.form.discount = discount;
+    if (discount !== null && discount > 0) this.ctx.nav.go('app.PickMeUp');
+  }
+
+  private t(key: TranslationKey): string {
+    return this.ctx.i18n.t(key);
+  }
+}

@@ -1,0 +1,148 @@
+/**
+ * The wait for a driver: the app-wide wait dialog ("Hang tight"), the
+ * no-driver dialog ("Sorry") and the countdown that polls the server while a
+ * requested ride is bidding. It outlives the screens that start it, so the
+ * root controller holds it, and the session check and the trip screens can
+ * stop it or take its dialog away.
+ */
+import type { AppContext } from '../context';
+import type { TimerHandle } from '../platform/types';
+import { STRUCT } from '../utils/STRUCT';
+
+/** How long the no-driver dialog stays up. */
+export const NO_DRIVER_MS = 5000;
+
+export const CANCEL_VALET = {
+  title: 'Cancel Valet',
+  message: 'Are you sure you want to cancel this valet?',
+  buttons: ['Yes', 'No'],
+} as const;
+
+export class DriverSearch {
+  /** The wait dialog is on screen. */
+  waitShown = false;
+  /** The no-driver dialog is on screen. */
+  noDriverShown = false;
+  /** A cancellation is being sent: the Cancel control is disabled meanwhile. */
+  cancelling = false;
+
+  private noDriverTimer: TimerHandle | null = null;
+
+  /** The context is read when needed: its root is the rendered (reactive) one. */
+  constructor(private readonly ctx: () => AppContext) {}
+
+  /** The countdown runs (it is the root controller's, so the session check and reset can stop it). */
+  get counting(): boolean {
+    return this.ctx().root.countDown?.running === true;
+  }
+
+  showWait(): void {
+    this.waitShown = true;
+  }
+
+  hideWait(): void {
+    this.waitShown = false;
+  }
+
+  /**
+   * The bidding check: a valet task still waiting for a driver brings the wait
+   * dialog up and starts the countdown; without one the wait dialog goes.
+   * True when a bidding task was found.
+   */
+  async checkIfGotBiddingTask(): Promise<boolean> {
+    const ctx = this.ctx();
+    const session = ctx.root.sessionId;
+    const bidding = await ctx.factories.onload.getBiddingTasks();
+    if (session !== ctx.root.sessionId) return false;
+    if (bidding) {
+      ctx.root.globalRootScope.biddingTask = bidding;
+      this.showWait();
+      this.startCountDown();
+      return true;
+    }
+    this.hideWait();
+    return false;
+  }
+
+  /**
+   * Starts the countdown for the session's bidding task, replacing one that
+   * runs. A task without an expiry time gets none: the wait dialog then stays
+   * until the customer cancels or a session check moves the app on.
+   */
+  startCountDown(): void {
+    const { root } = this.ctx();
+    root.stopCountDown();
+    const expiry = root.globalRootScope.biddingTask?.[STRUCT.taskreport.expirytime];
+    if (typeof expiry !== 'string' || expiry === '') return;
+    root.startCountDown((live) => this.tick(live));
+  }
+
+  stopCountDown(): void {
+    this.ctx().root.stopCountDown();
+  }
+
+  /** The wait dialog's Cancel: asks, then cancels the bidding task on the server. */
+  async cancelBiddingValet(): Promise<void> {
+    if (this.cancelling) return;
+    const ctx = this.ctx();
+    const { dialogs } = ctx.platform;
+    const button = await dialogs.confirm(CANCEL_VALET.message, CANCEL_VALET.title, CANCEL_VALET.buttons);
+    if (button !== 1) return;
+    const task = ctx.root.globalRootScope.biddingTask;
+    const id = task?.[STRUCT.taskreport.id];
+    if (typeof id !== 'string' && typeof id !== 'number') return;
+    const session = ctx.root.sessionId;
+    this.cancelling = true;
+    try {
+      const ok = await ctx.factories.trip.cancelBiddingValet(String(id));
+      if (!ok || session !== ctx.root.sessionId) return;
+      this.hideWait();
+      ctx.store.removeCreatedAdditionalInfo();
+      ctx.root.globalRootScope.biddingTask = null;
+      this.stopCountDown();
+    } finally {
+      this.cancelling = false;
+    }
+  }
+
+  /** The dialogs go and their timer stops: used by the session reset (which stops the countdown). */
+  reset(): void {
+    this.noDriverTimer?.cancel();
+    this.noDriverTimer = null;
+    this.waitShown = false;
+    this.noDriverShown = false;
+    this.cancelling = false;
+  }
+
+  private async tick(live: () => boolean): Promise<void> {
+    const ctx = this.ctx();
+    const { root, platform } = ctx;
+    const task = root.globalRootScope.biddingTask;
+    const expiry = Date.parse(String(task?.[STRUCT.taskreport.expirytime] ?? ''));
+    if (task && Number.isFinite(expiry) && platform.clock.now() > expiry) {
+      this.stopCountDown();
+      this.hideWait();
+      this.showNoDriver();
+      return;
+    }
+    await root.checkBiddingsAndOngoingTasks();
+    if (!live()) return;
+    const scope = root.globalRootScope;
+    if (!scope.biddingTask) {
+      // The task left the bidding state: awarded (the trip screens poll from
+      // here on), or dropped by the server without an award (it expired on the
+      // server's clock first). Either way there is nothing left to wait for.
+      this.hideWait();
+      this.stopCountDown();
+    }
+  }
+
+  private showNoDriver(): void {
+    this.noDriverTimer?.cancel();
+    this.noDriverShown = true;
+    this.noDriverTimer = this.ctx().platform.clock.after(NO_DRIVER_MS, () => {
+      this.noDriverTimer = null;
+      this.noDriverShown = false;
+    });
+  }
+}
