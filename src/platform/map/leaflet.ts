@@ -66,6 +66,7 @@ export function leafletEngineFactory(settings: LeafletSettings): MapEngineFactor
       boxZoom: false,
     });
     const attribution = L.control.attribution({ prefix: false, position: 'bottomright' }).addTo(map);
+    // The credits are fixed texts of ours (the control writes them as HTML).
     attribution.addAttribution(OSM_ATTRIBUTION);
 
     const sized = new ResizeObserver(() => map.invalidateSize({ pan: false }));

@@ -9,7 +9,8 @@ import type { GeoJsonObject } from 'geojson';
 import land from './data/sg-land.geo.json';
 import mrt from './data/mrt-lines.json';
 
-export const STATION_ATTRIBUTION = 'Stations: OneMap, SLA (Singapore Open Data Licence)';
+/** The station data's credit: the Singapore Land Authority's OneMap, under the Singapore Open Data Licence. */
+export const STATION_ATTRIBUTION = 'Stations © SLA OneMap (SODL)';
 
 /** From this zoom the stations show as dots; from the next one their names show too. */
 export const STATION_DOT_ZOOM = 13;
