@@ -15,6 +15,8 @@ export const LOCATION_TEXT = {
   placeholder: 'Search for Address / Postal Code',
   cantFind: "Can't find location?",
   pinOnMap: 'Pin on Map',
+  /** Shown only while nothing else is: an empty field, no favourites and no nearby places. */
+  hint: 'Type a place, an address or a six-digit postal code.',
 } as const;
 
 export class LocationController implements ScreenController {

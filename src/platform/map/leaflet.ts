@@ -12,6 +12,11 @@ import type { MapIcon, MapPosition } from './types';
 
 export const OSM_ATTRIBUTION = '© OpenStreetMap contributors';
 const MAX_ZOOM = 19;
+/**
+ * The offline background has no streets: closer than this it would show bare
+ * land, so the camera stops here (a move asked closer lands at this zoom).
+ */
+export const OFFLINE_MAX_ZOOM = 16;
 const FIT_MAX_ZOOM = 17;
 
 /** The area the customer can pan to: Singapore with a margin of sea. */
@@ -58,7 +63,7 @@ export function leafletEngineFactory(settings: LeafletSettings): MapEngineFactor
       zoom: options.zoom,
       zoomControl: false,
       attributionControl: false,
-      maxZoom: MAX_ZOOM,
+      maxZoom: offline ? OFFLINE_MAX_ZOOM : MAX_ZOOM,
       minZoom: offline ? 10 : 3,
       maxBounds: offline ? SINGAPORE_BOUNDS : undefined,
       maxBoundsViscosity: 0.8,
@@ -122,7 +127,7 @@ export function leafletEngineFactory(settings: LeafletSettings): MapEngineFactor
       fitBounds(points, paddingPx) {
         map.fitBounds(L.latLngBounds(points.map(toLatLng)), {
           padding: [paddingPx, paddingPx],
-          maxZoom: FIT_MAX_ZOOM,
+          maxZoom: Math.min(FIT_MAX_ZOOM, map.getMaxZoom()),
           animate: false,
         });
         return Promise.resolve();
