@@ -54,8 +54,11 @@ export function addOfflineLayers(map: L.Map): void {
     }).addTo(map),
   );
 
-  const stations = L.layerGroup();
-  for (const station of data.stations) {
+  // Station dots and names are made when they come into view, and only those on screen stay on
+  // the map: a redraw then moves a handful of labels, not every station of the island.
+  const shown = new Map<number, L.CircleMarker>();
+  const stationAt = (index: number): L.CircleMarker => {
+    const station = data.stations[index]!;
     const dot = L.circleMarker([station.lat, station.lng], {
       renderer,
       radius: 4,
@@ -74,21 +77,30 @@ export function addOfflineLayers(map: L.Map): void {
       className: 'q-map-station',
       interactive: false,
     });
-    stations.addLayer(dot);
-  }
+    return dot;
+  };
 
-  let stationsShown = false;
+  const fitStations = (): void => {
+    const zoom = map.getZoom();
+    const area = map.getBounds().pad(0.25);
+    data.stations.forEach((station, index) => {
+      const wanted = zoom >= STATION_DOT_ZOOM && area.contains([station.lat, station.lng]);
+      const dot = shown.get(index);
+      if (wanted && !dot) shown.set(index, stationAt(index).addTo(map));
+      else if (!wanted && dot) {
+        dot.remove();
+        shown.delete(index);
+      }
+    });
+  };
+
   const fitZoom = (): void => {
     const zoom = map.getZoom();
     for (const line of lines) line.setStyle({ weight: lineWeight(zoom) });
-    const showStations = zoom >= STATION_DOT_ZOOM;
-    if (showStations !== stationsShown) {
-      stationsShown = showStations;
-      if (showStations) stations.addTo(map);
-      else stations.remove();
-    }
     map.getContainer().classList.toggle('q-map--names', zoom >= STATION_NAME_ZOOM);
+    fitStations();
   };
   fitZoom();
   map.on('zoomend', fitZoom);
+  map.on('moveend', fitStations);
 }
