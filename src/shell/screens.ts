@@ -33,6 +33,9 @@ export const templates: Record<string, Loader> = {
   'templates/account/forgot_password_4': lazy(() => import('../templates/account/forgot_password_4.vue')),
   'templates/account/edit_account': lazy(() => import('../templates/account/edit_account.vue')),
   'templates/account/edit_password': lazy(() => import('../templates/account/edit_password.vue')),
+  'templates/PickUpLocation': lazy(() => import('../templates/PickUpLocation.vue')),
+  'templates/PinIt': lazy(() => import('../templates/PinIt.vue')),
+  'templates/addresses': lazy(() => import('../templates/addresses.vue')),
   'templates/PickMeUp': lazy(() => import('../templates/PickMeUp.vue')),
   'templates/PromoCode': lazy(() => import('../templates/PromoCode.vue')),
 };
