@@ -58,6 +58,7 @@ async function main(): Promise<void> {
     distDir: served ? o.distDir : null,
     allowedOrigins: o.origins,
     delayMs: o.delayMs,
+    rideSpeed: o.rideSpeed,
     sim: o.sim,
     logSms: (line) => console.log(line),
   });
