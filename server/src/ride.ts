@@ -70,15 +70,35 @@ const dist = (a: Point, b: Point): number => distanceM({ lat: a[0], lng: a[1] },
 
 let graph: Graph | undefined;
 
+/**
+ * Land across the water from the main island, and where the road crosses to it: Sentosa by the
+ * bridge from HarbourFront, Johor Bahru by the Causeway at Woodlands. Places are linked only to
+ * places on the same land, and each other land to the main island only at its crossing.
+ */
+type Land = 'main' | 'sentosa' | 'johor';
+const SENTOSA = { south: 1.236, north: 1.2625, west: 103.8, east: 103.855 };
+const CROSSINGS: Array<{ land: Land; island: Point; main: Point }> = [
+  { land: 'sentosa', island: [1.2566, 103.8202], main: [1.2654, 103.8218] },
+  { land: 'johor', island: [1.4612, 103.7637], main: [1.4326, 103.7741] },
+];
+
+function landOf(p: Point, country: string): Land {
+  if (country === 'MY') return 'johor';
+  if (p[0] >= SENTOSA.south && p[0] <= SENTOSA.north && p[1] >= SENTOSA.west && p[1] <= SENTOSA.east) return 'sentosa';
+  return 'main';
+}
+
 function roadGraph(): Graph {
   if (graph) return graph;
   const seen = new Set<string>();
   const nodes: Point[] = [];
+  const lands: Land[] = [];
   for (const p of gazetteer().places) {
     const key = `${p.lat.toFixed(5)},${p.lng.toFixed(5)}`;
     if (seen.has(key)) continue;
     seen.add(key);
     nodes.push([p.lat, p.lng]);
+    lands.push(landOf([p.lat, p.lng], p.country));
   }
   const edges: Graph['edges'] = nodes.map(() => []);
   const link = (i: number, j: number): void => {
@@ -87,14 +107,26 @@ function roadGraph(): Graph {
     edges[i]!.push({ to: j, m });
     edges[j]!.push({ to: i, m });
   };
+  const nearestOn = (p: Point, land: Land): number => {
+    let best = -1;
+    nodes.forEach((q, i) => {
+      if (lands[i] === land && (best === -1 || dist(p, q) < dist(p, nodes[best]!))) best = i;
+    });
+    return best;
+  };
   nodes.forEach((p, i) => {
     const near = nodes
       .map((q, j) => ({ j, m: dist(p, q) }))
-      .filter((x) => x.j !== i)
+      .filter((x) => x.j !== i && lands[x.j] === lands[i])
       .sort((a, b) => a.m - b.m || a.j - b.j)
       .slice(0, NEIGHBOURS);
     for (const n of near) link(i, n.j);
   });
+  for (const c of CROSSINGS) {
+    const a = nearestOn(c.island, c.land);
+    const b = nearestOn(c.main, 'main');
+    if (a !== -1 && b !== -1) link(a, b);
+  }
   // Join groups of places that no neighbour links (a town across a strait) by their closest pair.
   for (;;) {
     const group = new Array<number>(nodes.length).fill(-1);
@@ -307,6 +339,9 @@ export function planRide(store: Store, task: Task, at: number, auto = true): Rid
     r.start_at = arrivalAt(r) + clockMs(PICKUP_WAIT_S, speed);
     r.trip_from = r.start_at;
     r.complete_at = r.start_at + tripMs(task, trip, speed);
+  } else {
+    // A task the operator made as started has its driver on the trip from the moment it was made.
+    r.trip_from = at;
   }
   return putRide(store, r);
 }

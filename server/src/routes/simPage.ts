@@ -30,6 +30,7 @@ const HTML = `<!doctype html>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Quorvel operator</title>
+<link rel="icon" href="data:,">
 <link rel="stylesheet" href="/__sim/page.css">
 <script src="/__sim/page.js" defer></script>
 </head>
@@ -86,6 +87,8 @@ button:hover { background: #f1f5f9; }
 button:focus-visible, input:focus-visible { outline: 2px solid #2563eb; outline-offset: 1px; }
 header button { background: #1e293b; color: #f8fafc; border-color: #475569; }
 .muted { color: #6b7280; }
+#ride-speed { width: 72px; }
+#sms { list-style: none; padding: 0; }
 #sms li { background: #fff; margin: 4px 0; padding: 6px 8px; border-radius: 6px; }
 `;
 
@@ -183,7 +186,7 @@ const JS = `'use strict';
           body.appendChild(el('tr', {},
             el('td', { text: t.task_id + ' ' + t.task_type_e }),
             el('td', {}, el('span', { className: 'state ' + t.task_state_e, text: t.task_state_e })),
-            el('td', { text: 'pickup ' + time(t.task_start_time) + (t.task_number ? ' · ' + t.task_number + ' stops' : '') + ' · $' + t.task_offer_price }),
+            el('td', { text: 'pickup ' + time(t.task_start_time) + (t.task_number ? ' · ' + t.task_number + (t.task_number === 1 ? ' stop' : ' stops') : '') + ' · $' + t.task_offer_price }),
             el('td', { text: t.driver || '' }),
             el('td', { text: t.pickup + (t.destination ? ' → ' + t.destination : '') }),
             el('td', { text: rideText(t) }),

@@ -116,7 +116,9 @@ export function taskRoutes(app: FastifyInstance, ctx: Ctx): void {
     const customer = sessionCustomer(request);
     const ride = readRideRequest(store, request.body);
     const task = store.db.transaction(() => {
-      if (activeRide(store, customer.id)) throw new HttpError(409, 'You already have a ride booked. Please wait for it to finish or cancel it first.');
+      const active = activeRide(store, customer.id);
+      if (active?.task_state_e === 'pending') throw new HttpError(409, 'Please rate your last ride before you book another.');
+      if (active) throw new HttpError(409, 'You already have a ride booked. Please wait for it to finish or cancel it first.');
       return requestRide(store, {
         customer_id: customer.id,
         task_type_e: 'valet',
