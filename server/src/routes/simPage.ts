@@ -74,7 +74,8 @@ main { padding: 0 16px 24px; }
 .customer { background: #fff; border-radius: 8px; padding: 10px 12px; margin-bottom: 12px; box-shadow: 0 1px 2px rgb(0 0 0 / 8%); }
 .customer h3 { font-size: 15px; margin: 0 0 6px; }
 .customer .who { color: #4b5563; font-weight: normal; }
-table { width: 100%; border-collapse: collapse; }
+.scroll { overflow-x: auto; }
+table { width: 100%; min-width: 760px; border-collapse: collapse; }
 th, td { text-align: left; padding: 6px 8px; border-top: 1px solid #e5e7eb; vertical-align: top; }
 th { font-size: 12px; color: #6b7280; font-weight: 600; }
 .state { display: inline-block; padding: 1px 8px; border-radius: 999px; background: #e5e7eb; font-weight: 600; }
@@ -192,7 +193,7 @@ const JS = `'use strict';
             el('td', { text: rideText(t) }),
             el('td', {}, actions(t))));
         });
-        box.appendChild(el('table', {}, el('thead', {}, head), body));
+        box.appendChild(el('div', { className: 'scroll' }, el('table', {}, el('thead', {}, head), body)));
       }
       customersEl.appendChild(box);
     });
