@@ -22,7 +22,9 @@ export type RideEventType =
   /** The customer cancelled an awarded ride. */
   | 'cancelled_by_customer'
   /** The customer reviewed the driver; the ride is closed. */
-  | 'reviewed';
+  | 'reviewed'
+  /** No driver was awarded before the ride's expiry time. */
+  | 'expired';
 
 export interface RideEvent {
   type: RideEventType;

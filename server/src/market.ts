@@ -161,11 +161,18 @@ export function award(store: Store, task: Task, at: number): Task {
 }
 
 /** Takes a bidding ride out of the bidding query without an award. */
-export function close(store: Store, task: Task, state: string, bidStatus: Bid['status'] = 'lost'): Task {
+export function close(store: Store, task: Task, state: string, bidStatus: Bid['status'] = 'lost', at = store.clock.now()): Task {
   return store.db.transaction(() => {
     setOpenBids(store, task.id, bidStatus);
     store.db.prepare('DELETE FROM market_tasks WHERE task_id = ?').run(task.id);
-    return store.updateTask(task.id, { task_state_e: state, report: 'none' })!;
+    const closed = store.updateTask(task.id, { task_state_e: state, report: 'none' })!;
+    if (state === EXPIRED) {
+      rideEvents(store).emit(
+        { type: 'expired', task_id: closed.id, customer_id: closed.customer_id, driver_id: null, at, task: closed },
+        () => store.taskById(closed.id)?.task_state_e === EXPIRED,
+      );
+    }
+    return closed;
   })();
 }
 
@@ -200,7 +207,7 @@ export function advance(store: Store, customerId?: number): void {
   for (const row of due) {
     const { award_at: awardAt, closes_at: closesAt, ...task } = row;
     if (awardAt !== null && awardAt < closesAt && awardAt <= now) award(store, task as Task, awardAt);
-    else if (closesAt <= now) close(store, task as Task, EXPIRED);
+    else if (closesAt <= now) close(store, task as Task, EXPIRED, 'lost', closesAt);
   }
   advanceRides(store, customerId);
 }

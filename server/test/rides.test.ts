@@ -472,6 +472,16 @@ describe('ride events', () => {
     expect(events.filter((e) => e.type === 'awarded').map((e) => e.task_id)).toEqual([Number(id)]);
   });
 
+  it('tells of a ride that expired without a driver, at its expiry time', async () => {
+    await settings({ no_driver: true, task_expiry_minutes: 3 });
+    const id = await request();
+    const expiry = app.sim.clock.now() + 3 * MINUTE;
+    tick(10 * MINUTE);
+    await ongoing();
+    await Promise.resolve();
+    expect(events.map((e) => [e.type, e.task_id, e.at])).toEqual([['expired', Number(id), expiry]]);
+  });
+
   it('keeps handing events to the other listeners when one throws', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     app.sim.rides.on(() => {
