@@ -462,6 +462,9 @@ describe('the operator and the ride', () => {
 
 describe('ride events', () => {
   it('hands an event out once, and not for a change that was rolled back', async () => {
+    // What a listener finds in the database when it is told.
+    const found: string[] = [];
+    app.sim.rides.on((e) => found.push(app.sim.store.taskById(e.task_id)!.task_state_e));
     const id = await request();
     tick(AWARD_MS);
     // A refused second request reads the first ride (awarding it) inside a transaction that is rolled back.
@@ -470,6 +473,7 @@ describe('ride events', () => {
     await ongoing();
     await Promise.resolve();
     expect(events.filter((e) => e.type === 'awarded').map((e) => e.task_id)).toEqual([Number(id)]);
+    expect(found).toEqual(['awarded']);
   });
 
   it('tells of a ride that expired without a driver, at its expiry time', async () => {
