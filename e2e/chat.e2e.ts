@@ -87,7 +87,7 @@ describe('chat with the driver', () => {
       await expect.poll(() => page.locator('.is-in [data-testid="chat-photo"]').count()).toBe(1);
 
       // The driver cancels: a toast, then the session check returns to the pick-me-up screen.
-      await stack.sim.call('PATCH', `/__sim/tasks/${taskId}`, { task_state_e: 'cancelled' });
+      await stack.sim.call('POST', `/__sim/tasks/${taskId}/driver-cancel`);
       await waitForToast(page, 'Your driver has cancelled the ride.');
       await waitForState(page, '/app/PickMeUp');
     } finally {

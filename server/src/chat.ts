@@ -1,5 +1,5 @@
 import { DRIVER_PHOTO } from './driverPhoto.js';
-import { ACTIVE_STATES, advance, bidsOf } from './market.js';
+import type { RideEvent, RideEvents } from './events.js';
 import { pushPayload, type PushHub } from './push.js';
 import type { Store, Task } from './store.js';
 
@@ -48,22 +48,25 @@ const preview = (line: string): string => (line.startsWith(PHOTO_PREFIX) ? 'sent
 
 /**
  * The chat of every task, the simulated driver who answers in it, and the pushes of a ride's
- * moments. The ride is watched rather than told: after every request and once a second the
- * customers' rides are compared with what was last seen, and a change that a customer hears of
- * (a new bid, the award, the expiry, the driver's cancellation, the end of the trip) is pushed.
+ * moments: the award (5), the expiry (8), the driver's cancellation (11) and the end of the trip
+ * (12) from the marketplace's ride events, a driver's chat line (13), and a new bid (1), which the
+ * marketplace keeps as a planned time: the bids are compared with what was last seen after every
+ * request and once a second.
  */
 export class ChatSim {
   settings: ChatSettings = { ...DEFAULT_CHAT_SETTINGS };
-  private readonly seen = new Map<number, { state: string; bids: number }>();
-  /** Rides the customer cancelled: their end is no news to the customer. */
-  private readonly cancelledByCustomer = new Set<number>();
+  /** The bids placed on each ride still looking for a driver, as last seen. */
+  private readonly seenBids = new Map<number, number>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private answers = 0;
 
   constructor(
     private readonly store: Store,
     private readonly hub: PushHub,
-  ) {}
+    rides: RideEvents,
+  ) {
+    rides.on((e) => this.onRide(e));
+  }
 
   static canChat(task: Task): boolean {
     return CHAT_STATES.has(task.task_state_e);
@@ -100,39 +103,31 @@ export class ChatSim {
     return added;
   }
 
-  noteCustomerCancel(taskId: number): void {
-    this.cancelledByCustomer.add(taskId);
-  }
-
-  /** Compares every live ride with what was last seen and pushes the news. */
+  /** Compares the bids on every ride still looking for a driver with what was last seen: a new bid is pushed (kind 1). */
   watch(): void {
-    advance(this.store);
+    const now = this.store.clock.now();
     const rows = this.store.db
-      .prepare("SELECT id FROM tasks WHERE task_type_e = 'valet' AND (task_state_e IN ('bidding', 'awarded', 'started', 'pending') OR id IN (SELECT value FROM json_each(?)))")
-      .all(JSON.stringify([...this.seen.keys()])) as Array<{ id: number }>;
+      .prepare(
+        `SELECT t.id AS id, t.customer_id AS customer_id, COUNT(b.id) AS bids FROM tasks t LEFT JOIN bids b ON b.task_id = t.id AND b.placed_at <= ?
+         WHERE t.task_type_e = 'valet' AND t.task_state_e = 'bidding' GROUP BY t.id`,
+      )
+      .all(now) as Array<{ id: number; customer_id: number; bids: number }>;
     const live = new Set<number>();
-    for (const { id } of rows) {
-      const task = this.store.taskById(id);
-      if (!task) continue;
-      live.add(id);
-      const bids = bidsOf(this.store, id).filter((b) => b.placed_at <= this.store.clock.now()).length;
-      const before = this.seen.get(id);
-      this.seen.set(id, { state: task.task_state_e, bids });
-      if (!before) continue;
-      this.news(task, before, bids);
-      if (!ACTIVE_STATES.has(task.task_state_e) && task.task_state_e !== 'pending') {
-        this.seen.delete(id);
-        this.cancelledByCustomer.delete(id);
+    for (const r of rows) {
+      live.add(r.id);
+      const before = this.seenBids.get(r.id);
+      this.seenBids.set(r.id, r.bids);
+      if (before !== undefined && r.bids > before) {
+        this.hub.toCustomer(r.customer_id, pushPayload(KIND.bidNew, r.id, 'A driver has offered to take your ride.'));
       }
     }
-    for (const id of [...this.seen.keys()]) if (!live.has(id)) this.seen.delete(id);
+    for (const id of [...this.seenBids.keys()]) if (!live.has(id)) this.seenBids.delete(id);
   }
 
   reset(): void {
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
-    this.seen.clear();
-    this.cancelledByCustomer.clear();
+    this.seenBids.clear();
     this.answers = 0;
     this.settings = { ...DEFAULT_CHAT_SETTINGS };
   }
@@ -142,18 +137,25 @@ export class ChatSim {
     this.timers.clear();
   }
 
-  private news(task: Task, before: { state: string; bids: number }, bids: number): void {
-    const to = (kind: number, message: string): void => void this.hub.toCustomer(task.customer_id, pushPayload(kind, task.id, message));
-    const state = task.task_state_e;
-    const driver = task.driver_id === null ? undefined : this.store.driverById(task.driver_id);
-    if (state === 'bidding' && bids > before.bids) to(KIND.bidNew, 'A driver has offered to take your ride.');
-    if (before.state === state) return;
-    if (before.state === 'bidding' && state === 'awarded') to(KIND.bidAwardAuto, `${driver?.screen_name ?? 'A driver'} will be your driver.`);
-    else if (before.state === 'bidding' && state === 'expired') to(KIND.taskExpired, 'Sorry, no driver was found for your ride.');
-    else if ((before.state === 'awarded' || before.state === 'started') && state === 'pending') {
-      to(KIND.taskCompletePendingReview, 'You have arrived. Please rate your driver.');
-    } else if ((before.state === 'awarded' || before.state === 'started') && !ACTIVE_STATES.has(state) && state !== 'pending') {
-      if (!this.cancelledByCustomer.has(task.id)) to(KIND.taskCancelledByWinner, 'Your driver has cancelled the ride.');
+  /** The moments of a ride the customer hears of. */
+  private onRide(e: RideEvent): void {
+    const driver = e.driver_id === null ? undefined : this.store.driverById(e.driver_id);
+    const to = (kind: number, message: string): void => void this.hub.toCustomer(e.customer_id, pushPayload(kind, e.task_id, message));
+    switch (e.type) {
+      case 'awarded':
+        to(KIND.bidAwardAuto, `${driver?.screen_name ?? 'A driver'} will be your driver.`);
+        break;
+      case 'expired':
+        to(KIND.taskExpired, 'Sorry, no driver was found for your ride.');
+        break;
+      case 'cancelled_by_driver':
+        to(KIND.taskCancelledByWinner, 'Your driver has cancelled the ride.');
+        break;
+      case 'completed':
+        to(KIND.taskCompletePendingReview, 'You have arrived. Please rate your driver.');
+        break;
+      default:
+        break;
     }
   }
 

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { QuorvelServer } from '../src/app.js';
 import { DRIVER_PHOTO } from '../src/driverPhoto.js';
-import { expectText, get, post, simCustomer, simTask, startServer, type SimCustomer } from './helpers.js';
+import { SIM_HEADERS, expectText, get, post, simCustomer, simTask, startServer, type SimCustomer } from './helpers.js';
 
 let app: QuorvelServer;
 let base: string;
@@ -16,7 +16,7 @@ beforeAll(async () => {
 afterAll(() => app.close());
 beforeEach(() => app.sim.reset());
 
-const sim = (method: 'GET' | 'POST' | 'PATCH', url: string, payload?: unknown) => app.inject({ method, url, payload: payload as object });
+const sim = (method: 'GET' | 'POST' | 'PATCH', url: string, payload?: unknown) => app.inject({ method, url, headers: SIM_HEADERS, payload: payload as object });
 const chatLine = (token: string, taskId: string, text: string) =>
   post(app, '/community/taskstatusupdate', { task_status_payload: { task_status_type_e: 'task_chat', task_chat: text, task_id: taskId } }, token);
 
@@ -133,29 +133,32 @@ describe('push channel and ride pushes', () => {
     const stream = await openStream(c);
     try {
       const id = await simTask(app, { customer_id: c.customer_id, task_state_e: 'bidding' });
-      await get(app, '/community/onload', c.token);
-      await sim('PATCH', `/__sim/tasks/${id}`, { task_state_e: 'awarded', driver: true });
+      expect((await sim('POST', `/__sim/tasks/${id}/award`)).statusCode).toBe(200);
       await until(() => stream.events.length === 1);
-      await sim('PATCH', `/__sim/tasks/${id}`, { task_state_e: 'cancelled' });
+      expect((await sim('POST', `/__sim/tasks/${id}/driver-cancel`)).statusCode).toBe(200);
       await until(() => stream.events.length === 2);
-      const done = await simTask(app, { customer_id: c.customer_id, task_state_e: 'started', driver: true });
-      await get(app, '/community/onload', c.token);
-      await sim('PATCH', `/__sim/tasks/${done}`, { task_state_e: 'pending' });
-      await until(() => stream.events.length === 3);
-      const mine = await simTask(app, { customer_id: c.customer_id, task_state_e: 'awarded', driver: true, report: 'tasks' });
-      await get(app, '/community/onload', c.token);
+      const done = await simTask(app, { customer_id: c.customer_id, task_state_e: 'bidding' });
+      await sim('POST', `/__sim/tasks/${done}/award`);
+      const complete = await sim('POST', `/__sim/tasks/${done}/complete`);
+      expect(complete.statusCode, complete.body).toBe(200);
+      await until(() => stream.events.length === 4);
+      const mine = await simTask(app, { customer_id: c.customer_id, task_state_e: 'bidding' });
+      await sim('POST', `/__sim/tasks/${mine}/award`);
+      await until(() => stream.events.length === 5);
       const cancel = await post(app, '/community/taskstatusupdate', { task_status_payload: { task_id: mine, task_status_type_e: 'cancel_task' } }, c.token);
       expect(cancel.statusCode, cancel.body).toBe(200);
       await new Promise((r) => setTimeout(r, 1200));
       expect(stream.events.map((e) => (e as { data: { id: number; data: string } }).data)).toEqual([
         { id: 5, data: id },
         { id: 11, data: id },
+        { id: 5, data: done },
         { id: 12, data: done },
+        { id: 5, data: mine },
       ]);
       // Any payload through the operator route, as it was given.
       expect((await sim('POST', '/__sim/push', { customer_id: c.customer_id, payload: { odd: [1] } })).json()).toEqual({ delivered: 1 });
-      await until(() => stream.events.length === 4);
-      expect(stream.events[3]).toEqual({ odd: [1] });
+      await until(() => stream.events.length === 6);
+      expect(stream.events[5]).toEqual({ odd: [1] });
     } finally {
       stream.close();
     }

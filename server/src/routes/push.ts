@@ -3,7 +3,7 @@ import type { ChatSim } from '../chat.js';
 import type { Ctx } from '../context.js';
 import { HttpError, badRequest } from '../http.js';
 import { HEARTBEAT_MS, PushHub, pushPayload } from '../push.js';
-import { asObject, get, isObject, queryParam } from '../validate.js';
+import { asObject, get, queryParam } from '../validate.js';
 
 /**
  * The browser's push channel: a ticket (POST, no session needed: a device gets pushes before its
@@ -47,16 +47,9 @@ export function pushRoutes(app: FastifyInstance, hub: PushHub, chat: ChatSim): v
 
   // After every answer the rides are compared with what was last seen, so a change made by a
   // request (an award read by a poll, a cancellation, an operator's change) is pushed at once.
-  app.addHook('onResponse', async (request) => {
-    if (request.method === 'POST' && request.url.startsWith('/community/taskstatusupdate') && isObject(request.body)) {
-      const payload = get(request.body, 'task_status_payload');
-      if (isObject(payload) && get(payload, 'task_status_type_e') === 'cancel_task') {
-        const id = Number(get(payload, 'task_id'));
-        if (Number.isInteger(id)) chat.noteCustomerCancel(id);
-      }
-    }
-    chat.watch();
-  });
+  // After every answer the bids are compared with what was last seen, so a bid placed by the
+  // marketplace's plan is pushed by the next request or within a second.
+  app.addHook('onResponse', async () => chat.watch());
   const tick = setInterval(() => {
     try {
       chat.watch();

@@ -1,6 +1,7 @@
 import type { AppConfig } from '../../config';
 import { systemClock } from '../clock';
 import { createConsoleDebug } from '../debug';
+import { createMapViewAdapter } from '../map';
 import { createAnalyticsRecorder, createCrashRecorder } from '../recorders';
 import { createPlaces } from '../places';
 import type { CameraAdapter, KeyValueAdapter, Platform, RequestGet } from '../types';
@@ -63,6 +64,7 @@ export function createBrowserPlatform(
     dialler: createBrowserDialler(debug),
     keyValue,
     camera: createBrowserCamera(),
+    mapView: createMapViewAdapter({ native: false, mapsKey: config.mapsKey, mapTileUrl: config.mapTileUrl }, debug),
     position: createBrowserPosition(),
     places: createPlaces(config, placesGet),
     debug,
