@@ -85,6 +85,12 @@ describe('chat with the simulated driver', () => {
     }
   });
 
+  it('the operator page sends a line or a photo as the driver', async () => {
+    const script = (await sim('GET', '/__sim/page.js')).body;
+    expect(script).toContain("'/__sim/chat', { task_id: t.task_id, text: line.value }");
+    expect(script).toContain("'/__sim/chat', { task_id: t.task_id, photo: true }");
+  });
+
   it('names the participants and refuses lines it cannot take', async () => {
     const c = await simCustomer(app);
     const id = await simTask(app, { customer_id: c.customer_id, task_state_e: 'awarded', driver: true });
