@@ -68,10 +68,12 @@ describe('chat screen', () => {
       expect(req.params).toEqual({ taskId: '42', lastLine: 1 });
       return ok({ task_chat_payload: [line('Ahmad Rizal', 'One'), line('Ahmad Rizal', 'Two')] });
     });
+    t.root.isNewMessage = true; // as the push handling sets it
     t.ctx.events.emit('chatnotification', { taskId: '42' });
     await settle();
     expect(t.ctrl.messages.map((l) => l.chat_line)).toEqual(['Hi', 'One']);
     expect(t.store.getChat()).toBe(2);
+    expect(t.root.isNewMessage).toBe(false);
     t.http.answer(CHAT, ok({ task_chat_payload: [line('Ahmad Rizal', '')] }));
     t.ctx.events.emit('chatnotification', { taskId: '42' });
     await settle();

@@ -235,6 +235,8 @@ export class ChatController implements ScreenController {
     if (first && typeof first.chat_line === 'string' && first.chat_line !== '') {
       this.messages.push(first);
       this.ctx.store.saveChat(this.messages.length);
+      // The customer is looking at it: the trip screen's badge must not show it as unread.
+      this.ctx.root.isNewMessage = false;
     }
     this.scrollToEnd();
   }
