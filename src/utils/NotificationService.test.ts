@@ -13,6 +13,7 @@ async function app(platform: 'android' | 'ios', screen?: { name: string; taskId?
   t.ctx.events.on('chatnotification', (p) => chatEvents.push(p));
   if (platform === 'android') t.ctx.factories.notification.listenAndroidNotificationEvents();
   else t.ctx.factories.notification.listenIOSNotificationEvents();
+  await t.ctx.factories.notification.whenListening();
   return { ...t, chatEvents, checks: () => t.http.count(`GET ${STRUCT.httpget.onload}`) };
 }
 

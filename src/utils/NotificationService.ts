@@ -28,48 +28,31 @@ export interface NotificationDeps {
   host: () => NotificationHost;
 }
 
+/** What the handling of the push events needs of the service. */
+export interface NotificationHandling {
+  service: Pick<NotificationService, 'registrationAsked' | 'preRegistration' | 'reportKey'>;
+  beep(): void;
+  toast(text: string): void;
+  host: NotificationHost;
+}
+
 export const APP_ID = 'Quorvel';
 const IOS_SETTINGS: PushSettings = { ios: { badge: true, sound: true, alert: true } };
-
-/** A notification's kind as a number: 13 and "13" are the same kind; anything else is no kind. */
-export function notificationKind(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isInteger(value) ? value : null;
-  if (typeof value === 'string' && /^\s*\d{1,6}\s*$/.test(value)) return Number(value);
-  return null;
-}
-
-/** A task id as the app compares it with the chat screen's: digits or text, never an object. */
-function taskIdOf(value: unknown): string | null {
-  if (typeof value === 'string') return value.trim() === '' ? null : value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return null;
-}
-
-function textOf(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  return value.trim() === '' ? null : value;
-}
-
-export interface FrontNotification {
-  kind: number | null;
-  taskId: string | null;
-  text: string | null;
-}
 
 /**
  * Push registration and the reaction to notifications. Registration reports the device's push key
  * to the server: as a pre-registration tied to the app while nobody is logged in, and tied to the
  * customer otherwise. Notifications that arrive while the app is in front get a beep and a toast,
  * or, for a chat line of the chat that is open, the chat's fetch; a chat line that started the app
- * marks the chat unread. Every event is checked before it is read: one of the wrong shape is
- * ignored, never thrown on.
+ * marks the chat unread (notificationEvents.ts). Every event is checked before it is read: one of
+ * the wrong shape is ignored, never thrown on.
  */
 export class NotificationService {
   /** A registration request to the push service has succeeded in this run (Android). */
   registrationAsked = false;
   /** The last successful request to the push service was a pre-registration (Android). */
   preRegistration = false;
-  private listening: 'android' | 'ios' | null = null;
+  private listening: Promise<void> | null = null;
 
   constructor(private readonly deps: NotificationDeps) {}
 
@@ -91,33 +74,45 @@ export class NotificationService {
   }
 
   listenAndroidNotificationEvents(): void {
-    if (this.listening) return;
-    this.listening = 'android';
-    this.deps.push.onEvent((e) => this.guard(() => this.onAndroidEvent(e)));
+    this.listen('android');
   }
 
   listenIOSNotificationEvents(): void {
-    if (this.listening) return;
-    this.listening = 'ios';
-    this.deps.push.onEvent((e) => this.guard(() => this.onIOSNotification(e)));
+    this.listen('ios');
   }
 
-  /** The in-front handling of one notification, the same on both platforms. */
-  handleInFront(n: FrontNotification): void {
-    const host = this.deps.host();
-    if (n.kind === STRUCT.notificationId.chat) {
-      host.setNewMessage();
-      const screen = host.screen();
-      const shownTask = taskIdOf(screen.params[STRUCT.taskChatQuery.taskId]);
-      if (screen.name === 'app.Chat' && n.taskId !== null && shownTask === n.taskId) {
-        host.chatNotification(n.taskId);
-        return;
-      }
-      this.toast(n.text);
-      return;
-    }
-    this.toast(n.text);
-    if (n.kind === STRUCT.notificationId.taskcancelledbywinner) void host.onloadCheck();
+  /** Completes once the listener that a listen operation started is subscribed. */
+  whenListening(): Promise<void> {
+    return this.listening ?? Promise.resolve();
+  }
+
+  /** Reports the push key to the server; the answer is not used and a failure is dropped. */
+  reportKey(pre: boolean, deviceType: 'android' | 'ios', key: string): void {
+    void this.report(pre, deviceType, key);
+  }
+
+  /** The handling of the events loads with the listener, so it stays out of the start-up code. */
+  private listen(platform: 'android' | 'ios'): void {
+    if (this.listening) return;
+    this.listening = import('./notificationEvents').then((m) => {
+      const deps = this.deps;
+      const handling: NotificationHandling = {
+        service: this,
+        beep: () => deps.dialogs.beep(1),
+        toast: (text) => deps.toast.showLongCenter(text),
+        get host() {
+          return deps.host();
+        },
+      };
+      this.deps.push.onEvent((e) => {
+        try {
+          m.handlePushEvent(platform, e, handling);
+        } catch (error) {
+          // A notification the service cannot read changes nothing.
+          console.error(error);
+        }
+      });
+    });
   }
 
   private async registerWith(pre: boolean): Promise<void> {
@@ -134,62 +129,6 @@ export class NotificationService {
     }
   }
 
-  private onAndroidEvent(e: unknown): void {
-    const event = asRecord(e);
-    if (!event) return;
-    switch (event['event']) {
-      case 'registered': {
-        const regid = typeof event['regid'] === 'string' ? event['regid'] : '';
-        if (!this.registrationAsked) return;
-        if (!this.preRegistration && regid !== '') void this.report(false, 'android', regid);
-        else if (this.preRegistration && regid !== '') void this.report(true, 'android', regid);
-        return;
-      }
-      case 'message': {
-        const payload = asRecord(event['payload']);
-        const data = asRecord(payload?.['data']);
-        const n: FrontNotification = {
-          kind: notificationKind(data?.['id']),
-          taskId: taskIdOf(data?.['data']),
-          text: textOf(payload?.['message']),
-        };
-        if (event['foreground'] === true) {
-          this.deps.dialogs.beep(1);
-          this.handleInFront(n);
-        } else if (event['coldstart'] === true && n.kind === STRUCT.notificationId.chat) {
-          this.deps.host().setNewMessage();
-        }
-        return;
-      }
-      default:
-        return;
-    }
-  }
-
-  private onIOSNotification(e: unknown): void {
-    const n = asRecord(e);
-    if (!n) return;
-    const note: FrontNotification = {
-      kind: notificationKind(n['loc-key']),
-      taskId: taskIdOf(n['action-loc-key']),
-      text: textOf(n['body']),
-    };
-    const fg = n['foreground'];
-    if (fg === '1' || fg === 1) {
-      this.deps.dialogs.beep(1);
-      this.handleInFront(note);
-    } else if (fg === '0' || fg === 0) {
-      return;
-    } else if (note.kind === STRUCT.notificationId.chat) {
-      this.deps.host().setNewMessage();
-    }
-  }
-
-  private toast(text: string | null): void {
-    if (text !== null) this.deps.toast.showLongCenter(text);
-  }
-
-  /** Reports the push key to the server; the answer is not used and a failure is dropped. */
   private async report(pre: boolean, deviceType: 'android' | 'ios', key: string): Promise<void> {
     const info = await this.deps.device.info().catch(() => null);
     const record: Record<string, string> = {};
@@ -199,14 +138,5 @@ export class NotificationService {
     record['uuid'] = info?.uuid ?? '';
     const route = pre ? STRUCT.httppost.preRegisterNotification : STRUCT.httppost.registernotification;
     await this.deps.http.httpPost(route, { additional_info_payload: record });
-  }
-
-  private guard(fn: () => void): void {
-    try {
-      fn();
-    } catch (error) {
-      // A notification the service cannot read changes nothing.
-      console.error(error);
-    }
   }
 }

@@ -1,18 +1,19 @@
 import type { AppConfig } from '../../config';
-import type { ClockAdapter, DebugLog, KeyValueAdapter } from '../types';
-import { createBrowserPush } from './browser';
-import { createNativePush } from './native';
-import type { PushAdapter, RequestPost } from './types';
+import type { ClockAdapter, DebugLog, KeyValueAdapter, Unsubscribe } from '../types';
+import type { PushAdapter, PushRegistration, PushSettings, RequestPost } from './types';
 
 export type * from './types';
-export { createFakePush, type FakePush } from './fake';
 
 function nativePlatformName(): string | null {
   const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean; getPlatform?: () => string } }).Capacitor;
   return typeof cap?.isNativePlatform === 'function' && cap.isNativePlatform() ? (cap.getPlatform?.() ?? null) : null;
 }
 
-/** The push service of this platform: the push plug-in on a phone, the server's channel in a browser. */
+/**
+ * The push service of this platform: the push plug-in on a phone, the server's channel in a
+ * browser. Its code loads when it is first used (the listeners start once the platform is ready),
+ * so it stays out of the start-up bundle.
+ */
 export function createPush(deps: {
   config: Pick<AppConfig, 'serverUrl'>;
   post: RequestPost;
@@ -20,7 +21,38 @@ export function createPush(deps: {
   clock: ClockAdapter;
   debug: DebugLog;
 }): PushAdapter {
-  const native = nativePlatformName();
-  if (native !== null) return createNativePush(native === 'ios', deps.debug);
-  return createBrowserPush({ baseUrl: deps.config.serverUrl, post: deps.post, keyValue: deps.keyValue, clock: deps.clock });
+  let impl: Promise<PushAdapter> | null = null;
+  const load = (): Promise<PushAdapter> => {
+    impl ??= (async () => {
+      const native = nativePlatformName();
+      if (native !== null) return (await import('./native')).createNativePush(native === 'ios', deps.debug);
+      const { createBrowserPush } = await import('./browser');
+      return createBrowserPush({ baseUrl: deps.config.serverUrl, post: deps.post, keyValue: deps.keyValue, clock: deps.clock });
+    })();
+    return impl;
+  };
+  return {
+    async register(settings: PushSettings): Promise<PushRegistration> {
+      try {
+        return await (await load()).register(settings);
+      } catch (error) {
+        deps.debug.log(`[push] unavailable: ${String(error)}`);
+        return { ok: false };
+      }
+    },
+    onEvent(listener): Unsubscribe {
+      let off: Unsubscribe | null = null;
+      let gone = false;
+      void load().then(
+        (p) => {
+          if (!gone) off = p.onEvent(listener);
+        },
+        (error: unknown) => deps.debug.log(`[push] unavailable: ${String(error)}`),
+      );
+      return () => {
+        gone = true;
+        off?.();
+      };
+    },
+  };
 }
