@@ -95,7 +95,7 @@ describe('chat with the driver', () => {
     }
   });
 
-  it('a quick reply in Chinese is sent as an ordinary line', async () => {
+  it('a quick reply in Chinese is sent as an ordinary line, and the push channel comes back after its stream breaks', async () => {
     await stack.sim.call('POST', '/__sim/chat/settings', { reply_ms: 200, photo_every: 0 });
     const { taskId, phone } = await rideWithDriver(stack, 'zh-CN');
     const { page } = phone;
@@ -109,6 +109,15 @@ describe('chat with the driver', () => {
       await expect.poll(() => page.getByTestId('chat-line-in').locator('.chat-bubble').textContent()).toMatch(/concierge/);
       expect((await updates()) - sentBefore).toBe(1);
       await checkAccessibility(page, 'chat in Chinese');
+
+      // When the push stream breaks (a network loss, a server restart), the channel comes back by itself with a new ticket.
+      const tickets = async () => (await stack.sim.requests()).filter((r) => r.path === '/push/ticket').length;
+      const ticketsBefore = await tickets();
+      expect((await stack.sim.call<{ dropped: number }>('DELETE', '/__sim/push/streams')).dropped).toBeGreaterThan(0);
+      await expect.poll(tickets, { timeout: 20000 }).toBeGreaterThan(ticketsBefore);
+      await expect.poll(async () => (await stack.sim.call<{ open_streams: number }>('GET', '/__sim/push')).open_streams).toBeGreaterThan(0);
+      await driverSays(stack, taskId, '我到了');
+      await expect.poll(() => page.getByTestId('chat-line-in').last().locator('.chat-bubble').textContent()).toBe('我到了');
     } finally {
       await phone.close();
     }

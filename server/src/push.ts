@@ -34,6 +34,8 @@ export function pushPayload(kind: number, taskId: number | string, message: stri
 
 export interface PushStream {
   send(eventData: string): void;
+  /** Ends the stream, as a network loss or a restart of the server would. */
+  close(): void;
 }
 
 export class PushHub {
@@ -76,6 +78,19 @@ export class PushHub {
       set.delete(stream);
       if (set.size === 0 && this.streams.get(key) === set) this.streams.delete(key);
     };
+  }
+
+  /** Ends every open stream; the count ended. */
+  dropStreams(): number {
+    let n = 0;
+    for (const set of [...this.streams.values()]) {
+      for (const s of [...set]) {
+        s.close();
+        n++;
+      }
+    }
+    this.streams.clear();
+    return n;
   }
 
   openStreams(): number {

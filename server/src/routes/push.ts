@@ -34,7 +34,7 @@ export function pushRoutes(app: FastifyInstance, hub: PushHub, chat: ChatSim): v
     });
     // A short retry, and a first comment so the browser reports the stream open at once.
     res.write('retry: 2000\n: open\n\n');
-    const detach = hub.attach(key, { send: (data) => void res.write(`data: ${data}\n\n`) });
+    const detach = hub.attach(key, { send: (data) => void res.write(`data: ${data}\n\n`), close: () => res.end() });
     const beat = setInterval(() => res.write(': beat\n\n'), HEARTBEAT_MS);
     beat.unref();
     const end = (): void => {
@@ -89,6 +89,9 @@ export function pushSimRoutes(app: FastifyInstance, ctx: Ctx, hub: PushHub): voi
   });
 
   app.get('/__sim/push', async () => ({ open_streams: hub.openStreams(), sent: hub.outbox }));
+
+  // Ends every push stream, as a network loss or a server restart would: the app must come back.
+  app.delete('/__sim/push/streams', async () => ({ dropped: hub.dropStreams() }));
 
   app.get('/__sim/devices', async () =>
     ctx.store.db.prepare('SELECT customer_id, app_id, device_type_e, notification_key, uuid, updated_at FROM push_devices ORDER BY id').all(),
