@@ -169,6 +169,12 @@ export default tseslint.config(
     },
   },
   {
+    // The stand-in gateway adapter sends card details straight to the gateway's tokenize address,
+    // never through the request layer (whose debug log must not see them).
+    files: ['src/platform/gateway/server.ts'],
+    rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
+  },
+  {
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/platform/keyValue.ts', 'src/**/*.test.ts'],
     rules: {

@@ -149,7 +149,7 @@ export class Gateway {
     const cvv = typeof cc['cvv'] === 'string' ? cc['cvv'] : '';
 
     const errors: { field: string; code: string; message: string }[] = [];
-    const num = cardValidator.number(number);
+    const num = cardValidator.number(number, { luhnValidateUnionPay: true });
     const brand = num.isValid && num.card ? BRANDS[num.card.type] : undefined;
     if (!/^\d{12,19}$/.test(number) || !num.isValid) errors.push({ field: 'number', code: '81715', message: 'Credit card number is invalid.' });
     else if (!brand) errors.push({ field: 'number', code: '81703', message: 'Credit card type is not accepted by this merchant account.' });

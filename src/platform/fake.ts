@@ -5,6 +5,7 @@
  */
 import { memoryKeyValue, type MemoryKeyValue } from './keyValue';
 import { Listeners } from './listeners';
+import { createFakeGateway, type FakeGateway } from './gateway/fake';
 import { createFakePlaces, createFakePosition, type FakePlaces, type FakePosition } from './places/fake';
 import { createAnalyticsRecorder, createCrashRecorder, type AnalyticsRecord, type CrashReporterRecord } from './recorders';
 import { telDigits, telUrl } from './telLink';
@@ -236,6 +237,7 @@ export interface FakePlatform extends Platform {
   places: FakePlaces;
   debug: FakeDebug;
   clock: FakeClock;
+  gateway: FakeGateway;
 }
 
 function fakeDevice(opts: FakePlatformOptions): FakeDevice {
@@ -465,5 +467,6 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     places: createFakePlaces(),
     debug,
     clock: createFakeClock(opts.now),
+    gateway: createFakeGateway(),
   };
 }

@@ -5,6 +5,10 @@
  * answer) comes back as a value, never as an exception.
  */
 
+import type { PaymentGatewayAdapter } from './gateway/types';
+
+export type * from './gateway/types';
+
 export type PlatformName = 'android' | 'ios' | 'web';
 
 export interface DeviceInfo {
@@ -164,6 +168,8 @@ export interface Platform {
   places: PlacesAdapter;
   debug: DebugLog;
   clock: ClockAdapter;
+  /** The payment gateway: card details go here and nowhere else. */
+  gateway: PaymentGatewayAdapter;
 }
 
 // ---- position -------------------------------------------------------------

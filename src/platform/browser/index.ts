@@ -3,6 +3,7 @@ import { systemClock } from '../clock';
 import { createConsoleDebug } from '../debug';
 import { createAnalyticsRecorder, createCrashRecorder } from '../recorders';
 import { createPlaces } from '../places';
+import { createPaymentGateway } from '../gateway';
 import type { CameraAdapter, KeyValueAdapter, Platform, RequestGet } from '../types';
 import { createBrowserDevice } from './device';
 import { createBrowserDialler } from './dialler';
@@ -63,5 +64,6 @@ export function createBrowserPlatform(
     places: createPlaces(config, placesGet),
     debug,
     clock: systemClock,
+    gateway: createPaymentGateway(config, () => window.location.origin),
   };
 }

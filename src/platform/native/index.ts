@@ -3,6 +3,7 @@ import { systemClock } from '../clock';
 import { createConsoleDebug } from '../debug';
 import { createAnalyticsRecorder, createCrashRecorder } from '../recorders';
 import { createPlaces } from '../places';
+import { createPaymentGateway } from '../gateway';
 import type { KeyValueAdapter, Platform, RequestGet } from '../types';
 import { createNativeCamera } from './camera';
 import { createNativeDevice } from './device';
@@ -42,5 +43,6 @@ export function createNativePlatform(config: AppConfig, keyValue: KeyValueAdapte
     places: createPlaces(config, placesGet),
     debug,
     clock: systemClock,
+    gateway: createPaymentGateway(config, () => window.location.origin),
   };
 }
