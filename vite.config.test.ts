@@ -43,6 +43,7 @@ describe('the page Content-Security-Policy', () => {
         'https://api.sandbox.braintreegateway.com',
         'https://payments.braintree-api.com',
         'https://payments.sandbox.braintree-api.com',
+        'https://www.paypal.com',
       ],
     },
   ])('lets the page reach the payment gateway hosts only with the $setting gateway', ({ setting, connect }) => {
