@@ -32,4 +32,24 @@ describe('the page Content-Security-Policy', () => {
     expect(d.get('style-src')).toEqual(["'self'"]);
     expect(d.get('object-src')).toEqual(["'none'"]);
   });
+
+  it.each([
+    { setting: 'server', connect: ["'self'"] },
+    {
+      setting: 'braintree',
+      connect: [
+        "'self'",
+        'https://api.braintreegateway.com',
+        'https://api.sandbox.braintreegateway.com',
+        'https://payments.braintree-api.com',
+        'https://payments.sandbox.braintree-api.com',
+        'https://www.paypal.com',
+      ],
+    },
+  ])('lets the page reach the payment gateway hosts only with the $setting gateway', ({ setting, connect }) => {
+    const d = directives(contentSecurityPolicy({ VITE_PAYMENT_GATEWAY: setting }));
+    expect(d.get('connect-src')).toEqual(connect);
+    expect(d.get('script-src')).toEqual(["'self'"]);
+    expect(d.get('frame-src')).toEqual(["'self'"]);
+  });
 });

@@ -23,7 +23,13 @@ export function contentSecurityPolicy(env: Record<string, string>, dev = false):
   const tiles = originOf(env.VITE_MAP_TILE_URL?.replace(/\{[a-z]\}/g, 'a'));
   // Google's places library loads its script and asks its services from these hosts.
   const google = env.VITE_PLACES_PROVIDER === 'google' ? 'https://maps.googleapis.com https://maps.gstatic.com' : null;
-  const extraConnect = [server, google].filter(Boolean).join(' ');
+  // The gateway's client API and GraphQL hosts, production and sandbox, and its library's usage
+  // logger (www.paypal.com), only where that library is used.
+  const gateway =
+    env.VITE_PAYMENT_GATEWAY === 'braintree'
+      ? 'https://api.braintreegateway.com https://api.sandbox.braintreegateway.com https://payments.braintree-api.com https://payments.sandbox.braintree-api.com https://www.paypal.com'
+      : null;
+  const extraConnect = [server, google, gateway].filter(Boolean).join(' ');
   const extraImg = [server, tiles, google].filter(Boolean).join(' ');
   return [
     "default-src 'self'",

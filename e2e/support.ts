@@ -62,9 +62,10 @@ export class Sim {
   }
 }
 
-export async function startStack(): Promise<Stack> {
+/** `distDir`: another build of the app to serve (one with other settings); the journeys' build by default. */
+export async function startStack(opts: { distDir?: string } = {}): Promise<Stack> {
   const smsLines: string[] = [];
-  const app = await createServer({ memory: true, distDir: E2E_DIST, quiet: true, logSms: (l: string) => smsLines.push(l) });
+  const app = await createServer({ memory: true, distDir: opts.distDir ?? E2E_DIST, quiet: true, logSms: (l: string) => smsLines.push(l) });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;

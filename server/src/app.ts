@@ -30,7 +30,9 @@ import {
   sleep,
 } from './http.js';
 import { Limits } from './limits.js';
+import { Gateway } from './gateway.js';
 import { accountRoutes } from './routes/account.js';
+import { cardRoutes } from './routes/cards.js';
 import { communityRoutes } from './routes/community.js';
 import { placesRoutes } from './routes/places.js';
 import { taskRoutes } from './routes/tasks.js';
@@ -176,6 +178,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<QuorvelSer
   const printSms = opts.logSms ?? (opts.quiet ? () => {} : (line: string) => console.log(line));
   const allowedOrigins = new Set([...NATIVE_ORIGINS, ...(opts.allowedOrigins ?? [])]);
   const stalled = new Set<() => void>();
+  const gateway = new Gateway(clock);
 
   const ctx: Ctx = {
     store,
@@ -195,6 +198,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<QuorvelSer
       ctx.failRules.length = 0;
       ctx.releaseStalled();
       ctx.requestLog.length = 0;
+      gateway.reset();
       clock.reset();
       limits.reset();
       wipe(db);
@@ -399,6 +403,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<QuorvelSer
   communityRoutes(app, ctx);
   taskRoutes(app, ctx);
   tripRoutes(app, ctx);
+  cardRoutes(app, ctx, gateway, simOn);
   placesRoutes(app);
   // Operator routes exist only in the development mode; otherwise they are not there at all.
   if (simOn) await app.register(async (sim) => simRoutes(sim, ctx));
