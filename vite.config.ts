@@ -82,7 +82,6 @@ function installableApp(): Plugin[] {
         { src: 'img/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
         { src: 'img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
         { src: 'img/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-        { src: 'img/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
       ],
     },
     workbox: {
@@ -118,6 +117,8 @@ export default defineConfig(({ mode, command }) => {
       __VUE_OPTIONS_API__: 'false',
       __VUE_PROD_DEVTOOLS__: 'false',
       __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+      // A build has a service worker (sw.js); the dev server has none to register.
+      'import.meta.env.VITE_SERVICE_WORKER': JSON.stringify(command === 'build' ? 'on' : 'off'),
     },
     build: {
       outDir: 'dist',
