@@ -1,6 +1,6 @@
-import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request, Route } from 'playwright-core';
+import { E2E_DIST_BRAINTREE } from './globalSetup';
 import { checkAccessibility, openPhone, startStack, useStack, waitForState, waitForToast, type Phone, type Stack } from './support';
 
 const stack = useStack();
@@ -160,16 +160,11 @@ describe('payment cards through the stand-in gateway', () => {
  * stand-in gateway through request interception.
  */
 describe('payment cards through the gateway library', () => {
-  const DIST = 'dist-e2e-braintree';
+  const DIST = E2E_DIST_BRAINTREE;
   const SANDBOX = 'https://api.sandbox.braintreegateway.com';
   let real: Stack;
 
   beforeAll(async () => {
-    const build = spawnSync('npx', ['vite', 'build', '--outDir', DIST, '--emptyOutDir', '--logLevel', 'warn'], {
-      stdio: 'inherit',
-      env: { ...process.env, VITE_DEBUG_LOG: 'on', VITE_PAYMENT_GATEWAY: 'braintree' },
-    });
-    if (build.status !== 0) throw new Error(`the build with the gateway library failed (exit ${build.status ?? build.signal})`);
     real = await startStack({ distDir: DIST });
     await real.sim.call('POST', '/__sim/gateway', { addresses: 'sandbox' });
   });

@@ -4,13 +4,12 @@
  * the ride screen when the network returns; a new build served over the old one is offered
  * with a Reload button, and loads only when the customer taps it.
  */
-import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createServer } from '../server/src/app';
-import { E2E_DIST } from './globalSetup';
+import { E2E_DIST, E2E_DIST_NEXT } from './globalSetup';
 import { checkAccessibility, closeBrowser, openPhone, Sim, waitForState, type Stack } from './support';
 
 /** The server's API paths, which the worker must never answer from a cache. */
@@ -100,15 +99,7 @@ describe('offline start', () => {
 });
 
 describe('a new build', () => {
-  const NEXT_DIST = 'dist-e2e-next';
-  beforeAll(() => {
-    // The same sources with one setting changed: a new build, as a deployment would bring.
-    const build = spawnSync('npx', ['vite', 'build', '--outDir', NEXT_DIST, '--emptyOutDir', '--logLevel', 'warn'], {
-      stdio: 'inherit',
-      env: { ...process.env, VITE_DEBUG_LOG: 'on', VITE_SUPPORT_PHONE: '62225556' },
-    });
-    if (build.status !== 0) throw new Error(`the second build failed (exit ${build.status ?? build.signal})`);
-  });
+  const NEXT_DIST = E2E_DIST_NEXT;
 
   it('served over the first, is offered once with a Reload button and loads only when tapped', async () => {
     const first = await serve(E2E_DIST);
