@@ -115,6 +115,15 @@ async function boot(): Promise<void> {
   await platform.lifecycle.ready();
   await applyStartupSettings(ctx);
   await root.onPlatformReady();
+
+  // The browser build's service worker (offline start, the new-version notice) is registered
+  // once the landing is decided, so that neither its code nor its downloads slow the start.
+  // Inside the Android and iOS apps the app's files are on the phone already: no worker there.
+  if (!native && import.meta.env.VITE_SERVICE_WORKER === 'on') {
+    import('./shell/appUpdate')
+      .then((m) => m.watchForUpdates(ctx))
+      .catch((err: unknown) => platform.debug.log(`[app] offline support unavailable: ${String(err)}`));
+  }
 }
 
 /** A read-only snapshot of the session state for tools and tests (never the token). */

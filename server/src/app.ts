@@ -31,8 +31,10 @@ import {
 } from './http.js';
 import { Limits } from './limits.js';
 import { ChatSim } from './chat.js';
+import { Gateway } from './gateway.js';
 import { PushHub } from './push.js';
 import { accountRoutes } from './routes/account.js';
+import { cardRoutes } from './routes/cards.js';
 import { chatRoutes, chatSimRoutes, chatStatusUpdates } from './routes/chat.js';
 import { pushRoutes, pushSimRoutes } from './routes/push.js';
 import { communityRoutes } from './routes/community.js';
@@ -182,6 +184,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<QuorvelSer
   const stalled = new Set<() => void>();
   const pushHub = new PushHub(store, () => clock.now());
   const chat = new ChatSim(store, pushHub, rideEvents(store));
+  const gateway = new Gateway(clock);
 
   const ctx: Ctx = {
     store,
@@ -201,6 +204,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<QuorvelSer
       ctx.failRules.length = 0;
       ctx.releaseStalled();
       ctx.requestLog.length = 0;
+      gateway.reset();
       clock.reset();
       limits.reset();
       chat.reset();
@@ -407,6 +411,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<QuorvelSer
   communityRoutes(app, ctx);
   taskRoutes(app, ctx, chatStatusUpdates(ctx, chat));
   tripRoutes(app, ctx);
+  cardRoutes(app, ctx, gateway, simOn);
   chatRoutes(app, ctx, chat);
   pushRoutes(app, pushHub, chat);
   placesRoutes(app);

@@ -378,6 +378,16 @@ export class Store {
     return this.db.prepare('SELECT * FROM cards WHERE customer_id = ? ORDER BY id').all(customerId) as Card[];
   }
 
+  /** Makes the customer's card with that token the only default one; false when the customer has no such card. */
+  makeDefaultCard(customerId: number, token: string): boolean {
+    return this.db.transaction(() => {
+      const hit = this.db.prepare('SELECT id FROM cards WHERE customer_id = ? AND payment_method_token = ?').get(customerId, token);
+      if (!hit) return false;
+      this.db.prepare('UPDATE cards SET default_card = CASE WHEN payment_method_token = ? THEN 1 ELSE 0 END WHERE customer_id = ?').run(token, customerId);
+      return true;
+    })();
+  }
+
   // Tasks
 
   createTask(t: TaskFields): Task {

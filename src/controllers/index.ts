@@ -20,6 +20,10 @@ export const controllers: Partial<Record<string, ControllerLoader>> = {
     import('./menu/MenuLocationController').then((m) => (ctx) => new m.MenuLocationController(ctx)),
   CreateTaskController: () =>
     import('./CreateTaskController').then((m) => (ctx) => new m.CreateTaskController(ctx)),
+  AddCreditCardController: () =>
+    import('./AddCreditCardController').then((m) => (ctx) => new m.AddCreditCardController(ctx)),
+  SelectCardController: () =>
+    import('./SelectCardController').then((m) => (ctx) => new m.SelectCardController(ctx)),
   AccountController: () => import('./menu/AccountController').then((m) => (ctx) => new m.AccountController(ctx)),
   ChatController: () => import('./ChatController').then((m) => (ctx) => new m.ChatController(ctx)),
 };

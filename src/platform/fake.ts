@@ -6,6 +6,7 @@
 import { memoryKeyValue, type MemoryKeyValue } from './keyValue';
 import { Listeners } from './listeners';
 import { createFakeMapView, type FakeMapViewAdapter } from './map/fake';
+import { createFakeGateway, type FakeGateway } from './gateway/fake';
 import { createFakePlaces, createFakePosition, type FakePlaces, type FakePosition } from './places/fake';
 import { createAnalyticsRecorder, createCrashRecorder, type AnalyticsRecord, type CrashReporterRecord } from './recorders';
 import { telDigits, telUrl } from './telLink';
@@ -243,6 +244,7 @@ export interface FakePlatform extends Platform {
   places: FakePlaces;
   debug: FakeDebug;
   clock: FakeClock;
+  gateway: FakeGateway;
 }
 
 function fakeDevice(opts: FakePlatformOptions): FakeDevice {
@@ -484,5 +486,6 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     places: createFakePlaces(),
     debug,
     clock: createFakeClock(opts.now),
+    gateway: createFakeGateway(),
   };
 }

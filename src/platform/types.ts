@@ -5,8 +5,10 @@
  * answer) comes back as a value, never as an exception.
  */
 
+import type { PaymentGatewayAdapter } from './gateway/types';
 import type { MapViewAdapter } from './map/types';
 
+export type * from './gateway/types';
 export type * from './map/types';
 
 export type PlatformName = 'android' | 'ios' | 'web';
@@ -174,6 +176,8 @@ export interface Platform {
   places: PlacesAdapter;
   debug: DebugLog;
   clock: ClockAdapter;
+  /** The payment gateway: card details go here and nowhere else. */
+  gateway: PaymentGatewayAdapter;
 }
 
 // ---- position -------------------------------------------------------------

@@ -38,6 +38,8 @@ export const templates: Record<string, Loader> = {
   'templates/addresses': lazy(() => import('../templates/addresses.vue')),
   'templates/PickMeUp': lazy(() => import('../templates/PickMeUp.vue')),
   'templates/PromoCode': lazy(() => import('../templates/PromoCode.vue')),
+  'templates/CreditCards/NewCard': lazy(() => import('../templates/CreditCards/NewCard.vue')),
+  'templates/CreditCards/SelectCard': lazy(() => import('../templates/CreditCards/SelectCard.vue')),
   'templates/Chat': lazy(() => import('../templates/Chat.vue')),
 };
 

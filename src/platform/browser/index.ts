@@ -4,6 +4,7 @@ import { createConsoleDebug } from '../debug';
 import { createMapViewAdapter } from '../map';
 import { createAnalyticsRecorder, createCrashRecorder } from '../recorders';
 import { createPlaces } from '../places';
+import { createPaymentGateway } from '../gateway';
 import type { CameraAdapter, KeyValueAdapter, Platform, RequestGet } from '../types';
 import { createBrowserDevice } from './device';
 import { createBrowserDialler } from './dialler';
@@ -69,5 +70,6 @@ export function createBrowserPlatform(
     places: createPlaces(config, placesGet),
     debug,
     clock: systemClock,
+    gateway: createPaymentGateway(config, () => window.location.origin),
   };
 }
