@@ -36,6 +36,17 @@ export interface NotificationHandling {
   host: NotificationHost;
 }
 
+/** What the rest of the app calls. */
+export type NotificationApi = Pick<
+  NotificationService,
+  | 'checkNotifcationStatus'
+  | 'registerNotification'
+  | 'preRegisterNotification'
+  | 'listenAndroidNotificationEvents'
+  | 'listenIOSNotificationEvents'
+  | 'whenListening'
+>;
+
 export const APP_ID = 'Quorvel';
 const IOS_SETTINGS: PushSettings = { ios: { badge: true, sound: true, alert: true } };
 
