@@ -25,4 +25,5 @@ export const controllers: Partial<Record<string, ControllerLoader>> = {
   SelectCardController: () =>
     import('./SelectCardController').then((m) => (ctx) => new m.SelectCardController(ctx)),
   AccountController: () => import('./menu/AccountController').then((m) => (ctx) => new m.AccountController(ctx)),
+  ChatController: () => import('./ChatController').then((m) => (ctx) => new m.ChatController(ctx)),
 };

@@ -136,6 +136,8 @@ export interface FakeDialler extends DiallerAdapter {
 export interface FakeCamera extends CameraAdapter {
   /** The options of each request, oldest first. */
   readonly requests: readonly PhotoOptions[];
+  /** Where each request asked for its picture, oldest first. */
+  readonly sources: readonly ('library' | 'camera')[];
   /** The next request's result; without one, the customer cancels ("No image selected"). */
   nextResult(result: PhotoResult): void;
 }
@@ -449,13 +451,18 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
 
   const requests: PhotoOptions[] = [];
   const results: PhotoResult[] = [];
+  const sources: Array<'library' | 'camera'> = [];
+  const picture = (options: PhotoOptions, source: 'library' | 'camera'): Promise<PhotoResult> => {
+    requests.push({ ...options });
+    sources.push(source);
+    return Promise.resolve(results.shift() ?? { ok: false, message: 'No image selected' });
+  };
   const camera: FakeCamera = {
     requests,
+    sources,
     nextResult: (r) => void results.push(r),
-    pickFromLibrary(options) {
-      requests.push({ ...options });
-      return Promise.resolve(results.shift() ?? { ok: false, message: 'No image selected' });
-    },
+    pickFromLibrary: (options) => picture(options, 'library'),
+    takePhoto: (options) => picture(options, 'camera'),
   };
 
   const keyValue = memoryKeyValue(opts.keyValue ?? {});

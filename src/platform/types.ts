@@ -132,6 +132,8 @@ export type PhotoResult =
 export interface CameraAdapter {
   /** One JPEG picture from the photo library as base64 text (no data: prefix). */
   pickFromLibrary(options: PhotoOptions): Promise<PhotoResult>;
+  /** One JPEG picture taken with the camera (not the album) as base64 text (no data: prefix). */
+  takePhoto(options: PhotoOptions): Promise<PhotoResult>;
 }
 
 /** A timer started on the clock; cancel() stops it (harmless when it already ran or was cancelled). */

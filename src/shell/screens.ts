@@ -40,6 +40,7 @@ export const templates: Record<string, Loader> = {
   'templates/PromoCode': lazy(() => import('../templates/PromoCode.vue')),
   'templates/CreditCards/NewCard': lazy(() => import('../templates/CreditCards/NewCard.vue')),
   'templates/CreditCards/SelectCard': lazy(() => import('../templates/CreditCards/SelectCard.vue')),
+  'templates/Chat': lazy(() => import('../templates/Chat.vue')),
 };
 
 /** The header title of a state as plain text ("" when the header is hidden). */

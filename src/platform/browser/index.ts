@@ -36,6 +36,10 @@ function createBrowserCamera(): CameraAdapter {
       const camera = await import('./camera');
       return camera.pickFromLibrary(options);
     },
+    async takePhoto(options) {
+      const camera = await import('./camera');
+      return camera.takePhoto(options);
+    },
   };
 }
 
