@@ -2,25 +2,13 @@
 //   node scripts/card-screens.mjs [outDir] [locale]
 // The select card screen with two saved cards, and the add card screen empty,
 // with a valid American Express card typed, and with a card in the past.
-import { mkdirSync } from 'node:fs';
-import { ensureChromium } from './chromium.mjs';
+import { openRig, shotArgs } from './shotRig.mjs';
 
-const outDir = process.argv[2] ?? 'test-results/card-screens';
-const locale = process.argv[3] ?? 'en-SG';
-mkdirSync(outDir, { recursive: true });
+const { outDir, locale } = shotArgs('test-results/card-screens');
+const rig = await openRig();
+const { base } = rig;
+const post = (path, body) => rig.call('POST', path, body);
 
-const { register } = await import('tsx/esm/api');
-register();
-const { createServer } = await import('../server/src/app.ts');
-const { chromium } = await import('playwright-core');
-
-const app = await createServer({ memory: true, distDir: 'dist', quiet: true });
-await app.listen({ host: '127.0.0.1', port: 0 });
-const base = `http://127.0.0.1:${app.server.address().port}`;
-const post = async (path, body) =>
-  (await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json();
-
-const browser = await chromium.launch({ executablePath: ensureChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 const c = await post('/__sim/customers', {
   screen_name: 'mei_ling',
   cards: [
@@ -36,10 +24,7 @@ const shots = [
 ];
 try {
   for (const [name, state, card] of shots) {
-    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale });
-    await ctx.addInitScript((seed) => {
-      for (const [k, v] of Object.entries(seed)) window.localStorage.setItem(k, JSON.stringify(v));
-    }, { 'x-access-token': c.token, myBasicAccount: c.account_info_payload, myAdditionalAccount: c.additional_info_payload });
+    const ctx = await rig.phone(locale, c);
     const page = await ctx.newPage();
     await page.goto(base + '/');
     await page.waitForFunction(() => window.location.hash === '#/app/PickMeUp');
@@ -58,6 +43,5 @@ try {
     await ctx.close();
   }
 } finally {
-  await browser.close();
-  await app.close();
+  await rig.close();
 }
