@@ -2,6 +2,7 @@ import type { ResponsePair } from '../models/http';
 import { asRecord, asText } from '../models/read';
 import { isValet, readTaskList, type TaskRecord } from '../models/task';
 import { readAppInfo, type AdditionalAppInfo } from '../models/appInfo';
+import { readHistory, type HistoryRecord } from '../models/history';
 import type { ClockAdapter, DialogsAdapter, PlatformName, StoreAdapter, TimerHandle } from '../platform/types';
 import type { UtilService } from '../utils/UtilService';
 import { STRUCT } from '../utils/STRUCT';
@@ -69,6 +70,16 @@ export class OnloadFactory {
   async getAdditionalAppInfo(): Promise<AdditionalAppInfo | null> {
     const res = await this.deps.http.httpGet(STRUCT.httpget.getAdditionaApplInfo, null);
     return res.status === STRUCT.httpStatus.OK ? readAppInfo(res.data) : null;
+  }
+
+  /**
+   * The customer's past valet rides from the payment history, in the server's
+   * order: null on failure or an empty history, an empty list when it holds no
+   * valet ride.
+   */
+  async getHistory(): Promise<HistoryRecord[] | null> {
+    const res = await this.deps.http.httpGet(STRUCT.httpget.paymenthistory, null);
+    return res.status === STRUCT.httpStatus.OK ? readHistory(res.data) : null;
   }
 
   /** The version check that follows a successful onload answer. Exposed for tests. */
