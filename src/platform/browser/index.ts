@@ -1,5 +1,6 @@
 import type { AppConfig } from '../../config';
 import { systemClock } from '../clock';
+import { createBrowserShare } from './share';
 import { createConsoleDebug } from '../debug';
 import { createAnalyticsRecorder, createCrashRecorder } from '../recorders';
 import { createPlaces } from '../places';
@@ -57,6 +58,7 @@ export function createBrowserPlatform(
     crashReporter: createCrashRecorder(debug),
     store: createBrowserStore(config, debug),
     dialler: createBrowserDialler(debug),
+    share: createBrowserShare(debug),
     keyValue,
     camera: createBrowserCamera(),
     position: createBrowserPosition(),

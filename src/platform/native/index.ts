@@ -1,5 +1,6 @@
 import type { AppConfig } from '../../config';
 import { systemClock } from '../clock';
+import { createNativeShare } from './share';
 import { createConsoleDebug } from '../debug';
 import { createAnalyticsRecorder, createCrashRecorder } from '../recorders';
 import { createPlaces } from '../places';
@@ -36,6 +37,7 @@ export function createNativePlatform(config: AppConfig, keyValue: KeyValueAdapte
     crashReporter: createCrashRecorder(debug),
     store: createNativeStore(config, debug),
     dialler: createNativeDialler(debug),
+    share: createNativeShare(debug),
     keyValue,
     camera: createNativeCamera(),
     position: createNativePosition(),
