@@ -16,5 +16,12 @@ export const controllers: Partial<Record<string, ControllerLoader>> = {
     import('./ForgotPasswordController').then((m) => (ctx) => new m.ForgotPasswordController(ctx)),
   CreateTaskController: () =>
     import('./CreateTaskController').then((m) => (ctx) => new m.CreateTaskController(ctx)),
+  TripDetailsController: () =>
+    import('./TripDetailsController').then((m) => (ctx) => new m.TripDetailsController(ctx)),
+  TripInProgressController: () =>
+    import('./TripInProgressController').then((m) => (ctx) => new m.TripInProgressController(ctx)),
+  TripReviewController: () =>
+    import('./TripReviewController').then((m) => (ctx) => new m.TripReviewController(ctx)),
+  HistoryController: () => import('./HistoryController').then((m) => (ctx) => new m.HistoryController(ctx)),
   AccountController: () => import('./menu/AccountController').then((m) => (ctx) => new m.AccountController(ctx)),
 };

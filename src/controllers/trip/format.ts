@@ -133,3 +133,9 @@ export function receiptOf(task: TaskRecord | null, stored: AdditionalAppInfo | n
     total: tripFareText(task),
   };
 }
+
+/** "$35" for an amount, empty when unreadable. */
+export function plainAmountOf(value: unknown): string {
+  const n = asNumber(value);
+  return n === null ? '' : plainAmount(n);
+}
