@@ -34,6 +34,10 @@ export const templates: Record<string, Loader> = {
   'templates/account/edit_password': lazy(() => import('../templates/account/edit_password.vue')),
   'templates/PickMeUp': lazy(() => import('../templates/PickMeUp.vue')),
   'templates/PromoCode': lazy(() => import('../templates/PromoCode.vue')),
+  'templates/TripDetails': lazy(() => import('../templates/TripDetails.vue')),
+  'templates/TripInProgress': lazy(() => import('../templates/TripInProgress.vue')),
+  'templates/TripReview': lazy(() => import('../templates/TripReview.vue')),
+  'templates/menuItems/history': lazy(() => import('../templates/menuItems/history.vue')),
 };
 
 /** The header title of a state as plain text ("" when the header is hidden). */
