@@ -2,7 +2,9 @@
 //  1. gzipped JS and CSS reachable from the entry (budget 60 KB / 15 KB);
 //  2. the time from navigation start to the landing screen decided, against the
 //     stand-in server delaying each answer, as a ratio to the floor (the page's
-//     own load plus four sequential requests), measured in the same run.
+//     own load plus four sequential requests), measured in the same run;
+//  3. the ride request: the time from the tap on Request Driver to the wait
+//     dialog on screen, and the requests a waiting ride makes per minute.
 import { readFileSync, existsSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
@@ -81,6 +83,51 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
 });
 
+let ride = null;
+
+/** A customer with a card requests a ride that no driver takes; the page's clock runs a minute of waiting. */
+async function measureRide() {
+  await sim('POST', '/__sim/settings', { no_driver: true, task_expiry_minutes: 10, delay_ms: 150 });
+  const c = await sim('POST', '/__sim/customers', { cards: [{ card_type: 'Visa', last4: '1111', default_card: true }] });
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  await ctx.grantPermissions(['geolocation']);
+  await ctx.setGeolocation({ latitude: 1.2834, longitude: 103.8607 });
+  await ctx.addInitScript((t) => window.localStorage.setItem('x-access-token', JSON.stringify(t)), c.token);
+  const page = await ctx.newPage();
+  await page.clock.install();
+  await page.goto(base + '/#/app/PickMeUp');
+  await page.waitForFunction(() => document.querySelector('[data-testid="pickup-row"]')?.textContent?.includes(','), null, { timeout: 30000 });
+  await page.getByTestId('schedule').click();
+  const button = page.getByRole('button', { name: 'Request Driver' });
+  await button.waitFor();
+  // The frame in which the wait dialog is first in the page's layout, against the tap's time.
+  await page.evaluate(() => {
+    const w = window;
+    w.__tap = 0;
+    w.__shown = 0;
+    document.addEventListener('click', () => (w.__tap = performance.now()), { capture: true, once: true });
+    const seen = () => {
+      const el = document.querySelector('[data-testid="hangtight"]');
+      if (el && el.getBoundingClientRect().height > 0 && !w.__shown) w.__shown = performance.now();
+      if (!w.__shown) requestAnimationFrame(seen);
+    };
+    requestAnimationFrame(seen);
+  });
+  await button.click();
+  await page.waitForFunction(() => window.__shown > 0);
+  const tapToDialog = await page.evaluate(() => window.__shown - window.__tap);
+  await page.waitForFunction(() => window.quorvelDebug().biddingTask !== null);
+  await sim('DELETE', '/__sim/requests');
+  for (let t = 0; t < 60000; t += 5000) {
+    await page.clock.fastForward(5000);
+    await page.waitForTimeout(400);
+  }
+  const log = await sim('GET', '/__sim/requests');
+  await ctx.close();
+  await sim('POST', '/__sim/settings', { no_driver: false, task_expiry_minutes: 3, delay_ms: 0 });
+  return { tapToDialog, perMinute: log.length, biddings: log.filter((r) => r.query?.reportType === 'biddings').length };
+}
+
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const rows = [];
 try {
@@ -114,6 +161,8 @@ try {
     rows.push({ ...m, floor, ratio: m.landing / floor });
     await ctx.close();
   }
+  await sim('POST', '/__sim/settings', { delay_ms: 0 });
+  ride = await measureRide();
 } finally {
   await browser.close();
   await app.close();
@@ -124,3 +173,8 @@ for (const r of rows) {
   console.log(`  page loaded ${r.loaded.toFixed(0)} ms, first request sent ${r.firstRequest.toFixed(0)} ms, one request ${r.request.toFixed(0)} ms, floor ${r.floor.toFixed(0)} ms, landing ${r.landing.toFixed(0)} ms, ratio ${r.ratio.toFixed(3)}`);
 }
 console.log(`  median ratio ${median(rows.map((r) => r.ratio)).toFixed(3)} (target at most 1.15)`);
+if (ride) {
+  console.log('\nRide request (answers delayed 150 ms):');
+  console.log(`  tap on Request Driver to the wait dialog laid out: ${ride.tapToDialog.toFixed(1)} ms (the ride's answer takes 150 ms or more)`);
+  console.log(`  requests in one minute of waiting: ${ride.perMinute} (${ride.biddings} bidding queries; one per 5 s tick is 12)`);
+}

@@ -16,6 +16,7 @@ import { TripFactory } from './factory/TripFactory';
 import { DialogQueue, ToastQueue, createKeyValue, createPlatform, isNativePlatform, type RequestGet } from './platform';
 import { bindBrowserHistory, reportScreenViews } from './shell/browserHistory';
 import { Navigator } from './shell/Navigator';
+import { prefetchScreen } from './shell/screens';
 import { createI18n } from './shell/i18n';
 import { AppEvents } from './utils/events';
 import { LocalStorage } from './utils/LocalStorage';
@@ -88,6 +89,9 @@ async function boot(): Promise<void> {
     if (document.visibilityState === 'hidden') store.flush();
   });
   window.addEventListener('pagehide', () => store.flush());
+
+  // With a stored session the home screen is the likely landing: its code loads while the session check runs.
+  if (store.getAuthFromStorage()) prefetchScreen('templates/PickMeUp', 'CreateTaskController');
 
   // The app always opens on the onboarding screen; the session check moves on.
   nav.go('app.onboarding');

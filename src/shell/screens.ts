@@ -9,6 +9,7 @@
 import type { Component } from 'vue';
 import type { TitleSpec } from '../routes';
 import type { TranslationKey } from '../translationConfig';
+import { controllers } from '../controllers';
 
 type Loader = () => Promise<Component>;
 
@@ -52,4 +53,14 @@ export function titleText(title: TitleSpec, t: (key: TranslationKey) => string):
     case 'hidden':
       return '';
   }
+}
+
+/**
+ * Starts loading a screen's template and controller code ahead of its first
+ * entry (for the likely landing screen while the session check runs), so that
+ * it shows without a second wait. A failure is left to the real entry.
+ */
+export function prefetchScreen(templatePath: string, controllerName: string | null): void {
+  void templates[templatePath]?.().catch(() => undefined);
+  if (controllerName) void controllers[controllerName]?.().catch(() => undefined);
 }
