@@ -24,6 +24,15 @@ const atMarinaBay = async (context: BrowserContext) => {
   await context.setGeolocation(NEAR_MBS);
 };
 
+/** A customer with a card on the pick-me-up screen, the pickup preset from the phone's position. */
+async function atPickMeUp(opts: { clock?: boolean } = {}) {
+  const c = await customerWithCard();
+  const phone = await openPhone(stack, { token: c.token, clock: opts.clock, prepare: atMarinaBay });
+  await waitForState(phone.page, '/app/PickMeUp');
+  await expect.poll(() => phone.page.getByTestId('pickup-row').textContent()).toContain('Marina Bay Sands');
+  return phone;
+}
+
 /** Opens the picker and presses Request Driver at the earliest time it offers. */
 async function requestDriver(page: Page): Promise<void> {
   await page.getByTestId('schedule').click();
@@ -41,12 +50,9 @@ async function createTaskBodies(): Promise<Array<Record<string, unknown>>> {
 describe('requesting a ride', () => {
   it('presets the pickup, prices two extra stops with a promo code, waits and is awarded a driver', async () => {
     await stack.sim.settings({ trip_price: 30, additional_stop_price: 10, award_delay_ms: 1500, task_expiry_minutes: 3, no_driver: false });
-    const c = await customerWithCard();
-    const phone = await openPhone(stack, { token: c.token, clock: true, prepare: atMarinaBay });
+    const phone = await atPickMeUp({ clock: true });
     const { page } = phone;
     try {
-      await waitForState(page, '/app/PickMeUp');
-      await expect.poll(() => page.getByTestId('pickup-row').textContent()).toContain('Marina Bay Sands');
       await expect.poll(() => page.getByTestId('fare').textContent()).toBe('$30');
       await page.getByTestId('stops-plus').click();
       await page.getByTestId('stops-plus').click();
@@ -95,12 +101,9 @@ describe('requesting a ride', () => {
 
   it('an expiring ride shows "Sorry" for 5 s and polls no more', async () => {
     await stack.sim.settings({ no_driver: true, task_expiry_minutes: 0.05 });
-    const c = await customerWithCard();
-    const phone = await openPhone(stack, { token: c.token, clock: true, prepare: atMarinaBay });
+    const phone = await atPickMeUp({ clock: true });
     const { page } = phone;
     try {
-      await waitForState(page, '/app/PickMeUp');
-      await expect.poll(() => page.getByTestId('pickup-row').textContent()).toContain('Marina Bay Sands');
       await requestDriver(page);
       await page.getByTestId('hangtight').waitFor();
       await expect.poll(async () => (await snapshot(page)).biddingTask?.task_id ?? null).not.toBeNull();
@@ -124,12 +127,9 @@ describe('requesting a ride', () => {
 
   it('a cancelled ride closes the wait after the confirmation', async () => {
     await stack.sim.settings({ award_delay_ms: 600000 });
-    const c = await customerWithCard();
-    const phone = await openPhone(stack, { token: c.token, clock: true, prepare: atMarinaBay });
+    const phone = await atPickMeUp({ clock: true });
     const { page } = phone;
     try {
-      await waitForState(page, '/app/PickMeUp');
-      await expect.poll(() => page.getByTestId('pickup-row').textContent()).toContain('Marina Bay Sands');
       await requestDriver(page);
       const wait = page.getByTestId('hangtight');
       await wait.waitFor();
@@ -151,13 +151,10 @@ describe('requesting a ride', () => {
   });
 
   it('a refused request takes the wait away and says so', async () => {
-    const c = await customerWithCard();
     await stack.sim.call('POST', '/__sim/fail', { method: 'POST', path: '/community/createtask', status: 500 });
-    const phone = await openPhone(stack, { token: c.token, prepare: atMarinaBay });
+    const phone = await atPickMeUp();
     const { page } = phone;
     try {
-      await waitForState(page, '/app/PickMeUp');
-      await expect.poll(() => page.getByTestId('pickup-row').textContent()).toContain('Marina Bay Sands');
       await requestDriver(page);
       await waitForToast(page, 'Something went wrong. Please try again.');
       await page.getByTestId('hangtight').waitFor({ state: 'hidden' });

@@ -34,11 +34,13 @@ import { accountRoutes } from './routes/account.js';
 import { communityRoutes } from './routes/community.js';
 import { placesRoutes } from './routes/places.js';
 import { taskRoutes } from './routes/tasks.js';
+import { tripRoutes } from './routes/trips.js';
 import { operatorGuard, simRoutes } from './routes/sim.js';
 import { Passwords } from './security.js';
 import { isSeeded, seed } from './seed.js';
 import { Clock, Store, type Customer, type Sms } from './store.js';
 import { displayMobile } from './wire.js';
+import { rideEvents, type RideEvents } from './events.js';
 
 export { DEMO_CUSTOMER, SEED_SETTINGS } from './seed.js';
 
@@ -55,6 +57,8 @@ export interface ServerOptions {
   quiet?: boolean;
   /** The answer delay a fresh (or reset) database starts with, in milliseconds. */
   delayMs?: number;
+  /** The ride speed a fresh (or reset) database starts with (see the settings); the seed's when absent. */
+  rideSpeed?: number;
   /**
    * The /__sim operator routes. On unless NODE_ENV=production or QUORVEL_SIM=off; when off they
    * are not registered at all.
@@ -79,6 +83,8 @@ export interface Sim {
   lastCode(to: string): string | undefined;
   requests(): readonly RequestLogEntry[];
   failRules: FailRule[];
+  /** The marketplace's ride events (awarded, started, completed, cancelled_by_driver, ...). */
+  rides: RideEvents;
 }
 
 export type QuorvelServer = FastifyInstance & { sim: Sim };
@@ -163,7 +169,9 @@ export async function createServer(opts: ServerOptions = {}): Promise<QuorvelSer
   const clock = new Clock();
   const store = new Store(db, clock);
   const limits = new Limits(clock);
-  if (!isSeeded(store)) await seed(store, { delayMs: opts.delayMs ?? 0, passwords });
+  if (!isSeeded(store)) await seed(store, { delayMs: opts.delayMs ?? 0, rideSpeed: opts.rideSpeed, passwords });
+  // A ride speed given at start-up holds for a database kept from an earlier run too.
+  else if (opts.rideSpeed !== undefined) store.putSettings({ ...store.getSettings(), ride_speed: opts.rideSpeed });
 
   const printSms = opts.logSms ?? (opts.quiet ? () => {} : (line: string) => console.log(line));
   const allowedOrigins = new Set([...NATIVE_ORIGINS, ...(opts.allowedOrigins ?? [])]);
@@ -190,7 +198,8 @@ export async function createServer(opts: ServerOptions = {}): Promise<QuorvelSer
       clock.reset();
       limits.reset();
       wipe(db);
-      await seed(store, { delayMs: opts.delayMs ?? 0, passwords });
+      rideEvents(store).reset();
+      await seed(store, { delayMs: opts.delayMs ?? 0, rideSpeed: opts.rideSpeed, passwords });
     },
   };
 
@@ -389,6 +398,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<QuorvelSer
   accountRoutes(app, ctx);
   communityRoutes(app, ctx);
   taskRoutes(app, ctx);
+  tripRoutes(app, ctx);
   placesRoutes(app);
   // Operator routes exist only in the development mode; otherwise they are not there at all.
   if (simOn) await app.register(async (sim) => simRoutes(sim, ctx));
@@ -424,6 +434,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<QuorvelSer
     lastCode: (to) => store.listSms(to).at(-1)?.code ?? undefined,
     requests: () => ctx.requestLog,
     failRules: ctx.failRules,
+    rides: rideEvents(store),
   };
   app.decorate('sim', sim);
   return app as unknown as QuorvelServer;

@@ -8,6 +8,8 @@ export interface CliOptions {
   dbFile: string;
   distDir: string;
   delayMs: number;
+  /** How many times faster than real life rides run; undefined keeps the seed's speed. */
+  rideSpeed: number | undefined;
   origins: string[];
   /** The /__sim operator routes (development mode). */
   sim: boolean;
@@ -27,6 +29,10 @@ export function simSetting(env: Record<string, string | undefined>): boolean {
   throw new Error(`QUORVEL_SIM must be on or off, not ${env.QUORVEL_SIM}`);
 }
 
+/** The range of the ride speed, on the command line and in the settings. */
+export const RIDE_SPEED_MIN = 0.1;
+export const RIDE_SPEED_MAX = 1000;
+
 export const USAGE = `Usage: tsx server/src/main.ts [options]
 
   --port N        port to listen on (default: $PORT or 8100)
@@ -36,6 +42,8 @@ export const USAGE = `Usage: tsx server/src/main.ts [options]
   --db FILE       database file (default .data/quorvel.sqlite)
   --dist DIR      built app to serve at / (default dist)
   --delay MS      delay every API answer by MS milliseconds
+  --ride-speed N  run awarded rides N times faster than real life (default 6: a few
+                  minutes a ride; 60 runs a ride in about a minute)
   --origins a,b   extra web origins allowed to call the API from a browser
   --no-sim        leave out the /__sim operator routes (also NODE_ENV=production or
                   QUORVEL_SIM=off); they answer only this machine in any case
@@ -73,6 +81,7 @@ export function parseArgs(argv: readonly string[], env: Record<string, string | 
     dbFile: '.data/quorvel.sqlite',
     distDir: 'dist',
     delayMs: 0,
+    rideSpeed: undefined,
     origins: [],
     sim: simSetting(env),
     help: false,
@@ -106,6 +115,13 @@ export function parseArgs(argv: readonly string[], env: Record<string, string | 
       case '--delay':
         o.delayMs = whole(value(i++, flag), flag, 60000);
         break;
+      case '--ride-speed': {
+        const v = value(i++, flag);
+        const n = /^\d+(\.\d+)?$/.test(v) ? Number(v) : NaN;
+        if (!(n >= RIDE_SPEED_MIN && n <= RIDE_SPEED_MAX)) throw new Error(`${flag} needs a number from ${RIDE_SPEED_MIN} to ${RIDE_SPEED_MAX}`);
+        o.rideSpeed = n;
+        break;
+      }
       case '--origins':
         o.origins = value(i++, flag)
           .split(',')

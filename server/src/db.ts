@@ -98,6 +98,33 @@ CREATE TABLE IF NOT EXISTS bids (
   status TEXT NOT NULL CHECK (status IN ('open', 'accepted', 'declined', 'lost'))
 );
 CREATE INDEX IF NOT EXISTS bids_task ON bids(task_id);
+CREATE TABLE IF NOT EXISTS rides (
+  task_id INTEGER PRIMARY KEY REFERENCES tasks(id) ON DELETE CASCADE,
+  auto INTEGER NOT NULL,
+  speed REAL NOT NULL,
+  awarded_at INTEGER NOT NULL,
+  approach TEXT NOT NULL,
+  approach_from INTEGER NOT NULL,
+  start_at INTEGER,
+  started_at INTEGER,
+  trip TEXT NOT NULL,
+  trip_from INTEGER,
+  complete_at INTEGER,
+  completed_at INTEGER,
+  quote REAL,
+  quote_at INTEGER,
+  penalty REAL,
+  compensation REAL,
+  cancelled_by TEXT CHECK (cancelled_by IN ('customer', 'driver')),
+  cancelled_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS reviews (
+  task_id INTEGER PRIMARY KEY REFERENCES tasks(id) ON DELETE CASCADE,
+  driver_id INTEGER REFERENCES drivers(id),
+  score INTEGER NOT NULL CHECK (score BETWEEN 1 AND 5),
+  description TEXT,
+  at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS chat_lines (
   id INTEGER PRIMARY KEY,
   task_id INTEGER NOT NULL REFERENCES tasks(id) ON DELETE CASCADE,
@@ -119,7 +146,7 @@ CREATE TABLE IF NOT EXISTS push_devices (
 `;
 
 /** Tables in an order in which their rows can be deleted without breaking a reference. */
-const TABLES = ['chat_lines', 'bids', 'market_tasks', 'tasks', 'cards', 'codes', 'sessions', 'push_devices', 'sms', 'customers', 'drivers', 'settings'];
+const TABLES = ['chat_lines', 'reviews', 'rides', 'bids', 'market_tasks', 'tasks', 'cards', 'codes', 'sessions', 'push_devices', 'sms', 'customers', 'drivers', 'settings'];
 
 export function openDatabase(opts: { memory?: boolean; dbFile?: string }): DB {
   const file = opts.memory || !opts.dbFile ? ':memory:' : opts.dbFile;

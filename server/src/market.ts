@@ -1,3 +1,5 @@
+import { rideEvents } from './events.js';
+import { advanceRides, planRide } from './ride.js';
 import type { Store, Task, TaskFields } from './store.js';
 
 /**
@@ -31,8 +33,8 @@ interface Plan {
 export const EXPIRED = 'expired';
 export const REFUSED = 'closed';
 export const CANCELLED = 'cancelled';
-/** States in which a customer has a ride and may not request another. */
-export const ACTIVE_STATES = new Set(['bidding', 'awarded', 'started']);
+/** States in which a customer has a ride and may not request another (pending: the review is still to come). */
+export const ACTIVE_STATES = new Set(['bidding', 'awarded', 'started', 'pending']);
 /** States in which the customer may cancel. */
 export const CANCELLABLE_STATES = new Set(['bidding', 'awarded']);
 
@@ -147,16 +149,30 @@ export function award(store: Store, task: Task, at: number): Task {
     store.db.prepare("UPDATE bids SET status = 'accepted' WHERE id = ?").run(best.id);
     setOpenBids(store, task.id, 'lost');
     store.db.prepare('DELETE FROM market_tasks WHERE task_id = ?').run(task.id);
-    return store.updateTask(task.id, { task_state_e: 'awarded', report: null, driver_id: best.driver_id })!;
+    const awarded = store.updateTask(task.id, { task_state_e: 'awarded', report: null, driver_id: best.driver_id })!;
+    // The driver sets out at the moment of the award, which may lie before now.
+    planRide(store, awarded, at);
+    rideEvents(store).emit(
+      { type: 'awarded', task_id: awarded.id, customer_id: awarded.customer_id, driver_id: best.driver_id, at, task: awarded },
+      () => store.db.prepare("SELECT 1 FROM bids WHERE id = ? AND status = 'accepted'").get(best.id) !== undefined,
+    );
+    return awarded;
   })();
 }
 
 /** Takes a bidding ride out of the bidding query without an award. */
-export function close(store: Store, task: Task, state: string, bidStatus: Bid['status'] = 'lost'): Task {
+export function close(store: Store, task: Task, state: string, bidStatus: Bid['status'] = 'lost', at = store.clock.now()): Task {
   return store.db.transaction(() => {
     setOpenBids(store, task.id, bidStatus);
     store.db.prepare('DELETE FROM market_tasks WHERE task_id = ?').run(task.id);
-    return store.updateTask(task.id, { task_state_e: state, report: 'none' })!;
+    const closed = store.updateTask(task.id, { task_state_e: state, report: 'none' })!;
+    if (state === EXPIRED) {
+      rideEvents(store).emit(
+        { type: 'expired', task_id: closed.id, customer_id: closed.customer_id, driver_id: null, at, task: closed },
+        () => store.taskById(closed.id)?.task_state_e === EXPIRED,
+      );
+    }
+    return closed;
   })();
 }
 
@@ -191,8 +207,9 @@ export function advance(store: Store, customerId?: number): void {
   for (const row of due) {
     const { award_at: awardAt, closes_at: closesAt, ...task } = row;
     if (awardAt !== null && awardAt < closesAt && awardAt <= now) award(store, task as Task, awardAt);
-    else if (closesAt <= now) close(store, task as Task, EXPIRED);
+    else if (closesAt <= now) close(store, task as Task, EXPIRED, 'lost', closesAt);
   }
+  advanceRides(store, customerId);
 }
 
 /** The customer's ride that blocks a new request, if any. */

@@ -79,7 +79,7 @@ export const SEED_DRIVERS = [
 const demoHashes = new Map<number, Promise<string>>();
 
 /** Fills an empty database: settings, drivers, and the demo customer with one Visa card. */
-export async function seed(store: Store, opts: { delayMs?: number; passwords?: Passwords } = {}): Promise<void> {
+export async function seed(store: Store, opts: { delayMs?: number; rideSpeed?: number; passwords?: Passwords } = {}): Promise<void> {
   const passwords = opts.passwords ?? new Passwords();
   let demoHash = demoHashes.get(passwords.N);
   if (!demoHash) {
@@ -88,7 +88,12 @@ export async function seed(store: Store, opts: { delayMs?: number; passwords?: P
   }
   const passwordHash = await demoHash;
   store.db.transaction(() => {
-    store.putSettings({ ...SEED_SETTINGS, versions: { ...SEED_SETTINGS.versions }, delay_ms: opts.delayMs ?? 0 });
+    store.putSettings({
+      ...SEED_SETTINGS,
+      versions: { ...SEED_SETTINGS.versions },
+      delay_ms: opts.delayMs ?? 0,
+      ride_speed: opts.rideSpeed ?? SEED_SETTINGS.ride_speed,
+    });
     seedPromoCodes(store);
     for (const d of SEED_DRIVERS) {
       store.addDriver({

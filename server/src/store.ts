@@ -41,9 +41,25 @@ export interface Settings {
   award_delay_ms: number;
   /** When set, no driver bids on new rides, so they expire. */
   no_driver: boolean;
+  /**
+   * How many times faster than real life a ride runs once awarded (the drive to the pickup, the
+   * wait there, the trip); taken by each ride when it is awarded.
+   */
+  ride_speed: number;
+  /** How long after the award the customer may cancel without a fee. */
+  cancel_free_minutes: number;
+  /** The fee for cancelling an awarded ride after that, in dollars. */
+  cancel_fee: number;
 }
 
-export const MARKET_DEFAULTS = { task_expiry_minutes: 3, award_delay_ms: 8000, no_driver: false } as const;
+export const MARKET_DEFAULTS = {
+  task_expiry_minutes: 3,
+  award_delay_ms: 8000,
+  no_driver: false,
+  ride_speed: 6,
+  cancel_free_minutes: 1,
+  cancel_fee: 10,
+} as const;
 
 export interface Customer {
   id: number;

@@ -11,16 +11,22 @@ describe('command line', () => {
       dbFile: '.data/quorvel.sqlite',
       distDir: 'dist',
       delayMs: 0,
+      rideSpeed: undefined,
       origins: [],
     });
+    expect(parseArgs(['--ride-speed', '2.5']).rideSpeed).toBe(2.5);
     expect(parseArgs([], { PORT: '9000' }).port).toBe(9000);
     expect(parseArgs(['--port', '8199'], { PORT: '9000' }).port).toBe(8199);
   });
 
   it('reads every option', () => {
     expect(
-      parseArgs(['--memory', '--db', 'x.sqlite', '--dist', 'build', '--delay', '250', '--origins', 'http://localhost:5173, https://app.example.sg']),
+      parseArgs([
+        '--memory', '--db', 'x.sqlite', '--dist', 'build', '--delay', '250', '--ride-speed', '60',
+        '--origins', 'http://localhost:5173, https://app.example.sg',
+      ]),
     ).toMatchObject({
+      rideSpeed: 60,
       memory: true,
       dbFile: 'x.sqlite',
       distDir: 'build',
@@ -47,6 +53,10 @@ describe('command line', () => {
     [['--origins', 'http://localhost:5173/']],
     [['--origins', 'localhost']],
     [['--verbose']],
+    [['--ride-speed', '0']],
+    [['--ride-speed', '5000']],
+    [['--ride-speed', 'fast']],
+    [['--ride-speed', '1e3']],
   ])('refuses %j', (argv) => {
     expect(() => parseArgs(argv)).toThrow();
   });

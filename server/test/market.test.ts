@@ -171,6 +171,8 @@ describe('bids, award and expiry by the server clock', () => {
   });
 
   it('decides by the planned times, not by when it is asked: an award due before the expiry wins even if read later', async () => {
+    // Slow rides, so that the awarded one has not yet gone on to its trip an hour later.
+    await sim('POST', '/__sim/settings', { ride_speed: 0.1 });
     const id = await request();
     tick(60 * MINUTE);
     expect((await report('tasks')).map((t) => [t.task_id, t.task_state_e])).toEqual([[id, 'awarded']]);
@@ -215,7 +217,7 @@ describe('cancelling with POST /community/taskstatusupdate', () => {
   });
 
   it.each<[string, unknown, RegExp]>([
-    ['a review, not handled yet', { task_status_payload: { task_id: '1', task_status_type_e: 'task_review', review: { review_score: 5 } } }, /not supported yet/],
+    ['a driver-side kind', { task_status_payload: { task_id: '1', task_status_type_e: 'task_start' } }, /not supported/],
     ['an unknown kind', { task_status_payload: { task_id: '1', task_status_type_e: 'teleport' } }, /Unknown/],
     ['no payload', { task_id: '1' }, /missing/],
   ])('answers %s with 400', async (_what, body, message) => {

@@ -14,6 +14,10 @@ export const controllers: Partial<Record<string, ControllerLoader>> = {
     import('./SignupLoginController').then((m) => (ctx) => new m.SignupLoginController(ctx)),
   ForgotPasswordController: () =>
     import('./ForgotPasswordController').then((m) => (ctx) => new m.ForgotPasswordController(ctx)),
+  LocationController: () => import('./LocationController').then((m) => (ctx) => new m.LocationController(ctx)),
+  PinItController: () => import('./PinItController').then((m) => (ctx) => new m.PinItController(ctx)),
+  MenuLocationController: () =>
+    import('./menu/MenuLocationController').then((m) => (ctx) => new m.MenuLocationController(ctx)),
   CreateTaskController: () =>
     import('./CreateTaskController').then((m) => (ctx) => new m.CreateTaskController(ctx)),
   TripDetailsController: () =>

@@ -5,6 +5,7 @@
  */
 import { memoryKeyValue, type MemoryKeyValue } from './keyValue';
 import { Listeners } from './listeners';
+import { createFakeMapView, type FakeMapViewAdapter } from './map/fake';
 import { createFakePlaces, createFakePosition, type FakePlaces, type FakePosition } from './places/fake';
 import { createAnalyticsRecorder, createCrashRecorder, type AnalyticsRecord, type CrashReporterRecord } from './recorders';
 import { telDigits, telUrl } from './telLink';
@@ -106,7 +107,10 @@ export interface FakeDialogs extends DialogsAdapter {
 }
 
 export interface FakeToast extends ToastAdapter {
+  /** The toasts shown in the middle of the screen. */
   readonly shown: readonly string[];
+  /** The toasts shown at the bottom of the screen. */
+  readonly shownAtBottom: readonly string[];
 }
 
 export interface FakeKeyboard extends KeyboardAdapter {
@@ -243,6 +247,7 @@ export interface FakePlatform extends Platform {
   share: FakeShare;
   keyValue: MemoryKeyValue;
   camera: FakeCamera;
+  mapView: FakeMapViewAdapter;
   position: FakePosition;
   places: FakePlaces;
   debug: FakeDebug;
@@ -392,7 +397,13 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
   const debug: FakeDebug = { lines, log: (line) => void lines.push(line) };
 
   const toasts: string[] = [];
-  const toast: FakeToast = { shown: toasts, showLongCenter: (m) => void toasts.push(m) };
+  const bottomToasts: string[] = [];
+  const toast: FakeToast = {
+    shown: toasts,
+    shownAtBottom: bottomToasts,
+    showLongCenter: (m) => void toasts.push(m),
+    showLongBottom: (m) => void bottomToasts.push(m),
+  };
 
   let scrollDisabled: boolean | null = null;
   let hides = 0;
@@ -484,6 +495,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     share,
     keyValue,
     camera,
+    mapView: createFakeMapView(),
     position: createFakePosition(),
     places: createFakePlaces(),
     debug,

@@ -5,6 +5,10 @@
  * answer) comes back as a value, never as an exception.
  */
 
+import type { MapViewAdapter } from './map/types';
+
+export type * from './map/types';
+
 export type PlatformName = 'android' | 'ios' | 'web';
 
 export interface DeviceInfo {
@@ -56,6 +60,8 @@ export interface DialogsAdapter {
 export interface ToastAdapter {
   /** A long toast in the middle of the screen. */
   showLongCenter(message: string): void;
+  /** A long toast at the bottom of the screen (over a map, whose middle the toast would hide). */
+  showLongBottom(message: string): void;
 }
 
 export interface KeyboardAdapter {
@@ -174,6 +180,8 @@ export interface Platform {
   share: ShareAdapter;
   keyValue: KeyValueAdapter;
   camera: CameraAdapter;
+  /** The map view of the map screens (its library loads when one opens). */
+  mapView: MapViewAdapter;
   position: PositionAdapter;
   places: PlacesAdapter;
   debug: DebugLog;

@@ -3,7 +3,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx, FailRule } from '../context.js';
 import { HttpError, badRequest, decodedPath, isLoopbackAddress, isLoopbackHostname, isSimPath, sendText } from '../http.js';
 import { newCardToken } from '../seed.js';
+import { RIDE_SPEED_MAX, RIDE_SPEED_MIN } from '../cli.js';
 import { marketSimRoutes } from './simMarket.js';
+import { operatorPageRoutes } from './simPage.js';
+import { rideSimRoutes } from './simRides.js';
 import type { Settings, Task, TaskFields, TaskLocation } from '../store.js';
 import {
   asObject,
@@ -114,6 +117,9 @@ const SETTINGS_KEYS = [
   'task_expiry_minutes',
   'award_delay_ms',
   'no_driver',
+  'ride_speed',
+  'cancel_free_minutes',
+  'cancel_fee',
 ] as const;
 const VERSION_KEYS = ['current_android_version', 'minimum_android_version', 'current_ios_version', 'minimum_ios_version'] as const;
 const METHODS = new Set(['*', 'GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD']);
@@ -371,6 +377,9 @@ export function simRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (get(b, 'task_expiry_minutes') !== undefined) s.task_expiry_minutes = num(get(b, 'task_expiry_minutes'), 'task_expiry_minutes', 0.01, 1440);
     if (get(b, 'award_delay_ms') !== undefined) s.award_delay_ms = num(get(b, 'award_delay_ms'), 'award_delay_ms', 0, 3_600_000, true);
     if (get(b, 'no_driver') !== undefined) s.no_driver = bool(get(b, 'no_driver'), 'no_driver');
+    if (get(b, 'ride_speed') !== undefined) s.ride_speed = num(get(b, 'ride_speed'), 'ride_speed', RIDE_SPEED_MIN, RIDE_SPEED_MAX);
+    if (get(b, 'cancel_free_minutes') !== undefined) s.cancel_free_minutes = num(get(b, 'cancel_free_minutes'), 'cancel_free_minutes', 0, 1440);
+    if (get(b, 'cancel_fee') !== undefined) s.cancel_fee = num(get(b, 'cancel_fee'), 'cancel_fee', 0, 10000);
     if (get(b, 'versions') !== undefined) {
       const v = asObject(get(b, 'versions'), 'versions must be an object.');
       onlyKeys(v, VERSION_KEYS);
@@ -441,4 +450,6 @@ export function simRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   marketSimRoutes(app, ctx);
+  rideSimRoutes(app, ctx);
+  operatorPageRoutes(app, ctx);
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sessionCustomer, type Ctx } from '../context.js';
 import { HttpError, badRequest } from '../http.js';
 import { CANCELLABLE_STATES, CANCELLED, activeRide, advance, close, normalisePromoCode, promoDiscount, requestRide } from '../market.js';
+import { chargeCancellation, review, reviewOf } from '../ride.js';
 import type { Customer, Store, Task, TaskLocation } from '../store.js';
 import { asObject, get, isObject, queryParam, text, type Obj } from '../validate.js';
 import { taskRecord } from '../wire.js';
@@ -98,7 +99,7 @@ export function readRideRequest(store: Store, body: unknown): RideRequest {
   return { locations, task_number: n, task_offer_price: fare, task_start_time: start, promo_code: promo, discount };
 }
 
-function ownTask(store: Store, customer: Customer, id: unknown): Task {
+export function ownTask(store: Store, customer: Customer, id: unknown): Task {
   const text = typeof id === 'number' && Number.isInteger(id) ? String(id) : id;
   const task = typeof text === 'string' && /^\d{1,15}$/.test(text) ? store.taskById(Number(text)) : undefined;
   if (!task || task.customer_id !== customer.id) throw new HttpError(404, 'This ride could not be found.');
@@ -115,7 +116,9 @@ export function taskRoutes(app: FastifyInstance, ctx: Ctx): void {
     const customer = sessionCustomer(request);
     const ride = readRideRequest(store, request.body);
     const task = store.db.transaction(() => {
-      if (activeRide(store, customer.id)) throw new HttpError(409, 'You already have a ride booked. Please wait for it to finish or cancel it first.');
+      const active = activeRide(store, customer.id);
+      if (active?.task_state_e === 'pending') throw new HttpError(409, 'Please rate your last ride before you book another.');
+      if (active) throw new HttpError(409, 'You already have a ride booked. Please wait for it to finish or cancel it first.');
       return requestRide(store, {
         customer_id: customer.id,
         task_type_e: 'valet',
@@ -140,8 +143,30 @@ export function taskRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!CANCELLABLE_STATES.has(task.task_state_e) || task.report === 'none') {
         throw new HttpError(409, 'This ride can no longer be cancelled.');
       }
-      const cancelled = close(store, task, CANCELLED);
-      return { task_id: String(cancelled.id), task_state_e: cancelled.task_state_e };
+      return store.db.transaction(() => {
+        // Cancelling an awarded ride may cost a fee (see the penalty check); a bidding one is free.
+        const fee = task.task_state_e === 'awarded' ? chargeCancellation(store, task).user_penalty : 0;
+        const cancelled = close(store, task, CANCELLED);
+        return { task_id: String(cancelled.id), task_state_e: cancelled.task_state_e, user_penalty: fee };
+      })();
+    },
+
+    task_review(request, payload) {
+      const customer = sessionCustomer(request);
+      advance(store, customer.id);
+      const task = ownTask(store, customer, get(payload, 'task_id'));
+      const r = get(payload, 'review');
+      if (!isObject(r)) throw badRequest('The review is missing. Please choose a rating.');
+      const score = get(r, 'review_score');
+      if (typeof score !== 'number' || !Number.isInteger(score) || score < 1 || score > 5) {
+        throw badRequest('The rating must be a whole number of stars from 1 to 5.');
+      }
+      const d = get(r, 'review_description');
+      const description = d === undefined || d === null ? null : text(d, 'The comment', { max: 1000 });
+      if (reviewOf(store, task.id)) throw new HttpError(409, 'This ride has already been reviewed. Thank you!');
+      if (task.task_state_e !== 'pending') throw new HttpError(409, 'This ride can be reviewed once it has ended.');
+      const closed = review(store, task, score, description);
+      return { task_id: String(closed.id), task_state_e: closed.task_state_e };
     },
   };
   const KNOWN_KINDS = new Set(['task_chat', 'task_start', 'task_completed', 'cancel_task', 'task_review']);

@@ -2,6 +2,7 @@ import type { AppConfig } from '../../config';
 import { systemClock } from '../clock';
 import { createBrowserShare } from './share';
 import { createConsoleDebug } from '../debug';
+import { createMapViewAdapter } from '../map';
 import { createAnalyticsRecorder, createCrashRecorder } from '../recorders';
 import { createPlaces } from '../places';
 import type { CameraAdapter, KeyValueAdapter, Platform, RequestGet } from '../types';
@@ -61,6 +62,7 @@ export function createBrowserPlatform(
     share: createBrowserShare(debug),
     keyValue,
     camera: createBrowserCamera(),
+    mapView: createMapViewAdapter({ native: false, mapsKey: config.mapsKey, mapTileUrl: config.mapTileUrl }, debug),
     position: createBrowserPosition(),
     places: createPlaces(config, placesGet),
     debug,

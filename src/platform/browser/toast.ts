@@ -7,5 +7,8 @@ export function createBrowserToast(queue: ToastQueue): ToastAdapter {
     showLongCenter(message: string): void {
       queue.show(message);
     },
+    showLongBottom(message: string): void {
+      queue.show(message, 'bottom');
+    },
   };
 }

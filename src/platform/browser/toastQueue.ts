@@ -10,9 +10,12 @@ export const TOAST_DURATION_MS = 3500;
  */
 export const TOAST_CARRY_MS = 2000;
 
+export type ToastPosition = 'center' | 'bottom';
+
 export interface QueuedToast {
   readonly id: number;
   readonly message: string;
+  readonly position: ToastPosition;
 }
 
 /**
@@ -33,14 +36,14 @@ export class ToastQueue {
 
   get current(): QueuedToast | null {
     const t = this.shown;
-    return t === null ? null : { id: t.id, message: t.message };
+    return t === null ? null : { id: t.id, message: t.message, position: t.position };
   }
 
-  show(message: string): void {
+  show(message: string, position: ToastPosition = 'center'): void {
     if (message.trim() === '') return;
     this.timer?.cancel();
     const id = this.nextId++;
-    this.shown = { id, message, at: this.clock.now() };
+    this.shown = { id, message, position, at: this.clock.now() };
     this.timer = this.clock.after(this.durationMs, () => this.done(id));
     this.changed();
   }

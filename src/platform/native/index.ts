@@ -2,6 +2,7 @@ import type { AppConfig } from '../../config';
 import { systemClock } from '../clock';
 import { createNativeShare } from './share';
 import { createConsoleDebug } from '../debug';
+import { createMapViewAdapter } from '../map';
 import { createAnalyticsRecorder, createCrashRecorder } from '../recorders';
 import { createPlaces } from '../places';
 import type { KeyValueAdapter, Platform, RequestGet } from '../types';
@@ -40,6 +41,7 @@ export function createNativePlatform(config: AppConfig, keyValue: KeyValueAdapte
     share: createNativeShare(debug),
     keyValue,
     camera: createNativeCamera(),
+    mapView: createMapViewAdapter({ native: true, mapsKey: config.mapsKey, mapTileUrl: config.mapTileUrl }, debug),
     position: createNativePosition(),
     places: createPlaces(config, placesGet),
     debug,

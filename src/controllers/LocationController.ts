@@ -1,0 +1,102 @@
+/**
+ * The location search screen, where the customer chooses the pickup or the
+ * destination. The screen is kept between visits but starts afresh on every
+ * entry: an empty field, the favourites from the store, and the places around
+ * the phone. Typing searches (see LocationSearch); a star saves a result as a
+ * favourite or takes a favourite back into the results.
+ */
+import type { AppContext, ScreenController } from '../context';
+import type { TaskLocation } from '../models/task';
+import type { LocationTypeValue } from '../utils/STRUCT';
+import { LocationSearch } from './locationSearch';
+import { END, locationTypeOf, putLocation } from './placeChoice';
+
+export const LOCATION_TEXT = {
+  placeholder: 'Search for Address / Postal Code',
+  cantFind: "Can't find location?",
+  pinOnMap: 'Pin on Map',
+  /** Shown only while nothing else is: an empty field, no favourites and no nearby places. */
+  hint: 'Type a place, an address or a six-digit postal code.',
+} as const;
+
+export class LocationController implements ScreenController {
+  typeOfLocation: LocationTypeValue = END;
+  /** The results of the last search shown; null when there are none. */
+  results: TaskLocation[] | null = null;
+  favourites: TaskLocation[] = [];
+  private text = '';
+  private search: LocationSearch | null = null;
+
+  constructor(private readonly ctx: AppContext) {}
+
+  /** The search field. Every change of it starts one search. */
+  get searchText(): string {
+    return this.text;
+  }
+
+  set searchText(value: string) {
+    if (value === this.text) return;
+    this.text = value;
+    this.search?.changed(value);
+  }
+
+  enter(params: Readonly<Record<string, unknown>>): void {
+    this.search?.stop();
+    this.typeOfLocation = locationTypeOf(params['typeOfLocation']);
+    this.text = '';
+    this.results = null;
+    this.loadFavourites();
+    this.search = new LocationSearch(this.ctx.platform.clock, this.ctx.mapServices, {
+      text: () => this.text,
+      show: (list) => {
+        this.results = list;
+      },
+    });
+    this.search.showNearby();
+  }
+
+  leave(): void {
+    this.search?.stop();
+    this.search = null;
+  }
+
+  /** The field's input. */
+  typed(text: string): void {
+    this.searchText = text;
+  }
+
+  clearSearch(): void {
+    this.searchText = '';
+  }
+
+  get showPinRow(): boolean {
+    return this.text !== '';
+  }
+
+  selectLocation(place: TaskLocation): void {
+    putLocation(this.ctx.root.createTaskForm, this.typeOfLocation, place);
+    this.ctx.nav.go('app.PickMeUp');
+  }
+
+  /** The empty star of a result: it becomes a favourite and leaves the results. */
+  addToFavourites(place: TaskLocation, index: number): void {
+    this.ctx.store.saveFavouriteLocations({ ...place });
+    this.loadFavourites();
+    if (this.results && index >= 0 && index < this.results.length) this.results.splice(index, 1);
+  }
+
+  /** The filled star of a favourite: it is no longer saved and goes back to the top of the results. */
+  removeFavourite(place: TaskLocation, index: number): void {
+    this.ctx.store.removeFavouriteLocations(index);
+    this.loadFavourites();
+    this.results = [place, ...(this.results ?? [])];
+  }
+
+  gotoPinIt(): void {
+    this.ctx.nav.go('app.PinIt', { typeOfLocation: this.typeOfLocation, location_name: this.text });
+  }
+
+  private loadFavourites(): void {
+    this.favourites = [...this.ctx.store.getFavouriteLocations()];
+  }
+}

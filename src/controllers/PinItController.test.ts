@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
+import { createFakeMapView } from '../platform/map/fake';
+import type { PlaceResult, PlacesAnswer } from '../platform/types';
+import { createTestApp, settle, type TestApp } from '../test-support/appContext';
+import { PinItController } from './PinItController';
+
+const ok = (...results: PlaceResult[]): PlacesAnswer => ({ status: 'OK', results });
+
+describe('pin-it screen', () => {
+  async function openPin(app: TestApp, params: Record<string, unknown>) {
+    const ctrl = reactive(new PinItController(app.ctx)) as PinItController;
+    app.nav.go('app.PinIt', params);
+    ctrl.enter(params);
+    ctrl.mapArea({} as HTMLElement);
+    await settle();
+    return ctrl;
+  }
+
+  it('opens at the phone at zoom 18 at once, or animates to the default position at zoom 14 over 5000 ms', async () => {
+    const app = await createTestApp();
+    app.platform.position.set(1.3, 103.9);
+    await openPin(app, { typeOfLocation: 'start/pickup', location_name: '' });
+    expect(app.platform.mapView.last!.cameraMoves).toEqual([{ target: { latitude: 1.3, longitude: 103.9 }, zoom: 18 }]);
+
+    app.platform.position.fail('denied');
+    await openPin(app, { typeOfLocation: 'end', location_name: '' });
+    expect(app.platform.mapView.last!.cameraMoves).toEqual([
+      { target: { latitude: 1.280553, longitude: 103.848786 }, zoom: 14, animate: true, durationMs: 5000 },
+    ]);
+  });
+
+  it('confirms the last camera target: the geocoded address with the typed name, written for the destination only', async () => {
+    const app = await createTestApp();
+    app.platform.position.set(1.3, 103.9);
+    const pickup = { address: '10 Bayfront Ave', latitude: 1.28, longitude: 103.86, location_type_e: 'start/pickup' };
+    app.root.createTaskForm.task_location = [pickup];
+    app.platform.places.script('reverseGeocode', ok({ formatted_address: '3 Temasek Blvd, Singapore 038983', geometry: { location: { lat: 1.2953, lng: 103.8587 } } }));
+    const ctrl = await openPin(app, { typeOfLocation: 'end', location_name: 'Suntec carpark B' });
+    expect(ctrl.heading).toBe('Destination Name');
+    expect(ctrl.pinPicture).toBe('img/appimages/set-final-destination.png');
+
+    const map = app.platform.mapView.last!;
+    map.drag({ latitude: 1.2951, longitude: 103.8583 });
+    map.drag({ latitude: 1.2952, longitude: 103.8585 });
+    await ctrl.goToPickMeUp();
+
+    const asked = app.platform.places.requests.filter((r) => r.operation === 'reverseGeocode');
+    expect(asked.map((r) => r.request)).toEqual([{ location: { lat: 1.2952, lng: 103.8585 } }]);
+    expect(app.root.createTaskForm.task_location).toEqual([
+      pickup,
+      { address: '3 Temasek Blvd, Singapore 038983', latitude: 1.2953, longitude: 103.8587, location_name: 'Suntec carpark B', location_type_e: 'end' },
+    ]);
+    expect(app.nav.currentName).toBe('app.PickMeUp');
+  });
+
+  it('an empty name shows the toast at the bottom and writes nothing; a point without an address does nothing', async () => {
+    const app = await createTestApp();
+    app.platform.position.set(1.3, 103.9);
+    const ctrl = await openPin(app, { typeOfLocation: 'start/pickup', location_name: 'Home' });
+    ctrl.startEditing();
+    ctrl.nameTyped('   ');
+    ctrl.stopEditing();
+    await ctrl.goToPickMeUp();
+    expect(app.platform.toast.shownAtBottom).toEqual(['Please enter a pick up location']);
+    expect(app.platform.places.count('reverseGeocode')).toBe(0);
+
+    ctrl.nameTyped('Home');
+    await ctrl.goToPickMeUp(); // the fake answers ZERO_RESULTS
+    expect(app.platform.places.count('reverseGeocode')).toBe(1);
+    expect(app.root.createTaskForm.task_location).toBeUndefined();
+    expect(app.nav.currentName).toBe('app.PinIt');
+    expect(app.platform.toast.shownAtBottom).toHaveLength(1);
+  });
+
+  it('leaving removes the map with its markers and listeners, also when the map had not drawn yet', async () => {
+    const app = await createTestApp();
+    app.platform.position.set(1.3, 103.9);
+    const ctrl = await openPin(app, { typeOfLocation: 'start/pickup', location_name: 'Home' });
+    const map = app.platform.mapView.last!;
+    await map.view.addMarker({ position: { latitude: 1.3, longitude: 103.9 }, title: 'x' });
+    expect(map.listeners).toBeGreaterThan(0);
+    ctrl.leave();
+    await settle();
+    expect(map.detached).toBe(true);
+    expect(map.markers.size).toBe(0);
+    expect(map.listeners).toBe(0);
+    map.drag({ latitude: 1.31, longitude: 103.91 });
+    expect(ctrl.pinned).toEqual({ latitude: 1.3, longitude: 103.9 });
+
+    // Left while the map is still drawing: it is removed once built and never moves the camera.
+    app.platform.mapView = createFakeMapView({ autoReady: false });
+    const early = await openPin(app, { typeOfLocation: 'end', location_name: '' });
+    const drawing = app.platform.mapView.last!;
+    early.leave();
+    await drawing.becomeReady();
+    expect(drawing.detached).toBe(true);
+    expect(drawing.listeners).toBe(0);
+    expect(drawing.cameraMoves).toEqual([]);
+  });
+});
