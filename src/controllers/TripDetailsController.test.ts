@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { TaskRecord } from '../models/task';
-import { createFakeTripMaps } from '../test-support/fakeTripMap';
+import { createFakeMapView, type FakeMap } from '../platform/map/fake';
 import { createTestApp, settle, ScriptedHttp, type TestApp } from '../test-support/appContext';
 import { STRUCT } from '../utils/STRUCT';
 import { TripDetailsController, FOUND_DELAY_MS, FOUND_SHOWN_MS } from './TripDetailsController';
 import { TripInProgressController } from './TripInProgressController';
 import { SERVER_WRONG } from './trip/format';
-import { TRACKING_PERIOD_MS } from './trip/trackingMap';
+import { MAP_READY_GRACE_MS, TRACKING_PERIOD_MS } from './trip/trackingMap';
+
+const markersOf = (map: FakeMap) => [...map.markers.values()];
 
 const ok = (data: unknown) => ({ data, status: 200 });
 const TASKS = `GET ${STRUCT.httpget.discovertasksCommunity}`;
@@ -30,7 +32,7 @@ const task = (state: string, fields: Partial<TaskRecord> = {}): TaskRecord => ({
 });
 
 interface Rig extends TestApp {
-  maps: ReturnType<typeof createFakeTripMaps>;
+  maps: ReturnType<typeof createFakeMapView>;
   /** The task the server reports; changed by the test. */
   server: { task: TaskRecord | null; position: { latitude: number; longitude: number } | null };
 }
@@ -43,8 +45,8 @@ async function rig(): Promise<Rig> {
     .answer(TRACK, () => (server.position ? ok({ tracking: server.position }) : { data: null, status: 0 }))
     .answer(BIDS, ok({ bid_info_payload: [{ bidder_screen_name: 'Ahmad', average_review_score: 4.9, user_pic: '' }] }));
   const app = await createTestApp({ http });
-  const maps = createFakeTripMaps();
-  (app.platform as unknown as { mapView: unknown }).mapView = maps;
+  const maps = createFakeMapView({ autoReady: false });
+  app.platform.mapView = maps;
   app.root.globalRootScope.ongoingTask = task('awarded');
   app.nav.go('app.TripDetails');
   return Object.assign(app, { maps, server });
@@ -121,15 +123,16 @@ describe('trip details: the tracking tick', () => {
     const c = await enterDetails(r);
     const map = r.maps.maps[0]!;
     expect(r.http.count(TRACK)).toBe(0);
-    map.ready();
-    map.ready(); // a second ready report changes nothing
-    await settle();
-    expect(map.markers.map((m) => m.title)).toEqual(['Pick Me Here!']);
-    expect(map.moves).toEqual([{ target: { latitude: PICKUP.latitude, longitude: PICKUP.longitude }, zoom: 17 }]);
+    await map.becomeReady();
+    expect(markersOf(map).map((m) => m.title)).toEqual(['Pick Me Here!']);
+    expect(map.cameraMoves).toEqual([{ target: { latitude: PICKUP.latitude, longitude: PICKUP.longitude }, zoom: 17, animate: false }]);
+    // The grace period after attaching changes nothing once the map was ready.
+    await r.clock.advance(MAP_READY_GRACE_MS - TRACKING_PERIOD_MS + 1);
+    expect(map.cameraMoves).toHaveLength(1);
 
-    await r.clock.advance(TRACKING_PERIOD_MS);
+    await r.clock.advance(TRACKING_PERIOD_MS - (MAP_READY_GRACE_MS - TRACKING_PERIOD_MS + 1));
     expect(r.http.count(TRACK)).toBe(1);
-    expect(map.markers.map((m) => [m.title, m.position])).toEqual([
+    expect(markersOf(map).map((m) => [m.title, m.position])).toEqual([
       ['Pick Me Here!', { latitude: PICKUP.latitude, longitude: PICKUP.longitude }],
       ['Driver', { latitude: 1.29, longitude: 103.85 }],
     ]);
@@ -137,25 +140,38 @@ describe('trip details: the tracking tick', () => {
 
     r.server.position = { latitude: 1.285, longitude: 103.85 };
     await r.clock.advance(TRACKING_PERIOD_MS);
-    expect(map.markers.find((m) => m.title === 'Driver')?.position).toEqual({ latitude: 1.285, longitude: 103.85 });
-    expect(map.markers).toHaveLength(2);
+    expect(markersOf(map).find((m) => m.title === 'Driver')?.position).toEqual({ latitude: 1.285, longitude: 103.85 });
+    expect(map.markers.size).toBe(2);
     expect(map.fits).toHaveLength(1);
-    expect(map.moves).toHaveLength(1);
+    expect(map.cameraMoves).toHaveLength(1);
 
     // A failed tracking answer leaves the markers as they are.
     r.server.position = null;
     await r.clock.advance(TRACKING_PERIOD_MS);
-    expect(map.markers.find((m) => m.title === 'Driver')?.position).toEqual({ latitude: 1.285, longitude: 103.85 });
+    expect(markersOf(map).find((m) => m.title === 'Driver')?.position).toEqual({ latitude: 1.285, longitude: 103.85 });
     c.leave();
     await settle();
-    expect([map.markers, map.detached]).toEqual([[], true]);
+    expect([map.markers.size, map.detached, map.listeners]).toEqual([0, true, 0]);
+    expect(r.clock.pending()).toBe(0);
+  });
+
+  it('a map that never gets ready does not hold the tracking back', async () => {
+    const r = await rig();
+    r.maps.failNext();
+    const c = await enterDetails(r);
+    await r.clock.advance(MAP_READY_GRACE_MS - 1);
+    expect(c.tracking.mapInitialised).toBe(false);
+    await r.clock.advance(1 + TRACKING_PERIOD_MS);
+    expect(r.http.count(TRACK)).toBe(1);
+    expect(c.tracking.driver).toEqual({ latitude: 1.29, longitude: 103.85 });
+    c.leave();
     expect(r.clock.pending()).toBe(0);
   });
 
   it('stops at the tick that sees a started task stored, after the check moved the app on', async () => {
     const r = await rig();
     const c = await enterDetails(r);
-    r.maps.maps[0]!.ready();
+    await r.maps.maps[0]!.becomeReady();
     await r.clock.advance(TRACKING_PERIOD_MS);
     r.server.task = task('started');
     await r.clock.advance(TRACKING_PERIOD_MS);
@@ -175,19 +191,19 @@ describe('trip details: the tracking tick', () => {
     r.http.answer(TRACK, () => new Promise((resolve) => (release = () => resolve(ok({ tracking: { latitude: 1.29, longitude: 103.85 } })))));
     const c = await enterDetails(r);
     const map = r.maps.maps[0]!;
-    map.ready();
+    await map.becomeReady();
     await r.clock.advance(TRACKING_PERIOD_MS);
     c.leave();
     release();
     await settle();
-    expect(map.markers.some((m) => m.title === 'Driver')).toBe(false);
+    expect(markersOf(map).some((m) => m.title === 'Driver')).toBe(false);
     expect(c.tracking.driver).toBeNull();
   });
 
   it('touches nothing after the driver cancelled: the check lands on the pick-me-up screen and the tick stops asking', async () => {
     const r = await rig();
     const c = await enterDetails(r);
-    r.maps.maps[0]!.ready();
+    await r.maps.maps[0]!.becomeReady();
     r.server.task = null;
     await r.clock.advance(TRACKING_PERIOD_MS);
     expect(r.nav.currentName).toBe('app.PickMeUp');
@@ -202,12 +218,13 @@ describe('trip details: the tracking tick', () => {
     const r = await rig();
     const c = await enterDetails(r);
     const map = r.maps.maps[0]!;
+    await map.becomeReady();
     r.ctx.events.emit('watchingDrawer', { opened: true });
     await settle();
-    expect(map.touch).toBe(false);
+    expect(map.touchEnabled).toBe(false);
     r.ctx.events.emit('watchingDrawer', { opened: false });
     await settle();
-    expect(map.touch).toBe(true);
+    expect(map.touchEnabled).toBe(true);
     c.leave();
     expect(r.ctx.events.listenerCount('watchingDrawer')).toBe(0);
   });
@@ -215,7 +232,7 @@ describe('trip details: the tracking tick', () => {
   it('keeps the trip on screen, marked as last known, while the server cannot be reached', async () => {
     const r = await rig();
     const c = await enterDetails(r);
-    r.maps.maps[0]!.ready();
+    await r.maps.maps[0]!.becomeReady();
     await r.clock.advance(TRACKING_PERIOD_MS);
     r.http.answer(BIDDINGS, { data: null, status: 0 }).answer(ONGOING, { data: null, status: 0 });
     r.server.position = null;
@@ -240,6 +257,7 @@ describe('trip details: cancel', () => {
     r.http.answer(PENALTY, penalty).answer(UPDATE, cancel);
     const c = await enterDetails(r);
     const map = r.maps.maps[0]!;
+    await map.becomeReady();
     const done = c.cancel();
     await settle();
     return { r, c, map, done };
@@ -247,7 +265,7 @@ describe('trip details: cancel', () => {
 
   it('shows the fee with two decimals; Yes cancels, clears the ride and returns to the pick-me-up screen', async () => {
     const { r, c, map, done } = await cancelRig(ok({ user_penalty: 2.5, tasker_compensation: 2 }));
-    expect(map.touch).toBe(false);
+    expect(map.touchEnabled).toBe(false);
     expect(r.platform.dialogs.shown.at(-1)).toMatchObject({
       kind: 'confirm',
       title: 'Cancel Valet',
@@ -262,7 +280,7 @@ describe('trip details: cancel', () => {
     ]);
     expect(r.root.globalRootScope).toMatchObject({ ongoingTask: null, biddingTask: null, tripDetailsFlag: true });
     expect(r.nav.currentName).toBe('app.PickMeUp');
-    expect(map.touch).toBe(true);
+    expect(map.touchEnabled).toBe(true);
     c.leave();
   });
 
@@ -279,7 +297,7 @@ describe('trip details: cancel', () => {
     await settle();
     expect(r.http.count(UPDATE)).toBe(posts);
     expect(r.platform.toast.shown).toEqual(toast);
-    expect(map.touch).toBe(true);
+    expect(map.touchEnabled).toBe(true);
     expect(r.nav.currentName).toBe('app.TripDetails');
     c.leave();
   });
@@ -290,7 +308,7 @@ describe('trip details: cancel', () => {
     expect(r.platform.dialogs.shown.filter((d) => d.kind === 'confirm')).toHaveLength(0);
     expect(r.platform.toast.shown).toEqual([SERVER_WRONG]);
     expect(r.http.count(UPDATE)).toBe(0);
-    expect(map.touch).toBe(true);
+    expect(map.touchEnabled).toBe(true);
     c.leave();
   });
 
@@ -319,9 +337,9 @@ describe('trip in progress', () => {
     expect(r.root.driverSearch.waitShown).toBe(false);
     expect([c.stops, c.fareText]).toEqual([3, '$17.5']);
     const map = r.maps.maps[0]!;
-    map.ready();
+    await map.becomeReady();
     await settle();
-    expect(map.moves[0]?.zoom).toBe(14);
+    expect(map.cameraMoves[0]?.zoom).toBe(14);
     await r.clock.advance(2 * TRACKING_PERIOD_MS);
     expect(c.tracking.tracking).toBe(true);
     r.server.task = task('pending');

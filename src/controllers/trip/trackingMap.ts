@@ -4,57 +4,30 @@
  * tracking tick that asks for the driver's position and runs the bidding and
  * ongoing check (which moves the app when the ride's state changes).
  *
- * The tick keeps running without a map (no map view on this platform, or one
- * that failed to draw): the positions still feed the freshness line and the
- * arrival estimate, and the check still moves the app.
+ * The tick keeps running without a map (no map area, or a map that failed to
+ * draw or never reported ready): the positions still feed the freshness line
+ * and the arrival estimate, and the check still moves the app.
  */
 import type { AppContext } from '../../context';
 import type { DriverPosition } from '../../models/trip';
+import type { MapPosition, MapView, TimerHandle } from '../../platform/types';
 import { Poller } from '../../utils/Poller';
 import { STRUCT } from '../../utils/STRUCT';
 import { KEPT_POSITIONS, type StampedPosition } from './arrival';
 import { pickupOf, taskIdOf } from './driver';
 
-// ---- the map view, as this module uses it ------------------------------
-
-export interface TripMapPosition {
-  latitude: number;
-  longitude: number;
-}
-
-export interface TripMapMarker {
-  position: TripMapPosition;
-  title?: string;
-  icon?: { url: string; width: number; height: number; anchor?: { x: number; y: number } };
-}
-
-/** One attached map (the platform's map view handle). No call rejects. */
-export interface TripMapView {
-  onReady(listener: () => void): () => void;
-  addMarker(marker: TripMapMarker): Promise<string | null>;
-  removeAllMarkers(): Promise<void>;
-  moveCamera(move: { target: TripMapPosition; zoom: number; animate?: boolean }): Promise<void>;
-  fitBounds(points: readonly TripMapPosition[], paddingPx?: number): Promise<void>;
-  setTouchEnabled(enabled: boolean): Promise<void>;
-  detach(): Promise<void>;
-}
-
-export interface TripMapAdapter {
-  attach(element: HTMLElement, options: { center: TripMapPosition; zoom: number }): TripMapView;
-}
-
-/** The platform's map view, when this build has one. */
-export function mapAdapterOf(ctx: AppContext): TripMapAdapter | null {
-  const adapter = (ctx.platform as { mapView?: TripMapAdapter }).mapView;
-  return adapter && typeof adapter.attach === 'function' ? adapter : null;
-}
-
 // ---- the tracking map ---------------------------------------------------
 
 export const TRACKING_PERIOD_MS = 10_000;
+/**
+ * A map that has not reported ready this long after it was attached (it
+ * failed to draw, or its library did not load) does not hold the tracking
+ * back: it starts anyway, and the map draws what it was asked once it can.
+ */
+export const MAP_READY_GRACE_MS = 8_000;
 
 /** The default position, used when a task has no readable pickup. */
-export const DEFAULT_POSITION: TripMapPosition = { latitude: 1.280553, longitude: 103.848786 };
+export const DEFAULT_POSITION: MapPosition = { latitude: 1.280553, longitude: 103.848786 };
 
 const PIN = { width: 36, height: 48, anchor: { x: 18, y: 46 } };
 export const PICKUP_MARKER = { title: 'Pick Me Here!', icon: { url: 'img/my-pin.png', ...PIN } } as const;
@@ -81,7 +54,8 @@ export class TrackingMap {
   /** No map view is available: the screen shows a plain panel instead. */
   noMap = false;
 
-  private view: TripMapView | null = null;
+  private view: MapView | null = null;
+  private readyGrace: TimerHandle | null = null;
   private poller: Poller | null = null;
   private unown: (() => void) | null = null;
   private readonly offs: Array<() => void> = [];
@@ -98,7 +72,7 @@ export class TrackingMap {
     return this.poller?.running === true;
   }
 
-  get pickupPosition(): TripMapPosition | null {
+  get pickupPosition(): MapPosition | null {
     const p = pickupOf(this.ctx.root.globalRootScope.ongoingTask);
     return p && Number.isFinite(p.latitude) && Number.isFinite(p.longitude)
       ? { latitude: p.latitude, longitude: p.longitude }
@@ -115,17 +89,17 @@ export class TrackingMap {
     await this.ctx.platform.lifecycle.ready();
     if (this.left || this.view || this.mapInitialised) return;
     this.offs.push(this.ctx.events.on('watchingDrawer', ({ opened }) => this.blockTouch('drawer', opened)));
-    const adapter = mapAdapterOf(this.ctx);
-    if (!adapter || !element) {
+    if (!element) {
       this.noMap = true;
       this.onMapReady();
       return;
     }
     const center = this.pickupPosition ?? DEFAULT_POSITION;
-    const view = adapter.attach(element, { center, zoom: this.settings.firstZoom });
+    const view = this.ctx.platform.mapView.attach(element, { center, zoom: this.settings.firstZoom });
     this.view = view;
     void view.setTouchEnabled(this.touchBlocks.size === 0);
     this.offs.push(view.onReady(() => this.onMapReady()));
+    this.readyGrace = this.ctx.platform.clock.after(MAP_READY_GRACE_MS, () => this.onMapReady());
   }
 
   /** Makes the map ignore touches for a reason (the drawer, a cancellation), or take them again. */
@@ -142,6 +116,8 @@ export class TrackingMap {
     if (this.left) return;
     this.left = true;
     this.poller?.stop();
+    this.readyGrace?.cancel();
+    this.readyGrace = null;
     this.unown?.();
     this.unown = null;
     for (const off of this.offs.splice(0)) off();
@@ -152,6 +128,8 @@ export class TrackingMap {
 
   /** Runs once per screen entry; later ready reports are ignored. */
   private onMapReady(): void {
+    this.readyGrace?.cancel();
+    this.readyGrace = null;
     if (this.mapInitialised || this.left) return;
     this.mapInitialised = true;
     const pickup = this.pickupPosition;
@@ -195,7 +173,7 @@ export class TrackingMap {
   }
 
   /** Draws the two markers afresh; the first position also brings both into view, once. */
-  private redraw(driver: TripMapPosition): void {
+  private redraw(driver: MapPosition): void {
     const view = this.view;
     const pickup = this.pickupPosition;
     const first = this.firstFix;
