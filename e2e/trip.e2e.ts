@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { checkAccessibility, openPhone, useStack, waitForState } from './support';
 
 const stack = useStack();
@@ -12,14 +12,14 @@ const snapshot = (page: Page): Promise<Snapshot> =>
   page.evaluate(() => (window as unknown as { quorvelDebug: () => Snapshot }).quorvelDebug());
 
 /** Moves the page's clock by one tracking period until the app shows the state. */
-async function tickUntil(page: Page, state: string): Promise<void> {
+async function tickUntil(page: Page, state: string, timeout = 20_000): Promise<void> {
   await expect
     .poll(
       async () => {
         await page.clock.fastForward(10_000);
         return (await snapshot(page)).state;
       },
-      { timeout: 20_000 },
+      { timeout, interval: 250 },
     )
     .toBe(state);
 }
@@ -30,6 +30,87 @@ async function seededRide(fields: Record<string, unknown>) {
   const driver = (t.task as { assignee_delegator?: { screen_name?: string } }).assignee_delegator?.screen_name ?? '';
   return { c, taskId: t.task_id, driver };
 }
+
+const atMarinaBay = async (context: BrowserContext) => {
+  await context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write']);
+  await context.setGeolocation({ latitude: 1.2834, longitude: 103.8607 });
+};
+
+describe('a whole ride', () => {
+  it('from the request to the review, with the driver on the map, sharing, and the ride in the history', async () => {
+    await stack.sim.settings({ trip_price: 30, additional_stop_price: 10, award_delay_ms: 800, ride_speed: 120, no_driver: false });
+    const c = await stack.sim.customer({ cards: [{ card_type: 'Visa', last4: '1111', default_card: true }] });
+    const phone = await openPhone(stack, { token: c.token, clock: true, prepare: atMarinaBay });
+    const { page } = phone;
+    try {
+      await waitForState(page, '/app/PickMeUp');
+      await expect.poll(() => page.getByTestId('pickup-row').textContent()).toContain('Marina Bay Sands');
+      await page.getByTestId('stops-plus').click();
+      await page.getByTestId('schedule').click();
+      await page.getByRole('button', { name: 'Request Driver' }).click();
+      await page.getByTestId('hangtight').waitFor();
+      await page.waitForTimeout(1000);
+      await expect
+        .poll(
+          async () => {
+            await page.clock.fastForward(5000);
+            return (await snapshot(page)).state;
+          },
+          { timeout: 15_000 },
+        )
+        .toBe('app.TripDetails');
+      await waitForState(page, '/app/TripDetails');
+      const driver = (await page.getByTestId('driver-name').textContent()) ?? '';
+      expect(driver).not.toBe('');
+      await page.clock.fastForward(500);
+      await page.getByTestId('driverfound').waitFor();
+      await checkAccessibility(page, 'driver-found dialog');
+      await page.clock.fastForward(5000);
+      await page.getByTestId('driverfound').waitFor({ state: 'hidden' });
+
+      // The first tracking answer draws the driver's marker beside the pickup's.
+      await page.clock.fastForward(10_000);
+      await page.locator('.leaflet-marker-icon[title="Driver"]').waitFor({ timeout: 10_000 });
+      expect(await page.locator('.leaflet-marker-icon[title="Pick Me Here!"]').count()).toBe(1);
+      await expect.poll(() => page.getByTestId('freshness').textContent()).toMatch(/^Updated/);
+
+      // Sharing in a browser without a share sheet copies the text.
+      await page.getByTestId('share').click();
+      await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toContain(driver);
+      const shared = await page.evaluate(() => navigator.clipboard.readText());
+      expect(shared).toContain('Marina Bay Sands');
+      expect(shared).not.toContain(c.token);
+      expect(shared).not.toMatch(/\d{8}/);
+
+      await tickUntil(page, 'app.TripInProgress', 60_000);
+      await waitForState(page, '/app/TripInProgress');
+      expect(await page.getByTestId('stops').textContent()).toContain('1 Additional Destination');
+      expect(await page.getByTestId('fare').textContent()).toBe('$40');
+      await tickUntil(page, 'app.TripReview', 60_000);
+      await waitForState(page, '/app/TripReview');
+      expect(await page.getByTestId('driver-name').textContent()).toBe(driver);
+      expect(await page.getByTestId('receipt-base').textContent()).toContain('$30');
+      expect(await page.getByTestId('receipt-stops').textContent()).toContain('$10');
+      expect(await page.getByTestId('receipt-total').textContent()).toBe('$40');
+      await page.getByTestId('star-4').click();
+      await page.getByTestId('submit-review').click();
+      await page.getByTestId('thankyou').waitFor();
+      await checkAccessibility(page, 'thank-you dialog');
+      await page.clock.fastForward(2000);
+      await waitForState(page, '/app/PickMeUp');
+
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await page.getByRole('button', { name: 'History' }).click();
+      await waitForState(page, '/app/history');
+      const card = page.getByTestId('history-card').first();
+      await expect.poll(() => card.getByTestId('history-driver').textContent()).toBe(driver);
+      expect(await card.getByTestId('history-amount').textContent()).toBe('$40');
+    } finally {
+      await phone.close();
+      await stack.sim.settings({ ride_speed: 6, award_delay_ms: 8000 });
+    }
+  });
+});
 
 describe('the trip screens', () => {
   it('an awarded ride shows the driver-found dialog once, then follows the ride to the review', async () => {
@@ -54,23 +135,15 @@ describe('the trip screens', () => {
       await page.clock.fastForward(5000);
       await found.waitFor({ state: 'hidden' });
 
-      // The cancel flow asks first; "No" keeps the ride.
+      // The cancel flow asks first, with the fee; "No" keeps the ride.
       await page.getByTestId('cancel-trip').click();
       const dialog = page.getByTestId('dialog');
-      const penaltyShown = await dialog
-        .waitFor({ timeout: 3000 })
-        .then(() => true)
-        .catch(() => false);
-      if (penaltyShown && (await dialog.textContent())?.includes('penalty fee')) {
-        expect(await dialog.textContent()).toMatch(/A penalty fee of \$\d+\.\d{2} will be imposed/);
-        await checkAccessibility(page, 'cancel confirmation');
-        await dialog.getByRole('button', { name: 'No' }).click();
-      } else if (penaltyShown) {
-        await dialog.getByRole('button').first().click();
-      }
+      await expect.poll(() => dialog.textContent()).toMatch(/A penalty fee of \$\d+\.\d{2} will be imposed/);
+      await checkAccessibility(page, 'cancel confirmation');
+      await dialog.getByRole('button', { name: 'No' }).click();
       expect((await snapshot(page)).state).toBe('app.TripDetails');
 
-      await stack.sim.call('PATCH', `/__sim/tasks/${taskId}`, { task_state_e: 'started' });
+      await stack.sim.call('POST', `/__sim/tasks/${taskId}/start`);
       await tickUntil(page, 'app.TripInProgress');
       await waitForState(page, '/app/TripInProgress');
       expect(await page.getByTestId('stops').textContent()).toContain('2 Additional Destination');
@@ -78,7 +151,7 @@ describe('the trip screens', () => {
       // Back from the trip in progress, the driver-found dialog does not come again.
       expect(await page.getByTestId('driverfound').count()).toBe(0);
 
-      await stack.sim.call('PATCH', `/__sim/tasks/${taskId}`, { task_state_e: 'pending' });
+      await stack.sim.call('POST', `/__sim/tasks/${taskId}/complete`);
       await tickUntil(page, 'app.TripReview');
       await waitForState(page, '/app/TripReview');
       expect(await page.getByTestId('receipt-base').textContent()).toContain('$30');
@@ -101,7 +174,7 @@ describe('the trip screens', () => {
     const { page } = phone;
     try {
       await waitForState(page, '/app/TripDetails');
-      await stack.sim.call('DELETE', `/__sim/tasks/${taskId}`);
+      await stack.sim.call('POST', `/__sim/tasks/${taskId}/driver-cancel`);
       await tickUntil(page, 'app.PickMeUp');
       await waitForState(page, '/app/PickMeUp');
     } finally {

@@ -245,6 +245,13 @@ export class GlobalController {
     const info = await this.ctx.factories.onload.getAdditionalAppInfo();
     if (session !== this.session) return;
     this.globalRootScope.loading = false;
+    if (!info && this.holdsTrip()) {
+      // The network came back unsteadily during a trip: the prices are not
+      // needed on the trip screens, and the tasks alone decide whether the
+      // trip is still on (an unanswered task query keeps it on screen).
+      await this.checkBiddingsAndOngoingTasks();
+      return;
+    }
     this.globalRootScope.additionalAppInfo = info;
     if (info) {
       await this.checkBiddingsAndOngoingTasks();
