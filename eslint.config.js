@@ -43,7 +43,7 @@ const layer = (...patterns) => ['error', { patterns: [...platformOnly, ...patter
 const LAYER_TESTS = ['src/**/*.test.ts'];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'android/**', 'ios/**', '.data/**', 'test-results/**', 'bench-results/**'] },
+  { ignores: ['dist/**', 'dist-e2e/**', 'dist-e2e-*/**', 'node_modules/**', 'android/**', 'ios/**', '.data/**', 'test-results/**', 'bench-results/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
@@ -167,6 +167,12 @@ export default tseslint.config(
       'no-restricted-globals': ['error', { name: 'fetch', message: 'Only UtilService talks to the server.' }],
       'no-restricted-properties': ['error', { object: 'window', property: 'fetch', message: 'Only UtilService talks to the server.' }],
     },
+  },
+  {
+    // The stand-in gateway adapter sends card details straight to the gateway's tokenize address,
+    // never through the request layer (whose debug log must not see them).
+    files: ['src/platform/gateway/server.ts'],
+    rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],

@@ -62,9 +62,10 @@ export class Sim {
   }
 }
 
-export async function startStack(): Promise<Stack> {
+/** `distDir`: another build of the app to serve (one with other settings); the journeys' build by default. */
+export async function startStack(opts: { distDir?: string } = {}): Promise<Stack> {
   const smsLines: string[] = [];
-  const app = await createServer({ memory: true, distDir: E2E_DIST, quiet: true, logSms: (l: string) => smsLines.push(l) });
+  const app = await createServer({ memory: true, distDir: opts.distDir ?? E2E_DIST, quiet: true, logSms: (l: string) => smsLines.push(l) });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
@@ -276,18 +277,27 @@ export async function checkAccessibility(page: Page, where: string): Promise<voi
   // Evaluated, not added as a <script>: the page's Content-Security-Policy refuses inline scripts.
   const present = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object');
   if (!present) await page.evaluate(axe.source);
-  const violations = await page.evaluate(async () => {
-    const a = (window as unknown as { axe: AxeApi }).axe;
-    const result = await a.run(document, { resultTypes: ['violations'] });
-    return result.violations.map((v) => ({
-      id: v.id,
-      impact: v.impact ?? null,
-      help: v.help,
-      helpUrl: v.helpUrl,
-      nodes: v.nodes.map((n) => ({ target: n.target.map(String), html: n.html, failureSummary: n.failureSummary ?? '' })),
-    }));
-  });
-  const failing = violations.filter((v) => v.impact !== null && FAILING_IMPACTS.has(v.impact));
+  const run = () =>
+    page.evaluate(async () => {
+      const a = (window as unknown as { axe: AxeApi }).axe;
+      const result = await a.run(document, { resultTypes: ['violations'] });
+      return result.violations.map((v) => ({
+        id: v.id,
+        impact: v.impact ?? null,
+        help: v.help,
+        helpUrl: v.helpUrl,
+        nodes: v.nodes.map((n) => ({ target: n.target.map(String), html: n.html, failureSummary: n.failureSummary ?? '' })),
+      }));
+    });
+  const serious = (vs: AxeViolation[]) => vs.filter((v) => v.impact !== null && FAILING_IMPACTS.has(v.impact));
+  let failing = serious(await run());
+  if (failing.length > 0) {
+    // A toast or dialog that came up while the check ran is read mid-fade (its contrast is still
+    // low): a violation counts only when it is still there once the page has settled again.
+    await settleScreen(page);
+    await page.waitForTimeout(250);
+    failing = serious(await run());
+  }
   const hash = await page.evaluate(() => window.location.hash.replace(/^#/, '').split('?')[0] ?? '');
   if (!checkedScreens.has(page)) checkedScreens.set(page, new Set());
   checkedScreens.get(page)!.add(hash);

@@ -4,8 +4,14 @@
 //     stand-in server delaying each answer, as a ratio to the floor (the page's
 //     own load plus four sequential requests), measured in the same run;
 //  3. the ride request: the time from the tap on Request Driver to the wait
-//     dialog on screen, and the requests a waiting ride makes per minute.
-import { readFileSync, existsSync } from 'node:fs';
+//     dialog on screen, and the requests a waiting ride makes per minute;
+//  4. the installable web app: Chromium's own installability verdict on the page
+//     (its parsed manifest and installability errors, through the DevTools
+//     protocol), the service worker's share of the start route, and the time to
+//     open the app offline from the service worker against online from the
+//     network, as a ratio in the same run.
+import { readFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -165,7 +171,6 @@ try {
   ride = await measureRide();
 } finally {
   await browser.close();
-  await app.close();
 }
 
 console.log(`\nLanding decided (seeded ride in progress, every answer delayed ${DELAY_MS} ms, ${RUNS} runs):`);
@@ -177,4 +182,74 @@ if (ride) {
   console.log('\nRide request (answers delayed 150 ms):');
   console.log(`  tap on Request Driver to the wait dialog laid out: ${ride.tapToDialog.toFixed(1)} ms (the ride's answer takes 150 ms or more)`);
   console.log(`  requests in one minute of waiting: ${ride.perMinute} (${ride.biddings} bidding queries; one per 5 s tick is 12)`);
+}
+
+// ---- 4. installable web app -------------------------------------------------
+const swBrowser = await chromium.launch({
+  executablePath: chromiumPath,
+  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+});
+try {
+  await sim('POST', '/__sim/settings', { delay_ms: 0 });
+  const workerChunk = size.files.filter((f) => /appUpdate|workbox/.test(f));
+  console.log('\nInstallable web app:');
+  console.log(`  service worker code in the start route: ${workerChunk.length === 0 ? 'none (loaded after the landing)' : workerChunk.join(', ')}`);
+
+  /** Opens the page and waits until the first screen has painted; times from navigation start. */
+  const open = async (page, how) => {
+    await how();
+    await page.waitForFunction(() => performance.getEntriesByName('quorvel:landing-decided').length > 0, null, { timeout: 30000 });
+    return page.evaluate(() => ({
+      paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+      landing: performance.getEntriesByName('quorvel:landing-decided')[0].startTime,
+    }));
+  };
+  const online = [];
+  const offline = [];
+  let verdict = null;
+  for (let i = 0; i < RUNS; i++) {
+    // Online: a first visit, every file from the network (no worker yet, empty HTTP cache).
+    const ctx = await swBrowser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
+    const page = await ctx.newPage();
+    online.push(await open(page, () => page.goto(base + '/')));
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    // Offline: the same phone opens the app again with no network, from the worker.
+    await ctx.setOffline(true);
+    offline.push(await open(page, () => page.reload()));
+    await ctx.close();
+  }
+  // Chromium judges installability only outside incognito: a profile of its own, as a phone has.
+  const profile = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
+  const persistent = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    const page = persistent.pages()[0] ?? (await persistent.newPage());
+    await page.goto(base + '/');
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    const cdp = await persistent.newCDPSession(page);
+    const manifest = await cdp.send('Page.getAppManifest');
+    const install = await cdp.send('Page.getInstallabilityErrors');
+    verdict = { manifest, errors: install.installabilityErrors };
+  } finally {
+    await persistent.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+  const parsed = verdict.manifest.errors.length === 0 ? 'parsed, no errors' : verdict.manifest.errors.map((e) => e.message).join('; ');
+  console.log(`  manifest ${verdict.manifest.url.replace(base, '')}: ${parsed}`);
+  console.log(
+    `  Chromium installability errors: ${verdict.errors.length === 0 ? 'none (installable)' : verdict.errors.map((e) => e.errorId).join(', ')}`,
+  );
+  const med = (rows, k) => median(rows.map((r) => r[k]));
+  for (const k of ['paint', 'landing']) {
+    const on = med(online, k);
+    const off = med(offline, k);
+    console.log(`  ${k === 'paint' ? 'first paint     ' : 'landing decided '} online ${on.toFixed(0)} ms, offline from the worker ${off.toFixed(0)} ms, ratio offline/online ${(off / on).toFixed(3)} (median of ${RUNS})`);
+  }
+} finally {
+  await swBrowser.close();
+  await app.close();
 }

@@ -6,7 +6,7 @@ import type { AppConfig } from './config';
 import type { PageQueues, Platform } from './platform';
 import type { LocalStorage } from './utils/LocalStorage';
 import type { UtilService } from './utils/UtilService';
-import type { NotificationService } from './utils/NotificationService';
+import type { NotificationApi } from './utils/NotificationService';
 import type { MapServices } from './utils/MapServices';
 import type { Navigator } from './shell/Navigator';
 import type { AppEvents } from './utils/events';
@@ -24,7 +24,7 @@ export interface Factories {
   createTask: CreateTaskFactory;
   trip: TripFactory;
   chat: ChatService;
-  notification: NotificationService;
+  notification: NotificationApi;
 }
 
 export interface AppContext {

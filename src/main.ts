@@ -21,7 +21,7 @@ import { createI18n } from './shell/i18n';
 import { AppEvents } from './utils/events';
 import { LocalStorage } from './utils/LocalStorage';
 import { MapServices } from './utils/MapServices';
-import { NotificationService } from './utils/NotificationService';
+import { lazyNotificationService } from './utils/lazyNotifications';
 import { UtilService } from './utils/UtilService';
 
 async function boot(): Promise<void> {
@@ -65,7 +65,27 @@ async function boot(): Promise<void> {
       createTask: new CreateTaskFactory(http),
       trip: new TripFactory(http),
       chat: new ChatService(http),
-      notification: new NotificationService(http),
+      notification: lazyNotificationService(async () => {
+        const [{ NotificationService }, { createPush }] = await Promise.all([
+          import('./utils/NotificationService'),
+          import('./platform/push'),
+        ]);
+        return new NotificationService({
+          http,
+          push: createPush({ config, post: (route, body) => http.httpPost(route, body), keyValue, clock: platform.clock, debug: platform.debug }),
+          device: platform.device,
+          dialogs: platform.dialogs,
+          toast: platform.toast,
+          senderId: config.pushSenderId,
+          host: () => ({
+            platform: () => root.platformName,
+            screen: () => ({ name: nav.currentName, params: nav.current?.params ?? {} }),
+            setNewMessage: () => void (root.isNewMessage = true),
+            chatNotification: (taskId) => ctx.events.emit('chatnotification', { taskId }),
+            onloadCheck: () => root.onloadCheck(),
+          }),
+        });
+      }),
     },
     mapServices: new MapServices({ places: platform.places, position: platform.position }),
   }) as Omit<AppContext, 'root'> as AppContext;
@@ -100,6 +120,15 @@ async function boot(): Promise<void> {
   await platform.lifecycle.ready();
   await applyStartupSettings(ctx);
   await root.onPlatformReady();
+
+  // The browser build's service worker (offline start, the new-version notice) is registered
+  // once the landing is decided, so that neither its code nor its downloads slow the start.
+  // Inside the Android and iOS apps the app's files are on the phone already: no worker there.
+  if (!native && import.meta.env.VITE_SERVICE_WORKER === 'on') {
+    import('./shell/appUpdate')
+      .then((m) => m.watchForUpdates(ctx))
+      .catch((err: unknown) => platform.debug.log(`[app] offline support unavailable: ${String(err)}`));
+  }
 }
 
 /** A read-only snapshot of the session state for tools and tests (never the token). */

@@ -30,7 +30,13 @@ import {
   sleep,
 } from './http.js';
 import { Limits } from './limits.js';
+import { ChatSim } from './chat.js';
+import { Gateway } from './gateway.js';
+import { PushHub } from './push.js';
 import { accountRoutes } from './routes/account.js';
+import { cardRoutes } from './routes/cards.js';
+import { chatRoutes, chatSimRoutes, chatStatusUpdates } from './routes/chat.js';
+import { pushRoutes, pushSimRoutes } from './routes/push.js';
 import { communityRoutes } from './routes/community.js';
 import { placesRoutes } from './routes/places.js';
 import { taskRoutes } from './routes/tasks.js';
@@ -176,6 +182,9 @@ export async function createServer(opts: ServerOptions = {}): Promise<QuorvelSer
   const printSms = opts.logSms ?? (opts.quiet ? () => {} : (line: string) => console.log(line));
   const allowedOrigins = new Set([...NATIVE_ORIGINS, ...(opts.allowedOrigins ?? [])]);
   const stalled = new Set<() => void>();
+  const pushHub = new PushHub(store, () => clock.now());
+  const chat = new ChatSim(store, pushHub, rideEvents(store));
+  const gateway = new Gateway(clock);
 
   const ctx: Ctx = {
     store,
@@ -195,8 +204,11 @@ export async function createServer(opts: ServerOptions = {}): Promise<QuorvelSer
       ctx.failRules.length = 0;
       ctx.releaseStalled();
       ctx.requestLog.length = 0;
+      gateway.reset();
       clock.reset();
       limits.reset();
+      chat.reset();
+      pushHub.reset();
       wipe(db);
       rideEvents(store).reset();
       await seed(store, { delayMs: opts.delayMs ?? 0, rideSpeed: opts.rideSpeed, passwords });
@@ -397,11 +409,20 @@ export async function createServer(opts: ServerOptions = {}): Promise<QuorvelSer
 
   accountRoutes(app, ctx);
   communityRoutes(app, ctx);
-  taskRoutes(app, ctx);
+  taskRoutes(app, ctx, chatStatusUpdates(ctx, chat));
   tripRoutes(app, ctx);
+  cardRoutes(app, ctx, gateway, simOn);
+  chatRoutes(app, ctx, chat);
+  pushRoutes(app, pushHub, chat);
   placesRoutes(app);
   // Operator routes exist only in the development mode; otherwise they are not there at all.
-  if (simOn) await app.register(async (sim) => simRoutes(sim, ctx));
+  if (simOn) {
+    await app.register(async (sim) => {
+      simRoutes(sim, ctx);
+      chatSimRoutes(sim, ctx, chat);
+      pushSimRoutes(sim, ctx, pushHub);
+    });
+  }
 
   if (served && dist !== null) {
     const root = resolve(dist);

@@ -25,7 +25,7 @@ export const SERVER_TROUBLE = 'Something went wrong on our side. Please try agai
  * Prefixes of the paths the app calls. Requests under them are delayed, logged and
  * can be made to fail; everything else is the app's static files or the operator routes.
  */
-const API_PREFIXES = ['/community/', '/password/', '/places/'];
+const API_PREFIXES = ['/community/', '/password/', '/places/', '/push/'];
 const API_PATHS = new Set(['/login', '/signup', '/namecheck', '/preregisternotification']);
 
 export function isApiPath(path: string): boolean {

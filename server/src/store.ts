@@ -378,6 +378,16 @@ export class Store {
     return this.db.prepare('SELECT * FROM cards WHERE customer_id = ? ORDER BY id').all(customerId) as Card[];
   }
 
+  /** Makes the customer's card with that token the only default one; false when the customer has no such card. */
+  makeDefaultCard(customerId: number, token: string): boolean {
+    return this.db.transaction(() => {
+      const hit = this.db.prepare('SELECT id FROM cards WHERE customer_id = ? AND payment_method_token = ?').get(customerId, token);
+      if (!hit) return false;
+      this.db.prepare('UPDATE cards SET default_card = CASE WHEN payment_method_token = ? THEN 1 ELSE 0 END WHERE customer_id = ?').run(token, customerId);
+      return true;
+    })();
+  }
+
   // Tasks
 
   createTask(t: TaskFields): Task {
@@ -440,9 +450,12 @@ export class Store {
 
   registerDevice(d: { customer_id: number | null; app_id: string | null; device_type_e: string; notification_key: string; uuid: string }): void {
     this.db.transaction(() => {
+      // A push key reaches one holder: a registration takes it from any other customer, and a
+      // pre-registration (after a logout) from the customer who had it, who must not be pushed to
+      // on a device someone else now uses.
       this.db
-        .prepare('DELETE FROM push_devices WHERE customer_id IS ? AND (notification_key = ? OR (uuid != \'\' AND uuid = ?))')
-        .run(d.customer_id, d.notification_key, d.uuid);
+        .prepare('DELETE FROM push_devices WHERE notification_key = ? OR (customer_id IS ? AND uuid != \'\' AND uuid = ?)')
+        .run(d.notification_key, d.customer_id, d.uuid);
       this.db
         .prepare('INSERT INTO push_devices (customer_id, app_id, device_type_e, notification_key, uuid, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
         .run(d.customer_id, d.app_id, d.device_type_e, d.notification_key, d.uuid, this.clock.now());

@@ -98,9 +98,14 @@ describe('the server process', () => {
 
   it('throttles wrong passwords and code requests', async () => {
     const port = dev!.port;
+    const wrong = () => rawRequest(port, 'POST', '/login', json, loginBody('demo@quorvel.sg', 'not-it'));
     const tries = [];
-    for (let i = 0; i < 4; i++) tries.push((await rawRequest(port, 'POST', '/login', json, loginBody('demo@quorvel.sg', 'not-it'))).status);
-    expect(tries).toEqual([401, 401, 401, 429]);
+    for (let i = 0; i < 3; i++) tries.push((await wrong()).status);
+    expect(tries).toEqual([401, 401, 401]);
+    // Past the free tries each one must wait its turn: of several sent at once, the early ones are refused
+    // (however slow this machine's password hashing is).
+    const burst = await Promise.all([wrong(), wrong(), wrong()]);
+    expect(burst.map((r) => r.status)).toContain(429);
 
     const ask = () => rawRequest(port, 'GET', '/password/resetcode?email=demo%40quorvel.sg&mobile=91234567');
     expect((await ask()).status).toBe(200);

@@ -377,6 +377,8 @@ export class GlobalController {
       this.loggingOut = false;
       nav.nextViewHasNoBack();
       nav.go('app.onboarding');
+      // Nobody is logged in now: the device's push key goes back to the app, away from the customer.
+      void factories.notification.preRegisterNotification();
     }
   }
 

@@ -27,5 +27,10 @@ export const controllers: Partial<Record<string, ControllerLoader>> = {
   TripReviewController: () =>
     import('./TripReviewController').then((m) => (ctx) => new m.TripReviewController(ctx)),
   HistoryController: () => import('./HistoryController').then((m) => (ctx) => new m.HistoryController(ctx)),
+  AddCreditCardController: () =>
+    import('./AddCreditCardController').then((m) => (ctx) => new m.AddCreditCardController(ctx)),
+  SelectCardController: () =>
+    import('./SelectCardController').then((m) => (ctx) => new m.SelectCardController(ctx)),
   AccountController: () => import('./menu/AccountController').then((m) => (ctx) => new m.AccountController(ctx)),
+  ChatController: () => import('./ChatController').then((m) => (ctx) => new m.ChatController(ctx)),
 };

@@ -1,3 +1,4 @@
+import type { ResponsePair } from '../models/http';
 import { asList, asRecord, isRecord, type JsonRecord } from '../models/read';
 import type { UtilService } from '../utils/UtilService';
 import { STRUCT } from '../utils/STRUCT';
@@ -20,5 +21,25 @@ export class ChatService {
     if (res.status !== STRUCT.httpStatus.OK) return null;
     const list = asList(asRecord(res.data)?.[STRUCT.taskChatPayload]);
     return list ? (list.filter(isRecord) as ChatLine[]) : null;
+  }
+
+  /** The screen names of the chat's participants; null on failure. Names that are not text are left out. */
+  async getChatParticipants(taskId: string): Promise<string[] | null> {
+    const res = await this.http.httpGet(STRUCT.httpget.chatparticipants, { [STRUCT.taskChatQuery.taskId]: taskId });
+    if (res.status !== STRUCT.httpStatus.OK) return null;
+    const list = asList(asRecord(res.data)?.[STRUCT.taskParticipantsPayload]);
+    return list ? list.filter((n): n is string => typeof n === 'string') : null;
+  }
+
+  /** Sends one line (text, or a photo as a JPEG data URL); the caller tests the status. */
+  sendChatMessage(text: string, taskId: string): Promise<ResponsePair> {
+    const k = STRUCT.taskStatus;
+    return this.http.httpPost(STRUCT.httppost.taskstatusupdate, {
+      [STRUCT.taskStatusPayload]: {
+        [k.type]: STRUCT.taskstatus_enum.taskchat,
+        [k.chat]: text,
+        [k.taskId]: taskId,
+      },
+    });
   }
 }

@@ -3,6 +3,7 @@ import { createFakePlatform } from '../platform/fake';
 import { startScriptedServer, type ScriptedServer } from '../test-support/scriptedServer';
 import { LocalStorage } from '../utils/LocalStorage';
 import { NotificationService } from '../utils/NotificationService';
+import { createFakePush } from '../platform/push/fake';
 import { STRUCT } from '../utils/STRUCT';
 import { UtilService } from '../utils/UtilService';
 import { ChatService } from './ChatService';
@@ -27,7 +28,17 @@ beforeAll(async () => {
   clients = {
     createTask: new CreateTaskFactory(http),
     chat: new ChatService(http),
-    notification: new NotificationService(http),
+    notification: new NotificationService({
+      http,
+      push: createFakePush(),
+      device: platform.device,
+      dialogs: platform.dialogs,
+      toast: platform.toast,
+      senderId: '123456789012',
+      host: () => {
+        throw new Error('no host in this test');
+      },
+    }),
     onload: new OnloadFactory({ http, dialogs: platform.dialogs, store: platform.store, platform: () => 'web', clock: platform.clock }),
     trip: new TripFactory(http),
   };

@@ -6,6 +6,7 @@
 import { memoryKeyValue, type MemoryKeyValue } from './keyValue';
 import { Listeners } from './listeners';
 import { createFakeMapView, type FakeMapViewAdapter } from './map/fake';
+import { createFakeGateway, type FakeGateway } from './gateway/fake';
 import { createFakePlaces, createFakePosition, type FakePlaces, type FakePosition } from './places/fake';
 import { createAnalyticsRecorder, createCrashRecorder, type AnalyticsRecord, type CrashReporterRecord } from './recorders';
 import { telDigits, telUrl } from './telLink';
@@ -145,6 +146,8 @@ export interface FakeShare extends ShareAdapter {
 export interface FakeCamera extends CameraAdapter {
   /** The options of each request, oldest first. */
   readonly requests: readonly PhotoOptions[];
+  /** Where each request asked for its picture, oldest first. */
+  readonly sources: readonly ('library' | 'camera')[];
   /** The next request's result; without one, the customer cancels ("No image selected"). */
   nextResult(result: PhotoResult): void;
 }
@@ -252,6 +255,7 @@ export interface FakePlatform extends Platform {
   places: FakePlaces;
   debug: FakeDebug;
   clock: FakeClock;
+  gateway: FakeGateway;
 }
 
 function fakeDevice(opts: FakePlatformOptions): FakeDevice {
@@ -469,13 +473,18 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
 
   const requests: PhotoOptions[] = [];
   const results: PhotoResult[] = [];
+  const sources: Array<'library' | 'camera'> = [];
+  const picture = (options: PhotoOptions, source: 'library' | 'camera'): Promise<PhotoResult> => {
+    requests.push({ ...options });
+    sources.push(source);
+    return Promise.resolve(results.shift() ?? { ok: false, message: 'No image selected' });
+  };
   const camera: FakeCamera = {
     requests,
+    sources,
     nextResult: (r) => void results.push(r),
-    pickFromLibrary(options) {
-      requests.push({ ...options });
-      return Promise.resolve(results.shift() ?? { ok: false, message: 'No image selected' });
-    },
+    pickFromLibrary: (options) => picture(options, 'library'),
+    takePhoto: (options) => picture(options, 'camera'),
   };
 
   const keyValue = memoryKeyValue(opts.keyValue ?? {});
@@ -500,5 +509,6 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     places: createFakePlaces(),
     debug,
     clock: createFakeClock(opts.now),
+    gateway: createFakeGateway(),
   };
 }

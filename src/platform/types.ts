@@ -5,8 +5,10 @@
  * answer) comes back as a value, never as an exception.
  */
 
+import type { PaymentGatewayAdapter } from './gateway/types';
 import type { MapViewAdapter } from './map/types';
 
+export type * from './gateway/types';
 export type * from './map/types';
 
 export type PlatformName = 'android' | 'ios' | 'web';
@@ -143,6 +145,8 @@ export type PhotoResult =
 export interface CameraAdapter {
   /** One JPEG picture from the photo library as base64 text (no data: prefix). */
   pickFromLibrary(options: PhotoOptions): Promise<PhotoResult>;
+  /** One JPEG picture taken with the camera (not the album) as base64 text (no data: prefix). */
+  takePhoto(options: PhotoOptions): Promise<PhotoResult>;
 }
 
 /** A timer started on the clock; cancel() stops it (harmless when it already ran or was cancelled). */
@@ -186,6 +190,8 @@ export interface Platform {
   places: PlacesAdapter;
   debug: DebugLog;
   clock: ClockAdapter;
+  /** The payment gateway: card details go here and nowhere else. */
+  gateway: PaymentGatewayAdapter;
 }
 
 // ---- position -------------------------------------------------------------

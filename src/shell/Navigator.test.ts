@@ -116,6 +116,14 @@ describe('Navigator', () => {
     const nav = at('app.about');
     expect(nav.goUrl('/app/history?x=1')).toBe(true);
     expect(nav.currentName).toBe('app.history');
+    expect(nav.current?.params).toEqual({});
+  });
+
+  it('takes the parameters a state declares from the query, and only those', () => {
+    const nav = at('app.about');
+    expect(nav.goUrl('/app/Chat?taskId=42&admin=1')).toBe(true);
+    expect(nav.currentName).toBe('app.Chat');
+    expect(nav.current?.params).toEqual({ taskId: '42' });
   });
 
   it('goes back to the back target, reporting the change as a back step', () => {

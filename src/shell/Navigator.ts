@@ -90,10 +90,19 @@ export class Navigator {
     return true;
   }
 
-  /** Goes to the state at an in-app URL (`/app/...`); unknown URLs show the fallback. */
+  /**
+   * Goes to the state at an in-app URL (`/app/...`); unknown URLs show the fallback. A query
+   * (`/app/Chat?taskId=42`) gives the parameters the state declares, as text; others are dropped.
+   */
   goUrl(url: string): boolean {
-    const state = findStateByUrl(url.split('?')[0] ?? '') ?? findState(FALLBACK_STATE);
-    return state ? this.go(state.name) : false;
+    const [path, query] = url.split('?');
+    const state = findStateByUrl(path ?? '') ?? findState(FALLBACK_STATE);
+    if (!state) return false;
+    const params: Record<string, unknown> = {};
+    if (query) {
+      for (const [k, v] of new URLSearchParams(query)) if (Object.hasOwn(state.params, k)) params[k] = v;
+    }
+    return this.go(state.name, params);
   }
 
   /** Goes to the back target; false when the screen has none. */

@@ -42,6 +42,9 @@ export const templates: Record<string, Loader> = {
   'templates/TripInProgress': lazy(() => import('../templates/TripInProgress.vue')),
   'templates/TripReview': lazy(() => import('../templates/TripReview.vue')),
   'templates/menuItems/history': lazy(() => import('../templates/menuItems/history.vue')),
+  'templates/CreditCards/NewCard': lazy(() => import('../templates/CreditCards/NewCard.vue')),
+  'templates/CreditCards/SelectCard': lazy(() => import('../templates/CreditCards/SelectCard.vue')),
+  'templates/Chat': lazy(() => import('../templates/Chat.vue')),
 };
 
 /** The header title of a state as plain text ("" when the header is hidden). */

@@ -20,6 +20,7 @@ import { AppEvents } from '../utils/events';
 import { LocalStorage } from '../utils/LocalStorage';
 import { MapServices } from '../utils/MapServices';
 import { NotificationService } from '../utils/NotificationService';
+import { createFakePush, type FakePush } from '../platform/push/fake';
 import type { UtilService } from '../utils/UtilService';
 
 export interface SentRequest {
@@ -77,6 +78,8 @@ export interface TestApp {
   root: GlobalController;
   store: LocalStorage;
   http: ScriptedHttp;
+  /** The fake push service behind the notification service. */
+  push: FakePush;
 }
 
 export async function createTestApp(
@@ -87,6 +90,7 @@ export async function createTestApp(
   const http = opts.http ?? new ScriptedHttp();
   const httpLayer = http as unknown as UtilService;
   const nav = new Navigator();
+  const push = createFakePush();
   const ctx = {
     config: readConfig(opts.settings ?? {}),
     platform,
@@ -108,14 +112,28 @@ export async function createTestApp(
       createTask: new CreateTaskFactory(httpLayer),
       trip: new TripFactory(httpLayer),
       chat: new ChatService(httpLayer),
-      notification: new NotificationService(httpLayer),
+      notification: new NotificationService({
+        http: httpLayer,
+        push,
+        device: platform.device,
+        dialogs: platform.dialogs,
+        toast: platform.toast,
+        senderId: '123456789012',
+        host: () => ({
+          platform: () => root.platformName,
+          screen: () => ({ name: nav.currentName, params: nav.current?.params ?? {} }),
+          setNewMessage: () => void (root.isNewMessage = true),
+          chatNotification: (taskId) => ctx.events.emit('chatnotification', { taskId }),
+          onloadCheck: () => root.onloadCheck(),
+        }),
+      }),
     },
     mapServices: new MapServices({ places: platform.places, position: platform.position }),
   } as Omit<AppContext, 'root'> as AppContext;
   const root = new GlobalController(ctx);
   ctx.root = root;
   nav.go('app.onboarding');
-  return { ctx, platform, clock: platform.clock, nav, root, store, http };
+  return { ctx, platform, clock: platform.clock, nav, root, store, http, push };
 }
 
 /** Lets every pending answer and its follow-ups run. */

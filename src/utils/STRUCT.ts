@@ -191,6 +191,7 @@ const catalogue = {
   taskStatus: {
     taskId: 'task_id',
     type: 'task_status_type_e',
+    chat: 'task_chat',
     review: 'review',
     reviewScore: 'review_score',
     reviewDescription: 'review_description',
@@ -202,6 +203,8 @@ const catalogue = {
     lastLine: 'lastLine',
   },
   taskChatPayload: 'task_chat_payload',
+  /** The list key of the chat participants answer. */
+  taskParticipantsPayload: 'task_participants_payload',
 
   /** The push registration status of the notification check answer. */
   registrationStatus: 'registration_yes_no_e',

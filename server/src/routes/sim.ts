@@ -21,7 +21,7 @@ import {
   text,
   type Obj,
 } from '../validate.js';
-import { accountPayloads, cardRecord, chatRecord, iso, taskRecord } from '../wire.js';
+import { accountPayloads, cardRecord, iso, taskRecord } from '../wire.js';
 
 /** A pickup and a destination for rides made without locations (Raffles Place MRT to Tampines MRT). */
 export const DEFAULT_LOCATIONS: TaskLocation[] = [
@@ -342,24 +342,6 @@ export function simRoutes(app: FastifyInstance, ctx: Ctx): void {
     const task = taskParam(request.params);
     store.deleteTask(task.id);
     return { deleted: true, task_id: String(task.id) };
-  });
-
-  app.post('/__sim/chat', async (request) => {
-    const b = bodyObject(request.body);
-    onlyKeys(b, ['task_id', 'text', 'from']);
-    const idValue = get(b, 'task_id');
-    const task = taskParam({ id: typeof idValue === 'number' ? String(idValue) : idValue });
-    const line = text(get(b, 'text'), 'text', { min: 1, max: 3 * 1024 * 1024, trim: false });
-    const from = get(b, 'from') ?? 'driver';
-    let name: string;
-    if (from === 'driver') {
-      const driver = task.driver_id === null ? undefined : store.driverById(task.driver_id);
-      if (!driver) throw badRequest('The task has no driver yet. PATCH /__sim/tasks/:id with {"driver": true} first.');
-      name = driver.screen_name;
-    } else if (from === 'customer') {
-      name = store.customerById(task.customer_id)!.screen_name;
-    } else throw badRequest('from must be "driver" or "customer".');
-    return chatRecord(store.addChatLine(task.id, name, line));
   });
 
   app.get('/__sim/settings', async () => store.getSettings());

@@ -156,6 +156,16 @@ const JS = `'use strict';
         act('Move driver ' + t.task_id, 'POST', base + '/move-driver', { latitude: Number(lat.value), longitude: Number(lng.value) });
       }));
     }
+    if (t.task_state_e === 'awarded' || t.task_state_e === 'started' || t.task_state_e === 'pending') {
+      var line = el('input', { type: 'text', maxlength: '160', placeholder: 'A line from the driver', 'aria-label': 'Chat line for task ' + t.task_id });
+      box.appendChild(line);
+      box.appendChild(button('Send as driver', function () {
+        if (line.value.trim() === '') return;
+        act('Chat line ' + t.task_id, 'POST', '/__sim/chat', { task_id: t.task_id, text: line.value });
+        line.value = '';
+      }));
+      box.appendChild(button('Send photo', function () { act('Chat photo ' + t.task_id, 'POST', '/__sim/chat', { task_id: t.task_id, photo: true }); }));
+    }
     return box;
   }
   function rideText(t) {

@@ -106,10 +106,11 @@ export function ownTask(store: Store, customer: Customer, id: unknown): Task {
   return task;
 }
 
-type StatusUpdate = (request: FastifyRequest, payload: Obj) => unknown;
+export type StatusUpdate = (request: FastifyRequest, payload: Obj) => unknown;
 
 /** The ride requests: booking, status updates of the customer's own tasks, promo codes. */
-export function taskRoutes(app: FastifyInstance, ctx: Ctx): void {
+/** `more` adds the kinds of status update that other modules handle (the chat line). */
+export function taskRoutes(app: FastifyInstance, ctx: Ctx, more: Readonly<Record<string, StatusUpdate>> = {}): void {
   const { store } = ctx;
 
   app.post('/community/createtask', async (request) => {
@@ -177,7 +178,7 @@ export function taskRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!isObject(payload)) throw badRequest('The update is missing its details.');
     const kind = get(payload, 'task_status_type_e');
     if (typeof kind !== 'string' || !KNOWN_KINDS.has(kind)) throw badRequest('Unknown kind of task update.');
-    const update = Object.hasOwn(updates, kind) ? updates[kind] : undefined;
+    const update = Object.hasOwn(updates, kind) ? updates[kind] : Object.hasOwn(more, kind) ? more[kind] : undefined;
     if (!update) throw badRequest(`Updates of the kind ${kind} are not supported yet.`);
     return update(request, payload);
   });

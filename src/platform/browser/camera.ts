@@ -9,13 +9,17 @@ const FOCUS_GRACE_MS = 1000;
 /** Settles the chooser still open, if a new one is asked for before it reported. */
 let abandonOpenChooser: (() => void) | null = null;
 
-/** Asks for one picture with a hidden file input; null when the chooser is closed without one. */
-function chooseFile(): Promise<File | null> {
+/**
+ * Asks for one picture with a hidden file input; null when the chooser is closed without one.
+ * With `camera`, phones open the camera for it rather than the photo library.
+ */
+function chooseFile(camera = false): Promise<File | null> {
   abandonOpenChooser?.();
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
+    if (camera) input.setAttribute('capture', 'environment');
     input.style.display = 'none';
     let settled = false;
     let graceTimer: ReturnType<typeof setTimeout> | undefined;
@@ -84,8 +88,17 @@ function toJpegBase64(img: HTMLImageElement, options: PhotoOptions): string | nu
 }
 
 /** One picture from the phone's files or photo library, through the browser's file chooser. */
-export async function pickFromLibrary(options: PhotoOptions): Promise<PhotoResult> {
-  const file = await chooseFile();
+export function pickFromLibrary(options: PhotoOptions): Promise<PhotoResult> {
+  return choosePicture(options, false);
+}
+
+/** One picture from the phone's camera (a desktop browser offers its file chooser instead). */
+export function takePhoto(options: PhotoOptions): Promise<PhotoResult> {
+  return choosePicture(options, true);
+}
+
+async function choosePicture(options: PhotoOptions, camera: boolean): Promise<PhotoResult> {
+  const file = await chooseFile(camera);
   if (!file) return { ok: false, message: NO_IMAGE };
   try {
     const base64 = toJpegBase64(await loadImage(file), options);

@@ -5,6 +5,7 @@ import { createConsoleDebug } from '../debug';
 import { createMapViewAdapter } from '../map';
 import { createAnalyticsRecorder, createCrashRecorder } from '../recorders';
 import { createPlaces } from '../places';
+import { createPaymentGateway } from '../gateway';
 import type { CameraAdapter, KeyValueAdapter, Platform, RequestGet } from '../types';
 import { createBrowserDevice } from './device';
 import { createBrowserDialler } from './dialler';
@@ -35,6 +36,10 @@ function createBrowserCamera(): CameraAdapter {
     async pickFromLibrary(options) {
       const camera = await import('./camera');
       return camera.pickFromLibrary(options);
+    },
+    async takePhoto(options) {
+      const camera = await import('./camera');
+      return camera.takePhoto(options);
     },
   };
 }
@@ -67,5 +72,6 @@ export function createBrowserPlatform(
     places: createPlaces(config, placesGet),
     debug,
     clock: systemClock,
+    gateway: createPaymentGateway(config, () => window.location.origin),
   };
 }

@@ -83,4 +83,25 @@ describe('browser network', () => {
     expect([lost.mock.calls.length, back.mock.calls.length]).toEqual([1, 1]);
     expect([win.counts.get('offline'), win.counts.get('online')]).toEqual([0, 0]);
   });
+
+  it('tells a lost-listener added while offline at once, and only while it is subscribed', async () => {
+    let online = false;
+    const cases = [
+      { subscribeOffline: true, unsubscribeFirst: false, calls: 1 },
+      { subscribeOffline: true, unsubscribeFirst: true, calls: 0 },
+      { subscribeOffline: false, unsubscribeFirst: false, calls: 0 },
+    ];
+    for (const c of cases) {
+      online = !c.subscribeOffline;
+      const network = createBrowserNetwork(new CountingTarget(), () => online);
+      const lost = vi.fn();
+      const off = network.onLost(lost);
+      // Nothing is called before onLost returns: the caller may still be setting up.
+      expect(lost).not.toHaveBeenCalled();
+      if (c.unsubscribeFirst) off();
+      await Promise.resolve();
+      expect(lost.mock.calls.length, JSON.stringify(c)).toBe(c.calls);
+    }
+  });
 });
+

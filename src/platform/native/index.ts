@@ -5,6 +5,7 @@ import { createConsoleDebug } from '../debug';
 import { createMapViewAdapter } from '../map';
 import { createAnalyticsRecorder, createCrashRecorder } from '../recorders';
 import { createPlaces } from '../places';
+import { createPaymentGateway } from '../gateway';
 import type { KeyValueAdapter, Platform, RequestGet } from '../types';
 import { createNativeCamera } from './camera';
 import { createNativeDevice } from './device';
@@ -46,5 +47,6 @@ export function createNativePlatform(config: AppConfig, keyValue: KeyValueAdapte
     places: createPlaces(config, placesGet),
     debug,
     clock: systemClock,
+    gateway: createPaymentGateway(config, () => window.location.origin),
   };
 }

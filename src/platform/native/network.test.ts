@@ -36,4 +36,22 @@ describe('native network', () => {
     report(true);
     expect(events).toEqual(['lost', 'back']);
   });
+
+  it('reports a loss when the app opens with no network, and the return after it', async () => {
+    plugin.state.connected = false;
+    try {
+      const network = createNativeNetwork({ log: () => undefined });
+      const events: string[] = [];
+      network.onLost(() => events.push('lost'));
+      network.onBack(() => events.push('back'));
+      await settle();
+      expect(events).toEqual(['lost']);
+      plugin.state.listener?.({ connected: false });
+      plugin.state.listener?.({ connected: true });
+      expect(events).toEqual(['lost', 'back']);
+    } finally {
+      plugin.state.connected = true;
+    }
+  });
 });
+

@@ -1,0 +1,85 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { sessionCustomer, type Ctx } from '../context.js';
+import { GATEWAY_PREFIX, MERCHANT_ID, type Gateway } from '../gateway.js';
+import { HttpError, TEXT, badRequest, sendText } from '../http.js';
+import { newCardToken } from '../seed.js';
+import { asObject, get, text } from '../validate.js';
+import { cardRecord } from '../wire.js';
+
+const MAKE_DEFAULT = 'make_default';
+const CLIENT_API = `${GATEWAY_PREFIX}/merchants/${MERCHANT_ID}/client_api/v1`;
+
+/**
+ * The customer's payment cards (behind the session check, like every /community route) and the
+ * gateway stand-in's client API, which the app's gateway adapter calls without a session: it is
+ * the gateway's, not the app server's, and carries the gateway's authorization fingerprint.
+ */
+export function cardRoutes(app: FastifyInstance, ctx: Ctx, gateway: Gateway, simOn: boolean): void {
+  const { store } = ctx;
+
+  app.get('/community/braintreetoken', async (request, reply) => {
+    const customer = sessionCustomer(request);
+    return reply.type(TEXT).send(gateway.clientToken(customer.id));
+  });
+
+  app.post('/community/createpaymentmethods', async (request) => {
+    const customer = sessionCustomer(request);
+    const b = asObject(request.body);
+    const nonce = text(get(b, 'payment_method_nonce'), 'The card nonce', { min: 1, max: 200 });
+    const flag = get(b, 'default');
+    if (flag !== undefined && typeof flag !== 'boolean') throw badRequest('The default flag must be true or false.');
+    const result = gateway.vault(customer.id, nonce);
+    if (!result.ok) throw new HttpError(result.status, result.message);
+    const existing = store.cardsOf(customer.id);
+    if (existing.length >= 10) throw new HttpError(422, 'You can keep at most 10 cards. Please remove one first.');
+    // The first card is the default; a later one only when asked.
+    const makeDefault = existing.length === 0 || flag === true;
+    const card = store.addCard({
+      customer_id: customer.id,
+      payment_method_token: newCardToken(),
+      card_type: result.card.cardType,
+      last4: result.card.last4,
+      expiration_date: result.card.expirationDate,
+      default_card: 0,
+    });
+    if (makeDefault) store.makeDefaultCard(customer.id, card.payment_method_token);
+    return { payment_method: cardRecord({ ...card, default_card: makeDefault ? 1 : 0 }) };
+  });
+
+  app.post('/community/updatepaymentmethods', async (request) => {
+    const customer = sessionCustomer(request);
+    const b = asObject(request.body);
+    const token = text(get(b, 'payment_method_token'), 'The card', { min: 1, max: 100 });
+    const action = get(b, 'action');
+    if (action !== MAKE_DEFAULT) throw badRequest('Unknown card action. The only action is make_default.');
+    if (!store.makeDefaultCard(customer.id, token)) throw new HttpError(404, 'That card is not saved on your account.');
+    return { payment_methods: store.cardsOf(customer.id).map(cardRecord) };
+  });
+
+  // The gateway stand-in's client API, in the gateway's own answer shapes.
+  const gatewayError = (reply: FastifyReply, status: number, message: string) =>
+    reply.code(status).send({ error: { message }, fieldErrors: [] });
+
+  app.get(`${CLIENT_API}/configuration`, async (request, reply) => {
+    const q = (request.query ?? {}) as Record<string, unknown>;
+    const config = gateway.configuration(q['authorizationFingerprint']);
+    if (config === null) return gatewayError(reply, 401, 'Authorization fingerprint is invalid');
+    return reply.header('cache-control', 'no-store').send(config);
+  });
+
+  app.post(`${CLIENT_API}/payment_methods/credit_cards`, async (request, reply) => {
+    const answer = gateway.tokenize(request.body);
+    return reply.code(answer.status).header('cache-control', 'no-store').send(answer.body);
+  });
+
+  if (simOn) {
+    // Which host the client tokens name: this server (the app's stand-in gateway adapter) or the
+    // gateway's sandbox host (the gateway's own client library, with its requests routed here).
+    app.post('/__sim/gateway', async (request, reply) => {
+      const addresses = get(asObject(request.body), 'addresses');
+      if (addresses !== 'stand-in' && addresses !== 'sandbox') return sendText(reply, 400, 'addresses must be stand-in or sandbox.');
+      gateway.addresses = addresses;
+      return { addresses };
+    });
+  }
+}

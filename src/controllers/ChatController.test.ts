@@ -1,0 +1,189 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp, settle, type TestApp } from '../test-support/appContext';
+import { STRUCT } from '../utils/STRUCT';
+import { CHAT_PHOTO, ChatController, MESSAGE_NOT_SENT, chatTime, participantNames } from './ChatController';
+import { CHAT_TEXTS } from './chatTexts';
+
+const ok = (data: unknown) => ({ status: 200, data });
+const CHAT = `GET ${STRUCT.httpget.taskchat}`;
+const PARTICIPANTS = `GET ${STRUCT.httpget.chatparticipants}`;
+const SEND = `POST ${STRUCT.httppost.taskstatusupdate}`;
+const line = (chatter_name: string, chat_line: string) => ({ chatter_name, chat_line, time_posted: '2026-03-02T13:05:00.000Z' });
+
+async function open(lines: unknown[] = [], opts: { names?: unknown } = {}): Promise<TestApp & { ctrl: ChatController }> {
+  const t = await createTestApp();
+  t.store.saveBasicAccountToLocalStorage({ screen_name: 'mei' });
+  t.http.answer(PARTICIPANTS, ok({ task_participants_payload: opts.names ?? ['mei', 'Ahmad Rizal'] }));
+  t.http.answer(CHAT, ok({ task_chat_payload: lines }));
+  t.root.isNewMessage = true;
+  t.store.saveChat(9);
+  const ctrl = new ChatController(t.ctx);
+  await ctrl.enter({ taskId: '42' });
+  return { ...t, ctrl };
+}
+
+describe('chat screen', () => {
+  it('opening clears the badge, shows the lines by side and counts them as seen', async () => {
+    const t = await open([line('Ahmad Rizal', 'Hi'), line('mei', 'Hello'), line('Ahmad Rizal', 'data:image/jpeg;base64,/9j/AA==')]);
+    expect(t.root.isNewMessage).toBe(false);
+    expect(t.store.getChat()).toBe(3);
+    expect(t.ctrl.participantNames).toBe('Ahmad Rizal');
+    expect(t.ctrl.messages.map((l) => t.ctrl.isOutgoing(l))).toEqual([false, true, false]);
+    expect(t.ctrl.pictureOf(t.ctrl.messages[2]!)).toBe('data:image/jpeg;base64,/9j/AA==');
+    expect(t.ctrl.timeOf(t.ctrl.messages[0]!)).toBe('9:05 PM');
+  });
+
+  it.each([
+    [['Ann', 'Bob', 'mei'], 'mei', 'Ann,Bob'],
+    [['mei', 'Ann', 'mei'], 'mei', 'Ann,mei'],
+    [['Ann'], 'mei', 'Ann'],
+    [[], 'mei', ''],
+  ])('participants %j without %s are %s', (names, own, want) => {
+    expect(participantNames(names, own)).toBe(want);
+  });
+
+  it.each([
+    ['data:image/jpeg;base64,/9j/AA==', true],
+    ['data:image/png;base64,iVBOR', false],
+    ['<img src=x onerror=alert(1)>', false],
+    ['https://example.com/a.jpg', false],
+  ])('%s shows as a picture: %s', async (text, picture) => {
+    const t = await open([line('Ahmad Rizal', text)]);
+    expect(t.ctrl.pictureOf(t.ctrl.messages[0]!) !== null).toBe(picture);
+    expect(t.ctrl.textOf(t.ctrl.messages[0]!)).toBe(text);
+  });
+
+  it.each([
+    ['2026-03-02T16:00:00Z', '12:00 AM'],
+    ['2026-03-02T04:00:00Z', '12:00 PM'],
+    ['2026-03-02T01:09:00Z', '9:09 AM'],
+    ['not a time', ''],
+  ])('time %s shows as "%s"', (value, want) => {
+    expect(chatTime(value)).toBe(want);
+  });
+
+  it('a chat notification appends only the first new line and counts it', async () => {
+    const t = await open([line('Ahmad Rizal', 'Hi')]);
+    t.http.answer(CHAT, (req) => {
+      expect(req.params).toEqual({ taskId: '42', lastLine: 1 });
+      return ok({ task_chat_payload: [line('Ahmad Rizal', 'One'), line('Ahmad Rizal', 'Two')] });
+    });
+    t.root.isNewMessage = true; // as the push handling sets it
+    t.ctx.events.emit('chatnotification', { taskId: '42' });
+    await settle();
+    expect(t.ctrl.messages.map((l) => l.chat_line)).toEqual(['Hi', 'One']);
+    expect(t.store.getChat()).toBe(2);
+    expect(t.root.isNewMessage).toBe(false);
+    t.http.answer(CHAT, ok({ task_chat_payload: [line('Ahmad Rizal', '')] }));
+    t.ctx.events.emit('chatnotification', { taskId: '42' });
+    await settle();
+    expect(t.ctrl.messages).toHaveLength(2);
+  });
+
+  it('own text: cleared at once, appended 100 ms after the answer, and counted so it is never unread', async () => {
+    const t = await open([line('Ahmad Rizal', 'Hi')]);
+    t.http.answer(SEND, ok({}));
+    t.ctrl.setMessage('On my way');
+    expect(t.ctrl.onKey(13)).toBe(true);
+    expect(t.ctrl.message).toBe('');
+    await settle();
+    expect(t.ctrl.messages).toHaveLength(1);
+    await t.clock.advance(99);
+    expect(t.ctrl.messages).toHaveLength(1);
+    await t.clock.advance(1);
+    expect(t.ctrl.messages.at(-1)).toMatchObject({ chatter_name: 'mei', chat_line: 'On my way' });
+    expect(t.store.getChat()).toBe(2);
+    const sent = t.http.sent.filter((r) => r.method === 'POST');
+    expect(JSON.stringify(sent[0]!.params)).toBe('{"task_status_payload":{"task_status_type_e":"task_chat","task_chat":"On my way","task_id":"42"}}');
+    // The unread test then finds nothing new: the server has 2 lines, the count says 2.
+    expect(2 > t.store.getChat()).toBe(false);
+  });
+
+  it.each([
+    ['', 0],
+    ['x'.repeat(161), 0],
+    ['x'.repeat(160), 1],
+  ])('a field of %#: %i requests', async (text, requests) => {
+    const t = await open();
+    t.http.answer(SEND, ok({}));
+    t.ctrl.setMessage(text);
+    await t.ctrl.sendMessage();
+    expect(t.ctrl.message).toBe('');
+    expect(t.http.count(SEND)).toBe(requests);
+  });
+
+  it('a failed send shows "Message not sent." and does not restore the text', async () => {
+    const t = await open();
+    t.http.answer(SEND, { status: 500, data: null });
+    t.ctrl.setMessage('hello');
+    await t.ctrl.sendMessage();
+    await t.clock.advance(200);
+    expect(t.platform.toast.shown).toEqual([MESSAGE_NOT_SENT]);
+    expect(t.ctrl.message).toBe('');
+    expect(t.ctrl.messages).toEqual([]);
+  });
+
+  it('a photo is taken with the camera settings and appended at once; a cancel sends nothing', async () => {
+    const t = await open();
+    t.http.answer(SEND, ok({}));
+    await t.ctrl.takePhoto();
+    expect(t.http.count(SEND)).toBe(0);
+    t.platform.camera.nextResult({ ok: true, base64: '/9j/AAAA' });
+    await t.ctrl.takePhoto();
+    expect(t.platform.camera.sources).toEqual(['camera', 'camera']);
+    expect(t.platform.camera.requests[1]).toEqual(CHAT_PHOTO);
+    expect(CHAT_PHOTO).toMatchObject({ quality: 100, targetWidth: 320, targetHeight: 400 });
+    expect(t.ctrl.messages.at(-1)?.chat_line).toBe('data:image/jpeg;base64,/9j/AAAA');
+    expect(t.store.getChat()).toBe(1);
+  });
+
+  it('quick replies are ordinary lines in the customer’s language, hidden while typing', async () => {
+    const t = await open();
+    t.ctx.i18n.use('zh');
+    expect(t.ctrl.quickReplies).toEqual(CHAT_TEXTS.zh.quickReplies);
+    t.ctrl.setMessage('h');
+    expect(t.ctrl.quickReplies).toEqual([]);
+    t.ctrl.setMessage('');
+    t.http.answer(SEND, ok({}));
+    await t.ctrl.sendQuickReply(t.ctrl.quickReplies[3]!);
+    expect((t.http.sent.at(-1)!.params as { task_status_payload: { task_chat: string } }).task_status_payload.task_chat).toBe('钥匙在礼宾处');
+    expect(CHAT_TEXTS.en.quickReplies).toHaveLength(CHAT_TEXTS.zh.quickReplies.length);
+  });
+
+  it('keeps the focus in the field until a line is tapped, never holding a keyboard user who tabs away', async () => {
+    const t = await open();
+    t.ctrl.onFieldFocus();
+    t.ctrl.onFieldBlur();
+    expect(t.ctrl.focusRequests).toBe(1);
+    t.ctrl.onFieldBlur(true);
+    expect(t.ctrl.focusRequests).toBe(1);
+    t.ctrl.onLineTap();
+    t.ctrl.onFieldBlur();
+    expect(t.ctrl.focusRequests).toBe(1);
+    t.ctrl.onFieldFocus();
+    t.ctrl.onFieldBlur();
+    expect(t.ctrl.focusRequests).toBe(2);
+    const before = t.ctrl.scrollRequests;
+    await t.clock.advance(1100);
+    expect(t.ctrl.scrollRequests).toBeGreaterThan(before);
+  });
+
+  it('leaving stops the timers and the chat listener; a late answer changes nothing', async () => {
+    const t = await open();
+    t.http.answer(SEND, ok({}));
+    t.ctrl.setMessage('bye');
+    await t.ctrl.sendMessage();
+    t.ctrl.onFieldFocus();
+    t.ctrl.leave();
+    expect(t.clock.pending()).toBe(0);
+    expect(t.ctx.events.listenerCount('chatnotification')).toBe(0);
+    expect(t.ctrl.messages).toEqual([]);
+  });
+
+  it('failed loads leave the names empty, the chat empty and the count at 0', async () => {
+    const t = await createTestApp();
+    const ctrl = new ChatController(t.ctx);
+    await ctrl.enter({ taskId: '42' });
+    expect([ctrl.participantNames, ctrl.messages, t.store.getChat()]).toEqual(['', [], 0]);
+  });
+});

@@ -1,0 +1,255 @@
+/**
+ * The chat of one task between the customer and the driver: the lines so far, text lines and
+ * camera photos sent, and the driver's new line appended when its chat notification arrives
+ * while the screen is open. The chat does not poll.
+ */
+import type { AppContext, ScreenController } from '../context';
+import type { ChatLine } from '../factory/ChatService';
+import type { PhotoOptions, TimerHandle } from '../platform/types';
+import { pictureSource } from '../utils/pictureSource';
+import { STRUCT } from '../utils/STRUCT';
+import { CHAT_TEXTS } from './chatTexts';
+
+/** The longest message the field sends; a longer entry counts as no message. */
+export const MAX_MESSAGE_LENGTH = 160;
+/** A sent text appears this long after the server took it. */
+export const APPEND_DELAY_MS = 100;
+/** The list scrolls to its end this long after the field gains or loses the focus (the keyboard moves meanwhile). */
+export const FOCUS_SCROLL_DELAY_MS = 1100;
+export const MESSAGE_NOT_SENT = 'Message not sent.';
+export const PHOTO_PREFIX = 'data:image/jpeg;base64,';
+/** The camera's settings for a chat photo. */
+export const CHAT_PHOTO: PhotoOptions = Object.freeze({
+  quality: 100,
+  targetWidth: 320,
+  targetHeight: 400,
+  allowEdit: false,
+  saveToPhotoAlbum: false,
+});
+const KEY_ENTER = 13;
+
+/** "9:05 PM" in the phone's local time; "" when the time cannot be read. */
+export function chatTime(value: unknown): string {
+  if (typeof value !== 'string' && typeof value !== 'number') return '';
+  const d = new Date(value);
+  if (Number.isNaN(d.getTime())) return '';
+  const h = d.getHours();
+  return `${h % 12 === 0 ? 12 : h % 12}:${String(d.getMinutes()).padStart(2, '0')} ${h < 12 ? 'AM' : 'PM'}`;
+}
+
+/** The other participants: the first occurrence of the own name removed, the rest joined by "," without a blank. */
+export function participantNames(names: readonly string[], ownName: string): string {
+  const rest = [...names];
+  const i = rest.indexOf(ownName);
+  if (i !== -1) rest.splice(i, 1);
+  return rest.join(',');
+}
+
+export class ChatController implements ScreenController {
+  taskId = '';
+  ownName = '';
+  participantNames = '';
+  messages: ChatLine[] = [];
+  /** Whether the message field takes the focus back when it loses it. */
+  keepFocus = true;
+  /** The message field's text. */
+  message = '';
+  /** Counts the template's scroll-to-end requests: each change asks for one. */
+  scrollRequests = 0;
+  /** Counts the template's requests to give the message field the focus back. */
+  focusRequests = 0;
+
+  private left = false;
+  /** Sent texts not yet appended (they wait their 100 ms): the server already has them. */
+  private pendingOwn = 0;
+  private readonly timers = new Set<TimerHandle>();
+  private offChat: (() => void) | null = null;
+
+  constructor(private readonly ctx: AppContext) {}
+
+  get texts() {
+    return CHAT_TEXTS[this.ctx.i18n.lang];
+  }
+
+  /** The ready lines, hidden while the customer types. */
+  get quickReplies(): readonly string[] {
+    return this.message === '' ? this.texts.quickReplies : [];
+  }
+
+  /** The driver's number for the call button; null without a driver summary. */
+  get driverPhone(): string | null {
+    const driver = this.ctx.root.globalRootScope.ongoingTask?.assignee_delegator;
+    const n = driver && typeof driver === 'object' ? driver.mobile_number : undefined;
+    return typeof n === 'string' && n.trim() !== '' ? n : null;
+  }
+
+  get remaining(): number {
+    return MAX_MESSAGE_LENGTH - this.message.length;
+  }
+
+  async enter(params: Readonly<Record<string, unknown>>): Promise<void> {
+    const { root, store, events, factories } = this.ctx;
+    const id = params[STRUCT.taskChatQuery.taskId];
+    this.taskId = typeof id === 'string' ? id : typeof id === 'number' ? String(id) : '';
+    this.messages = [];
+    this.keepFocus = true;
+    const own = store.getBasicAccountToLocalStorage().screen_name;
+    this.ownName = typeof own === 'string' ? own : '';
+
+    root.isNewMessage = false;
+    store.saveChat(0);
+    this.offChat = events.on('chatnotification', (p) => {
+      if (p?.taskId === undefined || p.taskId === this.taskId) void this.onChatNotification();
+    });
+
+    const [names, lines] = await Promise.all([
+      factories.chat.getChatParticipants(this.taskId),
+      factories.chat.getChatFromServer(0, this.taskId),
+    ]);
+    if (this.left) return;
+    if (names) this.participantNames = participantNames(names, this.ownName);
+    if (lines && lines.length > 0) {
+      this.messages = lines;
+      store.saveChat(lines.length);
+    }
+    this.scrollToEnd();
+  }
+
+  leave(): void {
+    this.left = true;
+    this.offChat?.();
+    this.offChat = null;
+    for (const t of this.timers) t.cancel();
+    this.timers.clear();
+  }
+
+  isOutgoing(line: ChatLine): boolean {
+    return line.chatter_name === this.ownName;
+  }
+
+  /** The picture a line holds, for lines that are JPEG data URLs only; null for a text line. */
+  pictureOf(line: ChatLine): string | null {
+    const text = line.chat_line;
+    if (typeof text !== 'string' || !text.startsWith('data:image/jpeg')) return null;
+    return pictureSource(text, this.ctx.config);
+  }
+
+  /** A line's text as text, whatever the server sent. */
+  textOf(line: ChatLine): string {
+    const v = line.chat_line;
+    return typeof v === 'string' ? v : v === undefined || v === null ? '' : JSON.stringify(v);
+  }
+
+  timeOf(line: ChatLine): string {
+    return chatTime(line.time_posted);
+  }
+
+  setMessage(text: string): void {
+    this.message = text;
+  }
+
+  /** The message field's key press: Enter sends and is consumed; true when it was. */
+  onKey(keyCode: number, key?: string): boolean {
+    if (keyCode !== KEY_ENTER && key !== 'Enter') return false;
+    void this.sendMessage();
+    return true;
+  }
+
+  /** Sends the field's text. The field is cleared at once, whatever follows. */
+  async sendMessage(): Promise<void> {
+    const text = this.message;
+    this.message = '';
+    await this.sendText(text);
+  }
+
+  /** A quick reply: an ordinary line, sent at once. */
+  async sendQuickReply(text: string): Promise<void> {
+    await this.sendText(text);
+  }
+
+  async takePhoto(): Promise<void> {
+    const photo = await this.ctx.platform.camera.takePhoto({ ...CHAT_PHOTO });
+    if (!photo.ok || this.left) return;
+    const line = PHOTO_PREFIX + photo.base64;
+    const res = await this.ctx.factories.chat.sendChatMessage(line, this.taskId);
+    if (this.left || res.status !== STRUCT.httpStatus.OK) return;
+    this.appendOwn(line);
+  }
+
+  callDriver(): void {
+    const n = this.driverPhone;
+    if (n) this.ctx.platform.dialler.dial(n);
+  }
+
+  onFieldFocus(): void {
+    this.keepFocus = true;
+    this.later(FOCUS_SCROLL_DELAY_MS, () => this.scrollToEnd());
+  }
+
+  /**
+   * The field lost the focus. It takes it back (so the keyboard stays up while the send, camera
+   * or quick reply buttons are tapped) unless a line was tapped, or the focus went on to another
+   * control outside the input bar: a keyboard user tabbing away is never held in the field.
+   */
+  onFieldBlur(focusLeftTheBar = false): void {
+    this.later(FOCUS_SCROLL_DELAY_MS, () => this.scrollToEnd());
+    if (this.keepFocus && !focusLeftTheBar) this.focusRequests++;
+  }
+
+  onLineTap(): void {
+    this.keepFocus = false;
+  }
+
+  private async sendText(text: string): Promise<void> {
+    if (text === '' || text.length > MAX_MESSAGE_LENGTH) return;
+    this.pendingOwn++;
+    const res = await this.ctx.factories.chat.sendChatMessage(text, this.taskId);
+    if (this.left) return;
+    if (res.status !== STRUCT.httpStatus.OK) {
+      this.pendingOwn--;
+      this.ctx.platform.toast.showLongCenter(MESSAGE_NOT_SENT);
+      return;
+    }
+    this.later(APPEND_DELAY_MS, () => {
+      this.pendingOwn--;
+      this.appendOwn(text);
+    });
+  }
+
+  /** The customer's own line: shown, and counted as seen, so it never shows as unread. */
+  private appendOwn(text: string): void {
+    this.messages.push({
+      chatter_name: this.ownName,
+      chat_line: text,
+      time_posted: new Date(this.ctx.platform.clock.now()).toISOString(),
+    });
+    this.ctx.store.saveChat(this.messages.length);
+    this.scrollToEnd();
+  }
+
+  private async onChatNotification(): Promise<void> {
+    // Lines the server has but the list does not show yet (own texts in their 100 ms) are skipped.
+    const lines = await this.ctx.factories.chat.getChatFromServer(this.messages.length + this.pendingOwn, this.taskId);
+    if (this.left) return;
+    const first = lines?.[0];
+    if (first && typeof first.chat_line === 'string' && first.chat_line !== '') {
+      this.messages.push(first);
+      this.ctx.store.saveChat(this.messages.length);
+      // The customer is looking at it: the trip screen's badge must not show it as unread.
+      this.ctx.root.isNewMessage = false;
+    }
+    this.scrollToEnd();
+  }
+
+  private scrollToEnd(): void {
+    this.scrollRequests++;
+  }
+
+  private later(ms: number, fn: () => void): void {
+    const t = this.ctx.platform.clock.after(ms, () => {
+      this.timers.delete(t);
+      if (!this.left) fn();
+    });
+    this.timers.add(t);
+  }
+}

@@ -1,0 +1,71 @@
+/**
+ * The select card screen: the saved cards, the default one selected; a tap
+ * makes that card the default (the card that pays for rides).
+ */
+import type { AppContext, ScreenController } from '../context';
+import type { SavedCard } from '../models/card';
+import { STRUCT } from '../utils/STRUCT';
+import { failureText } from './accountRules';
+
+export const SELECT_CARD_TEXT = {
+  failed: 'Error saving default card. Please try again.',
+} as const;
+
+export class SelectCardController implements ScreenController {
+  /** A change of the default card is under way. */
+  busy = false;
+
+  private left = false;
+
+  constructor(private readonly ctx: AppContext) {}
+
+  get cards(): readonly SavedCard[] {
+    return this.ctx.root.globalRootScope.creditCards ?? [];
+  }
+
+  isDefault(card: SavedCard): boolean {
+    const d = this.ctx.root.defaultCard;
+    return d !== null && d !== undefined && d.payment_method_token === card.payment_method_token;
+  }
+
+  enter(): void {
+    this.left = false;
+    void this.ctx.root.getSavedCards();
+  }
+
+  leave(): void {
+    this.left = true;
+    if (this.busy) this.ctx.root.globalRootScope.loading = false;
+    this.busy = false;
+  }
+
+  /** Use/Add Another Card. */
+  addAnotherCard(): void {
+    this.ctx.nav.go('app.NewCard');
+  }
+
+  /** A tap on a card, also on the one that is already the default. */
+  async makeDefault(card: SavedCard, index: number): Promise<void> {
+    if (this.busy) return;
+    const token = card.payment_method_token;
+    const { root, factories, platform, nav } = this.ctx;
+    const session = root.sessionId;
+    this.busy = true;
+    root.globalRootScope.loading = true;
+    const res = await factories.createTask.updatePaymentMethods(
+      typeof token === 'string' ? token : '',
+      STRUCT.paymentMethodAction.makeDefault,
+    );
+    if (session !== root.sessionId) return;
+    root.globalRootScope.loading = false;
+    this.busy = false;
+    if (this.left) return;
+    if (res.status === STRUCT.httpStatus.OK) {
+      root.defaultCard = root.globalRootScope.creditCards?.[index] ?? card;
+      void root.onloadCheck();
+      return;
+    }
+    platform.toast.showLongCenter(res.status > 399 ? failureText(res.data, SELECT_CARD_TEXT.failed) : SELECT_CARD_TEXT.failed);
+    nav.go('app.PickMeUp');
+  }
+}
