@@ -18,6 +18,8 @@ export interface GlobalRootScope {
   loading: boolean;
   additionalAppInfo: AdditionalAppInfo | null;
   bidderInfo: Record<string, unknown> | null;
+  /** The task whose accepted bid `bidderInfo` reports, or null. */
+  bidderInfoTaskId: string | null;
   hideBackButton: boolean;
   tripDetailsFlag: boolean;
 }
@@ -90,6 +92,9 @@ const SIGNED_OUT_STATES: ReadonlySet<string> = new Set([
   'app.about',
 ]);
 
+/** The screens of a ride with a driver, which keep showing it while the server cannot be reached. */
+const TRIP_STATES: ReadonlySet<string> = new Set(['app.TripDetails', 'app.TripInProgress', 'app.TripReview', 'app.Chat']);
+
 /** Something the session owns that the session reset stops: a poller, a timer, a screen's listener. */
 export interface SessionOwned {
   stop(): void;
@@ -105,6 +110,7 @@ function newSessionState(): GlobalRootScope {
     loading: false,
     additionalAppInfo: null,
     bidderInfo: null,
+    bidderInfoTaskId: null,
     hideBackButton: false,
     tripDetailsFlag: true,
   };
@@ -138,6 +144,8 @@ export class GlobalController {
   readonly driverSearch = new DriverSearch(() => this.ctx);
   /** True while a session check that got no answer is being retried (the onboarding screen says so). */
   reconnecting = false;
+  /** The last bidding and ongoing check got no answer while a trip was on screen. */
+  tasksUnreachable = false;
 
   platformName: PlatformName = 'web';
   /**
@@ -237,6 +245,13 @@ export class GlobalController {
     const info = await this.ctx.factories.onload.getAdditionalAppInfo();
     if (session !== this.session) return;
     this.globalRootScope.loading = false;
+    if (!info && this.holdsTrip()) {
+      // The network came back unsteadily during a trip: the prices are not
+      // needed on the trip screens, and the tasks alone decide whether the
+      // trip is still on (an unanswered task query keeps it on screen).
+      await this.checkBiddingsAndOngoingTasks();
+      return;
+    }
     this.globalRootScope.additionalAppInfo = info;
     if (info) {
       await this.checkBiddingsAndOngoingTasks();
@@ -245,19 +260,38 @@ export class GlobalController {
     }
   }
 
+  /**
+   * The bidding and ongoing check. While a trip screen shows the ongoing ride,
+   * a query the server did not answer at all (no network, a time-out, a
+   * server error) changes nothing: the trip stays on screen from the last
+   * answers, marked as such (`tasksUnreachable`), until a later check gets an
+   * answer. Any answer decides as usual.
+   */
   async checkBiddingsAndOngoingTasks(): Promise<void> {
     const { onload } = this.ctx.factories;
     const session = this.session;
-    const bidding = await onload.getBiddingTasks();
+    const found = await onload.findBiddingTask();
     if (session !== this.session) return;
+    if (!found.answered && this.holdsTrip()) {
+      this.tasksUnreachable = true;
+      return;
+    }
+    const bidding = found.task;
     if (bidding) {
+      this.tasksUnreachable = false;
       this.globalRootScope.biddingTask = bidding;
       this.land('app.PickMeUp');
       return;
     }
     this.globalRootScope.biddingTask = null;
-    const ongoing = await onload.getOngoingTasks();
+    const result = await onload.findOngoingTask();
     if (session !== this.session) return;
+    if (!result.answered && this.holdsTrip()) {
+      this.tasksUnreachable = true;
+      return;
+    }
+    this.tasksUnreachable = false;
+    const ongoing = result.task;
     if (ongoing) {
       this.globalRootScope.ongoingTask = ongoing;
       this.checkOngoingState(ongoing);
@@ -319,6 +353,7 @@ export class GlobalController {
     Object.assign(this.globalRootScope, newSessionState());
     this.defaultCard = undefined;
     this.isNewMessage = false;
+    this.tasksUnreachable = false;
     this.createTaskForm = {};
     this.forgotPasswordForm = {};
     this.signupForm = newSignupForm();
@@ -371,6 +406,11 @@ export class GlobalController {
       nav.nextViewHasNoBack();
       nav.go('app.onboarding');
     }
+  }
+
+  /** A ride with a driver is held and one of its screens is shown. */
+  private holdsTrip(): boolean {
+    return this.globalRootScope.ongoingTask !== null && TRIP_STATES.has(this.ctx.nav.currentName ?? '');
   }
 
   private hasToken(): boolean {

@@ -20,6 +20,13 @@ export const controllers: Partial<Record<string, ControllerLoader>> = {
     import('./menu/MenuLocationController').then((m) => (ctx) => new m.MenuLocationController(ctx)),
   CreateTaskController: () =>
     import('./CreateTaskController').then((m) => (ctx) => new m.CreateTaskController(ctx)),
+  TripDetailsController: () =>
+    import('./TripDetailsController').then((m) => (ctx) => new m.TripDetailsController(ctx)),
+  TripInProgressController: () =>
+    import('./TripInProgressController').then((m) => (ctx) => new m.TripInProgressController(ctx)),
+  TripReviewController: () =>
+    import('./TripReviewController').then((m) => (ctx) => new m.TripReviewController(ctx)),
+  HistoryController: () => import('./HistoryController').then((m) => (ctx) => new m.HistoryController(ctx)),
   AddCreditCardController: () =>
     import('./AddCreditCardController').then((m) => (ctx) => new m.AddCreditCardController(ctx)),
   SelectCardController: () =>

@@ -2,12 +2,19 @@ import type { ResponsePair } from '../models/http';
 import { asRecord, asText } from '../models/read';
 import { isValet, readTaskList, type TaskRecord } from '../models/task';
 import { readAppInfo, type AdditionalAppInfo } from '../models/appInfo';
+import { readHistory, type HistoryRecord } from '../models/history';
 import type { ClockAdapter, DialogsAdapter, PlatformName, StoreAdapter, TimerHandle } from '../platform/types';
 import type { UtilService } from '../utils/UtilService';
 import { STRUCT } from '../utils/STRUCT';
 import { isNewerVersion } from '../utils/version';
 
 export const VERSION_CHECK_DELAY_MS = 5000;
+
+/** A task query's task, and whether the server answered (no answer, a time-out or a 5xx is none). */
+export interface TaskQueryResult {
+  answered: boolean;
+  task: TaskRecord | null;
+}
 
 export const UPDATE_MESSAGES = {
   android:
@@ -54,21 +61,40 @@ export class OnloadFactory {
 
   /** The first valet task that is still bidding, or null. */
   async getBiddingTasks(): Promise<TaskRecord | null> {
-    const list = await this.queryTasks(STRUCT.REPORT_TYPE_ENUM.e_my_bids);
-    return list?.find(isValet) ?? null;
+    return (await this.findBiddingTask()).task;
   }
 
   /** The first of the customer's own valet tasks that has a driver, or null. */
   async getOngoingTasks(): Promise<TaskRecord | null> {
-    const list = await this.queryTasks(STRUCT.REPORT_TYPE_ENUM.e_my_awarded);
-    return (
-      list?.find((t) => isValet(t) && t[STRUCT.taskreport.owner] === STRUCT.TASK_OWNER_E.OWN_TASK) ?? null
-    );
+    return (await this.findOngoingTask()).task;
+  }
+
+  /** The bidding query, telling also whether the server answered at all. */
+  async findBiddingTask(): Promise<TaskQueryResult> {
+    const { answered, list } = await this.queryTasks(STRUCT.REPORT_TYPE_ENUM.e_my_bids);
+    return { answered, task: list?.find(isValet) ?? null };
+  }
+
+  /** The ongoing query, telling also whether the server answered at all. */
+  async findOngoingTask(): Promise<TaskQueryResult> {
+    const { answered, list } = await this.queryTasks(STRUCT.REPORT_TYPE_ENUM.e_my_awarded);
+    const own = (t: TaskRecord): boolean => isValet(t) && t[STRUCT.taskreport.owner] === STRUCT.TASK_OWNER_E.OWN_TASK;
+    return { answered, task: list?.find(own) ?? null };
   }
 
   async getAdditionalAppInfo(): Promise<AdditionalAppInfo | null> {
     const res = await this.deps.http.httpGet(STRUCT.httpget.getAdditionaApplInfo, null);
     return res.status === STRUCT.httpStatus.OK ? readAppInfo(res.data) : null;
+  }
+
+  /**
+   * The customer's past valet rides from the payment history, in the server's
+   * order: null on failure or an empty history, an empty list when it holds no
+   * valet ride.
+   */
+  async getHistory(): Promise<HistoryRecord[] | null> {
+    const res = await this.deps.http.httpGet(STRUCT.httpget.paymenthistory, null);
+    return res.status === STRUCT.httpStatus.OK ? readHistory(res.data) : null;
   }
 
   /** The version check that follows a successful onload answer. Exposed for tests. */
@@ -118,13 +144,14 @@ export class OnloadFactory {
     });
   }
 
-  private async queryTasks(reportType: string): Promise<TaskRecord[] | null> {
+  private async queryTasks(reportType: string): Promise<{ answered: boolean; list: TaskRecord[] | null }> {
     const res = await this.deps.http.httpGet(STRUCT.httpget.discovertasksCommunity, {
       [STRUCT.REPORT_TYPE_E]: reportType,
       [STRUCT.TASK_TYPES_PARAM]: STRUCT.TASK_TYPE_ENUM.VALET,
     });
-    if (res.status !== STRUCT.httpStatus.OK) return null;
+    const answered = res.status !== 0 && res.status < 500;
+    if (res.status !== STRUCT.httpStatus.OK) return { answered, list: null };
     // A 200 answer without a task list counts as no task.
-    return readTaskList(res.data);
+    return { answered, list: readTaskList(res.data) };
   }
 }

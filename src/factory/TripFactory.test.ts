@@ -20,8 +20,13 @@ describe('TripFactory: what each operation sends', () => {
     },
     {
       name: 'reviewTasker without a comment sends the score alone',
-      call: (t) => t.reviewTasker('t-7', 3, '  '),
+      call: (t) => t.reviewTasker('t-7', 3, null),
       sent: { method: 'POST', route: STRUCT.httppost.taskstatusupdate, params: { task_status_payload: { task_id: 't-7', review: { review_score: 3 }, task_status_type_e: 'task_review' } } },
+    },
+    {
+      name: 'reviewTasker with an empty comment sends it empty',
+      call: (t) => t.reviewTasker('t-7', 4, ''),
+      sent: { method: 'POST', route: STRUCT.httppost.taskstatusupdate, params: { task_status_payload: { task_id: 't-7', review: { review_score: 4, review_description: '' }, task_status_type_e: 'task_review' } } },
     },
   ];
 

@@ -41,11 +41,15 @@ export class TripFactory {
     return this.sendCancel(taskId);
   }
 
-  /** Reviews the driver with 1 to 5 stars; a blank comment is left out. True on success, null otherwise. */
+  /**
+   * Reviews the driver with 1 to 5 stars. Without a comment (null or
+   * undefined) the description is left out; a comment is sent as typed, an
+   * empty one included. True on success, null otherwise.
+   */
   async reviewTasker(taskId: string, score: number, description?: string | null): Promise<true | null> {
     const k = STRUCT.taskStatus;
     const review: Record<string, unknown> = { [k.reviewScore]: score };
-    if (typeof description === 'string' && description.trim() !== '') review[k.reviewDescription] = description;
+    if (typeof description === 'string') review[k.reviewDescription] = description;
     const res = await this.http.httpPost(STRUCT.httppost.taskstatusupdate, {
       [STRUCT.taskStatusPayload]: {
         [k.taskId]: taskId,

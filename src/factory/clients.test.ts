@@ -52,7 +52,7 @@ const STRANGE = [
   { name: 'an empty body', answer: { status: 200, text: '' } },
   { name: 'malformed JSON', answer: { status: 200, text: '{"payment_methods": [', headers: { 'content-type': 'application/json' } } },
   { name: 'a list where a record belongs', answer: { status: 200, body: [1, 2, 3] } },
-  { name: 'the key holding text', answer: { status: 200, body: { payment_methods: 'none', task_chat_payload: 'none', task_report_payload: 'none', discount: 'none', bid_info_payload: 'none', tracking: 'none', user_penalty: 'none' } } },
+  { name: 'the key holding text', answer: { status: 200, body: { payment_methods: 'none', task_chat_payload: 'none', task_report_payload: 'none', discount: 'none', bid_info_payload: 'none', tracking: 'none', user_penalty: 'none', history_record: 'none' } } },
   { name: 'a server error with HTML', answer: { status: 502, text: '<html>Bad gateway</html>' } },
 ];
 
@@ -67,6 +67,7 @@ describe('feature clients survive any body', () => {
       STRUCT.httpget.bidreport,
       STRUCT.httpget.tasktracking,
       STRUCT.httpget.penaltyCheck,
+      STRUCT.httpget.paymenthistory,
     ]) {
       server.script('GET', path, answer);
     }
@@ -79,6 +80,35 @@ describe('feature clients survive any body', () => {
     expect(await clients.trip.getBidderInformation('t1')).toBeNull();
     expect(await clients.trip.trackTasker('t1')).toBeNull();
     expect(await clients.trip.checkPenalty('t1')).toBeNull();
+    expect(await clients.onload.getHistory()).toBeNull();
+  });
+
+  it('keeps the valet rides of the payment history in order, reading amounts sent as text', async () => {
+    const rows: Array<{ body: unknown; result: unknown }> = [
+      { body: { history_record: [] }, result: null },
+      { body: { history_record: [{ task_id: 'a', task_type: 'errand' }] }, result: [] },
+      {
+        body: {
+          history_record: [
+            { task_id: 'v2', task_type: 'valet', task_amount: '35', task_title: 'Valet ride' },
+            { task_id: 'e1', task_type: 'errand', task_amount: 9 },
+            'junk',
+            { task_type: 'valet', task_amount: 5 },
+            { task_id: 901, task_type: 'valet', task_amount: 'n/a' },
+          ],
+        },
+        result: [
+          { task_id: 'v2', task_type: 'valet', task_amount: 35, task_title: 'Valet ride' },
+          { task_id: '901', task_type: 'valet' },
+        ],
+      },
+    ];
+    for (const { body, result } of rows) {
+      server.script('GET', STRUCT.httpget.paymenthistory, { status: 200, body });
+      expect(await clients.onload.getHistory()).toEqual(result);
+    }
+    const sent = server.requests.filter((r) => r.path === STRUCT.httpget.paymenthistory).at(-1);
+    expect([...(sent?.query ?? [])]).toEqual([]);
   });
 
   it('keeps only records from a list that mixes them with other values', async () => {

@@ -26,6 +26,9 @@ import type {
   PhotoResult,
   Platform,
   PlatformName,
+  ShareAdapter,
+  ShareContent,
+  ShareOutcome,
   StatusBarAdapter,
   StoreAdapter,
   TimerHandle,
@@ -133,6 +136,13 @@ export interface FakeDialler extends DiallerAdapter {
   readonly dialled: readonly string[];
 }
 
+export interface FakeShare extends ShareAdapter {
+  /** Every share asked for, oldest first. */
+  readonly shared: readonly ShareContent[];
+  /** What the next share ends in (default "shared"). */
+  nextOutcome(outcome: ShareOutcome): void;
+}
+
 export interface FakeCamera extends CameraAdapter {
   /** The options of each request, oldest first. */
   readonly requests: readonly PhotoOptions[];
@@ -237,6 +247,7 @@ export interface FakePlatform extends Platform {
   crashReporter: CrashReporterRecord;
   store: FakeStore;
   dialler: FakeDialler;
+  share: FakeShare;
   keyValue: MemoryKeyValue;
   camera: FakeCamera;
   mapView: FakeMapViewAdapter;
@@ -449,6 +460,17 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     },
   };
 
+  const shared: ShareContent[] = [];
+  const outcomes: ShareOutcome[] = [];
+  const share: FakeShare = {
+    shared,
+    nextOutcome: (o) => void outcomes.push(o),
+    share(content) {
+      shared.push({ ...content });
+      return Promise.resolve(outcomes.shift() ?? 'shared');
+    },
+  };
+
   const requests: PhotoOptions[] = [];
   const results: PhotoResult[] = [];
   const sources: Array<'library' | 'camera'> = [];
@@ -479,6 +501,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     crashReporter: createCrashRecorder(debug),
     store,
     dialler,
+    share,
     keyValue,
     camera,
     mapView: createFakeMapView(),

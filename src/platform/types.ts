@@ -109,6 +109,19 @@ export interface DiallerAdapter {
   dial(phoneNumber: string): void;
 }
 
+/** What a share ended in: the share sheet was used, the text went to the clipboard, or neither. */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'unavailable';
+
+export interface ShareContent {
+  title: string;
+  text: string;
+}
+
+export interface ShareAdapter {
+  /** Opens the phone's share sheet with the text (in a browser without one, copies it). */
+  share(content: ShareContent): Promise<ShareOutcome>;
+}
+
 /** A persistent string key-value store. `load` reads every key once at start. */
 export interface KeyValueAdapter {
   load(): Promise<Map<string, string>>;
@@ -168,6 +181,7 @@ export interface Platform {
   crashReporter: CrashReporterAdapter;
   store: StoreAdapter;
   dialler: DiallerAdapter;
+  share: ShareAdapter;
   keyValue: KeyValueAdapter;
   camera: CameraAdapter;
   /** The map view of the map screens (its library loads when one opens). */

@@ -167,6 +167,16 @@ const catalogue = {
     numberReviews: 'number_reviews',
   },
 
+  /** The payment history: the answer's list key and the record's keys. */
+  historyRecordPayload: 'history_record',
+  historyRecord: {
+    taskId: 'task_id',
+    taskTitle: 'task_title',
+    taskType: 'task_type',
+    completionTime: 'task_completion_time',
+    amount: 'task_amount',
+  },
+
   /** Driver tracking: query (lastTrackedTime is never sent) and the answer's position. */
   taskTrackingQuery: { taskId: 'taskId', lastTrackedTime: 'lastTrackedTime' },
   tracking: 'tracking',

@@ -1,5 +1,6 @@
 import type { AppConfig } from '../../config';
 import { systemClock } from '../clock';
+import { createBrowserShare } from './share';
 import { createConsoleDebug } from '../debug';
 import { createMapViewAdapter } from '../map';
 import { createAnalyticsRecorder, createCrashRecorder } from '../recorders';
@@ -63,6 +64,7 @@ export function createBrowserPlatform(
     crashReporter: createCrashRecorder(debug),
     store: createBrowserStore(config, debug),
     dialler: createBrowserDialler(debug),
+    share: createBrowserShare(debug),
     keyValue,
     camera: createBrowserCamera(),
     mapView: createMapViewAdapter({ native: false, mapsKey: config.mapsKey, mapTileUrl: config.mapTileUrl }, debug),

@@ -1,5 +1,6 @@
 import type { AppConfig } from '../../config';
 import { systemClock } from '../clock';
+import { createNativeShare } from './share';
 import { createConsoleDebug } from '../debug';
 import { createMapViewAdapter } from '../map';
 import { createAnalyticsRecorder, createCrashRecorder } from '../recorders';
@@ -38,6 +39,7 @@ export function createNativePlatform(config: AppConfig, keyValue: KeyValueAdapte
     crashReporter: createCrashRecorder(debug),
     store: createNativeStore(config, debug),
     dialler: createNativeDialler(debug),
+    share: createNativeShare(debug),
     keyValue,
     camera: createNativeCamera(),
     mapView: createMapViewAdapter({ native: true, mapsKey: config.mapsKey, mapTileUrl: config.mapTileUrl }, debug),

@@ -1,0 +1,390 @@
+import { describe, expect, it } from 'vitest';
+import type { TaskRecord } from '../models/task';
+import { createFakeMapView, type FakeMap } from '../platform/map/fake';
+import { createTestApp, settle, ScriptedHttp, type TestApp } from '../test-support/appContext';
+import { STRUCT } from '../utils/STRUCT';
+import { TripDetailsController, FOUND_DELAY_MS, FOUND_SHOWN_MS } from './TripDetailsController';
+import { TripInProgressController } from './TripInProgressController';
+import { SERVER_WRONG } from './trip/format';
+import { MAP_READY_GRACE_MS, TRACKING_PERIOD_MS } from './trip/trackingMap';
+
+const markersOf = (map: FakeMap) => [...map.markers.values()];
+
+const ok = (data: unknown) => ({ data, status: 200 });
+const TASKS = `GET ${STRUCT.httpget.discovertasksCommunity}`;
+const BIDDINGS = `${TASKS}?reportType=biddings`;
+const ONGOING = `${TASKS}?reportType=tasks`;
+const TRACK = `GET ${STRUCT.httpget.tasktracking}`;
+const BIDS = `GET ${STRUCT.httpget.bidreport}`;
+const PENALTY = `GET ${STRUCT.httpget.penaltyCheck}`;
+const UPDATE = `POST ${STRUCT.httppost.taskstatusupdate}`;
+const PICKUP = { latitude: 1.2807, longitude: 103.8504, location_name: 'Lau Pa Sat', address: '18 Raffles Quay' };
+
+const task = (state: string, fields: Partial<TaskRecord> = {}): TaskRecord => ({
+  task_id: 't1',
+  task_type_e: 'valet',
+  task_owner_e: 'owntask',
+  task_state_e: state,
+  task_start_time: '2026-12-23T13:05:00.000Z',
+  task_location: [PICKUP as never, { latitude: 1.3, longitude: 103.9, address: 'Home', location_type_e: 'end' } as never],
+  recipient_contact_number: '91234567',
+  ...fields,
+});
+
+interface Rig extends TestApp {
+  maps: ReturnType<typeof createFakeMapView>;
+  /** The task the server reports; changed by the test. */
+  server: { task: TaskRecord | null; position: { latitude: number; longitude: number } | null };
+}
+
+async function rig(): Promise<Rig> {
+  const server: Rig['server'] = { task: task('awarded'), position: { latitude: 1.29, longitude: 103.85 } };
+  const http = new ScriptedHttp()
+    .answer(BIDDINGS, ok({ task_report_payload: [] }))
+    .answer(ONGOING, () => ok({ task_report_payload: server.task ? [server.task] : [] }))
+    .answer(TRACK, () => (server.position ? ok({ tracking: server.position }) : { data: null, status: 0 }))
+    .answer(BIDS, ok({ bid_info_payload: [{ bidder_screen_name: 'Ahmad', average_review_score: 4.9, user_pic: '' }] }));
+  const app = await createTestApp({ http });
+  const maps = createFakeMapView({ autoReady: false });
+  app.platform.mapView = maps;
+  app.root.globalRootScope.ongoingTask = task('awarded');
+  app.nav.go('app.TripDetails');
+  return Object.assign(app, { maps, server });
+}
+
+async function enterDetails(r: Rig): Promise<TripDetailsController> {
+  const c = new TripDetailsController(r.ctx);
+  c.enter();
+  c.startMap({} as HTMLElement);
+  await settle();
+  return c;
+}
+
+describe('trip details: the driver-found dialog', () => {
+  it('shows 500 ms after the first entry for 5 s, hiding the wait dialog, and not again on a later entry', async () => {
+    const r = await rig();
+    r.root.driverSearch.showWait();
+    const c = await enterDetails(r);
+    expect(r.root.globalRootScope.tripDetailsFlag).toBe(false);
+    await r.clock.advance(FOUND_DELAY_MS - 1);
+    expect([c.foundShown, r.root.driverSearch.waitShown]).toEqual([false, true]);
+    await r.clock.advance(1);
+    expect([c.foundShown, r.root.driverSearch.waitShown]).toEqual([true, false]);
+    await r.clock.advance(FOUND_SHOWN_MS);
+    expect(c.foundShown).toBe(false);
+    c.leave();
+
+    r.root.driverSearch.showWait();
+    const again = await enterDetails(r);
+    expect(r.root.driverSearch.waitShown).toBe(false);
+    await r.clock.advance(FOUND_DELAY_MS + 100);
+    expect(again.foundShown).toBe(false);
+    again.leave();
+  });
+
+  it('the back button closes it early', async () => {
+    const r = await rig();
+    const c = await enterDetails(r);
+    await r.clock.advance(FOUND_DELAY_MS);
+    expect(c.foundShown).toBe(true);
+    r.platform.lifecycle.fireBackButton();
+    expect(c.foundShown).toBe(false);
+    c.leave();
+  });
+});
+
+describe('trip details: the driver', () => {
+  it('takes the driver summary at once and asks for no bid report', async () => {
+    const r = await rig();
+    r.root.globalRootScope.ongoingTask = task('awarded', {
+      assignee_delegator: { screen_name: 'Wei Ming', average_review_score: 4.9, mobile_number: '98765432', profile_picture: 'javascript:alert(1)' },
+    });
+    const c = await enterDetails(r);
+    expect(c.driver).toEqual({ name: 'Wei Ming', picture: null, stars: 4, phone: '98765432' });
+    expect(r.http.count(BIDS)).toBe(0);
+    c.callDriver();
+    expect(r.platform.dialler.dialled).toEqual(['98765432']);
+    c.leave();
+  });
+
+  it('without one, looks up the bid report and calls the task contact number', async () => {
+    const r = await rig();
+    const c = await enterDetails(r);
+    expect(c.driver).toEqual({ name: 'Ahmad', picture: null, stars: 4, phone: '91234567' });
+    expect(c.scheduleText).toBe('23 Dec 2026, 9:05PM');
+    expect(c.foundTimeText).toBe('23 Dec at 9:05PM');
+    c.leave();
+  });
+});
+
+describe('trip details: the tracking tick', () => {
+  it('starts at map ready with the pickup at zoom 17, draws the driver, and fits the bounds once', async () => {
+    const r = await rig();
+    const c = await enterDetails(r);
+    const map = r.maps.maps[0]!;
+    expect(r.http.count(TRACK)).toBe(0);
+    await map.becomeReady();
+    expect(markersOf(map).map((m) => m.title)).toEqual(['Pick Me Here!']);
+    expect(map.cameraMoves).toEqual([{ target: { latitude: PICKUP.latitude, longitude: PICKUP.longitude }, zoom: 17, animate: false }]);
+    // The grace period after attaching changes nothing once the map was ready.
+    await r.clock.advance(MAP_READY_GRACE_MS - TRACKING_PERIOD_MS + 1);
+    expect(map.cameraMoves).toHaveLength(1);
+
+    await r.clock.advance(TRACKING_PERIOD_MS - (MAP_READY_GRACE_MS - TRACKING_PERIOD_MS + 1));
+    expect(r.http.count(TRACK)).toBe(1);
+    expect(markersOf(map).map((m) => [m.title, m.position])).toEqual([
+      ['Pick Me Here!', { latitude: PICKUP.latitude, longitude: PICKUP.longitude }],
+      ['Driver', { latitude: 1.29, longitude: 103.85 }],
+    ]);
+    expect(map.fits).toHaveLength(1);
+
+    r.server.position = { latitude: 1.285, longitude: 103.85 };
+    await r.clock.advance(TRACKING_PERIOD_MS);
+    expect(markersOf(map).find((m) => m.title === 'Driver')?.position).toEqual({ latitude: 1.285, longitude: 103.85 });
+    expect(map.markers.size).toBe(2);
+    expect(map.fits).toHaveLength(1);
+    expect(map.cameraMoves).toHaveLength(1);
+
+    // A failed tracking answer leaves the markers as they are.
+    r.server.position = null;
+    await r.clock.advance(TRACKING_PERIOD_MS);
+    expect(markersOf(map).find((m) => m.title === 'Driver')?.position).toEqual({ latitude: 1.285, longitude: 103.85 });
+    c.leave();
+    await settle();
+    expect([map.markers.size, map.detached, map.listeners]).toEqual([0, true, 0]);
+    expect(r.clock.pending()).toBe(0);
+  });
+
+  it('a map that never gets ready does not hold the tracking back', async () => {
+    const r = await rig();
+    r.maps.failNext();
+    const c = await enterDetails(r);
+    await r.clock.advance(MAP_READY_GRACE_MS - 1);
+    expect(c.tracking.mapInitialised).toBe(false);
+    await r.clock.advance(1 + TRACKING_PERIOD_MS);
+    expect(r.http.count(TRACK)).toBe(1);
+    expect(c.tracking.driver).toEqual({ latitude: 1.29, longitude: 103.85 });
+    c.leave();
+    expect(r.clock.pending()).toBe(0);
+  });
+
+  it('stops at the tick that sees a started task stored, after the check moved the app on', async () => {
+    const r = await rig();
+    const c = await enterDetails(r);
+    await r.maps.maps[0]!.becomeReady();
+    await r.clock.advance(TRACKING_PERIOD_MS);
+    r.server.task = task('started');
+    await r.clock.advance(TRACKING_PERIOD_MS);
+    expect(r.nav.currentName).toBe('app.TripInProgress');
+    expect(c.tracking.tracking).toBe(true);
+    await r.clock.advance(TRACKING_PERIOD_MS);
+    expect(c.tracking.tracking).toBe(false);
+    const asked = r.http.count(TRACK);
+    await r.clock.advance(3 * TRACKING_PERIOD_MS);
+    expect(r.http.count(TRACK)).toBe(asked);
+    c.leave();
+  });
+
+  it('drops a tracking answer that comes after the screen was left', async () => {
+    const r = await rig();
+    let release: () => void = () => undefined;
+    r.http.answer(TRACK, () => new Promise((resolve) => (release = () => resolve(ok({ tracking: { latitude: 1.29, longitude: 103.85 } })))));
+    const c = await enterDetails(r);
+    const map = r.maps.maps[0]!;
+    await map.becomeReady();
+    await r.clock.advance(TRACKING_PERIOD_MS);
+    c.leave();
+    release();
+    await settle();
+    expect(markersOf(map).some((m) => m.title === 'Driver')).toBe(false);
+    expect(c.tracking.driver).toBeNull();
+  });
+
+  it('touches nothing after the driver cancelled: the check lands on the pick-me-up screen and the tick stops asking', async () => {
+    const r = await rig();
+    const c = await enterDetails(r);
+    await r.maps.maps[0]!.becomeReady();
+    r.server.task = null;
+    await r.clock.advance(TRACKING_PERIOD_MS);
+    expect(r.nav.currentName).toBe('app.PickMeUp');
+    expect(r.root.globalRootScope.ongoingTask).toBeNull();
+    const asked = r.http.count(TRACK);
+    await r.clock.advance(TRACKING_PERIOD_MS);
+    expect(r.http.count(TRACK)).toBe(asked);
+    c.leave();
+  });
+
+  it('the map ignores touches while the drawer is open', async () => {
+    const r = await rig();
+    const c = await enterDetails(r);
+    const map = r.maps.maps[0]!;
+    await map.becomeReady();
+    r.ctx.events.emit('watchingDrawer', { opened: true });
+    await settle();
+    expect(map.touchEnabled).toBe(false);
+    r.ctx.events.emit('watchingDrawer', { opened: false });
+    await settle();
+    expect(map.touchEnabled).toBe(true);
+    c.leave();
+    expect(r.ctx.events.listenerCount('watchingDrawer')).toBe(0);
+  });
+
+  it('keeps the trip on screen, marked as last known, while the server cannot be reached', async () => {
+    const r = await rig();
+    const c = await enterDetails(r);
+    await r.maps.maps[0]!.becomeReady();
+    await r.clock.advance(TRACKING_PERIOD_MS);
+    r.http.answer(BIDDINGS, { data: null, status: 0 }).answer(ONGOING, { data: null, status: 0 });
+    r.server.position = null;
+    r.platform.network.fireLost();
+    await r.clock.advance(TRACKING_PERIOD_MS);
+    expect(r.nav.currentName).toBe('app.TripDetails');
+    expect(c.lastKnown).toBe(true);
+    expect(c.driver.name).toBe('Ahmad');
+    expect(c.tracking.driver).toEqual({ latitude: 1.29, longitude: 103.85 });
+
+    r.http.answer(BIDDINGS, ok({ task_report_payload: [] })).answer(ONGOING, () => ok({ task_report_payload: [r.server.task] }));
+    r.platform.network.fireBack();
+    await r.clock.advance(TRACKING_PERIOD_MS);
+    expect(c.lastKnown).toBe(false);
+    c.leave();
+  });
+});
+
+describe('trip details: cancel', () => {
+  async function cancelRig(penalty: { data: unknown; status: number }, cancel = ok({})) {
+    const r = await rig();
+    r.http.answer(PENALTY, penalty).answer(UPDATE, cancel);
+    const c = await enterDetails(r);
+    const map = r.maps.maps[0]!;
+    await map.becomeReady();
+    const done = c.cancel();
+    await settle();
+    return { r, c, map, done };
+  }
+
+  it('shows the fee with two decimals; Yes cancels, clears the ride and returns to the pick-me-up screen', async () => {
+    const { r, c, map, done } = await cancelRig(ok({ user_penalty: 2.5, tasker_compensation: 2 }));
+    expect(map.touchEnabled).toBe(false);
+    expect(r.platform.dialogs.shown.at(-1)).toMatchObject({
+      kind: 'confirm',
+      title: 'Cancel Valet',
+      message: 'A penalty fee of $2.50 will be imposed. Are you sure you want to cancel this task?',
+      buttons: ['Yes', 'No'],
+    });
+    r.platform.dialogs.press(r.platform.dialogs.shown.length - 1, 'Yes');
+    await done;
+    await settle();
+    expect(r.http.sent.filter((s) => s.method === 'POST').map((s) => s.params)).toEqual([
+      { task_status_payload: { task_id: 't1', task_status_type_e: 'cancel_task' } },
+    ]);
+    expect(r.root.globalRootScope).toMatchObject({ ongoingTask: null, biddingTask: null, tripDetailsFlag: true });
+    expect(r.nav.currentName).toBe('app.PickMeUp');
+    expect(map.touchEnabled).toBe(true);
+    c.leave();
+  });
+
+  it.each([
+    { name: 'No', answer: 'No', posts: 0, toast: [] as string[] },
+    { name: 'closing the dialog', answer: null, posts: 0, toast: [] as string[] },
+  ])('$name sends nothing and gives the map its touches back', async ({ answer, posts, toast }) => {
+    const { r, c, map, done } = await cancelRig(ok({ user_penalty: 0 }));
+    expect(r.platform.dialogs.shown.at(-1)?.message).toContain('$0.00');
+    const i = r.platform.dialogs.shown.length - 1;
+    if (answer) r.platform.dialogs.press(i, answer);
+    else r.platform.dialogs.close(i, 0);
+    await done;
+    await settle();
+    expect(r.http.count(UPDATE)).toBe(posts);
+    expect(r.platform.toast.shown).toEqual(toast);
+    expect(map.touchEnabled).toBe(true);
+    expect(r.nav.currentName).toBe('app.TripDetails');
+    c.leave();
+  });
+
+  it('a failed penalty check shows the toast and sends no cancellation', async () => {
+    const { r, c, map, done } = await cancelRig({ data: null, status: 500 });
+    await done;
+    expect(r.platform.dialogs.shown.filter((d) => d.kind === 'confirm')).toHaveLength(0);
+    expect(r.platform.toast.shown).toEqual([SERVER_WRONG]);
+    expect(r.http.count(UPDATE)).toBe(0);
+    expect(map.touchEnabled).toBe(true);
+    c.leave();
+  });
+
+  it('a failed cancellation shows the toast and keeps the trip', async () => {
+    const { r, c, done } = await cancelRig(ok({ user_penalty: 5 }), { data: { message: 'x' }, status: 500 });
+    r.platform.dialogs.press(r.platform.dialogs.shown.length - 1, 'Yes');
+    await done;
+    expect(r.platform.toast.shown).toEqual([SERVER_WRONG]);
+    expect(r.root.globalRootScope.ongoingTask).not.toBeNull();
+    expect(r.nav.currentName).toBe('app.TripDetails');
+    c.leave();
+  });
+});
+
+describe('trip in progress', () => {
+  it('hides the wait dialog, moves first to zoom 14 and keeps tracking while started, stopping at pending', async () => {
+    const r = await rig();
+    r.server.task = task('started');
+    r.root.globalRootScope.ongoingTask = task('started', { task_number: 3, task_offer_price: 30, promo_code: 'SAVE', promo_code_discount: 12.5 });
+    r.nav.go('app.TripInProgress');
+    r.root.driverSearch.showWait();
+    const c = new TripInProgressController(r.ctx);
+    c.enter();
+    c.startMap({} as HTMLElement);
+    await settle();
+    expect(r.root.driverSearch.waitShown).toBe(false);
+    expect([c.stops, c.fareText]).toEqual([3, '$17.5']);
+    const map = r.maps.maps[0]!;
+    await map.becomeReady();
+    await settle();
+    expect(map.cameraMoves[0]?.zoom).toBe(14);
+    await r.clock.advance(2 * TRACKING_PERIOD_MS);
+    expect(c.tracking.tracking).toBe(true);
+    r.server.task = task('pending');
+    await r.clock.advance(TRACKING_PERIOD_MS);
+    expect(r.nav.currentName).toBe('app.TripReview');
+    await r.clock.advance(TRACKING_PERIOD_MS);
+    expect(c.tracking.tracking).toBe(false);
+    c.leave();
+    expect(r.clock.pending()).toBe(0);
+  });
+
+  it('shares the driver, pickup, destination and time, and nothing secret', async () => {
+    const r = await rig();
+    r.root.globalRootScope.ongoingTask = task('started');
+    const c = new TripInProgressController(r.ctx);
+    c.enter();
+    await settle();
+    r.platform.share.nextOutcome('copied');
+    await c.share();
+    const text = r.platform.share.shared[0]?.text ?? '';
+    expect(text).toContain('Ahmad');
+    expect(text).toContain('Lau Pa Sat, 18 Raffles Quay');
+    expect(text).toContain('Home');
+    expect(text).toContain('23 Dec 2026, 9:05PM');
+    expect(text).not.toMatch(/91234567|t1\b/);
+    expect(r.platform.toast.shown).toEqual(['Trip details copied']);
+    c.leave();
+  });
+});
+
+describe('a trip through an unsteady network', () => {
+  it('a session check whose app info gets no answer keeps the trip screen and its prices', async () => {
+    const r = await rig();
+    r.root.globalRootScope.additionalAppInfo = { trip_price: 30, additional_stop_price: 10 };
+    r.http
+      .answer(`GET ${STRUCT.httpget.onload}`, ok({}))
+      .answer(`GET ${STRUCT.httpget.getAdditionaApplInfo}`, { data: null, status: 0 });
+    await r.root.onloadCheck();
+    await settle();
+    expect(r.nav.currentName).toBe('app.TripDetails');
+    expect(r.root.globalRootScope.additionalAppInfo).toEqual({ trip_price: 30, additional_stop_price: 10 });
+    // With the trip gone on the server, the same check still leaves it.
+    r.server.task = null;
+    await r.root.onloadCheck();
+    await settle();
+    expect(r.nav.currentName).toBe('app.PickMeUp');
+  });
+});

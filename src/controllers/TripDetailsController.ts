@@ -1,0 +1,123 @@
+/**
+ * The trip details screen: between the award of the ride to a driver and the
+ * start of the trip. It announces the driver once per trip, shows the
+ * schedule, the pickup and the driver, follows the driver on the map, and
+ * lets the customer cancel after being told the fee.
+ */
+import type { AppContext } from '../context';
+import type { TimerHandle, Unsubscribe } from '../platform/types';
+import { STRUCT } from '../utils/STRUCT';
+import { pickupOf, taskIdOf } from './trip/driver';
+import { CANCEL_TRIP, SERVER_WRONG, dateTimeText, dayAtTimeText } from './trip/format';
+import { TripScreen } from './trip/TripScreen';
+
+/** The driver-found dialog shows this long after entry... */
+export const FOUND_DELAY_MS = 500;
+/** ...and stays this long. */
+export const FOUND_SHOWN_MS = 5000;
+
+const S = STRUCT.TASK_STATE_E;
+
+export class TripDetailsController extends TripScreen {
+  /** The driver-found dialog is on screen. */
+  foundShown = false;
+  /** The cancel flow is under way. */
+  cancelling = false;
+
+  private foundTimer: TimerHandle | null = null;
+  private offBack: Unsubscribe | null = null;
+
+  constructor(ctx: AppContext) {
+    super(ctx, { firstZoom: 17, stopStates: [S.STARTED, S.PENDING] });
+  }
+
+  get scheduleText(): string {
+    return dateTimeText(this.task?.[STRUCT.taskreport.taskStartTime]);
+  }
+
+  get foundTimeText(): string {
+    return dayAtTimeText(this.task?.[STRUCT.taskreport.taskStartTime]);
+  }
+
+  get pickupName(): string {
+    return pickupOf(this.task)?.location_name ?? '';
+  }
+
+  get pickupAddress(): string {
+    return pickupOf(this.task)?.address ?? '';
+  }
+
+  get arrivalText(): string {
+    return this.arrivalLine();
+  }
+
+  override enter(): void {
+    super.enter();
+    const { root, platform } = this.ctx;
+    const scope = root.globalRootScope;
+    if (scope.tripDetailsFlag) {
+      scope.tripDetailsFlag = false;
+      this.foundTimer = platform.clock.after(FOUND_DELAY_MS, () => {
+        root.driverSearch.hideWait();
+        this.foundShown = true;
+        this.offBack = platform.lifecycle.onBackButton(() => this.closeFound());
+        this.foundTimer = platform.clock.after(FOUND_SHOWN_MS, () => this.closeFound());
+      });
+    } else {
+      root.driverSearch.hideWait();
+    }
+  }
+
+  /** Closes the driver-found dialog (its time is up, a tap outside it, the back button). */
+  closeFound(): void {
+    this.foundTimer?.cancel();
+    this.foundTimer = null;
+    this.foundShown = false;
+    this.offBack?.();
+    this.offBack = null;
+  }
+
+  override leave(): void {
+    this.closeFound();
+    super.leave();
+  }
+
+  /** The cancel flow: the fee first, then the customer's answer, then the cancellation. */
+  async cancel(): Promise<void> {
+    const id = taskIdOf(this.task);
+    if (this.cancelling || id === null) return;
+    const { factories, platform, root, nav } = this.ctx;
+    const session = root.sessionId;
+    const gone = (): boolean => this.left || session !== root.sessionId;
+    this.cancelling = true;
+    this.tracking.blockTouch('cancel', true);
+    try {
+      const penalty = await factories.trip.checkPenalty(id);
+      if (gone()) return;
+      if (!penalty) {
+        platform.toast.showLongCenter(SERVER_WRONG);
+        return;
+      }
+      const button = await platform.dialogs.confirm(
+        CANCEL_TRIP.message(penalty.user_penalty),
+        CANCEL_TRIP.title,
+        CANCEL_TRIP.buttons,
+      );
+      if (button !== 1 || gone()) return;
+      const ok = await factories.trip.cancelTrip(id);
+      if (gone()) return;
+      if (!ok) {
+        platform.toast.showLongCenter(SERVER_WRONG);
+        return;
+      }
+      const scope = root.globalRootScope;
+      scope.biddingTask = null;
+      scope.ongoingTask = null;
+      scope.tripDetailsFlag = true;
+      nav.go('app.PickMeUp');
+    } finally {
+      this.cancelling = false;
+      this.tracking.blockTouch('cancel', false);
+    }
+  }
+}

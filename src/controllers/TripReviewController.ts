@@ -1,0 +1,105 @@
+/**
+ * The trip review screen: the driver, the receipt from the prices stored when
+ * the ride was requested, the stars and an optional comment; Submit sends the
+ * review, thanks the customer for 2 s and hands back to the bidding and
+ * ongoing check.
+ */
+import type { AppContext, ScreenController } from '../context';
+import type { AdditionalAppInfo } from '../models/appInfo';
+import type { TaskRecord } from '../models/task';
+import type { TimerHandle } from '../platform/types';
+import { driverShown, lookupDriver, taskIdOf, type DriverShown } from './trip/driver';
+import { receiptOf, SERVER_WRONG, type Receipt } from './trip/format';
+
+/** How long the thank-you dialog stays. */
+export const THANK_YOU_MS = 2000;
+
+export const COMMENT_PROMPT = { message: 'Enter your message', title: 'Review', buttons: ['Ok', 'Cancel'] } as const;
+
+export class TripReviewController implements ScreenController {
+  /** The rating to send, 1 to 5. */
+  score = 5;
+  /** The customer's comment; null until one is entered. */
+  comment: string | null = null;
+  /** The review is being sent. */
+  submitting = false;
+  /** The thank-you dialog is on screen. */
+  thankYouShown = false;
+
+  private stored: AdditionalAppInfo | null | undefined = undefined;
+  private thankTimer: TimerHandle | null = null;
+  private left = false;
+
+  constructor(private readonly ctx: AppContext) {}
+
+  get task(): TaskRecord | null {
+    return this.ctx.root.globalRootScope.ongoingTask;
+  }
+
+  get driver(): DriverShown {
+    return driverShown(this.task, this.ctx.root.globalRootScope.bidderInfo, this.ctx.config);
+  }
+
+  get receipt(): Receipt {
+    return receiptOf(this.task, this.stored);
+  }
+
+  enter(): void {
+    this.stored = this.ctx.store.getCreatedAdditionalInfo();
+    this.score = 5;
+    this.comment = null;
+    this.ctx.root.driverSearch.hideWait();
+    void lookupDriver(this.ctx, () => !this.left);
+  }
+
+  leave(): void {
+    this.left = true;
+    this.thankTimer?.cancel();
+    this.thankTimer = null;
+    this.thankYouShown = false;
+  }
+
+  /** Sets the rating from the stars; never below 1 or above 5. */
+  setScore(score: number): void {
+    if (!Number.isFinite(score)) return;
+    this.score = Math.min(5, Math.max(1, Math.round(score)));
+  }
+
+  callSupport(): void {
+    this.ctx.platform.dialler.dial(this.ctx.config.supportPhone);
+  }
+
+  /** The comment prompt: "Ok" keeps what was typed (an empty text too); anything else keeps the comment. */
+  async editComment(): Promise<void> {
+    const p = COMMENT_PROMPT;
+    const answer = await this.ctx.platform.dialogs.prompt(p.message, p.title, p.buttons, this.comment ?? '');
+    if (this.left) return;
+    if (answer.buttonIndex === 1) this.comment = answer.input1;
+  }
+
+  async submit(): Promise<void> {
+    const id = taskIdOf(this.task);
+    if (this.submitting || this.thankYouShown || id === null) return;
+    const { factories, platform, root } = this.ctx;
+    const session = root.sessionId;
+    this.submitting = true;
+    let ok: true | null = null;
+    try {
+      ok = await factories.trip.reviewTasker(id, this.score, this.comment);
+    } finally {
+      this.submitting = false;
+    }
+    if (this.left || session !== root.sessionId) return;
+    if (!ok) {
+      platform.toast.showLongCenter(SERVER_WRONG);
+      return;
+    }
+    this.thankYouShown = true;
+    this.thankTimer = platform.clock.after(THANK_YOU_MS, () => {
+      this.thankTimer = null;
+      void root.checkBiddingsAndOngoingTasks();
+      root.globalRootScope.tripDetailsFlag = true;
+      this.thankYouShown = false;
+    });
+  }
+}

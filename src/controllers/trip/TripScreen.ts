@@ -1,0 +1,143 @@
+/**
+ * What the trip details and trip in progress screens share: the driver panel
+ * (with the driver lookup), the tracking map, the freshness line and the
+ * arrival estimate, the "Last known" mark, calling, chatting and sharing.
+ */
+import type { AppContext, ScreenController } from '../../context';
+import type { TaskRecord } from '../../models/task';
+import type { TimerHandle, Unsubscribe } from '../../platform/types';
+import { arrivalEstimate, freshness } from './arrival';
+import { destinationOf, driverShown, lookupDriver, pickupOf, placeLine, taskIdOf, type DriverShown } from './driver';
+import { dateTimeText } from './format';
+import { arrivalText, freshnessText, tripTexts } from './texts';
+import { TrackingMap, type TrackingSettings } from './trackingMap';
+
+/** The freshness line is redrawn this often. */
+export const FRESHNESS_REDRAW_MS = 1000;
+
+export abstract class TripScreen implements ScreenController {
+  readonly tracking: TrackingMap;
+  /** The clock's time, advanced every second while the screen is shown (for the freshness line). */
+  now: number;
+  /** The phone reported the network lost (and not back yet). */
+  offline = false;
+  /** A share is being prepared. */
+  sharing = false;
+
+  protected left = false;
+  private secondTimer: TimerHandle | null = null;
+  private readonly screenOffs: Unsubscribe[] = [];
+
+  constructor(
+    protected readonly ctx: AppContext,
+    settings: TrackingSettings,
+  ) {
+    this.tracking = new TrackingMap(ctx, settings);
+    this.now = ctx.platform.clock.now();
+  }
+
+  // ---- what the screen shows -------------------------------------------
+
+  get task(): TaskRecord | null {
+    return this.ctx.root.globalRootScope.ongoingTask;
+  }
+
+  get driver(): DriverShown {
+    return driverShown(this.task, this.ctx.root.globalRootScope.bidderInfo, this.ctx.config);
+  }
+
+  get hasNewMessage(): boolean {
+    return this.ctx.root.isNewMessage === true;
+  }
+
+  /** The card shows the last answers while the server cannot be reached. */
+  get lastKnown(): boolean {
+    return this.offline || this.ctx.root.tasksUnreachable;
+  }
+
+  get texts(): ReturnType<typeof tripTexts> {
+    return tripTexts(this.ctx.i18n.lang);
+  }
+
+  get freshnessText(): string {
+    return freshnessText(freshness(this.tracking.lastChangeAt, this.now), this.ctx.i18n.lang);
+  }
+
+  get stale(): boolean {
+    return freshness(this.tracking.lastChangeAt, this.now).kind === 'stale';
+  }
+
+  // ---- life ----------------------------------------------------------------
+
+  enter(): void {
+    const { platform } = this.ctx;
+    void lookupDriver(this.ctx, () => !this.left);
+    this.screenOffs.push(
+      platform.network.onLost(() => void (this.offline = true)),
+      platform.network.onBack(() => void (this.offline = false)),
+    );
+    this.secondTimer = platform.clock.every(FRESHNESS_REDRAW_MS, () => {
+      this.now = platform.clock.now();
+    });
+  }
+
+  /** Starts the map in the screen's map area (the template calls it once the area is laid out). */
+  startMap(element: HTMLElement | null): void {
+    if (!this.left) void this.tracking.start(element);
+  }
+
+  leave(): void {
+    this.left = true;
+    this.tracking.stop();
+    this.secondTimer?.cancel();
+    this.secondTimer = null;
+    for (const off of this.screenOffs.splice(0)) off();
+  }
+
+  // ---- actions -------------------------------------------------------------
+
+  callDriver(): void {
+    const phone = this.driver.phone;
+    if (phone) this.ctx.platform.dialler.dial(phone);
+  }
+
+  callSupport(): void {
+    this.ctx.platform.dialler.dial(this.ctx.config.supportPhone);
+  }
+
+  openChat(): void {
+    const id = taskIdOf(this.task);
+    if (id !== null) this.ctx.nav.go('app.Chat', { taskId: id });
+  }
+
+  /**
+   * Shares the ride: the driver's name, the pickup, the destination and the
+   * scheduled time, and nothing else (no phone number, no id, no token).
+   */
+  async share(): Promise<void> {
+    if (this.sharing) return;
+    const t = this.texts;
+    const task = this.task;
+    const text = t.shareText({
+      driver: this.driver.name,
+      pickup: placeLine(pickupOf(task)),
+      destination: placeLine(destinationOf(task)),
+      time: dateTimeText(task?.task_start_time),
+    });
+    this.sharing = true;
+    try {
+      const outcome = await this.ctx.platform.share.share({ title: t.shareTitle, text });
+      if (this.left) return;
+      if (outcome === 'copied') this.ctx.platform.toast.showLongCenter(t.copied);
+      else if (outcome === 'unavailable') this.ctx.platform.toast.showLongCenter(t.shareFailed);
+    } finally {
+      this.sharing = false;
+    }
+  }
+
+  /** The arrival estimate line (trip details only): empty until there is one. */
+  protected arrivalLine(): string {
+    const pickup = this.tracking.pickupPosition;
+    return arrivalText(arrivalEstimate(this.tracking.positions, pickup), this.ctx.i18n.lang);
+  }
+}

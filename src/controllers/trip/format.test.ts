@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import type { TaskRecord } from '../../models/task';
+import { CANCEL_TRIP, dateTimeText, dayAtTimeText, filledStars, receiptOf, taskIdTail, tripFareText } from './format';
+
+// Unit tests run with TZ=Asia/Singapore (UTC+8).
+describe('trip formats', () => {
+  it.each([
+    ['2016-04-07T13:05:00.000Z', '07 Apr 2016, 9:05PM', '07 Apr at 9:05PM'],
+    ['2026-12-23T16:00:00.000Z', '24 Dec 2026, 12:00AM', '24 Dec at 12:00AM'],
+    ['2026-01-01T04:30:00.000Z', '01 Jan 2026, 12:30PM', '01 Jan at 12:30PM'],
+    ['2026-05-09T01:07:00.000Z', '09 May 2026, 9:07AM', '09 May at 9:07AM'],
+    ['not a date', '', ''],
+    [undefined, '', ''],
+  ])('%s reads as "%s" and "%s"', (value, schedule, found) => {
+    expect(dateTimeText(value)).toBe(schedule);
+    expect(dayAtTimeText(value)).toBe(found);
+  });
+
+  it.each([
+    [4.9, 4],
+    [3.7, 3],
+    [5, 5],
+    [0.2, 0],
+    ['4.5', 4],
+    [7, 5],
+    [-1, 0],
+    [null, null],
+    ['n/a', null],
+  ])('score %s fills %s stars', (score, stars) => {
+    expect(filledStars(score)).toBe(stars);
+  });
+
+  it.each([
+    ['5f1e2d3c4b5a69788796a5b4', '96a5b4'],
+    ['t-42', 't-42'],
+    ['abcdef', 'abcdef'],
+    [123456789, '456789'],
+    [null, ''],
+  ])('task id %s shows as %s', (id, tail) => {
+    expect(taskIdTail(id)).toBe(tail);
+  });
+
+  it.each([
+    [2.5, '$2.50'],
+    [0, '$0.00'],
+    [12, '$12.00'],
+    [3.456, '$3.46'],
+  ])('a fee of %s reads %s in the confirmation', (fee, shown) => {
+    expect(CANCEL_TRIP.message(fee)).toBe(
+      `A penalty fee of ${shown} will be imposed. Are you sure you want to cancel this task?`,
+    );
+  });
+});
+
+describe('fare and receipt', () => {
+  const task = (f: Partial<TaskRecord>): TaskRecord => ({ task_id: 't1', task_number: 0, ...f });
+
+  it.each([
+    [{ task_offer_price: 30, promo_code: 'SAVE', promo_code_discount: 12.5 }, '$17.5'],
+    [{ task_offer_price: 30, promo_code: 'SAVE', promo_code_discount: 40 }, '$0'],
+    [{ task_offer_price: 30, promo_code: '', promo_code_discount: 12.5 }, '$30'],
+    [{ task_offer_price: 30, promo_code: null, promo_code_discount: 12.5 }, '$30'],
+    [{ task_offer_price: 0.3, promo_code: 'X', promo_code_discount: 0.1 }, '$0.2'],
+    [{ task_offer_price: 35 }, '$35'],
+    [{}, ''],
+  ])('fare of %o is %s', (fields, shown) => {
+    expect(tripFareText(task(fields))).toBe(shown);
+  });
+
+  it.each([
+    {
+      name: 'two stops at 10 on a base of 30',
+      task: task({ task_number: 2, task_offer_price: 50 }),
+      stored: { trip_price: 30, additional_stop_price: 10 },
+      receipt: { base: '$30', stops: '$20', stopCount: 2, promo: null, total: '$50' },
+    },
+    {
+      name: 'a promo of 5 on 50',
+      task: task({ task_offer_price: 50, promo_code: 'QUORVEL5', promo_code_discount: 5 }),
+      stored: { trip_price: 50, additional_stop_price: 10 },
+      receipt: { base: '$50', stops: '$0', stopCount: 0, promo: { code: 'QUORVEL5', discount: '$5' }, total: '$45' },
+    },
+    {
+      name: 'a promo larger than the fare',
+      task: task({ task_offer_price: 50, promo_code: 'BIG', promo_code_discount: 60 }),
+      stored: { trip_price: 50, additional_stop_price: 10 },
+      receipt: { base: '$50', stops: '$0', stopCount: 0, promo: { code: 'BIG', discount: '$60' }, total: '$0' },
+    },
+    {
+      name: 'no stored prices: the total alone',
+      task: task({ task_number: 1, task_offer_price: 40 }),
+      stored: null,
+      receipt: { base: null, stops: null, stopCount: 1, promo: null, total: '$40' },
+    },
+    {
+      name: 'stored prices that are not numbers count as none',
+      task: task({ task_number: 1, task_offer_price: 40 }),
+      stored: { trip_price: 'thirty' },
+      receipt: { base: null, stops: null, stopCount: 1, promo: null, total: '$40' },
+    },
+  ])('$name', ({ task: t, stored, receipt }) => {
+    expect(receiptOf(t, stored as never)).toEqual(receipt);
+  });
+});
