@@ -110,8 +110,13 @@ async function boot(): Promise<void> {
   });
   window.addEventListener('pagehide', () => store.flush());
 
-  // With a stored session the home screen is the likely landing: its code loads while the session check runs.
-  if (store.getAuthFromStorage()) prefetchScreen('templates/PickMeUp', 'CreateTaskController');
+  // With a stored session the home screen is the likely landing: its code loads while the session
+  // check waits for the server, in the page's idle time, so that it does not delay the check itself.
+  if (store.getAuthFromStorage()) {
+    const prefetchHome = () => prefetchScreen('templates/PickMeUp', 'CreateTaskController');
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(prefetchHome, { timeout: 3000 });
+    else prefetchHome();
+  }
 
   // The app always opens on the onboarding screen; the session check moves on.
   nav.go('app.onboarding');
