@@ -1,35 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { createApp, h, nextTick, reactive, type App } from 'vue';
-import type { ClockAdapter, TimerHandle } from '../platform/types';
+import { createFakeClock } from '../platform/fake';
+import type { ClockAdapter } from '../platform/types';
 import ModalSheet from './ModalSheet.vue';
 
-/** A hand-driven clock: timers run when advance() passes their time. */
-class StepClock implements ClockAdapter {
-  private t = 0;
-  private timers: { at: number; fn: () => void; live: boolean }[] = [];
-  now(): number {
-    return this.t;
-  }
-  after(ms: number, fn: () => void): TimerHandle {
-    const timer = { at: this.t + ms, fn, live: true };
-    this.timers.push(timer);
-    return { cancel: () => void (timer.live = false) };
-  }
-  every(): TimerHandle {
-    throw new Error('not used');
-  }
-  advance(ms: number): void {
-    this.t += ms;
-    for (const timer of this.timers.filter((x) => x.live && x.at <= this.t)) {
-      timer.live = false;
-      timer.fn();
-    }
-  }
-  pending(): number {
-    return this.timers.filter((x) => x.live).length;
-  }
-}
 
 let app: App | null = null;
 afterEach(() => {
@@ -69,14 +44,14 @@ function mountSheet(props: { delayMs?: number; clock?: ClockAdapter }) {
 
 describe('modal sheet', () => {
   it('shows after its delay on the clock, and not at all when closed before', async () => {
-    const clock = new StepClock();
+    const clock = createFakeClock(0);
     const { state, sheet } = mountSheet({ delayMs: 500, clock });
     state.open = true;
     await flush();
-    clock.advance(499);
+    await clock.advance(499);
     await flush();
     expect(sheet()).toBeNull();
-    clock.advance(1);
+    await clock.advance(1);
     await flush();
     expect(sheet()).not.toBeNull();
 
@@ -84,11 +59,11 @@ describe('modal sheet', () => {
     await flush();
     state.open = true;
     await flush();
-    clock.advance(200);
+    await clock.advance(200);
     state.open = false;
     await flush();
     expect(clock.pending()).toBe(0);
-    clock.advance(1000);
+    await clock.advance(1000);
     await flush();
     expect(sheet()).toBeNull();
   });

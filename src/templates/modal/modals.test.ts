@@ -1,35 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { createApp, defineComponent, h, nextTick, reactive, type App, type Component } from 'vue';
-import type { ClockAdapter, TimerHandle } from '../../platform/types';
+import { createFakeClock } from '../../platform/fake';
 import { createI18n } from '../../shell/i18n';
 import Timepicker from './timepicker.vue';
 import Hangtight from './hangtight.vue';
 import Sorry from './sorry.vue';
 
-/** A hand-driven clock starting at a given moment. */
-class StepClock implements ClockAdapter {
-  private timers: { at: number; fn: () => void; live: boolean }[] = [];
-  constructor(private t: number) {}
-  now(): number {
-    return this.t;
-  }
-  after(ms: number, fn: () => void): TimerHandle {
-    const timer = { at: this.t + ms, fn, live: true };
-    this.timers.push(timer);
-    return { cancel: () => void (timer.live = false) };
-  }
-  every(): TimerHandle {
-    throw new Error('not used');
-  }
-  advance(ms: number): void {
-    this.t += ms;
-    for (const timer of this.timers.filter((x) => x.live && x.at <= this.t)) {
-      timer.live = false;
-      timer.fn();
-    }
-  }
-}
 
 // Singapore time (vitest.config.ts).
 const at = (h: number, mi: number, s = 0): number => new Date(2024, 4, 14, h, mi, s).getTime();
@@ -81,25 +58,25 @@ function swipeOn(target: Element, dx: number, dy: number): void {
 
 describe('schedule dialog', () => {
   async function openPicker(now: number, lead = 30) {
-    const clock = new StepClock(now);
+    const clock = createFakeClock(now);
     const m = mount(Timepicker, { leadMinutes: lead, clock, i18n: createI18n('en') });
     m.state.open = true;
     await flush();
-    clock.advance(500);
+    await clock.advance(500);
     await flush();
     const time = () => `${m.q('tp-hours')?.textContent?.trim()}:${m.q('tp-minute')?.textContent?.trim()}`;
     return { ...m, clock, time };
   }
 
   it('shows 500 ms after opening, each time with a fresh picker from the clock', async () => {
-    const clock = new StepClock(at(14, 5));
+    const clock = createFakeClock(at(14, 5));
     const { state, q } = mount(Timepicker, { leadMinutes: 30, clock, i18n: createI18n('en') });
     state.open = true;
     await flush();
-    clock.advance(499);
+    await clock.advance(499);
     await flush();
     expect(q('timepicker')).toBeNull();
-    clock.advance(1);
+    await clock.advance(1);
     await flush();
     expect(q('tp-hours')?.textContent?.trim()).toBe('14');
     q('tp-hour-up')?.click();
@@ -108,10 +85,10 @@ describe('schedule dialog', () => {
 
     state.open = false;
     await flush();
-    clock.advance(60 * 60_000);
+    await clock.advance(60 * 60_000);
     state.open = true;
     await flush();
-    clock.advance(500);
+    await clock.advance(500);
     await flush();
     expect(`${q('tp-hours')?.textContent?.trim()}:${q('tp-minute')?.textContent?.trim()}`).toBe('15:35');
   });
@@ -162,7 +139,7 @@ describe('schedule dialog', () => {
     q('tp-request')?.click();
     q('tp-today')?.click();
     await flush();
-    clock.advance(3 * 60_000); // the dialog is left open past 14:35
+    await clock.advance(3 * 60_000); // the dialog is left open past 14:35
     q('tp-request')?.click();
     q('tp-cancel')?.click();
     expect(events).toEqual([
