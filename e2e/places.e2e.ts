@@ -97,7 +97,7 @@ describe('places', () => {
     }
   });
 
-  it('pins a destination by dragging the map, with the search text as its name', async () => {
+  it('pins a destination by dragging the map: the address shows once the map rests, and the place name replaces the search text', async () => {
     const c = await stack.sim.customer();
     const phone = await openPhone(stack, { token: c.token, prepare: atMarinaBay });
     const { page } = phone;
@@ -124,11 +124,16 @@ describe('places', () => {
       await page.mouse.move(x - 60, y - 40, { steps: 8 });
       await page.mouse.move(x - 120, y - 80, { steps: 8 });
       await page.mouse.up();
-      await page.waitForTimeout(300);
+      // Once the map rests, the point under the pin is looked up and its address shown under the name.
+      await expect.poll(() => page.getByTestId('pin-address').textContent(), { timeout: 5000 }).toContain('Singapore');
+      const address = (await page.getByTestId('pin-address').textContent())!.replace('Address at the pin:', '').trim();
+      const placeName = address.split(',')[0]!.trim();
+      // The search text was never edited: the driver reads the place's own name instead.
+      expect(await page.getByTestId('pin-name').textContent()).toBe(placeName);
 
       await page.getByTestId('pin-confirm').click();
       await waitForState(page, '/app/PickMeUp');
-      await expect.poll(() => page.getByTestId('destination-row').textContent()).toContain('Block 5 carpark');
+      await expect.poll(() => page.getByTestId('destination-row').textContent()).toContain(placeName);
       expect(await page.getByTestId('pickup-row').textContent()).toBe(pickupBefore);
       const reverse = (await stack.sim.requests()).filter((r) => r.path === '/places/reversegeocode');
       expect(reverse.length).toBeGreaterThan(0);

@@ -36,7 +36,8 @@ describe('pin-it screen', () => {
     const pickup = { address: '10 Bayfront Ave', latitude: 1.28, longitude: 103.86, location_type_e: 'start/pickup' };
     app.root.createTaskForm.task_location = [pickup];
     app.platform.places.script('reverseGeocode', ok({ formatted_address: '3 Temasek Blvd, Singapore 038983', geometry: { location: { lat: 1.2953, lng: 103.8587 } } }));
-    const ctrl = await openPin(app, { typeOfLocation: 'end', location_name: 'Suntec carpark B' });
+    const ctrl = await openPin(app, { typeOfLocation: 'end', location_name: 'suntec' });
+    ctrl.nameTyped('Suntec carpark B');
     expect(ctrl.heading).toBe('Destination Name');
     expect(ctrl.pinPicture).toBe('img/appimages/set-final-destination.png');
 
@@ -97,5 +98,69 @@ describe('pin-it screen', () => {
     expect(drawing.detached).toBe(true);
     expect(drawing.listeners).toBe(0);
     expect(drawing.cameraMoves).toEqual([]);
+  });
+});
+
+describe('pin-it screen: the address under the pin and the place name', () => {
+  async function openAt(app: TestApp, params: Record<string, unknown>) {
+    const ctrl = reactive(new PinItController(app.ctx)) as PinItController;
+    app.nav.go('app.PinIt', params);
+    ctrl.enter(params);
+    ctrl.mapArea({} as HTMLElement);
+    await settle();
+    return ctrl;
+  }
+  const victoria = ok({ formatted_address: '200 Victoria Street, Singapore 188021', geometry: { location: { lat: 1.2995, lng: 103.8552 } } });
+
+  it('looks the point up once the map has rested 400 ms, not on every move, and drops an answer for a point left behind', async () => {
+    const app = await createTestApp();
+    app.platform.position.set(1.3, 103.9);
+    app.platform.places.script('reverseGeocode', victoria);
+    const ctrl = await openAt(app, { typeOfLocation: 'start/pickup', location_name: 'Home' });
+    const map = app.platform.mapView.last!;
+    const before = app.platform.places.count('reverseGeocode');
+    map.drag({ latitude: 1.2991, longitude: 103.8551 });
+    await app.platform.clock.advance(200);
+    map.drag({ latitude: 1.2995, longitude: 103.8552 });
+    await app.platform.clock.advance(399);
+    expect(app.platform.places.count('reverseGeocode')).toBe(before);
+    await app.platform.clock.advance(1);
+    await settle();
+    const asked = app.platform.places.requests.filter((r) => r.operation === 'reverseGeocode');
+    expect(asked.at(-1)!.request).toEqual({ location: { lat: 1.2995, lng: 103.8552 } });
+    expect(ctrl.pinAddress).toBe('200 Victoria Street, Singapore 188021');
+
+    // Confirming the point already looked up asks no more.
+    await ctrl.goToPickMeUp();
+    expect(app.platform.places.count('reverseGeocode')).toBe(before + 1);
+    expect(app.nav.currentName).toBe('app.PickMeUp');
+  });
+
+  it.each([
+    ['the search text, not edited, gives way to the place name', undefined, '200 Victoria Street'],
+    ['a name the customer typed stays', 'Gate B carpark', 'Gate B carpark'],
+  ])('%s', async (_name, typed, expected) => {
+    const app = await createTestApp();
+    app.platform.position.set(1.3, 103.9);
+    app.platform.places.script('reverseGeocode', victoria);
+    const ctrl = await openAt(app, { typeOfLocation: 'start/pickup', location_name: 'bugis' });
+    if (typed !== undefined) ctrl.nameTyped(typed);
+    app.platform.mapView.last!.drag({ latitude: 1.2995, longitude: 103.8552 });
+    await ctrl.goToPickMeUp();
+    expect(app.root.createTaskForm.task_location?.[0]?.location_name).toBe(expected);
+  });
+
+  it('the my-position control moves the map to the phone, or says the position is not available', async () => {
+    const app = await createTestApp();
+    app.platform.position.set(1.3, 103.9);
+    const ctrl = await openAt(app, { typeOfLocation: 'end', location_name: '' });
+    const map = app.platform.mapView.last!;
+    map.drag({ latitude: 1.35, longitude: 103.7 });
+    await ctrl.goToMyPosition();
+    expect(map.cameraMoves.at(-1)).toMatchObject({ target: { latitude: 1.3, longitude: 103.9 }, zoom: 18 });
+
+    app.platform.position.fail('denied');
+    await ctrl.goToMyPosition();
+    expect(app.platform.toast.shownAtBottom).toEqual(['Your position is not available. Please move the map by hand.']);
   });
 });

@@ -7,8 +7,8 @@
  */
 import type { AppContext, ScreenController } from '../context';
 import type { TaskLocation } from '../models/task';
-import type { MapPosition, MapUnsubscribe, MapView } from '../platform/types';
-import { DEFAULT_POSITION, STANDARD_POSITION_REQUEST } from '../utils/MapServices';
+import type { MapPosition, MapUnsubscribe, MapView, TimerHandle } from '../platform/types';
+import { DEFAULT_POSITION, STANDARD_POSITION_REQUEST, type FoundPlace } from '../utils/MapServices';
 import type { LocationTypeValue } from '../utils/STRUCT';
 import { START, locationTypeOf, putLocation } from './placeChoice';
 
@@ -18,6 +18,7 @@ export const PIN_TEXT = {
   destinationHeading: 'Destination Name',
   pickupTip: 'Move Map to Pin Location',
   destinationTip: 'Move Map to Pin Destination',
+  noPosition: 'Your position is not available. Please move the map by hand.',
 } as const;
 
 export const PIN_PICTURE = {
@@ -30,6 +31,13 @@ export const OPENING_CAMERA = { center: { latitude: 1.3521, longitude: 103.8198 
 export const PHONE_ZOOM = 18;
 export const DEFAULT_ZOOM = 14;
 export const DEFAULT_ANIMATION_MS = 5000;
+/** How long the map must rest before the point under the pin is looked up and its address shown. */
+export const REST_LOOKUP_MS = 400;
+
+/** What a driver can read as a place's name when the customer gave none: the address's first part. */
+export function nameOfAddress(address: string): string {
+  return (address.split(',')[0] ?? '').trim();
+}
 
 export class PinItController implements ScreenController {
   typeOfLocation: LocationTypeValue = START;
@@ -41,7 +49,17 @@ export class PinItController implements ScreenController {
   busy = false;
   /** The map has drawn. */
   mapReady = false;
+  /** The address of the point under the pin, looked up once the map rests; '' until then. */
+  pinAddress = '';
+  /** The customer typed the name (rather than keeping the search text the screen opened with). */
+  nameEdited = false;
+  /** The phone's position is being asked for the "my position" control. */
+  locating = false;
   private live = false;
+  private restTimer: TimerHandle | null = null;
+  /** The last address looked up and the point it is for, so confirming the same point asks no more. */
+  private looked: { point: MapPosition; place: FoundPlace } | null = null;
+  private lookupSeq = 0;
   private platformReady = false;
   private element: HTMLElement | null = null;
   private map: MapView | null = null;
@@ -74,6 +92,10 @@ export class PinItController implements ScreenController {
     this.pinned = null;
     this.busy = false;
     this.mapReady = false;
+    this.pinAddress = '';
+    this.nameEdited = false;
+    this.locating = false;
+    this.looked = null;
     void this.ctx.platform.lifecycle.ready().then(() => {
       this.platformReady = true;
       this.attachMap();
@@ -88,6 +110,9 @@ export class PinItController implements ScreenController {
 
   leave(): void {
     this.live = false;
+    this.restTimer?.cancel();
+    this.restTimer = null;
+    this.lookupSeq++;
     for (const off of this.offs.splice(0)) off();
     const map = this.map;
     this.map = null;
@@ -106,6 +131,34 @@ export class PinItController implements ScreenController {
   /** The name field's input. */
   nameTyped(text: string): void {
     this.locationName = text;
+    this.nameEdited = true;
+  }
+
+  /**
+   * The name the driver will read: what the customer typed; otherwise, once the
+   * point is looked up, the place's own name rather than the search text the
+   * screen was opened with.
+   */
+  get shownName(): string {
+    if (this.nameEdited) return this.locationName;
+    const place = this.looked?.place;
+    const looked = place ? (place.location_name?.trim() || nameOfAddress(place.address)) : '';
+    return looked !== '' && this.locationName.trim() !== '' ? looked : this.locationName;
+  }
+
+  /** The "my position" control: the map goes to the phone's position. */
+  async goToMyPosition(): Promise<void> {
+    const map = this.map;
+    if (!map || this.locating) return;
+    this.locating = true;
+    const position = await this.ctx.platform.position.getCurrentPosition(STANDARD_POSITION_REQUEST);
+    this.locating = false;
+    if (!this.live || map !== this.map) return;
+    if (!position.ok) {
+      this.ctx.platform.toast.showLongBottom(PIN_TEXT.noPosition);
+      return;
+    }
+    await map.moveCamera({ target: { latitude: position.latitude, longitude: position.longitude }, zoom: PHONE_ZOOM, animate: true, durationMs: 300 });
   }
 
   /** The pin: the pinned point, named, becomes the pickup or the destination. */
@@ -117,11 +170,15 @@ export class PinItController implements ScreenController {
     const point = this.pinned;
     if (!point || this.busy) return;
     this.busy = true;
-    const found = await this.ctx.mapServices.getAddressFromLatLong(point.latitude, point.longitude);
+    const looked = this.looked;
+    const found = looked && samePoint(looked.point, point)
+      ? looked.place
+      : await this.ctx.mapServices.getAddressFromLatLong(point.latitude, point.longitude);
     this.busy = false;
     // No address for the point: nothing happens; the customer may move the map and tap again.
     if (!this.live || !found) return;
-    const place: TaskLocation = { ...found, location_name: this.locationName };
+    this.looked = { point, place: found };
+    const place: TaskLocation = { ...found, location_name: this.shownName };
     putLocation(this.ctx.root.createTaskForm, this.typeOfLocation, place);
     this.ctx.nav.go('app.PickMeUp');
   }
@@ -136,9 +193,31 @@ export class PinItController implements ScreenController {
     this.offs.push(
       map.onCameraChange((target) => {
         this.pinned = { latitude: target.latitude, longitude: target.longitude };
+        this.scheduleRestLookup();
       }),
       map.onReady(() => void this.mapHasDrawn(map)),
     );
+  }
+
+  /** Each camera change restarts the wait; once the map rests, the point under the pin is looked up. */
+  private scheduleRestLookup(): void {
+    this.restTimer?.cancel();
+    this.lookupSeq++;
+    this.restTimer = this.ctx.platform.clock.after(REST_LOOKUP_MS, () => {
+      this.restTimer = null;
+      void this.lookUpPin();
+    });
+  }
+
+  private async lookUpPin(): Promise<void> {
+    const point = this.pinned;
+    if (!this.live || !point) return;
+    const seq = ++this.lookupSeq;
+    const found = await this.ctx.mapServices.getAddressFromLatLong(point.latitude, point.longitude);
+    // A later move (or leaving) makes this answer stale.
+    if (!this.live || seq !== this.lookupSeq) return;
+    this.looked = found ? { point, place: found } : null;
+    this.pinAddress = found?.address ?? '';
   }
 
   private async mapHasDrawn(map: MapView): Promise<void> {
@@ -157,4 +236,8 @@ export class PinItController implements ScreenController {
       });
     }
   }
+}
+
+function samePoint(a: MapPosition, b: MapPosition): boolean {
+  return a.latitude === b.latitude && a.longitude === b.longitude;
 }
