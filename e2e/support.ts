@@ -302,6 +302,46 @@ export async function checkAccessibility(page: Page, where: string): Promise<voi
   if (!checkedScreens.has(page)) checkedScreens.set(page, new Set());
   checkedScreens.get(page)!.add(hash);
   if (failing.length > 0) throw new Error(describeViolations(where === hash ? where : `${where} (${hash})`, failing));
+  const small = await smallTargets(page);
+  if (small.length > 0) {
+    throw new Error(`touch targets under 24 x 24 px on ${where}:\n${small.map((t) => `  ${t}`).join('\n')}`);
+  }
+}
+
+/**
+ * The controls on screen whose touch target is under 24 by 24 CSS pixels
+ * (WCAG 2.2 target size), described for the failure message. A check box or
+ * radio counts by its label when it sits in one; hidden and inert controls
+ * do not count.
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const MIN = 24;
+    const out: string[] = [];
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="switch"]',
+    );
+    for (const el of controls) {
+      if (el.closest('[inert], [aria-hidden="true"]')) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.display === 'none' || style.pointerEvents === 'none') continue;
+      let box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      // Visually hidden (clipped to a pixel) controls are for screen readers only.
+      if (box.width <= 2 && box.height <= 2) continue;
+      const onScreen = box.bottom > 0 && box.right > 0 && box.top < innerHeight && box.left < innerWidth;
+      if (!onScreen) continue;
+      if (el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'radio')) {
+        const label = el.closest('label');
+        if (label) box = label.getBoundingClientRect();
+      }
+      if (box.width + 0.5 < MIN || box.height + 0.5 < MIN) {
+        const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40);
+        out.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name}": ${box.width.toFixed(0)} x ${box.height.toFixed(0)}`);
+      }
+    }
+    return out;
+  });
 }
 
 /**
