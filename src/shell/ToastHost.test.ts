@@ -53,3 +53,30 @@ describe('ToastHost', () => {
     expect(queue.current?.message).toBe('Account verified');
   });
 });
+
+describe('ToastHost placement over dialogs', () => {
+  it('stands at the top while a dialog or sheet is open, also one that opens while it shows', async () => {
+    const { queue } = mount();
+    const region = () => document.querySelector('[data-testid="toast-region"]')!;
+    queue.show('Saved');
+    await nextTick();
+    await nextTick();
+    expect(region().classList.contains('toast-region--top')).toBe(false);
+
+    const dialog = document.createElement('div');
+    dialog.setAttribute('role', 'alertdialog');
+    dialog.setAttribute('aria-modal', 'true');
+    document.body.append(dialog);
+    await new Promise((r) => setTimeout(r, 0));
+    await nextTick();
+    expect(region().classList.contains('toast-region--top')).toBe(true);
+
+    queue.show('Please enter a pick up location', 'bottom');
+    await nextTick();
+    expect(region().classList.contains('toast-region--bottom')).toBe(false);
+    dialog.remove();
+    await new Promise((r) => setTimeout(r, 0));
+    await nextTick();
+    expect(region().classList.contains('toast-region--top')).toBe(false);
+  });
+});
