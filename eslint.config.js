@@ -80,6 +80,13 @@ export default tseslint.config(
     ...tseslint.configs.disableTypeChecked,
   },
   {
+    // The stand-in server's operator page script: plain browser JavaScript, served as it is.
+    files: ['server/src/routes/operatorPage/*.js'],
+    ...tseslint.configs.disableTypeChecked,
+    languageOptions: { ...tseslint.configs.disableTypeChecked.languageOptions, sourceType: 'script', globals: { ...globals.browser } },
+    rules: { ...tseslint.configs.disableTypeChecked.rules, strict: ['error', 'global'], 'no-var': 'off', 'prefer-const': 'off' },
+  },
+  {
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/platform/**'],
     rules: {

@@ -40,6 +40,16 @@ function taskTitle(task: Task): string {
 
 const amountOf = (t: Task): number => Math.max(0, Math.round((t.task_offer_price - (t.promo_code ? t.promo_code_discount : 0)) * 100) / 100);
 
+/** What the customer paid for a task: the fare of an ended ride, the fee of a cancellation, else nothing. */
+export function paymentOf(store: Store, t: Task): { amount: number; at: number; title: string } | null {
+  if (PAID_STATES.has(t.task_state_e)) return { amount: amountOf(t), at: completionTime(store, t), title: taskTitle(t) };
+  const ride = rideOf(store, t.id);
+  if (ride?.cancelled_by === 'customer' && (ride.penalty ?? 0) > 0) {
+    return { amount: ride.penalty!, at: ride.cancelled_at ?? t.created_at, title: `Cancellation fee: ${taskTitle(t)}` };
+  }
+  return null;
+}
+
 /** The trip routes: the awarded driver's bid report, the driver's position, the cancellation fee and the payment history. */
 export function tripRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { store } = ctx;
@@ -92,14 +102,8 @@ export function tripRoutes(app: FastifyInstance, ctx: Ctx): void {
     const records = store
       .tasksOf(customer.id)
       .flatMap((t) => {
-        if (PAID_STATES.has(t.task_state_e)) {
-          return [{ t, at: completionTime(store, t), amount: amountOf(t), title: taskTitle(t) }];
-        }
-        const ride = rideOf(store, t.id);
-        if (ride?.cancelled_by === 'customer' && (ride.penalty ?? 0) > 0) {
-          return [{ t, at: ride.cancelled_at ?? t.created_at, amount: ride.penalty!, title: `Cancellation fee: ${taskTitle(t)}` }];
-        }
-        return [];
+        const paid = paymentOf(store, t);
+        return paid ? [{ t, ...paid }] : [];
       })
       .sort((a, b) => b.at - a.at || b.t.id - a.t.id)
       .map(({ t, at, amount, title }) => ({
