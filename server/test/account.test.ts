@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMER, type QuorvelServer } from '../src/app.js';
 import { CODE_SEND_GAP_SECONDS } from '../src/limits.js';
+import { PICTURE_MAX } from '../src/validate.js';
 import { expectText, get, login, post, simCustomer, startServer } from './helpers.js';
 
 const MINUTE = 60 * 1000;
@@ -86,7 +87,7 @@ describe('sign-up with mobile verification', () => {
     ['a mobile number with letters', { mobile_number: '9876543a' }],
     ['a mobile number as a number', { mobile_number: 98765432 }],
     ['a picture that is not an image', { profile_picture: 'data:text/html;base64,PGI+' }],
-    ['a picture over 2 MB', { profile_picture: `data:image/jpeg;base64,${'A'.repeat(2.1 * 1024 * 1024)}` }],
+    ['a picture over the size limit', { profile_picture: `data:image/jpeg;base64,${'A'.repeat(PICTURE_MAX)}` }],
   ])('refuses %s with 400 and a message', async (_label, override) => {
     const res = await signup(signupForm(override));
     expectText(res, 400);
