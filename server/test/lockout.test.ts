@@ -34,7 +34,6 @@ const askCode = (from: string, address: string, number: string) =>
   send(from, 'GET', `/password/resetcode?email=${encodeURIComponent(address)}&mobile=${number}`);
 const resetFrom = (from: string, address: string, number: string, code: string, password = 'brandnew1') =>
   send(from, 'POST', '/password/resetnew', { email: address, mobile: number, reset_code: code, password, confirm_password: password });
-const wrongCode = (code: string): string => String((Number(code) + 1) % 10000).padStart(4, '0');
 
 describe('strangers cannot keep a customer out', () => {
   it('wrong passwords from many addresses slow those addresses; the right one still gets in, during the attack and after', async () => {
