@@ -25,8 +25,12 @@ export interface PasswordCheck {
   rehash: boolean;
 }
 
-/** Hashes running at once server-wide: each takes 128 MB at today's cost, and a thread of the pool files also use. */
-export const HASHES_AT_ONCE = 2;
+/**
+ * Hashes running at once server-wide: each takes 128 MB at today's cost and one thread of the
+ * pool that file reads also use. The rest wait in our own line, not in the pool's queue, so other
+ * work in the pool waits behind at most these few.
+ */
+export const HASHES_AT_ONCE = 4;
 /** Hashes waiting for their turn, server-wide and per caller. */
 export const HASHES_WAITING = 64;
 export const HASHES_WAITING_PER_CALLER = 4;
