@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMER, type QuorvelServer } from '../src/app.js';
-import { CODE_GUESSES_PER_HOUR, CODE_SEND_GAP_SECONDS, CODE_SENDS_PER_HOUR } from '../src/limits.js';
+import { CODE_GUESSES_PER_HOUR, CODE_SEND_GAP_SECONDS, CODE_SENDS_PER_HOUR, callerKey } from '../src/limits.js';
+import { tooManyValues } from '../src/validate.js';
 import { expectText, get, login, post, simCustomer, startServer } from './helpers.js';
 
 const SECOND = 1000;
@@ -213,5 +214,31 @@ describe('requests without a session', () => {
     expectText(last, 429, /Too many requests. Please wait \d+ seconds/);
     const other = await app.inject({ method: 'GET', url: '/namecheck?screen=somebody', remoteAddress: '192.0.2.9' });
     expect(other.statusCode).toBe(200);
+  });
+});
+
+describe('who counts as one caller', () => {
+  it.each([
+    ['192.0.2.7', '192.0.2.7'],
+    ['::ffff:192.0.2.7', '192.0.2.7'],
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+    ['2001:0DB8:0001:0002:0:0:0:9', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('%s is counted as %s', (ip, key) => {
+    expect(callerKey(ip)).toBe(key);
+  });
+});
+
+describe('bodies with too many values', () => {
+  it.each([
+    ['a short form', JSON.stringify({ a: [1, 2, 3], b: { c: 'd' } }), 6, false],
+    ['more items than allowed', JSON.stringify({ a: [1, 2, 3, 4, 5] }), 4, true],
+    ['commas and brackets inside strings', JSON.stringify({ text: ',,,,[[[[{{{{'.repeat(100) }), 4, false],
+    ['escaped quotes inside strings', JSON.stringify({ text: 'say "a, b, c, d, e"\\', next: 'x' }), 4, false],
+    ['values after an escaped quote', `{"t":"\\"","a":[1,2,3,4,5,6]}`, 4, true],
+  ])('%s', (_label, text, max, refused) => {
+    expect(tooManyValues(text, max)).toBe(refused);
   });
 });
