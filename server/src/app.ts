@@ -43,6 +43,7 @@ import { taskRoutes } from './routes/tasks.js';
 import { tripRoutes } from './routes/trips.js';
 import { operatorGuard, simRoutes } from './routes/sim.js';
 import { Passwords } from './security.js';
+import { tooManyValues } from './validate.js';
 import { isSeeded, seed } from './seed.js';
 import { Clock, Store, type Customer, type Sms } from './store.js';
 import { displayMobile } from './wire.js';
@@ -260,6 +261,10 @@ export async function createServer(opts: ServerOptions = {}): Promise<QuorvelSer
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') {
       done(null, undefined);
+      return;
+    }
+    if (tooManyValues(text)) {
+      done(new HttpError(413, 'The request has too many fields.'), undefined);
       return;
     }
     try {

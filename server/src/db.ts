@@ -20,6 +20,7 @@ CREATE TABLE IF NOT EXISTS customers (
   password_hash TEXT NOT NULL,
   mobile_number TEXT NOT NULL,
   mobile_verified INTEGER NOT NULL DEFAULT 0,
+  mobile_verified_at INTEGER,
   id_name TEXT NOT NULL DEFAULT '',
   profile_picture TEXT NOT NULL DEFAULT '',
   device_uuid TEXT NOT NULL DEFAULT '',
@@ -134,6 +135,23 @@ CREATE TABLE IF NOT EXISTS chat_lines (
   time_posted INTEGER NOT NULL,
   UNIQUE (task_id, line_number)
 );
+CREATE TABLE IF NOT EXISTS prior_contacts (
+  id INTEGER PRIMARY KEY,
+  customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+  email TEXT NOT NULL,
+  email_norm TEXT NOT NULL,
+  mobile_number TEXT NOT NULL,
+  changed_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS prior_contacts_email ON prior_contacts(email_norm);
+CREATE TABLE IF NOT EXISTS reset_codes (
+  customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+  mobile_number TEXT NOT NULL,
+  code TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (customer_id, mobile_number)
+);
 CREATE TABLE IF NOT EXISTS push_devices (
   id INTEGER PRIMARY KEY,
   customer_id INTEGER REFERENCES customers(id) ON DELETE CASCADE,
@@ -146,7 +164,7 @@ CREATE TABLE IF NOT EXISTS push_devices (
 `;
 
 /** Tables in an order in which their rows can be deleted without breaking a reference. */
-const TABLES = ['chat_lines', 'reviews', 'rides', 'bids', 'market_tasks', 'tasks', 'cards', 'codes', 'sessions', 'push_devices', 'sms', 'customers', 'drivers', 'settings'];
+const TABLES = ['chat_lines', 'reviews', 'rides', 'bids', 'market_tasks', 'tasks', 'cards', 'codes', 'reset_codes', 'prior_contacts', 'sessions', 'push_devices', 'sms', 'customers', 'drivers', 'settings'];
 
 export function openDatabase(opts: { memory?: boolean; dbFile?: string }): DB {
   const file = opts.memory || !opts.dbFile ? ':memory:' : opts.dbFile;
@@ -158,6 +176,11 @@ export function openDatabase(opts: { memory?: boolean; dbFile?: string }): DB {
   if (version !== 0 && version !== SCHEMA_VERSION) {
     db.close();
     throw new Error(`${file} was written by another version of this server. Delete it, or start with --memory.`);
+  }
+  // A database from before the first verification was kept gets the column, its verified accounts dated at their creation.
+  const existing = db.prepare("SELECT name FROM pragma_table_info('customers')").all() as Array<{ name: string }>;
+  if (existing.length > 0 && !existing.some((c) => c.name === 'mobile_verified_at')) {
+    db.exec('ALTER TABLE customers ADD COLUMN mobile_verified_at INTEGER; UPDATE customers SET mobile_verified_at = created_at WHERE mobile_verified = 1');
   }
   db.exec(SCHEMA);
   db.pragma(`user_version = ${SCHEMA_VERSION}`);

@@ -1,3 +1,4 @@
+import { isIPv6 } from 'node:net';
 import { HttpError } from './http.js';
 import type { Clock } from './store.js';
 
@@ -5,6 +6,10 @@ import type { Clock } from './store.js';
  * Abuse limits that a real back-end has: wrong code guesses, code requests and wrong passwords.
  * They count on the server's clock, so tests and operators move time instead of waiting, and live
  * in memory: a restart or an operator reset clears them.
+ *
+ * No limit here can be used by a stranger to keep a customer out of their own account: what an
+ * account counts is only what was aimed at it with its own details (its e-mail address and
+ * number), and a wrong password slows down the caller who sent it, never the account as a whole.
  */
 
 const MINUTE = 60 * 1000;
@@ -12,19 +17,29 @@ const HOUR = 60 * MINUTE;
 
 /** Wrong codes allowed per account and per mobile number in an hour, whatever code they were aimed at. */
 export const CODE_GUESSES_PER_HOUR = 10;
+/** Wrong codes allowed per caller in an hour, across every account and number it tries. */
+export const CALLER_GUESSES_PER_HOUR = 20;
 /** Codes sent per account and per mobile number in an hour, and the shortest gap between two. */
 export const CODE_SENDS_PER_HOUR = 5;
 export const CODE_SEND_GAP_SECONDS = 30;
+/** Codes a caller may ask for in an hour across accounts (asking for a reset code that goes nowhere counts too). */
+export const CALLER_SENDS_PER_HOUR = 20;
+/** Code messages the whole server sends in an hour. */
+export const SERVER_SMS_PER_HOUR = 200;
 
 /**
- * Wrong passwords: the first `free` come back at once, each further one makes the next attempt
- * wait (1 s, 2 s, 4 s… up to 30 s), and at `lockAt` the key is locked for 15 minutes. Failures
- * older than 15 minutes are forgotten.
+ * Wrong passwords, in a window of 15 minutes. A caller's failures count across every account it
+ * tries: the first `free` come back at once, each further one makes the caller's next attempt wait
+ * (1 s, 2 s, 4 s… up to 30 s), and at `lockAt` the caller is refused for the rest of the window.
+ * A caller's failures on one account slow its attempts on that account after `free` of them, and
+ * after only one while the account has drawn `watchAt` failures from anyone. A caller without
+ * failures of its own is never held back, so the right password gets in from anywhere else.
  */
-export const LOGIN_ACCOUNT = { free: 3, lockAt: 10 };
-export const LOGIN_PEER = { free: 10, lockAt: 30 };
-export const LOGIN_LOCK_MINUTES = 15;
-const LOGIN_WINDOW = LOGIN_LOCK_MINUTES * MINUTE;
+export const LOGIN_CALLER = { free: 10, lockAt: 30 };
+export const LOGIN_CALLER_ON_ACCOUNT = { free: 3 };
+export const LOGIN_ACCOUNT_WATCH = 10;
+export const LOGIN_WINDOW_MINUTES = 15;
+const LOGIN_WINDOW = LOGIN_WINDOW_MINUTES * MINUTE;
 const LOGIN_MAX_GAP = 30 * 1000;
 
 const KEYS_MAX = 50_000;
@@ -39,6 +54,20 @@ function minutesText(ms: number): string {
 function secondsText(ms: number): string {
   const s = Math.max(1, Math.ceil(ms / 1000));
   return s === 1 ? '1 second' : `${s} seconds`;
+}
+
+/**
+ * The key a caller is counted under: its IPv4 address, or the /64 network of an IPv6 address
+ * (one customer line gets a whole /64, so single addresses in it cost an attacker nothing).
+ */
+export function callerKey(ip: string): string {
+  const v4 = ip.startsWith('::ffff:') && !isIPv6(ip.slice(7)) ? ip.slice(7) : ip;
+  if (!isIPv6(v4)) return v4;
+  const [head = '', tail = ''] = v4.toLowerCase().split('::');
+  const front = head === '' ? [] : head.split(':');
+  const back = tail === '' ? [] : tail.split(':');
+  const groups = v4.includes('::') ? [...front, ...Array<string>(8 - front.length - back.length).fill('0'), ...back] : front;
+  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
 }
 
 /** Times of events per key within a sliding window. */
@@ -86,6 +115,17 @@ class Events {
   }
 }
 
+/** Who a code or a password attempt is counted against. */
+export interface Target {
+  /** The caller's address (request.ip). */
+  caller: string;
+  /**
+   * Keys of the account and number the attempt was aimed at, given only when the details sent
+   * matched that account (so a stranger's attempts with made-up details never reach them).
+   */
+  account?: readonly string[];
+}
+
 export class Limits {
   private readonly guesses: Events;
   private readonly sends: Events;
@@ -103,28 +143,35 @@ export class Limits {
     this.loginFailures.clear();
   }
 
-  // Codes. Keys name an account ("acct:12", or "email:…" where no account matched) and a
-  // number ("num:91234567"): a guess or a send counts against every key it is given.
+  // Codes. Account keys name an account ("acct:12") or a number ("num:91234567"); the caller's
+  // key is its address.
 
-  /** 429 when any key has used up its wrong guesses. Called before a code is compared. */
-  assertGuessesLeft(keys: readonly string[]): void {
-    for (const key of keys) {
+  /** 429 when the caller or any account key has used up its wrong guesses. Called before a code is compared. */
+  assertGuessesLeft(target: Target): void {
+    const check = (key: string, max: number): void => {
       const list = this.guesses.list(key);
-      if (list.length >= CODE_GUESSES_PER_HOUR) {
-        const wait = list[list.length - CODE_GUESSES_PER_HOUR]! + HOUR - this.clock.now();
+      if (list.length >= max) {
+        const wait = list[list.length - max]! + HOUR - this.clock.now();
         throw new HttpError(429, `Too many wrong codes. Please try again in ${minutesText(wait)}.`);
       }
-    }
+    };
+    check(`caller:${callerKey(target.caller)}`, CALLER_GUESSES_PER_HOUR);
+    for (const key of target.account ?? []) check(key, CODE_GUESSES_PER_HOUR);
   }
 
-  wrongGuess(keys: readonly string[]): void {
-    for (const key of keys) this.guesses.add(key);
+  wrongGuess(target: Target): void {
+    this.guesses.add(`caller:${callerKey(target.caller)}`);
+    for (const key of target.account ?? []) this.guesses.add(key);
   }
 
-  /** 429 when a code was sent to any key within the gap or too often this hour; otherwise counts the send. */
-  takeSend(keys: readonly string[]): void {
+  /**
+   * Counts a code request, or answers 429: within the gap or over the hour's count of any account
+   * key, over the caller's count across accounts, or, when `sms` (a message will go out), over
+   * the server's count of messages this hour.
+   */
+  takeSend(target: Target & { sms: boolean }): void {
     const now = this.clock.now();
-    for (const key of keys) {
+    for (const key of target.account ?? []) {
       const list = this.sends.list(key);
       const last = list.at(-1);
       if (last !== undefined && now - last < CODE_SEND_GAP_SECONDS * 1000) {
@@ -135,42 +182,81 @@ export class Limits {
         throw new HttpError(429, `Too many codes were asked for. Please try again in ${minutesText(wait)}.`);
       }
     }
-    for (const key of keys) this.sends.add(key);
+    const caller = `caller:${callerKey(target.caller)}`;
+    const asked = this.sends.list(caller);
+    if (asked.length >= CALLER_SENDS_PER_HOUR) {
+      const wait = asked[asked.length - CALLER_SENDS_PER_HOUR]! + HOUR - now;
+      throw new HttpError(429, `Too many codes were asked for from this network. Please try again in ${minutesText(wait)}.`);
+    }
+    if (target.sms) {
+      const sent = this.sends.list('server');
+      if (sent.length >= SERVER_SMS_PER_HOUR) {
+        const wait = sent[sent.length - SERVER_SMS_PER_HOUR]! + HOUR - now;
+        throw new HttpError(429, `We cannot send more text messages just now. Please try again in ${minutesText(wait)}.`);
+      }
+      this.sends.add('server');
+    }
+    for (const key of target.account ?? []) this.sends.add(key);
+    this.sends.add(caller);
   }
 
-  // Passwords. The account key is the normalised e-mail address (known or not, so that the answer
-  // says nothing about which addresses have accounts); the peer key is the caller's address.
+  // Passwords. The account is the normalised e-mail address (known or not, so that the answer
+  // says nothing about which addresses have accounts).
 
-  /** 429 when a key is locked or must still wait after its last failure. Called before the password is checked. */
-  assertLoginAllowed(account: string, peer: string): void {
-    this.assertKey(`acct:${account}`, LOGIN_ACCOUNT);
-    this.assertKey(`peer:${peer}`, LOGIN_PEER);
+  /** 429 when the caller is over its limit, or must still wait after its last failure. Called before the password is checked. */
+  assertLoginAllowed(account: string, ip: string): void {
+    const caller = callerKey(ip);
+    const all = this.loginFailures.list(`caller:${caller}`);
+    if (all.length >= LOGIN_CALLER.lockAt) {
+      const wait = all[all.length - LOGIN_CALLER.lockAt]! + LOGIN_WINDOW - this.clock.now();
+      throw new HttpError(429, `Too many wrong passwords from this network. Please try again in ${minutesText(wait)}.`);
+    }
+    this.assertGap(all, LOGIN_CALLER.free);
+    const watched = this.loginFailures.list(`acct:${account}`).length >= LOGIN_ACCOUNT_WATCH;
+    this.assertGap(this.loginFailures.list(`pair:${caller}:${account}`), watched ? 1 : LOGIN_CALLER_ON_ACCOUNT.free);
   }
 
   /** Counts a failed attempt; callers count each attempt before its check and take it back on success. */
-  loginFailed(account: string, peer: string): void {
+  loginFailed(account: string, ip: string): void {
+    const caller = callerKey(ip);
+    this.loginFailures.add(`caller:${caller}`);
+    this.loginFailures.add(`pair:${caller}:${account}`);
     this.loginFailures.add(`acct:${account}`);
-    this.loginFailures.add(`peer:${peer}`);
   }
 
   /**
-   * The right password clears the account's failures. Of the peer's, only the attempt that just
-   * succeeded is taken back (attempts count before their check); the rest age out.
+   * The right password: the caller's failures on this account are forgotten, and of the rest only
+   * the attempt that just succeeded is taken back (attempts count before their check).
    */
-  loginSucceeded(account: string, peer: string | null): void {
-    this.loginFailures.clear(`acct:${account}`);
-    if (peer !== null) this.loginFailures.removeLast(`peer:${peer}`);
+  loginSucceeded(account: string, ip: string): void {
+    const caller = callerKey(ip);
+    this.loginFailures.removeLast(`caller:${caller}`);
+    this.loginFailures.removeLast(`acct:${account}`);
+    this.loginFailures.clear(`pair:${caller}:${account}`);
   }
 
-  private assertKey(key: string, policy: { free: number; lockAt: number }): void {
-    const list = this.loginFailures.list(key);
+  /** An attempt counted before its check that was never checked (the server was too busy): it is taken back. */
+  loginUnchecked(account: string, ip: string): void {
+    const caller = callerKey(ip);
+    for (const key of [`caller:${caller}`, `pair:${caller}:${account}`, `acct:${account}`]) this.loginFailures.removeLast(key);
+  }
+
+  /** Whether the caller has no wrong password in the window: its password checks go ahead of others'. */
+  inGoodStanding(ip: string): boolean {
+    return this.loginFailures.list(`caller:${callerKey(ip)}`).length === 0;
+  }
+
+  /** The owner proved who they are another way (a password reset): the account's own count starts afresh. */
+  accountRecovered(account: string): void {
+    this.loginFailures.clear(`acct:${account}`);
+  }
+
+  /** 429 while the newest of `list` is younger than the gap its count calls for. */
+  private assertGap(list: readonly number[], free: number): void {
     const last = list.at(-1);
-    if (last === undefined || list.length < policy.free) return;
+    if (last === undefined || list.length < free) return;
+    const gap = Math.min(1000 * 2 ** (list.length - free), LOGIN_MAX_GAP);
     const now = this.clock.now();
-    if (list.length >= policy.lockAt) {
-      throw new HttpError(429, `Too many wrong passwords. Please try again in ${minutesText(last + LOGIN_WINDOW - now)}.`);
-    }
-    const gap = Math.min(1000 * 2 ** (list.length - policy.free), LOGIN_MAX_GAP);
     if (now - last < gap) {
       throw new HttpError(429, `Too many wrong passwords. Please wait ${secondsText(last + gap - now)} and try again.`);
     }

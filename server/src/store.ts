@@ -6,6 +6,12 @@ const SESSION_MS = SESSION_DAYS * 24 * 60 * 60 * 1000;
 export const CODE_MINUTES = 10;
 const CODE_MS = CODE_MINUTES * 60 * 1000;
 export const CODE_TRIES = 5;
+/** How long an account's e-mail address and number from before a change still recover it. */
+export const PRIOR_CONTACT_DAYS = 7;
+const PRIOR_CONTACT_MS = PRIOR_CONTACT_DAYS * 24 * 60 * 60 * 1000;
+/** How long an account that never verified its mobile number holds its e-mail address. */
+export const UNVERIFIED_HOLD_HOURS = 24;
+const UNVERIFIED_HOLD_MS = UNVERIFIED_HOLD_HOURS * 60 * 60 * 1000;
 
 /** The server's sense of now; tests and operators move it forward to expire codes and sessions. */
 export class Clock {
@@ -68,6 +74,8 @@ export interface Customer {
   password_hash: string;
   mobile_number: string;
   mobile_verified: number;
+  /** When the account first proved it holds a mobile number; null while it never has. */
+  mobile_verified_at: number | null;
   id_name: string;
   profile_picture: string;
   created_at: number;
@@ -204,8 +212,8 @@ export class Store {
     const info = this.db
       .prepare(
         `INSERT INTO customers (email, email_norm, screen_name, screen_norm, password_hash, mobile_number, mobile_verified,
-           id_name, profile_picture, device_uuid, device_name, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           mobile_verified_at, id_name, profile_picture, device_uuid, device_name, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         c.email,
@@ -215,6 +223,7 @@ export class Store {
         c.password_hash,
         c.mobile_number,
         c.mobile_verified ? 1 : 0,
+        c.mobile_verified ? this.clock.now() : null,
         c.id_name,
         c.profile_picture,
         c.device_uuid ?? '',
@@ -247,10 +256,57 @@ export class Store {
     if (changes.password_hash !== undefined) put('password_hash', changes.password_hash);
     if (changes.mobile_number !== undefined) put('mobile_number', changes.mobile_number);
     if (changes.mobile_verified !== undefined) put('mobile_verified', changes.mobile_verified ? 1 : 0);
+    if (changes.mobile_verified === true) {
+      sets.push('mobile_verified_at = COALESCE(mobile_verified_at, ?)');
+      values.push(this.clock.now());
+    }
     if (changes.id_name !== undefined) put('id_name', changes.id_name);
     if (changes.profile_picture !== undefined) put('profile_picture', changes.profile_picture);
     if (sets.length > 0) this.db.prepare(`UPDATE customers SET ${sets.join(', ')} WHERE id = ?`).run(...values, id);
     return this.customerById(id)!;
+  }
+
+  /** Deletes an account and everything of it. */
+  deleteCustomer(id: number): void {
+    this.db.prepare('DELETE FROM customers WHERE id = ?').run(id);
+  }
+
+  /**
+   * An account that never verified a mobile number, made more than a day ago: its e-mail address
+   * is free for someone else's sign-up.
+   */
+  isStaleUnverified(c: Customer): boolean {
+    return c.mobile_verified_at === null && c.created_at <= this.clock.now() - UNVERIFIED_HOLD_MS;
+  }
+
+  // The e-mail address and number an account had before a change, which for a while still
+  // recover it (a password reset) and keep the address from anyone else.
+
+  recordPriorContact(customerId: number, email: string, mobile: string): void {
+    this.db
+      .prepare('INSERT INTO prior_contacts (customer_id, email, email_norm, mobile_number, changed_at) VALUES (?, ?, ?, ?, ?)')
+      .run(customerId, email, normalise(email), mobile, this.clock.now());
+  }
+
+  /** The account that had this e-mail address and number together until a change of the last days. */
+  priorHolderOf(email: string, mobile: string): { customer: Customer; email: string } | undefined {
+    const row = this.db
+      .prepare('SELECT customer_id, email FROM prior_contacts WHERE email_norm = ? AND mobile_number = ? AND changed_at > ? ORDER BY id DESC LIMIT 1')
+      .get(normalise(email), mobile, this.clock.now() - PRIOR_CONTACT_MS) as { customer_id: number; email: string } | undefined;
+    const customer = row && this.customerById(row.customer_id);
+    return customer && row ? { customer, email: row.email } : undefined;
+  }
+
+  /** The id of the account that gave up this e-mail address in the last days, if any. */
+  priorEmailHolder(email: string): number | undefined {
+    const row = this.db
+      .prepare('SELECT customer_id FROM prior_contacts WHERE email_norm = ? AND changed_at > ? ORDER BY id DESC LIMIT 1')
+      .get(normalise(email), this.clock.now() - PRIOR_CONTACT_MS) as { customer_id: number } | undefined;
+    return row?.customer_id;
+  }
+
+  clearPriorContacts(customerId: number): void {
+    this.db.prepare('DELETE FROM prior_contacts WHERE customer_id = ?').run(customerId);
   }
 
   // Sessions: the token itself is never stored, only its hash.
@@ -327,6 +383,42 @@ export class Store {
 
   dropCode(customerId: number, purpose: CodePurpose): void {
     this.db.prepare('DELETE FROM codes WHERE customer_id = ? AND purpose = ?').run(customerId, purpose);
+  }
+
+  // Password reset codes: one live code per account and number it went to, so a code asked for
+  // at one number never replaces one sent to another.
+
+  issueResetCode(customerId: number, mobile: string): string {
+    const code = newCode();
+    this.db
+      .prepare(
+        `INSERT INTO reset_codes (customer_id, mobile_number, code, expires_at, tries) VALUES (?, ?, ?, ?, 0)
+         ON CONFLICT(customer_id, mobile_number) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at, tries = 0`,
+      )
+      .run(customerId, mobile, code, this.clock.now() + CODE_MS);
+    return code;
+  }
+
+  /** As checkCode, for the reset code sent to that number. */
+  checkResetCode(customerId: number, mobile: string, given: string): CodeCheck {
+    const where = 'WHERE customer_id = ? AND mobile_number = ?';
+    const row = this.db.prepare(`SELECT code, expires_at, tries FROM reset_codes ${where}`).get(customerId, mobile) as
+      | { code: string; expires_at: number; tries: number }
+      | undefined;
+    const drop = (): void => void this.db.prepare(`DELETE FROM reset_codes ${where}`).run(customerId, mobile);
+    if (!row) return 'none';
+    if (row.expires_at <= this.clock.now() || row.tries >= CODE_TRIES) {
+      drop();
+      return 'none';
+    }
+    if (sameCode(given, row.code)) {
+      // A password is set once: every reset code of the account is used up.
+      this.db.prepare('DELETE FROM reset_codes WHERE customer_id = ?').run(customerId);
+      return 'ok';
+    }
+    if (row.tries + 1 >= CODE_TRIES) drop();
+    else this.db.prepare(`UPDATE reset_codes SET tries = tries + 1 ${where}`).run(customerId, mobile);
+    return 'wrong';
   }
 
   // SMS outbox

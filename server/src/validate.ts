@@ -107,7 +107,8 @@ export function mobileNumber(value: unknown): string {
   return v;
 }
 
-export const PICTURE_MAX = 2 * 1024 * 1024;
+/** A profile picture as a data URL: the app sends a 200 by 200 JPEG (well under 200 KB as base64). */
+export const PICTURE_MAX = 384 * 1024;
 const DATA_URL = /^data:image\/(?:jpeg|jpg|png|gif|webp);base64,[A-Za-z0-9+/]+={0,2}$/;
 
 /** A profile picture: empty, a picture as a data URL, or an https address. */
@@ -143,4 +144,34 @@ export function queryParam(query: unknown, key: string): string | undefined {
   if (v === undefined) return undefined;
   if (typeof v !== 'string') throw badRequest(`Please send ${key} once.`);
   return v;
+}
+
+/** Values a request body may hold (objects, arrays and list items); no request of the app comes near. */
+export const BODY_VALUES_MAX = 5000;
+
+/**
+ * Whether JSON text holds more than `max` values, found by a scan that costs far less than
+ * parsing: a body of a few megabytes made of hundreds of thousands of keys would otherwise hold
+ * the server for a third of a second each time it is sent. Strings are skipped whole.
+ */
+export function tooManyValues(text: string, max = BODY_VALUES_MAX): boolean {
+  let count = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // To the closing quote: one not preceded by an odd run of backslashes.
+      let end = text.indexOf('"', i + 1);
+      while (end !== -1) {
+        let slashes = 0;
+        while (text.charCodeAt(end - 1 - slashes) === 0x5c) slashes++;
+        if (slashes % 2 === 0) break;
+        end = text.indexOf('"', end + 1);
+      }
+      if (end === -1) return false;
+      i = end;
+    } else if (c === 0x2c || c === 0x5b || c === 0x7b) {
+      if (++count > max) return true;
+    }
+  }
+  return false;
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMER, type QuorvelServer } from '../src/app.js';
 import { CODE_SEND_GAP_SECONDS } from '../src/limits.js';
+import { PICTURE_MAX } from '../src/validate.js';
 import { expectText, get, login, post, simCustomer, startServer } from './helpers.js';
 
 const MINUTE = 60 * 1000;
@@ -86,7 +87,7 @@ describe('sign-up with mobile verification', () => {
     ['a mobile number with letters', { mobile_number: '9876543a' }],
     ['a mobile number as a number', { mobile_number: 98765432 }],
     ['a picture that is not an image', { profile_picture: 'data:text/html;base64,PGI+' }],
-    ['a picture over 2 MB', { profile_picture: `data:image/jpeg;base64,${'A'.repeat(2.1 * 1024 * 1024)}` }],
+    ['a picture over the size limit', { profile_picture: `data:image/jpeg;base64,${'A'.repeat(PICTURE_MAX)}` }],
   ])('refuses %s with 400 and a message', async (_label, override) => {
     const res = await signup(signupForm(override));
     expectText(res, 400);
@@ -207,6 +208,28 @@ describe('account edit', () => {
     expect((await post(app, '/community/verifyme', { verification_code: code }, c.token)).json()).toEqual({ verified: false });
   });
 
+  it('tells only a verified number it is replaced, and not for a change of case or of other fields', async () => {
+    const unverified = await simCustomer(app, { mobile_number: '90000011', mobile_verified: false });
+    const edit = (token: string, changes: Record<string, unknown>) => post(app, '/community/editaccount', { additional_info_payload: changes }, token);
+    // Moving an unproved number from one to another sends nothing: no way to text numbers at will.
+    for (const n of ['90000012', '90000013', '90000014']) expect((await edit(unverified.token, { mobile_number: n })).statusCode).toBe(200);
+    expect(app.sim.sms()).toEqual([]);
+
+    const c = await simCustomer(app, { email: 'told@example.sg', mobile_number: '90000021' });
+    expect((await edit(c.token, { email_address: 'TOLD@example.sg', id_name: 'Lim Wei', screen_name: 'toldagain' })).statusCode).toBe(200);
+    expect(app.sim.sms()).toEqual([]);
+    expect((await edit(c.token, { email_address: 'new@example.sg', mobile_number: '90000022' })).statusCode).toBe(200);
+    const notices = app.sim.sms('90000021');
+    expect(notices.map((m) => [m.code, m.text])).toEqual([
+      [
+        null,
+        "Quorvel: your account's e-mail address was changed to new@example.sg and its mobile number was changed to one ending in 0022. " +
+          'If this was not you, reset your password within 7 days with your previous e-mail address and this number.',
+      ],
+    ]);
+    expect(app.sim.sms('90000022')).toEqual([]);
+  });
+
   it('refuses a name or address of another customer with 403, and bad values with 400', async () => {
     const c = await simCustomer(app);
     const edit = (changes: Record<string, unknown>) => post(app, '/community/editaccount', { additional_info_payload: changes }, c.token);
@@ -301,5 +324,33 @@ describe('password reset by SMS code', () => {
     expectText(await post(app, '/password/resetnew', body), 400);
     // The refused request used no try: the code still works.
     expect((await reset(code)).statusCode).toBe(200);
+  });
+});
+
+describe('recovery with the address and number from before a change', () => {
+  const resetWith = (email: string, mobile: string, code: string) =>
+    post(app, '/password/resetnew', { email, mobile, reset_code: code, password: 'recovered1', confirm_password: 'recovered1' });
+  const ask = (email: string, mobile: string) => sendCode(`/password/resetcode?email=${encodeURIComponent(email)}&mobile=${mobile}`);
+
+  it("a code asked for at the new number does not replace the owner's, and the owner's reset uses up both", async () => {
+    const c = await simCustomer(app, { email: 'owner3@example.sg', mobile_number: '90000031' });
+    const edit = (changes: Record<string, string>) => post(app, '/community/editaccount', { additional_info_payload: changes }, c.token);
+    expect((await edit({ email_address: 'thief3@example.sg', mobile_number: '90000032' })).statusCode).toBe(200);
+    const verifyCode = await sendCode('/community/verifyme', c.token);
+    expect((await post(app, '/community/verifyme', { verification_code: verifyCode }, c.token)).json()).toEqual({ verified: true });
+
+    const owners = await ask('owner3@example.sg', '90000031');
+    const thiefs = await ask('thief3@example.sg', '90000032');
+    expect((await resetWith('owner3@example.sg', '90000031', owners)).statusCode).toBe(200);
+    expectText(await resetWith('thief3@example.sg', '90000032', thiefs), 403);
+    expect(app.sim.store.customerById(c.customer_id)).toMatchObject({ email: 'owner3@example.sg', mobile_number: '90000031', mobile_verified: 1 });
+    expect((await login(app, 'owner3@example.sg', 'recovered1')).statusCode).toBe(200);
+  });
+
+  it('not once another account has verified the old number', async () => {
+    const c = await simCustomer(app, { email: 'owner4@example.sg', mobile_number: '90000041' });
+    expect((await post(app, '/community/editaccount', { additional_info_payload: { mobile_number: '90000042' } }, c.token)).statusCode).toBe(200);
+    await simCustomer(app, { mobile_number: '90000041' });
+    expectText(await get(app, '/password/resetcode?email=owner4%40example.sg&mobile=90000041'), 404);
   });
 });

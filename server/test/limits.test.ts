@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMER, type QuorvelServer } from '../src/app.js';
-import { CODE_GUESSES_PER_HOUR, CODE_SEND_GAP_SECONDS, CODE_SENDS_PER_HOUR } from '../src/limits.js';
+import { CODE_GUESSES_PER_HOUR, CODE_SEND_GAP_SECONDS, CODE_SENDS_PER_HOUR, callerKey } from '../src/limits.js';
+import { tooManyValues } from '../src/validate.js';
 import { expectText, get, login, post, simCustomer, startServer } from './helpers.js';
 
 const SECOND = 1000;
@@ -115,31 +116,37 @@ describe('password reset codes', () => {
 describe('wrong passwords', () => {
   const email = DEMO_CUSTOMER.email_address;
 
-  it('slow down and then lock the account; after the lock the right password works', async () => {
-    for (let i = 0; i < 3; i++) expectText(await login(app, email, 'wrong-guess'), 401);
+  it('slow down the caller who sends them, up to a lock of that caller, while the right password gets in from elsewhere', async () => {
+    const attacker = '192.0.2.60';
+    const from = (ip: string, password: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/login',
+        remoteAddress: ip,
+        payload: { login_info_payload: { email_address: email, password, app_id: 'Quorvel', uuid: 'u' } },
+      });
+    for (let i = 0; i < 3; i++) expectText(await from(attacker, 'wrong-guess'), 401);
     // From the fourth try on, each must wait longer after the last: 1 s, 2 s, 4 s…
-    expectText(await login(app, email, DEMO_CUSTOMER.password), 429, /Please wait 1 second/);
-    let wait = 1;
+    expectText(await from(attacker, DEMO_CUSTOMER.password), 429, /Please wait 1 second/);
+    // Spaced by the longest wait, every attempt is checked, until the caller's 30th failure locks it.
     let locked = false;
-    for (let i = 0; i < 20 && !locked; i++) {
-      app.sim.clock.advance(wait * SECOND);
-      const res = await login(app, email, 'wrong-guess');
+    for (let i = 0; i < 40 && !locked; i++) {
+      app.sim.clock.advance(30 * SECOND);
+      const res = await from(attacker, 'wrong-guess');
       if (res.statusCode === 429) {
-        expectText(res, 429, /Too many wrong passwords. Please try again in 15 minutes/);
+        expectText(res, 429, /Too many wrong passwords from this network. Please try again in \d+ minutes?/);
+        expect(i).toBe(27);
         locked = true;
-      } else {
-        expectText(res, 401);
-        wait = Math.min(wait * 2, 30);
-      }
+      } else expectText(res, 401);
     }
     expect(locked).toBe(true);
-    // Locked: not even the right password gets in.
-    app.sim.clock.advance(5 * MINUTE);
-    expectText(await login(app, email, DEMO_CUSTOMER.password), 429, /try again in 10 minutes/);
-    app.sim.clock.advance(10 * MINUTE);
-    expect((await login(app, email, DEMO_CUSTOMER.password)).statusCode).toBe(200);
-    // The right password starts the count afresh.
-    for (let i = 0; i < 3; i++) expectText(await login(app, email, 'wrong-guess'), 401);
+    // The caller is locked out, even with the right password; the customer elsewhere is not.
+    expectText(await from(attacker, DEMO_CUSTOMER.password), 429, /Too many wrong passwords/);
+    expect((await from('192.0.2.61', DEMO_CUSTOMER.password)).statusCode).toBe(200);
+    // After the window the caller starts afresh.
+    app.sim.clock.advance(15 * MINUTE);
+    const after = await from(attacker, DEMO_CUSTOMER.password);
+    expect(after.statusCode, after.body).toBe(200);
   });
 
   it('slow down a caller who tries many accounts, and no one else', async () => {
@@ -207,5 +214,31 @@ describe('requests without a session', () => {
     expectText(last, 429, /Too many requests. Please wait \d+ seconds/);
     const other = await app.inject({ method: 'GET', url: '/namecheck?screen=somebody', remoteAddress: '192.0.2.9' });
     expect(other.statusCode).toBe(200);
+  });
+});
+
+describe('who counts as one caller', () => {
+  it.each([
+    ['192.0.2.7', '192.0.2.7'],
+    ['::ffff:192.0.2.7', '192.0.2.7'],
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+    ['2001:0DB8:0001:0002:0:0:0:9', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('%s is counted as %s', (ip, key) => {
+    expect(callerKey(ip)).toBe(key);
+  });
+});
+
+describe('bodies with too many values', () => {
+  it.each([
+    ['a short form', JSON.stringify({ a: [1, 2, 3], b: { c: 'd' } }), 6, false],
+    ['more items than allowed', JSON.stringify({ a: [1, 2, 3, 4, 5] }), 4, true],
+    ['commas and brackets inside strings', JSON.stringify({ text: ',,,,[[[[{{{{'.repeat(100) }), 4, false],
+    ['escaped quotes inside strings', JSON.stringify({ text: 'say "a, b, c, d, e"\\', next: 'x' }), 4, false],
+    ['values after an escaped quote', `{"t":"\\"","a":[1,2,3,4,5,6]}`, 4, true],
+  ])('%s', (_label, text, max, refused) => {
+    expect(tooManyValues(text, max)).toBe(refused);
   });
 });

@@ -124,6 +124,79 @@ describe('the server process', () => {
     expect(asset.headers['content-encoding']).toBe('br');
   });
 
+  it('answers the operator routes only from its own origin, scheme included', async () => {
+    const port = dev!.port;
+    const own = await rawRequest(port, 'GET', '/__sim/sms', { origin: `http://127.0.0.1:${port}` });
+    expect(own.status, own.body).toBe(200);
+    for (const origin of [`https://127.0.0.1:${port}`, `http://127.0.0.1:${port + 1}`, `http://localhost:${port}`]) {
+      const res = await rawRequest(port, 'POST', '/__sim/reset', { ...json, origin }, '{}');
+      expect(res.status, origin).toBe(403);
+    }
+  });
+
+  it('a stolen session cannot keep the account: the old number is told, and recovers it with the old address', async () => {
+    const port = dev!.port;
+    const call = (method: string, path: string, body?: unknown, token?: string, from = '127.0.0.5') =>
+      rawRequest(port, method, path, { ...json, ...(token ? { 'x-access-token': token } : {}) }, body === undefined ? undefined : JSON.stringify(body), from);
+    const sms = async (to: string) => JSON.parse((await call('GET', `/__sim/sms?to=${to}`)).body) as Array<{ text: string; code: string | null }>;
+    const made = await call('POST', '/__sim/customers', { email: 'owner@example.sg', screen_name: 'owner', password: 'ownerpw1', mobile_number: '87001111' });
+    const stolen = (JSON.parse(made.body) as { token: string }).token;
+
+    // The thief changes the address, then the number, with the session alone.
+    const edit = (changes: Record<string, string>) => call('POST', '/community/editaccount', { additional_info_payload: changes }, stolen, '127.0.0.66');
+    expect((await edit({ email_address: 'thief@example.sg' })).status).toBe(200);
+    expect((await edit({ mobile_number: '87002222' })).status).toBe(200);
+    const notices = (await sms('87001111')).map((m) => m.text);
+    expect(notices).toHaveLength(2);
+    expect(notices[0]).toMatch(/e-mail address was changed to thief@example\.sg/);
+    expect(notices[1]).toMatch(/mobile number was changed to one ending in 2222/);
+    expect(await sms('87002222')).toEqual([]);
+    // The old address is not free for someone else meanwhile.
+    const squat = await call('GET', '/namecheck?email=owner%40example.sg', undefined, undefined, '127.0.0.67');
+    expect(squat.status).toBe(403);
+
+    // The owner resets with the address and number from before; the code goes to the old number.
+    expect((await call('GET', '/password/resetcode?email=owner%40example.sg&mobile=87001111')).status).toBe(200);
+    const code = (await sms('87001111')).at(-1)!.code!;
+    const reset = await call('POST', '/password/resetnew', { email: 'owner@example.sg', mobile: '87001111', reset_code: code, password: 'mine-again1', confirm_password: 'mine-again1' });
+    expect(reset.status, reset.body).toBe(200);
+    expect((await call('GET', '/community/getpaymentmethods', undefined, stolen, '127.0.0.66')).status).toBe(401);
+    const back = await call('POST', '/login', { login_info_payload: { email_address: 'owner@example.sg', password: 'mine-again1', app_id: 'Quorvel', uuid: 'u' } });
+    expect(back.status, back.body).toBe(200);
+    expect(JSON.parse(back.body)).toMatchObject({ account_info_payload: { email_address: 'owner@example.sg', mobile_number: '87001111' } });
+    // The thief's address and number recover nothing.
+    expect((await call('GET', '/password/resetcode?email=thief%40example.sg&mobile=87002222', undefined, undefined, '127.0.0.66')).status).toBe(404);
+
+    // Seven days on, an address and number changed away from no longer recover the account.
+    const ownToken = String(back.headers['x-access-token']);
+    expect((await call('POST', '/community/editaccount', { additional_info_payload: { email_address: 'owner2@example.sg' } }, ownToken)).status).toBe(200);
+    expect((await call('POST', '/__sim/clock', { advance_seconds: 8 * 24 * 3600 })).status).toBe(200);
+    expect((await call('GET', '/password/resetcode?email=owner%40example.sg&mobile=87001111')).status).toBe(404);
+  }, 30_000);
+
+  it('an account that never verified its number holds its address for a day only', async () => {
+    const port = dev!.port;
+    const signup = (password: string, from: string) =>
+      rawRequest(port, 'POST', '/signup', json, JSON.stringify({
+        account_info_payload: { email_address: 'squat@example.sg', screen_name: `squat${from.slice(-2)}`, password, confirm_password: password, terms: true, mobile_number: '87003333' },
+      }), from);
+    expect((await signup('squatter1', '127.0.0.71')).status).toBe(200);
+    expect((await signup('realowner1', '127.0.0.72')).status).toBe(403);
+    // A verified account whose new number is not verified yet keeps its address.
+    const kept = await rawRequest(port, 'POST', '/__sim/customers', json, JSON.stringify({ email: 'kept-verified@example.sg', screen_name: 'keptv', mobile_number: '87004444' }));
+    const keptToken = (JSON.parse(kept.body) as { token: string }).token;
+    const moved = await rawRequest(port, 'POST', '/community/editaccount', { ...json, 'x-access-token': keptToken }, JSON.stringify({ additional_info_payload: { mobile_number: '87005555' } }));
+    expect(moved.status).toBe(200);
+
+    expect((await rawRequest(port, 'POST', '/__sim/clock', json, JSON.stringify({ advance_seconds: 25 * 3600 }))).status).toBe(200);
+    const taken = await signup('realowner1', '127.0.0.72');
+    expect(taken.status, taken.body).toBe(200);
+    const keptCheck = await rawRequest(port, 'GET', '/namecheck?email=kept-verified%40example.sg', {}, undefined, '127.0.0.73');
+    expect(keptCheck.status).toBe(403);
+    const login = await rawRequest(port, 'POST', '/login', json, loginBody('squat@example.sg', 'squatter1'), '127.0.0.71');
+    expect(login.status).toBe(401);
+  }, 30_000);
+
   it.each([
     ['--no-sim', ['--no-sim'], {}],
     ['NODE_ENV=production', [], { NODE_ENV: 'production' }],

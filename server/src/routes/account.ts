@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sessionCustomer, type Ctx } from '../context.js';
 import { HttpError, badRequest } from '../http.js';
-import type { Customer } from '../store.js';
+import { callerKey } from '../limits.js';
+import { PRIOR_CONTACT_DAYS, type Customer } from '../store.js';
 import {
   asObject,
   confirmPassword,
@@ -13,6 +14,7 @@ import {
   newPassword,
   normalise,
   optionalText,
+  PICTURE_MAX,
   profilePicture,
   queryParam,
   screenName,
@@ -27,7 +29,19 @@ const MOBILE_TAKEN = 'This mobile number is already registered to another accoun
 const NO_RESET_ACCOUNT = 'We could not find an account with this email address and mobile number.';
 
 /** Routes that need no session get a cap per caller on top of the limits per account and number. */
-const PUBLIC_LIMIT = { config: { rateLimit: { max: 60, timeWindow: 60_000 } } };
+const RATE_LIMIT = { rateLimit: { max: 60, timeWindow: 60_000 } };
+/**
+ * Body sizes. A login, a code or a password fits in well under 4 KB, whatever its characters; the
+ * sign-up and the account edit may carry a profile picture (the app sends a 200 by 200 JPEG).
+ */
+export const SMALL_BODY = 4 * 1024;
+export const PICTURE_BODY = PICTURE_MAX + 16 * 1024;
+const PUBLIC_SMALL = { config: RATE_LIMIT, bodyLimit: SMALL_BODY };
+const PUBLIC_PICTURE = { config: RATE_LIMIT, bodyLimit: PICTURE_BODY };
+const SMALL = { bodyLimit: SMALL_BODY };
+const PICTURE = { bodyLimit: PICTURE_BODY };
+
+const lastDigits = (mobile: string): string => mobile.slice(-4);
 
 function isUniqueViolation(err: unknown): boolean {
   return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
@@ -50,15 +64,48 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
    */
   async function checkPassword(request: FastifyRequest, email: string, customer: Customer | undefined, password: string): Promise<boolean> {
     const account = normalise(email);
-    limits.assertLoginAllowed(account, request.ip);
-    limits.loginFailed(account, request.ip);
-    if (!customer) return passwords.verifyDecoy(password);
-    const check = await passwords.verify(password, customer.password_hash);
-    if (!check.ok) return false;
-    limits.loginSucceeded(account, request.ip);
+    const ip = request.ip;
+    limits.assertLoginAllowed(account, ip);
+    const goodStanding = limits.inGoodStanding(ip);
+    limits.loginFailed(account, ip);
+    const caller = callerKey(ip);
+    let ok: boolean;
+    let rehash = false;
+    try {
+      if (customer) ({ ok, rehash } = await passwords.verify(password, customer.password_hash, caller, goodStanding));
+      else ok = await passwords.verifyDecoy(password, caller, goodStanding);
+    } catch (err) {
+      // Not checked at all (the line of password checks was full): it was no wrong password.
+      limits.loginUnchecked(account, ip);
+      throw err;
+    }
+    if (!ok || !customer) return false;
+    limits.loginSucceeded(account, ip);
     // A hash made at an older cost is made again at today's, now that the password is known.
-    if (check.rehash) store.updateCustomer(customer.id, { password_hash: await passwords.hash(password) });
+    if (rehash) store.updateCustomer(customer.id, { password_hash: await passwords.hash(password, caller) });
     return true;
+  }
+
+  /** Frees an e-mail address held by an account that never verified its number for a day. */
+  function releaseIfStale(email: string): void {
+    const holder = store.customerByEmail(email);
+    if (holder && store.isStaleUnverified(holder)) store.deleteCustomer(holder.id);
+  }
+
+  /**
+   * The account a password reset with this e-mail address and number is for: the account that
+   * has both now with the number verified, or one that had both until a change of the last days
+   * (then `restore` is the e-mail address to give back). A number since verified by another
+   * account recovers nothing.
+   */
+  function resetAccount(email: string, mobile: string): { customer: Customer; restore?: string } | undefined {
+    const current = store.customerByEmail(email);
+    if (current && current.mobile_number === mobile && current.mobile_verified === 1) return { customer: current };
+    const prior = store.priorHolderOf(email, mobile);
+    if (!prior) return undefined;
+    const holder = store.verifiedHolderOf(mobile);
+    if (holder && holder.id !== prior.customer.id) return undefined;
+    return { customer: prior.customer, restore: prior.email };
   }
 
   /** Makes the request's answer carry a new session for the customer. */
@@ -71,7 +118,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   function assertFree(self: number | null, email?: string, name?: string): void {
     if (email !== undefined) {
       const holder = store.customerByEmail(email);
-      if (holder && holder.id !== self) throw new HttpError(403, EMAIL_TAKEN);
+      if (holder && holder.id !== self && !store.isStaleUnverified(holder)) throw new HttpError(403, EMAIL_TAKEN);
+      // An address changed away from in the last days still recovers its account, so nobody else may take it.
+      const before = store.priorEmailHolder(email);
+      if (before !== undefined && before !== self) throw new HttpError(403, EMAIL_TAKEN);
     }
     if (name !== undefined) {
       const holder = store.customerByScreenName(name);
@@ -90,7 +140,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
   }
 
-  app.post('/signup', PUBLIC_LIMIT, async (request) => {
+  app.post('/signup', PUBLIC_PICTURE, async (request) => {
     const body = asObject(request.body);
     const form = asObject(get(body, 'account_info_payload'), 'The sign-up details are missing. Please try again.');
     const email = emailAddress(get(form, 'email_address'));
@@ -104,6 +154,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const deviceName = optionalText(get(form, 'device_name'), 'The device name', 200) ?? '';
     optionalText(get(form, 'app_id'), 'The app id', 100);
 
+    releaseIfStale(email);
     const existing = store.customerByEmail(email);
     if (existing) {
       // The app sends the same form again when the code could not be sent after the account was
@@ -121,9 +172,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       throw new HttpError(403, EMAIL_TAKEN);
     }
-    assertFree(null, undefined, name);
+    assertFree(null, email, name);
     assertMobileFree(null, mobile);
-    const passwordHash = await passwords.hash(password);
+    const passwordHash = await passwords.hash(password, callerKey(request.ip));
     const customer = guardUnique(null, email, name, () =>
       store.createCustomer({
         email,
@@ -141,7 +192,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return accountPayloads(customer);
   });
 
-  app.post('/login', PUBLIC_LIMIT, async (request) => {
+  app.post('/login', PUBLIC_SMALL, async (request) => {
     const body = asObject(request.body);
     const info = asObject(get(body, 'login_info_payload'), 'Please enter your email address and password.');
     const email = emailAddress(get(info, 'email_address'));
@@ -155,7 +206,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return accountPayloads(customer);
   });
 
-  app.get('/namecheck', PUBLIC_LIMIT, async (request) => {
+  app.get('/namecheck', PUBLIC_SMALL, async (request) => {
     const screen = queryParam(request.query, 'screen');
     const email = queryParam(request.query, 'email');
     if (screen === undefined && email === undefined) throw badRequest('Please give a username or an email address to check.');
@@ -166,16 +217,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { available: true };
   });
 
-  app.get('/community/verifyme', async (request) => {
+  app.get('/community/verifyme', SMALL, async (request) => {
     const customer = sessionCustomer(request);
     assertMobileFree(customer.id, customer.mobile_number);
-    limits.takeSend([`acct:${customer.id}`, `num:${customer.mobile_number}`]);
+    limits.takeSend({ caller: request.ip, account: [`acct:${customer.id}`, `num:${customer.mobile_number}`], sms: true });
     const code = store.issueCode(customer.id, 'verify');
     ctx.sendSms(customer.mobile_number, `Your Quorvel verification code is ${code}`, code);
     return { sent: true };
   });
 
-  app.post('/community/verifyme', async (request) => {
+  app.post('/community/verifyme', SMALL, async (request) => {
     const customer = sessionCustomer(request);
     const body = asObject(request.body);
     const code = get(body, 'verification_code');
@@ -185,10 +236,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (code === '') return { verified: false };
     // Wrong guesses count against the account and the number across every code sent to them,
     // so asking for a new code gives no new guesses.
-    const keys = [`acct:${customer.id}`, `num:${customer.mobile_number}`];
-    limits.assertGuessesLeft(keys);
+    const who = { caller: request.ip, account: [`acct:${customer.id}`, `num:${customer.mobile_number}`] };
+    limits.assertGuessesLeft(who);
     const check = store.checkCode(customer.id, 'verify', code);
-    if (check === 'wrong') limits.wrongGuess(keys);
+    if (check === 'wrong') limits.wrongGuess(who);
     if (check !== 'ok') return { verified: false };
     // Another account may have verified the same number since this code was sent.
     assertMobileFree(customer.id, customer.mobile_number);
@@ -196,7 +247,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { verified: true };
   });
 
-  app.post('/community/editaccount', async (request) => {
+  app.post('/community/editaccount', PICTURE, async (request) => {
     const customer = sessionCustomer(request);
     const body = asObject(request.body);
     const changes = asObject(get(body, 'additional_info_payload'), 'There are no changes to update.');
@@ -210,6 +261,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     assertFree(customer.id, email, name);
     const mobileChanged = mobile !== undefined && mobile !== customer.mobile_number;
     if (mobileChanged) assertMobileFree(customer.id, mobile);
+    const emailChanged = email !== undefined && normalise(email) !== normalise(customer.email);
+    if (emailChanged) releaseIfStale(email);
 
     const updated = guardUnique(customer.id, email, name, () =>
       store.updateCustomer(customer.id, {
@@ -223,11 +276,25 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     // A new number needs a new check; a code sent to the old one no longer proves anything.
     // The app asks for the code to the new number itself (GET /community/verifyme).
     if (mobileChanged) store.dropCode(customer.id, 'verify');
+    // A session alone changes these, and a session can be stolen: the verified number they
+    // replace is told, and with the address it had until now it still recovers the account.
+    if ((emailChanged || mobileChanged) && customer.mobile_verified === 1) {
+      store.recordPriorContact(customer.id, customer.email, customer.mobile_number);
+      const what = [
+        ...(emailChanged ? [`e-mail address was changed to ${updated.email}`] : []),
+        ...(mobileChanged ? [`mobile number was changed to one ending in ${lastDigits(updated.mobile_number)}`] : []),
+      ].join(' and its ');
+      ctx.sendSms(
+        customer.mobile_number,
+        `Quorvel: your account's ${what}. If this was not you, reset your password within ${PRIOR_CONTACT_DAYS} days with your previous e-mail address and this number.`,
+        null,
+      );
+    }
     request.customer = updated;
     return accountPayloads(updated);
   });
 
-  app.post('/community/editpassword', async (request) => {
+  app.post('/community/editpassword', SMALL, async (request) => {
     const customer = sessionCustomer(request);
     const body = asObject(request.body);
     const p = asObject(get(body, 'password_payload'), 'Please enter your current and new passwords.');
@@ -236,26 +303,30 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     confirmPassword(next, get(p, 'confirm_password'));
     // A session in other hands must not become a way to guess the password: the same limits as at login.
     if (!(await checkPassword(request, customer.email, customer, current))) throw new HttpError(403, 'Current password is incorrect.');
-    store.updateCustomer(customer.id, { password_hash: await passwords.hash(next) });
+    store.updateCustomer(customer.id, { password_hash: await passwords.hash(next, callerKey(request.ip)) });
     // Other phones logged in with the old password are logged out; this one stays.
     store.endSessionsOf(customer.id, request.sessionToken ?? undefined);
     return { updated: true };
   });
 
-  app.get('/password/resetcode', PUBLIC_LIMIT, async (request) => {
+  app.get('/password/resetcode', PUBLIC_SMALL, async (request) => {
     const email = emailAddress(queryParam(request.query, 'email'));
     const mobile = mobileNumber(queryParam(request.query, 'mobile'));
-    // Counted whether or not an account matches, so the limit says nothing about which do.
-    limits.takeSend([`email:${normalise(email)}`, `num:${mobile}`]);
-    const customer = store.customerByEmail(email);
     // A code goes only to a number the account has proved it holds; any other answers as an unknown one.
-    if (!customer || customer.mobile_number !== mobile || customer.mobile_verified !== 1) throw new HttpError(404, NO_RESET_ACCOUNT);
-    const code = store.issueCode(customer.id, 'reset');
-    ctx.sendSms(customer.mobile_number, `Your Quorvel password reset code is ${code}`, code);
+    const target = resetAccount(email, mobile);
+    if (!target) {
+      // Counted against the caller (and this caller's asking for this pair), never against the
+      // number or an account: made-up details must not use up a customer's codes.
+      limits.takeSend({ caller: request.ip, account: [`ask:${callerKey(request.ip)}:${normalise(email)}:${mobile}`], sms: false });
+      throw new HttpError(404, NO_RESET_ACCOUNT);
+    }
+    limits.takeSend({ caller: request.ip, account: [`reset:${target.customer.id}:${mobile}`], sms: true });
+    const code = store.issueResetCode(target.customer.id, mobile);
+    ctx.sendSms(mobile, `Your Quorvel password reset code is ${code}`, code);
     return { sent: true };
   });
 
-  app.post('/password/resetnew', PUBLIC_LIMIT, async (request) => {
+  app.post('/password/resetnew', PUBLIC_SMALL, async (request) => {
     const body = asObject(request.body);
     const email = emailAddress(get(body, 'email'));
     const mobile = mobileNumber(get(body, 'mobile'));
@@ -268,23 +339,37 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const password = newPassword(get(body, 'password'));
     confirmPassword(password, get(body, 'confirm_password'));
 
-    const keys = [`email:${normalise(email)}`, `num:${mobile}`];
-    limits.assertGuessesLeft(keys);
-    const customer = store.customerByEmail(email);
-    if (!customer || customer.mobile_number !== mobile || customer.mobile_verified !== 1) {
-      limits.wrongGuess(keys);
+    // Guesses count against the account only when the address and number are its own; all count against the caller.
+    const target = resetAccount(email, mobile);
+    const who = { caller: request.ip, ...(target ? { account: [`reset:${target.customer.id}:${mobile}`] } : {}) };
+    limits.assertGuessesLeft(who);
+    if (!target) {
+      limits.wrongGuess(who);
       throw new HttpError(403, RESET_CODE_INVALID);
     }
-    const check = store.checkCode(customer.id, 'reset', code);
+    const { customer, restore } = target;
+    const check = store.checkResetCode(customer.id, mobile, code);
     if (check === 'none') throw new HttpError(403, RESET_CODE_GONE);
     if (check === 'wrong') {
-      limits.wrongGuess(keys);
+      limits.wrongGuess(who);
       throw new HttpError(403, RESET_CODE_INVALID);
     }
-    store.updateCustomer(customer.id, { password_hash: await passwords.hash(password) });
+    const passwordHash = await passwords.hash(password, callerKey(request.ip));
+    // Recovered with the address and number from before a change: the account gets them back,
+    // and whatever they were changed to recovers nothing any more.
+    const emailFree = restore !== undefined && (store.customerByEmail(restore)?.id ?? customer.id) === customer.id;
+    const updated = store.updateCustomer(customer.id, {
+      password_hash: passwordHash,
+      ...(restore !== undefined ? { mobile_number: mobile, mobile_verified: true, ...(emailFree ? { email: restore } : {}) } : {}),
+    });
+    if (restore !== undefined) {
+      store.clearPriorContacts(customer.id);
+      store.dropCode(customer.id, 'verify');
+    }
     // The owner has proved who they are: the new password works at once, whatever was tried before.
-    limits.loginSucceeded(normalise(email), null);
-    // Whoever knew the old password is logged out everywhere.
+    limits.accountRecovered(normalise(email));
+    limits.accountRecovered(normalise(updated.email));
+    // Whoever knew the old password, or holds a session, is logged out everywhere.
     store.endSessionsOf(customer.id);
     return { updated: true };
   });

@@ -142,7 +142,8 @@ function refusal(request: FastifyRequest): string | null {
   if (origin !== undefined) {
     let same = false;
     try {
-      same = typeof origin === 'string' && new URL(origin).host === host;
+      // The whole origin: this server speaks plain http, so https://127.0.0.1:P is another site.
+      same = typeof origin === 'string' && new URL(origin).origin === new URL(`http://${host}`).origin;
     } catch {
       same = false;
     }
