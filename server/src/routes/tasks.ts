@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sessionCustomer, type Ctx } from '../context.js';
-import { BODY_LIMIT, HttpError, badRequest } from '../http.js';
-import { MAX_PHOTO_LINE } from '../chat.js';
+import { HttpError, badRequest } from '../http.js';
 import { CANCELLABLE_STATES, CANCELLED, activeRide, advance, close, normalisePromoCode, promoDiscount, requestRide } from '../market.js';
 import { chargeCancellation, review, reviewOf } from '../ride.js';
 import type { Customer, Store, Task, TaskLocation } from '../store.js';
@@ -173,8 +172,7 @@ export function taskRoutes(app: FastifyInstance, ctx: Ctx, more: Readonly<Record
   };
   const KNOWN_KINDS = new Set(['task_chat', 'task_start', 'task_completed', 'cancel_task', 'task_review']);
 
-  // A chat line may be a photo.
-  app.post('/community/taskstatusupdate', { bodyLimit: BODY_LIMIT + MAX_PHOTO_LINE }, async (request) => {
+  app.post('/community/taskstatusupdate', async (request) => {
     const body = asObject(request.body, 'The update is missing.');
     const payload = get(body, 'task_status_payload');
     if (!isObject(payload)) throw badRequest('The update is missing its details.');
