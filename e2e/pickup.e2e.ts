@@ -75,6 +75,21 @@ describe('the pick-me-up screen against the server', () => {
     }
   });
 
+  it('a phone clock 10 minutes behind: the reason the server refuses the pickup time is shown', async () => {
+    await stack.sim.settings({ lead_time_in_minutes: 30 });
+    const phone = await atPickMeUp({ clock: true });
+    const { page } = phone;
+    try {
+      await page.clock.setSystemTime(Date.now() - 10 * 60_000);
+      await requestDriver(page);
+      await waitForToast(page, 'The pickup time must be at least 30 minutes from now. Please choose another time.');
+      await page.getByTestId('hangtight').waitFor({ state: 'hidden' });
+      expect(await toasts(page)).not.toContain('Something went wrong. Please try again.');
+    } finally {
+      await phone.close();
+    }
+  });
+
   it('a ride request whose answer never arrives: the ride the server made is waited for', async () => {
     await stack.sim.settings({ award_delay_ms: 600000 });
     const phone = await atPickMeUp({ clock: true });
