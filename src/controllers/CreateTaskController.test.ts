@@ -232,7 +232,7 @@ describe('requesting a driver', () => {
 
   const FARE_NOW = 'The fare is now $50. Please check it and request again.';
   it.each([
-    { name: 'a server error, no ride made', answer: { data: 'Internal Server Error', status: 500 }, toast: REQUEST_FAILED, fare: '$30' },
+    { name: 'a server error, no ride made', answer: { data: 'Simulated failure', status: 500 }, toast: REQUEST_FAILED, fare: '$30' },
     { name: 'no answer, no ride made', answer: { data: null, status: 0 }, toast: REQUEST_UNANSWERED, fare: '$30' },
     // After a refusal the prices and limits are fetched again, so the fare shown is the one the server now asks.
     { name: 'an error page', answer: { data: '<html><h1>400</h1></html>', status: 400 }, toast: REQUEST_FAILED, fare: '$50' },

@@ -355,7 +355,9 @@ export class CreateTaskController implements ScreenController {
       if (session !== root.sessionId) return;
     }
     root.driverSearch.hideWait();
-    platform.toast.showLongCenter(message ?? (status === STRUCT.httpStatus.NO_ANSWER ? REQUEST_UNANSWERED : REQUEST_FAILED));
+    // A server that failed (rather than refused) has no reason worth showing.
+    const reason = outcome.kind === 'refused' ? message : null;
+    platform.toast.showLongCenter(reason ?? (status === STRUCT.httpStatus.NO_ANSWER ? REQUEST_UNANSWERED : REQUEST_FAILED));
   }
 
   /** What follows a booked ride: the next ride starts without the code, and the receipt keeps these prices. */
