@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { STRUCT } from '../utils/STRUCT';
 import { createTestApp, settle, ScriptedHttp, type TestApp } from '../test-support/appContext';
-import { CreateTaskController, LOCATION_HINT_MS, REQUEST_FAILED } from './CreateTaskController';
+import { CreateTaskController, LOCATION_HINT_MS, RELOCATE_AFTER_MS, REQUEST_FAILED, REQUEST_UNANSWERED } from './CreateTaskController';
+import { putLocation } from './placeChoice';
 import { CANCEL_VALET, NO_DRIVER_MS } from './driverSearch';
 import { COUNTDOWN_PERIOD_MS as COUNTDOWN_MS } from './GlobalController';
 
@@ -12,6 +13,7 @@ const ONGOING = `${TASKS}?reportType=tasks`;
 const CREATE = `POST ${STRUCT.httppost.task}`;
 const PROMO = `GET ${STRUCT.httpget.checkPromoCode}`;
 const CANCEL = `POST ${STRUCT.httppost.taskstatusupdate}`;
+const APP_INFO = `GET ${STRUCT.httpget.getAdditionaApplInfo}`;
 const list = (...tasks: unknown[]) => ok({ task_report_payload: tasks });
 const NOW = Date.parse('2026-12-23T10:00:00.000Z');
 const bidding = (fields: Record<string, unknown> = {}) => ({
@@ -126,17 +128,62 @@ describe('pick-me-up screen', () => {
     expect(c.pickerOpen).toBe(false);
   });
 
-  it('empties pickup and destination on refreshMyLocation and presets the pickup anew', async () => {
+  const CHANGI = { address: 'Changi Airport', location_name: 'Changi', latitude: 1.36, longitude: 103.99 };
+  const FULLERTON = { address: '1 Fullerton Rd', location_name: 'Fullerton', latitude: 1.286, longitude: 103.853 };
+  it.each([
+    { name: 'a glance away keeps the preset pickup', pickup: 'preset', awayMs: RELOCATE_AFTER_MS - 1, pickupAfter: 'Lau Pa Sat' },
+    { name: 'a long absence looks the preset pickup up again', pickup: 'preset', awayMs: RELOCATE_AFTER_MS, pickupAfter: 'Elsewhere' },
+    { name: 'a long absence keeps a chosen pickup', pickup: 'chosen', awayMs: 60 * 60_000, pickupAfter: 'Fullerton' },
+    { name: 'a return never seen leaving keeps the route', pickup: 'preset', awayMs: null, pickupAfter: 'Lau Pa Sat' },
+  ] as const)('coming back to the app: $name, and the destination and stops stay', async ({ pickup, awayMs, pickupAfter }) => {
     const r = await rig(new ScriptedHttp().answer(BIDDINGS, list()));
     const c = await r.enter();
-    c.form.task_location![1] = { address: 'Changi Airport', latitude: 1.36, longitude: 103.99, location_type_e: 'end' };
+    if (pickup === 'chosen') putLocation(c.form, STRUCT.TASK_LOCATION_TYPE_ENUM.START, FULLERTON);
+    putLocation(c.form, STRUCT.TASK_LOCATION_TYPE_ENUM.END, CHANGI);
+    c.addDestination();
+    // The customer leaves the screen and comes back: the preset is still known as one.
+    const back = await r.enter();
     r.platform.places.script('nearbySearch', { status: 'OK', results: [{ ...NEAREST, name: 'Elsewhere' }] });
+    if (awayMs !== null) {
+      r.platform.lifecycle.firePause();
+      await r.platform.clock.advance(awayMs);
+    }
     r.ctx.events.emit('refreshMyLocation', undefined);
     await settle();
-    expect(c.destination).toBeNull();
-    expect(c.pickup?.location_name).toBe('Elsewhere');
-    c.leave();
-    expect(r.ctx.events.listenerCount('refreshMyLocation')).toBe(0);
+    expect([back.pickup?.location_name, back.destination?.location_name, back.stops]).toEqual([pickupAfter, 'Changi', 1]);
+    back.leave();
+    expect([r.ctx.events.listenerCount('refreshMyLocation'), r.platform.lifecycle.pauseListeners]).toEqual([0, 0]);
+  });
+
+  it('looks the pickup up again on entry when the customer left before the first lookup answered', async () => {
+    const r = await rig(new ScriptedHttp().answer(BIDDINGS, list()));
+    let release!: () => void;
+    const slow = new Promise<void>((done) => (release = done));
+    const real = r.ctx.mapServices.getOneNearestLocation.bind(r.ctx.mapServices);
+    r.ctx.mapServices.getOneNearestLocation = async () => {
+      await slow;
+      return real();
+    };
+    const first = await r.enter();
+    first.leave();
+    release();
+    await settle();
+    expect(first.pickup).toBeNull();
+    const again = await r.enter();
+    expect(again.pickup?.location_name).toBe('Lau Pa Sat');
+  });
+
+  it('takes the limit of extra stops from the server, 2 when it does not say', async () => {
+    const r = await rig(new ScriptedHttp().answer(BIDDINGS, list()));
+    const c = await r.enter();
+    r.root.globalRootScope.additionalAppInfo = { ...r.root.globalRootScope.additionalAppInfo, max_additional_stops: 1 };
+    c.addDestination();
+    c.addDestination();
+    expect([c.stops, c.canAddDestination]).toEqual([1, false]);
+    r.root.globalRootScope.additionalAppInfo = { trip_price: 30, additional_stop_price: 10, lead_time_in_minutes: 30 };
+    c.addDestination();
+    c.addDestination();
+    expect([c.stops, c.canAddDestination]).toEqual([2, false]);
   });
 });
 
@@ -183,13 +230,60 @@ describe('requesting a driver', () => {
     expect(http.count(BIDDINGS)).toBe(polls + 1);
   });
 
-  it('takes the wait away and says so when the server refuses the ride', async () => {
-    const r = await rig(new ScriptedHttp().answer(BIDDINGS, list()).answer(CREATE, { data: 'No', status: 500 }));
+  const FARE_NOW = 'The fare is now $50. Please check it and request again.';
+  it.each([
+    { name: 'a server error, no ride made', answer: { data: 'Simulated failure', status: 500 }, toast: REQUEST_FAILED, fare: '$30' },
+    { name: 'no answer, no ride made', answer: { data: null, status: 0 }, toast: REQUEST_UNANSWERED, fare: '$30' },
+    // After a refusal the prices and limits are fetched again, so the fare shown is the one the server now asks.
+    { name: 'an error page', answer: { data: '<html><h1>400</h1></html>', status: 400 }, toast: REQUEST_FAILED, fare: '$50' },
+    { name: 'a pickup time too early', answer: { data: 'The pickup time must be at least 30 minutes from now. Please choose another time.', status: 400 }, toast: 'The pickup time must be at least 30 minutes from now. Please choose another time.', fare: '$50' },
+    { name: 'a changed fare', answer: { data: FARE_NOW, status: 409 }, toast: FARE_NOW, fare: '$50' },
+  ])('takes the wait away and says why when the server refuses the ride: $name', async ({ answer, toast, fare }) => {
+    const http = new ScriptedHttp().answer(BIDDINGS, list()).answer(ONGOING, list()).answer(CREATE, answer);
+    const r = await rig(http);
     const c = await r.enter();
+    http.answer(APP_INFO, ok({ trip_price: 50, additional_stop_price: 10, lead_time_in_minutes: 30 }));
     await c.requestDriver(new Date(NOW + 45 * 60_000));
     expect(r.root.driverSearch.waitShown).toBe(false);
-    expect(r.platform.toast.shown).toEqual([REQUEST_FAILED]);
+    expect(r.platform.toast.shown).toEqual([toast]);
+    expect(c.fareText).toBe(fare);
+    expect(r.nav.currentName).toBe('app.PickMeUp');
     expect(r.store.getCreatedAdditionalInfo()).toBeFalsy();
+  });
+
+  it('a ride made although its answer was lost keeps the wait up with its countdown', async () => {
+    const http = new ScriptedHttp().answer(BIDDINGS, list());
+    const r = await rig(http);
+    const c = await r.enter();
+    c.form.promo_code = 'QUORVEL5';
+    c.form.discount = 5;
+    http.answer(CREATE, () => {
+      // The server made the ride; the answer never reached the phone.
+      http.answer(BIDDINGS, list(bidding()));
+      return { data: null, status: 0 };
+    });
+    await c.requestDriver(new Date(NOW + 45 * 60_000));
+    expect(r.platform.toast.shown).toEqual([]);
+    expect([r.root.driverSearch.waitShown, r.root.driverSearch.counting]).toEqual([true, true]);
+    expect([c.form.promo_code, c.form.discount]).toEqual([null, null]);
+    expect(r.store.getCreatedAdditionalInfo()).toMatchObject({ trip_price: 30 });
+  });
+
+  it('a ride already under way (409) shows that ride, keeping the prices it was booked at', async () => {
+    const awarded = { task_id: 't1', task_type_e: 'valet', task_owner_e: 'owntask', task_state_e: 'awarded' };
+    const http = new ScriptedHttp()
+      .answer(BIDDINGS, list())
+      .answer(ONGOING, list(awarded))
+      .answer(CREATE, { data: 'You already have a ride booked. Please wait for it to finish or cancel it first.', status: 409 });
+    const r = await rig(http);
+    r.store.saveCreatedAdditionalInfo({ trip_price: 25, additional_stop_price: 5 });
+    http.answer(ONGOING, list());
+    const c = await r.enter();
+    http.answer(ONGOING, list(awarded));
+    await c.requestDriver(new Date(NOW + 45 * 60_000));
+    expect(r.nav.currentName).toBe('app.TripDetails');
+    expect(r.platform.toast.shown).toEqual([]);
+    expect(r.store.getCreatedAdditionalInfo()).toMatchObject({ trip_price: 25 });
   });
 });
 

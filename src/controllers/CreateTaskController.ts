@@ -6,17 +6,35 @@
 import type { AppContext, ScreenController } from '../context';
 import type { AdditionalAppInfo } from '../models/appInfo';
 import type { SavedCard } from '../models/card';
+import type { SendOutcome } from '../models/http';
 import type { RideRequestForm, TaskLocation } from '../models/task';
-import type { TimerHandle } from '../platform/types';
+import type { ClockAdapter, TimerHandle } from '../platform/types';
 import type { TranslationKey } from '../translationConfig';
 import { STRUCT } from '../utils/STRUCT';
 import { discountText, hasDiscount, offeredPrice, plainAmount, shownFare } from './fare';
+import { isPreset, markPreset } from './placeChoice';
 
-/** Additional drop-off destinations beyond the final one. */
-export const MAX_STOPS = 2;
+/** Additional drop-off destinations beyond the final one, when the server does not say. */
+export const DEFAULT_MAX_STOPS = 2;
 /** The location hint keeps pulsing this long after the pickup was found. */
 export const LOCATION_HINT_MS = 3000;
+/**
+ * An absence from the app shorter than this (a glance at a message, a call to
+ * support) keeps the route as it is; after a longer one the customer may have
+ * moved, so an automatic pickup is looked up again.
+ */
+export const RELOCATE_AFTER_MS = 10 * 60_000;
 export const REQUEST_FAILED = 'Something went wrong. Please try again.';
+export const REQUEST_UNANSWERED = 'Please check your network connection and try again.';
+
+/**
+ * The time that bookings are measured against: the earliest pickup the
+ * schedule offers is this plus the lead time. The server checks the pickup
+ * time on its own clock, so this is the one place to read that clock from.
+ */
+export function bookingNow(ctx: Pick<AppContext, 'platform'>): number {
+  return ctx.platform.clock.now();
+}
 
 const { START, END } = STRUCT.TASK_LOCATION_TYPE_ENUM;
 
@@ -30,7 +48,16 @@ export class CreateTaskController implements ScreenController {
   /** A promo code check is under way. */
   checkingPromo = false;
 
+  /** The clock the schedule picker reads "now" from; its timers are the platform's. */
+  readonly bookingClock: ClockAdapter = {
+    now: () => bookingNow(this.ctx),
+    after: (ms, fn) => this.ctx.platform.clock.after(ms, fn),
+    every: (ms, fn) => this.ctx.platform.clock.every(ms, fn),
+  };
+
   private leftScreen = false;
+  /** When the app last went to the background while this screen was shown. */
+  private pausedAt: number | null = null;
   private lookups = 0;
   private hintTimer: TimerHandle | null = null;
   private readonly offs: Array<() => void> = [];
@@ -55,8 +82,14 @@ export class CreateTaskController implements ScreenController {
     return this.form.task_number ?? 0;
   }
 
+  /** The server's limit of additional drop-off destinations. */
+  get maxStops(): number {
+    const max = this.appInfo?.[STRUCT.GetAdditionalInfo.MaxAdditionalStops];
+    return typeof max === 'number' && Number.isInteger(max) && max >= 0 ? max : DEFAULT_MAX_STOPS;
+  }
+
   get canAddDestination(): boolean {
-    return this.stops < MAX_STOPS;
+    return this.stops < this.maxStops;
   }
 
   get canRemoveDestination(): boolean {
@@ -173,21 +206,40 @@ export class CreateTaskController implements ScreenController {
   }
 
   private enterPickMeUp(): void {
-    this.offs.push(this.ctx.events.on('refreshMyLocation', () => this.refreshMyLocation()));
+    const { events, platform } = this.ctx;
+    this.pausedAt = null;
+    this.offs.push(
+      events.on('refreshMyLocation', () => this.refreshMyLocation()),
+      platform.lifecycle.onPause(() => (this.pausedAt = platform.clock.now())),
+    );
     this.stopLocationHint();
     const form = this.form;
     if (!hasDiscount(form.discount)) form.promo_code = null;
     if (!form.task_number) form.task_number = 0;
-    if (!form.task_location) {
+    form.task_location ??= [];
+    // Also when an earlier lookup was cut short by leaving the screen.
+    if (!this.pickup) {
       this.locationHint = true;
-      form.task_location = [];
       void this.presetPickup();
     }
   }
 
-  /** The app came back from the background: locate the pickup afresh. */
+  /**
+   * The app came back from the background. After a short absence nothing
+   * changes; after a longer one a pickup the app preset is looked up afresh
+   * (the customer may have moved), while a pickup the customer chose, the
+   * destination and the stops stay.
+   */
   refreshMyLocation(): void {
-    this.form.task_location = [];
+    const pausedAt = this.pausedAt;
+    this.pausedAt = null;
+    if (pausedAt === null || this.ctx.platform.clock.now() - pausedAt < RELOCATE_AFTER_MS) return;
+    const list = this.form.task_location ?? (this.form.task_location = []);
+    if (list[0] && !isPreset(list[0])) return;
+    // The old preset is not offered meanwhile: it may be far from where the phone now is.
+    if (list.length <= 1) list.length = 0;
+    else list[0] = null;
+    this.locationHint = true;
     void this.presetPickup();
   }
 
@@ -198,7 +250,7 @@ export class CreateTaskController implements ScreenController {
     if (this.leftScreen || lookup !== this.lookups || !place) return;
     const list = this.form.task_location ?? (this.form.task_location = []);
     if (list[0]) return;
-    list[0] = { ...place, [STRUCT.taskLocation.locationType]: START };
+    list[0] = markPreset({ ...place, [STRUCT.taskLocation.locationType]: START });
     this.hintTimer?.cancel();
     this.hintTimer = this.ctx.platform.clock.after(LOCATION_HINT_MS, () => this.stopLocationHint());
   }
@@ -262,7 +314,7 @@ export class CreateTaskController implements ScreenController {
   async requestDriver(startTime: Date): Promise<void> {
     if (this.requesting) return;
     const prices = this.prices;
-    const { root, factories, store, platform } = this.ctx;
+    const { root, factories, platform } = this.ctx;
     const form = this.form;
     form.task_start_time = startTime.toISOString();
     this.pickerOpen = false;
@@ -271,22 +323,67 @@ export class CreateTaskController implements ScreenController {
     root.driverSearch.showWait();
     this.requesting = true;
     const session = root.sessionId;
-    let ok: true | null;
+    let outcome: SendOutcome;
     try {
-      ok = await factories.createTask.createTask(form);
+      outcome = await factories.createTask.createTask(form);
     } finally {
       this.requesting = false;
     }
     if (session !== root.sessionId) return;
-    if (!ok) {
-      root.driverSearch.hideWait();
-      platform.toast.showLongCenter(REQUEST_FAILED);
+    if (outcome.kind === 'done') {
+      this.booked();
+      // A ride awarded before the bidding query saw it is found by the full check.
+      if (!(await root.driverSearch.checkIfGotBiddingTask())) await root.checkBiddingsAndOngoingTasks();
       return;
     }
+    const { status, message } = outcome;
+    const conflict = status === STRUCT.httpStatus.CONFLICT;
+    if (outcome.kind === 'unanswered' || conflict) {
+      // The ride may exist all the same: the answer was lost on the way, or
+      // another tab or phone booked one. Whatever the server holds is shown.
+      const held = await this.showHeldRide();
+      if (session !== root.sessionId) return;
+      if (held) {
+        // This request most likely made the ride; a refused one did not.
+        if (!conflict) this.booked();
+        return;
+      }
+    }
+    if (conflict || status === STRUCT.httpStatus.BAD_REQUEST) {
+      // Prices or limits changed on the server: show the ones it now has.
+      await root.getAdditionalAppInfo();
+      if (session !== root.sessionId) return;
+    }
+    root.driverSearch.hideWait();
+    // A server that failed (rather than refused) has no reason worth showing.
+    const reason = outcome.kind === 'refused' ? message : null;
+    platform.toast.showLongCenter(reason ?? (status === STRUCT.httpStatus.NO_ANSWER ? REQUEST_UNANSWERED : REQUEST_FAILED));
+  }
+
+  /** What follows a booked ride: the next ride starts without the code, and the receipt keeps these prices. */
+  private booked(): void {
+    const form = this.form;
     if (form.promo_code && form.discount !== null && form.discount !== undefined) this.clearPromo();
-    if (this.appInfo) store.saveCreatedAdditionalInfo(this.appInfo);
-    // A ride awarded before the bidding query saw it is found by the full check.
-    if (!(await root.driverSearch.checkIfGotBiddingTask())) await root.checkBiddingsAndOngoingTasks();
+    if (this.appInfo) this.ctx.store.saveCreatedAdditionalInfo(this.appInfo);
+  }
+
+  /**
+   * The bidding and ongoing check after a request whose outcome is unknown:
+   * a waiting ride keeps the wait dialog up with its countdown, an awarded or
+   * ended one moves to its screen. True when the server holds a ride.
+   */
+  private async showHeldRide(): Promise<boolean> {
+    const { root } = this.ctx;
+    const search = root.driverSearch;
+    if (await search.checkIfGotBiddingTask()) return true;
+    await root.checkBiddingsAndOngoingTasks();
+    const scope = root.globalRootScope;
+    if (scope.biddingTask) {
+      search.showWait();
+      search.startCountDown();
+      return true;
+    }
+    return scope.ongoingTask !== null && scope.ongoingTask !== undefined;
   }
 
   /** Apply on the promo code screen. */

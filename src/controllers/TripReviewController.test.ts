@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp, settle, ScriptedHttp } from '../test-support/appContext';
 import { STRUCT } from '../utils/STRUCT';
 import { HistoryController } from './HistoryController';
-import { COMMENT_PROMPT, THANK_YOU_MS, TripReviewController } from './TripReviewController';
+import { COMMENT_PROMPT, REVIEW_UNANSWERED, THANK_YOU_MS, TripReviewController } from './TripReviewController';
 import { SERVER_WRONG } from './trip/format';
 
 const ok = (data: unknown) => ({ data, status: 200 });
@@ -80,15 +80,28 @@ describe('trip review', () => {
     expect(r.reviews()).toEqual([sent]);
   });
 
-  it('a failed review shows the toast and keeps score and comment for another try', async () => {
-    const r = await reviewRig({ data: null, status: 0 });
+  it.each([
+    { name: 'sent offline', answer: { data: null, status: 0 }, toast: REVIEW_UNANSWERED },
+    { name: 'refused by a server error', answer: { data: '<html>Bad Gateway</html>', status: 502 }, toast: SERVER_WRONG },
+    { name: 'refused as invalid', answer: { data: 'The rating must be a whole number of stars from 1 to 5.', status: 400 }, toast: SERVER_WRONG },
+  ])('a review $name shows its toast and keeps score and comment for another try', async ({ answer, toast }) => {
+    const r = await reviewRig(answer);
     r.c.setScore(3);
     await r.c.submit();
-    expect(r.platform.toast.shown).toEqual([SERVER_WRONG]);
-    expect([r.c.score, r.c.thankYouShown]).toEqual([3, false]);
+    expect(r.platform.toast.shown).toEqual([toast]);
+    expect([r.c.score, r.c.thankYouShown, r.nav.currentName]).toEqual([3, false, 'app.TripReview']);
     r.http.answer(UPDATE, ok({}));
     await r.c.submit();
     expect(r.reviews()).toEqual([{ review_score: 3 }, { review_score: 3 }]);
+  });
+
+  it('a review the server already holds goes on to the next screen the tasks decide', async () => {
+    const r = await reviewRig({ data: 'This ride has already been reviewed. Thank you!', status: 409 });
+    await r.c.submit();
+    expect(r.platform.toast.shown).toEqual(['This ride has already been reviewed. Thank you!']);
+    expect(r.http.count(`${TASKS}?reportType=biddings`)).toBe(1);
+    expect(r.nav.currentName).toBe('app.PickMeUp');
+    expect(r.root.globalRootScope.tripDetailsFlag).toBe(true);
   });
 
   it('leaving during the thank-you stops its timer', async () => {

@@ -6,13 +6,18 @@
  */
 import type { AppContext, ScreenController } from '../context';
 import type { AdditionalAppInfo } from '../models/appInfo';
+import type { SendOutcome } from '../models/http';
 import type { TaskRecord } from '../models/task';
 import type { TimerHandle } from '../platform/types';
 import { driverShown, lookupDriver, taskIdOf, type DriverShown } from './trip/driver';
 import { receiptOf, SERVER_WRONG, type Receipt } from './trip/format';
+import { STRUCT } from '../utils/STRUCT';
 
 /** How long the thank-you dialog stays. */
 export const THANK_YOU_MS = 2000;
+
+/** A review that got no answer at all: the phone's connection, not the server, is the likely cause. */
+export const REVIEW_UNANSWERED = 'Please check your network connection and try again.';
 
 export const COMMENT_PROMPT = { message: 'Enter your message', title: 'Review', buttons: ['Ok', 'Cancel'] } as const;
 
@@ -83,15 +88,23 @@ export class TripReviewController implements ScreenController {
     const { factories, platform, root } = this.ctx;
     const session = root.sessionId;
     this.submitting = true;
-    let ok: true | null = null;
+    let outcome: SendOutcome;
     try {
-      ok = await factories.trip.reviewTasker(id, this.score, this.comment);
+      outcome = await factories.trip.reviewTasker(id, this.score, this.comment);
     } finally {
       this.submitting = false;
     }
     if (this.left || session !== root.sessionId) return;
-    if (!ok) {
-      platform.toast.showLongCenter(SERVER_WRONG);
+    if (outcome.kind === 'refused' && outcome.status === STRUCT.httpStatus.CONFLICT) {
+      // Already reviewed (from another tab or an answer that was lost), or no
+      // longer pending: the server's view of the tasks decides what comes next.
+      if (outcome.message) platform.toast.showLongCenter(outcome.message);
+      root.globalRootScope.tripDetailsFlag = true;
+      await root.checkBiddingsAndOngoingTasks();
+      return;
+    }
+    if (outcome.kind !== 'done') {
+      platform.toast.showLongCenter(outcome.status === STRUCT.httpStatus.NO_ANSWER ? REVIEW_UNANSWERED : SERVER_WRONG);
       return;
     }
     this.thankYouShown = true;

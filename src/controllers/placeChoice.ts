@@ -29,3 +29,20 @@ export function putLocation(form: Record<string, unknown>, type: LocationTypeVal
   form[key] = list;
   return record;
 }
+
+/**
+ * Marks a pickup that the app chose itself (the nearest place to the phone),
+ * so that a later return to the app may look it up again without touching a
+ * pickup the customer chose. The mark is a hidden property: it is not copied
+ * with the place, and it never reaches the server.
+ */
+const PRESET = Symbol('preset pickup');
+
+export function markPreset(place: TaskLocation): TaskLocation {
+  Object.defineProperty(place, PRESET, { value: true, enumerable: false });
+  return place;
+}
+
+export function isPreset(place: TaskLocation | null | undefined): boolean {
+  return place !== null && place !== undefined && Reflect.get(place, PRESET) === true;
+}

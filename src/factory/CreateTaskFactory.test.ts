@@ -1,7 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RideRequestForm, TaskLocation } from '../models/task';
+import { createFakePlatform } from '../platform/fake';
 import { ScriptedHttp, type SentRequest } from '../test-support/appContext';
+import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../test-support/scriptedServer';
+import { LocalStorage } from '../utils/LocalStorage';
 import { STRUCT } from '../utils/STRUCT';
+import { UtilService } from '../utils/UtilService';
 import { CreateTaskFactory } from './CreateTaskFactory';
 
 const PICKUP: TaskLocation = {
@@ -107,9 +111,9 @@ describe('CreateTaskFactory: what each operation sends', () => {
 
 describe('CreateTaskFactory: what each operation gives back', () => {
   const rows: Array<{ name: string; route: string; answer: { status: number; data: unknown }; call: (f: CreateTaskFactory) => Promise<unknown>; result: unknown }> = [
-    { name: 'createTask on 200, whatever the body', route: `POST ${STRUCT.httppost.task}`, answer: { status: 200, data: 'created' }, call: (f) => f.createTask(form()), result: true },
-    { name: 'createTask on 201', route: `POST ${STRUCT.httppost.task}`, answer: { status: 201, data: {} }, call: (f) => f.createTask(form()), result: null },
-    { name: 'createTask without an answer', route: `POST ${STRUCT.httppost.task}`, answer: { status: 0, data: null }, call: (f) => f.createTask(form()), result: null },
+    { name: 'createTask on 200, whatever the body', route: `POST ${STRUCT.httppost.task}`, answer: { status: 200, data: 'created' }, call: (f) => f.createTask(form()), result: { kind: 'done' } },
+    { name: 'createTask on 201', route: `POST ${STRUCT.httppost.task}`, answer: { status: 201, data: {} }, call: (f) => f.createTask(form()), result: { kind: 'refused', status: 201, message: null } },
+    { name: 'createTask without an answer', route: `POST ${STRUCT.httppost.task}`, answer: { status: 0, data: null }, call: (f) => f.createTask(form()), result: { kind: 'unanswered', status: 0, message: null } },
     { name: 'checkPromoCode with discount 0 gives 0, not null', route: `GET ${STRUCT.httpget.checkPromoCode}`, answer: { status: 200, data: { discount: 0 } }, call: (f) => f.checkPromoCode('ZERO'), result: 0 },
     { name: 'checkPromoCode with the discount as text', route: `GET ${STRUCT.httpget.checkPromoCode}`, answer: { status: 200, data: { discount: '5.50' } }, call: (f) => f.checkPromoCode('SAVE'), result: 5.5 },
     { name: 'checkPromoCode without a discount', route: `GET ${STRUCT.httpget.checkPromoCode}`, answer: { status: 200, data: {} }, call: (f) => f.checkPromoCode('SAVE'), result: null },
@@ -126,5 +130,37 @@ describe('CreateTaskFactory: what each operation gives back', () => {
     const { http, factory } = setup();
     http.answer(route, answer);
     expect(await call(factory)).toEqual(result);
+  });
+});
+
+describe('CreateTaskFactory: a refused or lost ride request, over the wire', () => {
+  let server: ScriptedServer;
+  let factory: CreateTaskFactory;
+  beforeAll(async () => {
+    server = await startScriptedServer();
+    const platform = createFakePlatform();
+    const store = await LocalStorage.open(platform.keyValue);
+    factory = new CreateTaskFactory(new UtilService({ baseUrl: server.url, store, analytics: platform.analytics, debug: platform.debug, logRequests: false, timeoutMs: 200 }));
+  });
+  afterAll(() => server.close());
+
+  const FARE = 'The fare is now $50. Please check it and request again.';
+  const rows: Array<{ name: string; answer: ScriptedAnswer; outcome: unknown }> = [
+    { name: 'a changed fare brings the server\'s sentence', answer: { status: 409, text: FARE }, outcome: { kind: 'refused', status: 409, message: FARE } },
+    {
+      name: 'a refusal sent as a message field',
+      answer: { status: 400, body: { message: 'A ride can have at most 1 additional stops.' } },
+      outcome: { kind: 'refused', status: 400, message: 'A ride can have at most 1 additional stops.' },
+    },
+    { name: 'an error page is no message', answer: { status: 400, text: '<html><body>Bad Request</body></html>', headers: { 'content-type': 'text/html' } }, outcome: { kind: 'refused', status: 400, message: null } },
+    { name: 'a bare reason phrase is no message', answer: { status: 409, text: 'Conflict' }, outcome: { kind: 'refused', status: 409, message: null } },
+    { name: 'a long dump is no message', answer: { status: 400, text: 'x '.repeat(150) }, outcome: { kind: 'refused', status: 400, message: null } },
+    { name: 'a server error may have created the ride', answer: { status: 502, text: 'Bad Gateway' }, outcome: { kind: 'unanswered', status: 502, message: null } },
+    { name: 'an answer that never comes may have created the ride', answer: { hang: true }, outcome: { kind: 'unanswered', status: 0, message: null } },
+  ];
+
+  it.each(rows)('$name', async ({ answer, outcome }) => {
+    server.script('POST', STRUCT.httppost.task, answer);
+    expect(await factory.createTask(form())).toEqual(outcome);
   });
 });

@@ -1,9 +1,10 @@
-import type { ResponsePair } from '../models/http';
+import type { ResponsePair, SendOutcome } from '../models/http';
 import type { SavedCard } from '../models/card';
 import { asList, asNumber, asRecord, isRecord } from '../models/read';
 import type { RideRequestForm } from '../models/task';
 import type { UtilService } from '../utils/UtilService';
 import { STRUCT } from '../utils/STRUCT';
+import { sendOutcome } from './outcome';
 
 /** Client of the ride booking and payment-card requests. */
 export class CreateTaskFactory {
@@ -12,15 +13,14 @@ export class CreateTaskFactory {
   /**
    * Requests a driver: marks the form as a valet task whose bid the server
    * accepts on the customer's behalf (the marks stay in the form) and sends it
-   * under `task_payload`. True on success, null otherwise; the answer's body is
-   * not read.
+   * under `task_payload`. A refusal carries the server's reason when it is fit
+   * to show; an unanswered request may still have created the ride.
    */
-  async createTask(form: RideRequestForm): Promise<true | null> {
+  async createTask(form: RideRequestForm): Promise<SendOutcome> {
     const k = STRUCT.createTaskForm;
     form[k.autoAcceptBid] = true;
     form[k.taskType] = STRUCT.TASK_TYPE_ENUM.VALET;
-    const res = await this.http.httpPost(STRUCT.httppost.task, { [STRUCT.taskPayload]: form });
-    return res.status === STRUCT.httpStatus.OK ? true : null;
+    return sendOutcome(await this.http.httpPost(STRUCT.httppost.task, { [STRUCT.taskPayload]: form }));
   }
 
   /** The code's discount in dollars (0 is a valid discount); null when the check failed or gave no amount. */

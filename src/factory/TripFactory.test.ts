@@ -53,8 +53,10 @@ describe('TripFactory: what each operation gives back', () => {
     { name: 'cancelBiddingValet refused is false', key: UPDATE, answer: { status: 500, data: null }, call: (t) => t.cancelBiddingValet('t'), result: false },
     { name: 'cancelTrip done', key: UPDATE, answer: { status: 200, data: null }, call: (t) => t.cancelTrip('t'), result: true },
     { name: 'cancelBiddingValet done', key: UPDATE, answer: { status: 200, data: null }, call: (t) => t.cancelBiddingValet('t'), result: true },
-    { name: 'a review on 201 is not done', key: UPDATE, answer: { status: 201, data: null }, call: (t) => t.reviewTasker('t', 4), result: null },
-    { name: 'a review done', key: UPDATE, answer: { status: 200, data: 'ok' }, call: (t) => t.reviewTasker('t', 4), result: true },
+    { name: 'a review on 201 is not done', key: UPDATE, answer: { status: 201, data: null }, call: (t) => t.reviewTasker('t', 4), result: { kind: 'refused', status: 201, message: null } },
+    { name: 'a review already stored', key: UPDATE, answer: { status: 409, data: 'This ride has already been reviewed. Thank you!' }, call: (t) => t.reviewTasker('t', 4), result: { kind: 'refused', status: 409, message: 'This ride has already been reviewed. Thank you!' } },
+    { name: 'a review sent offline', key: UPDATE, answer: { status: 0, data: null }, call: (t) => t.reviewTasker('t', 4), result: { kind: 'unanswered', status: 0, message: null } },
+    { name: 'a review done', key: UPDATE, answer: { status: 200, data: 'ok' }, call: (t) => t.reviewTasker('t', 4), result: { kind: 'done' } },
   ];
 
   it.each(rows)('$name', async ({ key, answer, call, result }) => {

@@ -1,7 +1,9 @@
+import type { SendOutcome } from '../models/http';
 import { asList, asRecord, isRecord } from '../models/read';
 import { readDriverPosition, readPenalty, type BidReport, type DriverPosition, type PenaltyAnswer } from '../models/trip';
 import type { UtilService } from '../utils/UtilService';
 import { STRUCT } from '../utils/STRUCT';
+import { sendOutcome } from './outcome';
 
 /** Client of the requests about a requested ride: its driver, tracking, cancellation and review. */
 export class TripFactory {
@@ -44,9 +46,9 @@ export class TripFactory {
   /**
    * Reviews the driver with 1 to 5 stars. Without a comment (null or
    * undefined) the description is left out; a comment is sent as typed, an
-   * empty one included. True on success, null otherwise.
+   * empty one included. A review already stored is refused with 409.
    */
-  async reviewTasker(taskId: string, score: number, description?: string | null): Promise<true | null> {
+  async reviewTasker(taskId: string, score: number, description?: string | null): Promise<SendOutcome> {
     const k = STRUCT.taskStatus;
     const review: Record<string, unknown> = { [k.reviewScore]: score };
     if (typeof description === 'string') review[k.reviewDescription] = description;
@@ -57,7 +59,7 @@ export class TripFactory {
         [k.type]: STRUCT.taskstatus_enum.taskreview,
       },
     });
-    return res.status === STRUCT.httpStatus.OK ? true : null;
+    return sendOutcome(res);
   }
 
   private async sendCancel(taskId: string): Promise<boolean> {

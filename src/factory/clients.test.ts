@@ -126,8 +126,8 @@ describe('feature clients survive any body', () => {
   it('reads the app info with numbers sent as text, and drops unreadable ones', async () => {
     server.script('GET', STRUCT.httpget.getAdditionaApplInfo, {
       status: 200,
-      body: { trip_price: '35', additional_stop_price: 'ten', lead_time_in_minutes: 30 },
+      body: { trip_price: '35', additional_stop_price: 'ten', lead_time_in_minutes: 30, max_additional_stops: '1' },
     });
-    expect(await clients.onload.getAdditionalAppInfo()).toEqual({ trip_price: 35, lead_time_in_minutes: 30 });
+    expect(await clients.onload.getAdditionalAppInfo()).toEqual({ trip_price: 35, lead_time_in_minutes: 30, max_additional_stops: 1 });
   });
 });

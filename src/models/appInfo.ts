@@ -23,7 +23,7 @@ export function readAppInfo(body: unknown): AdditionalAppInfo | null {
   const k = STRUCT.GetAdditionalInfo;
   // Keep the record as sent; numbers sent as text are read as numbers.
   const out: AdditionalAppInfo = { ...r };
-  for (const key of [k.Tripprice, k.Destinationprice, k.LeadTime] as const) {
+  for (const key of [k.Tripprice, k.Destinationprice, k.LeadTime, k.MaxAdditionalStops] as const) {
     if (key in r) {
       const n = asNumber(r[key]);
       if (n === null) delete out[key];

@@ -60,8 +60,10 @@ export interface FakeDevice extends DeviceAdapter {
 export interface FakeLifecycle extends LifecycleAdapter {
   becomeReady(): void;
   fireResume(): void;
+  firePause(): void;
   fireBackButton(): void;
   readonly resumeListeners: number;
+  readonly pauseListeners: number;
   readonly backButtonListeners: number;
 }
 
@@ -273,6 +275,7 @@ function fakeDevice(opts: FakePlatformOptions): FakeDevice {
 
 function fakeLifecycle(startReady: boolean): FakeLifecycle {
   const resume = new Listeners();
+  const pause = new Listeners();
   const back = new Listeners();
   let markReady: () => void = () => undefined;
   const ready = startReady ? Promise.resolve() : new Promise<void>((resolve) => (markReady = resolve));
@@ -280,11 +283,16 @@ function fakeLifecycle(startReady: boolean): FakeLifecycle {
     ready: () => ready,
     becomeReady: () => markReady(),
     onResume: (l): Unsubscribe => resume.add(l),
+    onPause: (l): Unsubscribe => pause.add(l),
     onBackButton: (l): Unsubscribe => back.add(l),
     fireResume: () => resume.emit(),
+    firePause: () => pause.emit(),
     fireBackButton: () => back.emit(),
     get resumeListeners() {
       return resume.size;
+    },
+    get pauseListeners() {
+      return pause.size;
     },
     get backButtonListeners() {
       return back.size;

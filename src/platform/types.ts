@@ -35,6 +35,8 @@ export interface LifecycleAdapter {
   ready(): Promise<void>;
   /** Called each time the app returns from the background. */
   onResume(listener: () => void): Unsubscribe;
+  /** Called each time the app goes to the background (a page hidden, another app in front). */
+  onPause(listener: () => void): Unsubscribe;
   /** Android's hardware back button (and the browser's back navigation). */
   onBackButton(listener: () => void): Unsubscribe;
 }

@@ -30,14 +30,18 @@ describe('browser lifecycle', () => {
     doc.visibilityState = 'hidden'; // loaded in a background tab
     const lifecycle = createBrowserLifecycle(new EventTarget(), doc);
     const resumed = vi.fn();
+    const paused = vi.fn();
     lifecycle.onResume(resumed);
+    lifecycle.onPause(paused);
 
     doc.setVisibility('visible'); // first shown: not a return
     expect(resumed).not.toHaveBeenCalled();
     doc.setVisibility('hidden');
+    doc.setVisibility('hidden'); // still the same absence
+    expect([paused.mock.calls.length, resumed.mock.calls.length]).toEqual([1, 0]);
     doc.setVisibility('visible');
     doc.setVisibility('visible'); // no hide in between
-    expect(resumed).toHaveBeenCalledTimes(1);
+    expect([paused.mock.calls.length, resumed.mock.calls.length]).toEqual([1, 1]);
   });
 
   it('forwards popstate as the back button and detaches when nobody listens', () => {

@@ -5,9 +5,9 @@ type Target = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
 type Doc = Target & { readonly readyState: DocumentReadyState; readonly visibilityState: DocumentVisibilityState };
 
 /**
- * The page's lifecycle: ready when the document has loaded; "resume" when the
- * page becomes visible again after having been hidden (not when it is first
- * shown); the back button is the browser's back navigation, which reaches us
+ * The page's lifecycle: ready when the document has loaded; "pause" when a
+ * shown page is hidden; "resume" when the page becomes visible again after
+ * having been hidden (not when it is first shown); the back button is the browser's back navigation, which reaches us
  * as `popstate` (the shell keeps a guard history entry for it).
  */
 export function createBrowserLifecycle(win: Target = window, doc: Doc = document): LifecycleAdapter {
@@ -20,8 +20,9 @@ export function createBrowserLifecycle(win: Target = window, doc: Doc = document
       shown = true;
       hiddenSinceShown = false;
       if (returning) resume.emit();
-    } else if (shown) {
+    } else if (shown && !hiddenSinceShown) {
       hiddenSinceShown = true;
+      pause.emit();
     }
   };
   const onPopState = (): void => back.emit();
@@ -30,6 +31,7 @@ export function createBrowserLifecycle(win: Target = window, doc: Doc = document
   // loading in the background does not count as a return.
   doc.addEventListener('visibilitychange', onVisibility);
   const resume = new Listeners();
+  const pause = new Listeners();
   const back = new Listeners({
     start: () => win.addEventListener('popstate', onPopState),
     stop: () => win.removeEventListener('popstate', onPopState),
@@ -45,6 +47,7 @@ export function createBrowserLifecycle(win: Target = window, doc: Doc = document
       return ready;
     },
     onResume: (listener) => resume.add(listener),
+    onPause: (listener) => pause.add(listener),
     onBackButton: (listener) => back.add(listener),
   };
 }

@@ -15,6 +15,13 @@ export function createNativeLifecycle(debug: DebugLog): LifecycleAdapter {
       debug,
     ),
   );
+  const pause: Listeners = new Listeners(
+    pluginListenerHooks(
+      'pause',
+      async () => (await import('@capacitor/app')).App.addListener('pause', () => pause.emit()),
+      debug,
+    ),
+  );
   const back: Listeners = new Listeners(
     pluginListenerHooks(
       'backButton',
@@ -25,6 +32,7 @@ export function createNativeLifecycle(debug: DebugLog): LifecycleAdapter {
   return {
     ready: () => Promise.resolve(),
     onResume: (listener) => resume.add(listener),
+    onPause: (listener) => pause.add(listener),
     onBackButton: (listener) => back.add(listener),
   };
 }

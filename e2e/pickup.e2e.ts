@@ -1,0 +1,189 @@
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { checkAccessibility, openPhone, toasts, useStack, waitForState, waitForToast } from './support';
+
+const stack = useStack();
+
+/** Beside Marina Bay Sands: the gazetteer's nearest venue there. */
+const NEAR_MBS = { latitude: 1.2834, longitude: 103.8607 };
+
+interface Snapshot {
+  state: string | null;
+  biddingTask: { task_id?: string } | null;
+}
+
+const snapshot = (page: Page): Promise<Snapshot> =>
+  page.evaluate(() => (window as unknown as { quorvelDebug: () => Snapshot }).quorvelDebug());
+
+const atMarinaBay = async (context: BrowserContext) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(NEAR_MBS);
+};
+
+async function atPickMeUp(opts: { clock?: boolean } = {}) {
+  const c = await stack.sim.customer({ cards: [{ card_type: 'Visa', last4: '1111', default_card: true }] });
+  const phone = await openPhone(stack, { token: c.token, clock: opts.clock, prepare: atMarinaBay });
+  await waitForState(phone.page, '/app/PickMeUp');
+  await expect.poll(() => phone.page.getByTestId('pickup-row').textContent()).toContain('Marina Bay Sands');
+  return phone;
+}
+
+async function requestDriver(page: Page): Promise<void> {
+  await page.getByTestId('schedule').click();
+  const request = page.getByRole('button', { name: 'Request Driver' });
+  await request.waitFor();
+  await request.click();
+}
+
+const count = async (path: string) => (await stack.sim.requests()).filter((r) => r.path === path).length;
+
+/** The page goes to the background (another app, a message, the dialler) and back, as a phone's browser reports it. */
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+async function chooseDestination(page: Page, text: string, name: string): Promise<void> {
+  await page.getByTestId('destination-row').click();
+  await waitForState(page, '/app/PickUpLocation');
+  await page.getByTestId('location-search').pressSequentially(text, { delay: 20 });
+  const row = page.getByTestId('result-row').filter({ hasText: name }).first();
+  await row.waitFor();
+  await row.getByRole('button').first().click();
+  await waitForState(page, '/app/PickMeUp');
+}
+
+describe('the pick-me-up screen against the server', () => {
+  it('a fare changed on the server: its sentence is shown and the new fare with it', async () => {
+    await stack.sim.settings({ trip_price: 30, additional_stop_price: 10 });
+    const phone = await atPickMeUp();
+    const { page } = phone;
+    try {
+      await expect.poll(() => page.getByTestId('fare').textContent()).toBe('$30');
+      await stack.sim.settings({ trip_price: 50 });
+      await requestDriver(page);
+      await waitForToast(page, 'The fare is now $50. Please check it and request again.');
+      await page.getByTestId('hangtight').waitFor({ state: 'hidden' });
+      await expect.poll(() => page.getByTestId('fare').textContent()).toBe('$50');
+      expect(await toasts(page)).not.toContain('Something went wrong. Please try again.');
+    } finally {
+      await phone.close();
+      await stack.sim.settings({ trip_price: 30 });
+    }
+  });
+
+  it('a phone clock 10 minutes behind: the reason the server refuses the pickup time is shown', async () => {
+    await stack.sim.settings({ lead_time_in_minutes: 30 });
+    const phone = await atPickMeUp({ clock: true });
+    const { page } = phone;
+    try {
+      await page.clock.setSystemTime(Date.now() - 10 * 60_000);
+      await requestDriver(page);
+      await waitForToast(page, 'The pickup time must be at least 30 minutes from now. Please choose another time.');
+      await page.getByTestId('hangtight').waitFor({ state: 'hidden' });
+      expect(await toasts(page)).not.toContain('Something went wrong. Please try again.');
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('a ride request whose answer never arrives: the ride the server made is waited for', async () => {
+    await stack.sim.settings({ award_delay_ms: 600000 });
+    const phone = await atPickMeUp({ clock: true });
+    const { page } = phone;
+    let made = 0;
+    const before = await count('/community/createtask');
+    try {
+      // The server books the ride; its answer is held past the app's time-out.
+      await page.route('**/community/createtask', async (route) => {
+        await route.fetch();
+        made++;
+      });
+      await requestDriver(page);
+      await page.getByTestId('hangtight').waitFor();
+      await expect.poll(() => made).toBe(1);
+      await page.clock.fastForward(11000);
+      await expect.poll(async () => (await snapshot(page)).biddingTask?.task_id ?? null).not.toBeNull();
+      await checkAccessibility(page, 'wait dialog after a lost answer');
+      expect(await page.getByTestId('hangtight').isVisible()).toBe(true);
+      expect(await toasts(page)).toEqual([]);
+      expect(await count('/community/createtask')).toBe(before + 1);
+    } finally {
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+      await phone.close();
+      await stack.sim.settings({ award_delay_ms: 8000 });
+    }
+  });
+
+  it('coming back to the app keeps the chosen route; after a long absence only the preset pickup is looked up again', async () => {
+    const phone = await atPickMeUp({ clock: true });
+    const { page } = phone;
+    const lookups = () => count('/places/nearbysearch');
+    try {
+      await chooseDestination(page, 'Fullerton', 'The Fullerton Hotel Singapore');
+      await page.getByTestId('stops-plus').click();
+      const route = async () => [
+        await page.getByTestId('pickup-row').textContent(),
+        await page.getByTestId('destination-row').textContent(),
+        await page.getByTestId('stops-count').textContent(),
+      ];
+
+      // A glance at a message: nothing changes.
+      const first = await lookups();
+      await setVisibility(page, 'hidden');
+      await page.clock.fastForward(60_000);
+      await setVisibility(page, 'visible');
+      await page.waitForTimeout(500);
+      const [pickup, destination, count] = await route();
+      expect(pickup).toContain('Marina Bay Sands');
+      expect(destination).toContain('The Fullerton Hotel Singapore');
+      expect(count).toBe('2');
+      expect(await lookups()).toBe(first);
+
+      // Away for longer: the pickup the app chose is looked up again (the customer may
+      // have moved); the destination and the stops stay.
+      await setVisibility(page, 'hidden');
+      await page.clock.fastForward('11:00');
+      await setVisibility(page, 'visible');
+      await expect.poll(lookups).toBe(first + 1);
+      await expect.poll(async () => (await route())[0]).toContain('Marina Bay Sands');
+      const after = await route();
+      expect(after[1]).toContain('The Fullerton Hotel Singapore');
+      expect(after[2]).toBe('2');
+      await checkAccessibility(page, '/app/PickMeUp');
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('the review: sent offline it names the network; already stored from elsewhere it moves on', async () => {
+    const c = await stack.sim.customer({ cards: [{ card_type: 'Visa', last4: '1111', default_card: true }] });
+    const t = await stack.sim.task({ customer_id: c.customer_id, driver: true, task_state_e: 'pending' });
+    const phone = await openPhone(stack, { token: c.token, prepare: atMarinaBay });
+    const { page } = phone;
+    try {
+      await waitForState(page, '/app/TripReview');
+      await page.route('**/community/taskstatusupdate', (route) => route.abort('internetdisconnected'));
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await waitForToast(page, 'Please check your network connection and try again.');
+      expect(await toasts(page)).not.toContain('Something went wrong with the server. Please try again.');
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+
+      // Another tab (or a lost answer) stored the review meanwhile.
+      const res = await fetch(`${stack.url}/community/taskstatusupdate`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-access-token': c.token },
+        body: JSON.stringify({ task_status_payload: { task_id: t.task_id, task_status_type_e: 'task_review', review: { review_score: 4 } } }),
+      });
+      expect(res.status).toBe(200);
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await waitForToast(page, 'This ride has already been reviewed. Thank you!');
+      await waitForState(page, '/app/PickMeUp');
+    } finally {
+      await phone.close();
+    }
+  });
+});
