@@ -30,8 +30,8 @@ const TASK_QUERIES = /\/community\/(discovertasks|onload|tasktracking|activebids
 
 interface Fault {
   name: string;
-  on(phone: Phone, routes: RegExp): Promise<void>;
-  off(phone: Phone, routes: RegExp): Promise<void>;
+  on(phone: Phone, routes: RegExp): Promise<unknown>;
+  off(phone: Phone, routes: RegExp): Promise<unknown>;
 }
 
 const answering = (name: string, answer: (route: Route) => Promise<void>): Fault => ({
@@ -54,8 +54,8 @@ const FAULTS = {
   reset: answering('a connection reset', (route) => route.abort('connectionreset')),
   offline: {
     name: 'the network gone',
-    on: ({ context }) => context.setOffline(true),
-    off: ({ context }) => context.setOffline(false),
+    on: ({ context }: Phone) => context.setOffline(true),
+    off: ({ context }: Phone) => context.setOffline(false),
   } satisfies Fault,
 } as const;
 
@@ -166,11 +166,11 @@ describe('the ride under injected faults', () => {
     const { page } = phone;
     try {
       await page.getByTestId(field).fill(text);
-      await FAULTS.offline.on(phone, TASK_QUERIES);
+      await FAULTS.offline.on(phone);
       const dialog = page.getByTestId('dialog');
       await expect.poll(() => dialog.textContent()).toContain('No Network Connectivity');
       await page.waitForTimeout(1000);
-      await FAULTS.offline.off(phone, TASK_QUERIES);
+      await FAULTS.offline.off(phone);
       // The alert closes by itself once the network is back, and the session check keeps the screen.
       await expect.poll(() => dialog.count(), { timeout: 10_000 }).toBe(0);
       await tick(page, 1);
