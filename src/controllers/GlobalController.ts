@@ -97,9 +97,10 @@ const CODE_FLOW_STATES: ReadonlySet<string> = new Set(['app.signup', 'app.verify
 
 /**
  * For each landing screen, the screens that belong to the same ride state: a
- * check the app starts by itself (resume, the network's loss or return) that
- * lands where the customer already is leaves them on any of these, with what
- * they typed. The chat belongs to the trip screens of its own ride only.
+ * check the app starts by itself (resume, the network's loss or return) whose
+ * landing screen is listed here with the screen shown leaves the customer
+ * there, with what they typed. The chat belongs to the trip screens of its own
+ * ride only; the menu's screens to the ride request (no ride, or one waiting).
  */
 const SAME_RIDE_STATE: Readonly<Record<string, ReadonlySet<string>>> = {
   'app.PickMeUp': new Set([
