@@ -40,6 +40,24 @@ async function expectNoSecrets(phone: Phone, secrets: string[]): Promise<void> {
   }
 }
 
+/**
+ * What a customer does to read the SMS: the app goes to the background and
+ * comes back. The page's visibility is switched as the browser would switch
+ * it, so the app's own lifecycle reports the return.
+ */
+async function toTheSmsAppAndBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const show = (state: DocumentVisibilityState) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    show('hidden');
+    show('visible');
+  });
+}
+
+const onloadsSent = (phone: Phone) => phone.console.filter((l) => l === 'GET /community/onload').length;
+
 async function logIn(page: Page, email: string, password: string): Promise<void> {
   await field(page, 'Email Address').fill(email);
   await field(page, 'Password').fill(password);
@@ -97,6 +115,87 @@ describe('account journeys', () => {
       expect(String(JSON.parse(stored['myAdditionalAccount'] ?? '{}').profile_picture)).toMatch(/^(data:image\/jpeg;base64,|https?:)/);
       await expectNoSecrets(phone, ['moonlit9', code]);
     } finally {
+      await phone.close();
+    }
+  });
+
+  it('coming back from the SMS app leaves a new customer on the code screen until the code is entered', async () => {
+    const phone = await openPhone(stack);
+    const { page } = phone;
+    try {
+      await waitForState(page, '/app/onboarding');
+      await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
+      await waitForState(page, '/app/signup');
+      await field(page, 'Email Address').fill('back.again@example.sg');
+      await expect.poll(() => field(page, 'Username').inputValue()).toBe('back.again');
+      await field(page, 'Password').fill('moonlit9');
+      await field(page, 'Confirm Password').fill('moonlit9');
+      await page.getByRole('checkbox').check();
+      await page.getByRole('button', { name: 'Next' }).click();
+      await waitForState(page, '/app/verifyMobile');
+      await field(page, 'Mobile Number').fill('91237777');
+      await page.getByRole('button', { name: 'Send Code' }).click();
+      await waitForState(page, '/app/verifyVerificationCode');
+
+      const checks = onloadsSent(phone);
+      await toTheSmsAppAndBack(page);
+      // The return ran the session check, which the server accepts; the customer stays to enter the code.
+      await expect.poll(() => onloadsSent(phone)).toBe(checks + 1);
+      await expect.poll(() => phone.console.filter((l) => l.startsWith('GET /community/discovertasks')).length).toBeGreaterThan(0);
+      await page.waitForTimeout(500);
+      expect(await page.evaluate(() => window.location.hash)).toBe('#/app/verifyVerificationCode');
+
+      await typeCode(page, await latestCode('91237777'));
+      await page.getByRole('button', { name: 'Verify' }).click();
+      await waitForToast(page, 'Mobile number has been verified.');
+      await waitForState(page, '/app/PickMeUp');
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('a server that refuses an unverified number still lets the new number be verified, and the customer stays logged in', async () => {
+    const c = await stack.sim.customer({ email: 'farid@example.sg', screen_name: 'farid', id_name: 'Farid', mobile_number: '81115555' });
+    await stack.sim.settings({ refuse_unverified_sessions: true });
+    const phone = await openPhone(stack, {
+      token: c.token,
+      store: { myBasicAccount: c.account_info_payload, myAdditionalAccount: c.additional_info_payload },
+    });
+    const { page } = phone;
+    try {
+      await waitForState(page, '/app/PickMeUp');
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'Account' }).click();
+      await waitForState(page, '/app/account');
+      await field(page, 'Mobile Number').fill('83336666');
+      await page.getByRole('button', { name: 'Update' }).click();
+      await page.getByTestId('dialog').getByRole('button', { name: 'Yes' }).click();
+      await waitForToast(page, 'Your verification code has been sent via SMS.');
+      await waitForState(page, '/app/verifyVerificationCode');
+
+      // Reading the SMS: the check on return is refused while the number is unverified.
+      const checks = onloadsSent(phone);
+      await toTheSmsAppAndBack(page);
+      await expect.poll(() => onloadsSent(phone)).toBe(checks + 1);
+      await expect.poll(() => phone.console.filter((l) => l === 'Response status: 401').length).toBeGreaterThan(0);
+      await page.waitForTimeout(300);
+      expect(await page.evaluate(() => window.location.hash)).toBe('#/app/verifyVerificationCode');
+      const kept = await storeDump(page);
+      expect(JSON.parse(kept['x-access-token'] ?? 'null')).toBe(c.token);
+      expect(JSON.parse(kept['myBasicAccount'] ?? '{}')).toMatchObject({ screen_name: 'farid', mobile_number: '83336666' });
+
+      await typeCode(page, await latestCode('83336666'));
+      await page.getByRole('button', { name: 'Verify' }).click();
+      await waitForToast(page, 'Mobile number has been verified.');
+      await waitForState(page, '/app/PickMeUp');
+      // Verified, the session is accepted again and the customer is still logged in.
+      await page.waitForTimeout(300);
+      expect(await page.evaluate(() => window.location.hash)).toBe('#/app/PickMeUp');
+      expect(JSON.parse((await storeDump(page))['x-access-token'] ?? 'null')).toBe(c.token);
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await expect.poll(() => page.getByRole('dialog', { name: 'Menu' }).textContent()).toContain('farid');
+    } finally {
+      await stack.sim.settings({ refuse_unverified_sessions: false });
       await phone.close();
     }
   });

@@ -1,7 +1,8 @@
 /**
  * The installable browser app: a customer who opened it once opens it again with no
  * network (the service worker's copy of the app), sees the network alert, and is back on
- * the ride screen when the network returns; a new build served over the old one is offered
+ * the ride screen when the network returns; a network that drops and comes back leaves the
+ * customer on the screen they were typing in, and its alert goes by itself; a new build served over the old one is offered
  * with a Reload button, and loads only when the customer taps it.
  */
 import { readFileSync } from 'node:fs';
@@ -92,6 +93,76 @@ describe('offline start', () => {
       await phone.context.setOffline(false);
       await waitForState(phone.page, '/app/PickMeUp');
       expect(await phone.page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+describe('the network dropping and coming back', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await serve(E2E_DIST);
+  });
+  afterAll(() => stack.close());
+
+  /** The network goes and comes back: the alert shows, then closes by itself, and the return's check is answered. */
+  async function blip(phone: Awaited<ReturnType<typeof openPhone>>): Promise<void> {
+    const dialog = phone.page.getByTestId('dialog');
+    await phone.context.setOffline(true);
+    await expect.poll(() => dialog.textContent()).toContain('No Network Connectivity');
+    const answered = phone.console.filter((l) => l === 'Response status: 200').length;
+    await phone.context.setOffline(false);
+    await expect.poll(() => dialog.count()).toBe(0);
+    await expect.poll(() => phone.console.filter((l) => l === 'Response status: 200').length).toBeGreaterThan(answered + 2);
+    await phone.page.waitForTimeout(500);
+  }
+
+  it('keeps the customer on the chat with what they typed, and closes the network alert', async () => {
+    const c = await stack.sim.customer();
+    const t = await stack.sim.task({ customer_id: c.customer_id, task_state_e: 'awarded', driver: true });
+    const phone = await openPhone(stack, {
+      token: c.token,
+      store: { myBasicAccount: c.account_info_payload },
+      prepare: async (context) => {
+        await context.grantPermissions(['geolocation']);
+        await context.setGeolocation({ latitude: 1.2841, longitude: 103.8515 });
+      },
+    });
+    const { page } = phone;
+    try {
+      await waitForState(page, '/app/TripDetails');
+      await page.evaluate((id) => (window.location.hash = `#/app/Chat?taskId=${id}`), t.task_id);
+      await waitForState(page, '/app/Chat');
+      const input = page.getByTestId('chat-input');
+      await input.click();
+      await input.pressSequentially('I am at the taxi stand');
+
+      await blip(phone);
+      expect(await page.evaluate(() => window.location.hash)).toBe('#/app/Chat');
+      expect(await input.inputValue()).toBe('I am at the taxi stand');
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('keeps the customer on the add card screen with the number typed', async () => {
+    const c = await stack.sim.customer({ cards: [{ card_type: 'Visa', last4: '1111', default_card: true }] });
+    const phone = await openPhone(stack, { token: c.token, store: { myBasicAccount: c.account_info_payload } });
+    const { page } = phone;
+    try {
+      await waitForState(page, '/app/PickMeUp');
+      await page.getByTestId('card-row').click();
+      await waitForState(page, '/app/SelectCard');
+      await page.getByTestId('card-another').click();
+      await waitForState(page, '/app/NewCard');
+      await expect.poll(() => page.getByTestId('card-number').isEditable()).toBe(true);
+      await page.getByTestId('card-number').pressSequentially('4111111111111111');
+      const typed = await page.getByTestId('card-number').inputValue();
+
+      await blip(phone);
+      expect(await page.evaluate(() => window.location.hash)).toBe('#/app/NewCard');
+      expect(await page.getByTestId('card-number').inputValue()).toBe(typed);
     } finally {
       await phone.close();
     }

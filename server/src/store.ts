@@ -56,6 +56,8 @@ export interface Settings {
   cancel_free_minutes: number;
   /** The fee for cancelling an awarded ride after that, in dollars. */
   cancel_fee: number;
+  /** When set, the session of a customer whose mobile number is not verified is refused at onload (401). */
+  refuse_unverified_sessions: boolean;
 }
 
 export const MARKET_DEFAULTS = {
@@ -65,6 +67,7 @@ export const MARKET_DEFAULTS = {
   ride_speed: 6,
   cancel_free_minutes: 1,
   cancel_fee: 10,
+  refuse_unverified_sessions: false,
 } as const;
 
 export interface Customer {

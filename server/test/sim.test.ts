@@ -79,6 +79,24 @@ describe('settings', () => {
     expect(app.sim.store.getSettings().trip_price).toBe(35);
   });
 
+  it('refuse_unverified_sessions refuses onload to an unverified number until it is verified, and only onload', async () => {
+    const fine = await simCustomer(app, { mobile_number: '91234001' });
+    const pending = await simCustomer(app, { mobile_number: '91234002', mobile_verified: false });
+    expect((await get(app, '/community/onload', pending.token)).statusCode).toBe(200);
+    const set = await app.inject({ method: 'POST', url: '/__sim/settings', payload: { refuse_unverified_sessions: true } });
+    expect(set.json()).toMatchObject({ refuse_unverified_sessions: true });
+    expectText(await get(app, '/community/onload', pending.token), 401);
+    expect((await get(app, '/community/onload', fine.token)).statusCode).toBe(200);
+    // The code can still be asked for and entered with the refused session.
+    expect((await get(app, '/community/verifyme', pending.token)).statusCode).toBe(200);
+    const sms = (await app.inject({ method: 'GET', url: '/__sim/sms' })).json() as { code: string }[];
+    const code = sms.at(-1)?.code ?? '';
+    const verified = await post(app, '/community/verifyme', { verification_code: code }, pending.token);
+    expect(verified.json()).toMatchObject({ verified: true });
+    expect((await get(app, '/community/onload', pending.token)).statusCode).toBe(200);
+    expectText(await app.inject({ method: 'POST', url: '/__sim/settings', payload: { refuse_unverified_sessions: 'yes' } }), 400);
+  });
+
   it('delays every API answer by delay_ms', async () => {
     await app.inject({ method: 'POST', url: '/__sim/settings', payload: { delay_ms: 150 } });
     const started = Date.now();

@@ -4,6 +4,7 @@ import { createTestApp, settle, ScriptedHttp } from '../test-support/appContext'
 import { UPDATE_MESSAGES } from '../factory/OnloadFactory';
 import { LANDING_MARK, NETWORK_LOST, ONGOING_STATE_ERROR, newSignupForm } from './GlobalController';
 import { SignupLoginController } from './SignupLoginController';
+import { AccountController } from './menu/AccountController';
 
 const ok = (data: unknown) => ({ data, status: 200 });
 const TASKS = `GET ${STRUCT.httpget.discovertasksCommunity}`;
@@ -329,7 +330,7 @@ describe('version check', () => {
 });
 
 describe('platform ready, resume, network and logout', () => {
-  it('starts services in order and sets the user id once from the first check', async () => {
+  it('starts services in order and names the customer of the first check', async () => {
     const http = loggedIn().answer(`${TASKS}?reportType=biddings`, list()).answer(`${TASKS}?reportType=tasks`, list());
     const app = await createTestApp({ http, settings: { VITE_ANALYTICS_ID_ANDROID: 'UA-1234567-8' } });
     app.store.saveBasicAccountToLocalStorage({ screen_name: 'mei' });
@@ -342,11 +343,6 @@ describe('platform ready, resume, network and logout', () => {
     expect(app.platform.crashReporter.userName).toBe('mei');
     expect(app.nav.currentName).toBe('app.PickMeUp');
     expect(performance.getEntriesByName(LANDING_MARK).length).toBeGreaterThan(0);
-
-    // A later login does not change the user id.
-    app.store.saveBasicAccountToLocalStorage({ screen_name: 'other' });
-    await app.root.onloadCheck();
-    expect(app.platform.analytics.userId).toBe('mei');
   });
 
   it('uses the device id when the first check fails', async () => {
@@ -668,5 +664,253 @@ describe('a start-up check that got no answer', () => {
     expect(app.nav.canGoBack).toBe(back);
     expect(app.nav.kept.size).toBe(0);
     expect(app.root.globalRootScope.ongoingTask).toBeNull();
+  });
+});
+
+describe('who analytics and the crash reporter name', () => {
+  const LOGIN = `POST ${STRUCT.httppost.login}`;
+  const ONLOAD = `GET ${STRUCT.httpget.onload}`;
+
+  it('the customer of every accepted session, and the device again after logout or a refused session', async () => {
+    let who = 'ann';
+    const http = loggedIn()
+      .answer(`${TASKS}?reportType=biddings`, list())
+      .answer(`${TASKS}?reportType=tasks`, list())
+      .answer(`POST ${STRUCT.httppost.logout}`, ok({}))
+      .answer(LOGIN, () => {
+        app.store.saveAuthToStorage(`tok-${who}`);
+        return ok({ account_info_payload: { screen_name: who }, additional_info_payload: {} });
+      });
+    const app = await createTestApp({ http, platform: { uuid: 'dev-42' } });
+    await app.root.onPlatformReady();
+    const named = () => [app.platform.analytics.userId, app.platform.crashReporter.userName];
+    expect(named()).toEqual(['dev-42', 'dev-42']);
+
+    const logIn = async (name: string) => {
+      who = name;
+      app.nav.go('app.login');
+      await new SignupLoginController(app.ctx).loginUser({ email_address: `${name}@example.sg`, password: 'secret1' });
+      await settle();
+    };
+    await logIn('ann');
+    expect(named()).toEqual(['ann', 'ann']);
+    await app.root.logout();
+    expect(named()).toEqual(['dev-42', 'dev-42']);
+    await logIn('bob');
+    expect(named()).toEqual(['bob', 'bob']);
+
+    http.answer(ONLOAD, { data: 'Your session has ended.', status: 401 });
+    await app.root.onloadCheck();
+    expect(named()).toEqual(['dev-42', 'dev-42']);
+  });
+});
+
+describe('a verification code pending on a refused session', () => {
+  const ONLOAD = `GET ${STRUCT.httpget.onload}`;
+  const REFUSED = { data: 'Your session has ended.', status: 401 };
+  const records = {
+    account_info_payload: { screen_name: 'siti', email_address: 'siti@example.sg', mobile_number: '81112222' },
+    additional_info_payload: { id_name: 'Siti', profile_picture: '' },
+  };
+
+  /** A logged-in customer who has just changed the mobile number and is on the code screen. */
+  async function changedNumber(http: ScriptedHttp) {
+    loggedIn(http)
+      .answer(`${TASKS}?reportType=biddings`, list())
+      .answer(`${TASKS}?reportType=tasks`, list())
+      .answer(`POST ${STRUCT.httppost.accountedit}`, ok({
+        account_info_payload: { ...records.account_info_payload, mobile_number: '83334444' },
+        additional_info_payload: records.additional_info_payload,
+      }))
+      .answer(`GET ${STRUCT.httpget.verifyme}`, ok({}));
+    const app = await createTestApp({ http });
+    app.store.saveAuthToStorage('tok-siti');
+    app.store.saveBasicAccountToLocalStorage(records.account_info_payload);
+    app.store.saveAdditionalAccountInfoToLocalStorage(records.additional_info_payload);
+    await app.root.onPlatformReady();
+    await settle();
+    app.nav.go('app.account');
+    const account = new AccountController(app.ctx);
+    account.enter();
+    account.input('mobile', '83334444');
+    app.platform.dialogs.nextConfirm(2);
+    await account.updateAccount();
+    await settle();
+    expect(app.nav.currentName).toBe('app.verifyVerificationCode');
+    return app;
+  }
+
+  /** A new customer whose account was created and whose code was sent. */
+  async function signedUp(http: ScriptedHttp) {
+    loggedIn(http)
+      .answer(`${TASKS}?reportType=biddings`, list())
+      .answer(`${TASKS}?reportType=tasks`, list())
+      .answer(`POST ${STRUCT.httppost.signup}`, () => {
+        app.store.saveAuthToStorage('tok-new');
+        return ok(records);
+      })
+      .answer(`GET ${STRUCT.httpget.verifyme}`, ok({}));
+    const app = await createTestApp({ http });
+    await app.root.onPlatformReady();
+    app.nav.go('app.verifyMobile');
+    const signup = new SignupLoginController(app.ctx);
+    signup.enter();
+    signup.input('mobile', '83334444');
+    await signup.submitSignup(2);
+    await settle();
+    expect(app.nav.currentName).toBe('app.verifyVerificationCode');
+    return app;
+  }
+
+  it.each([
+    { flow: 'a mobile number change', start: changedNumber },
+    { flow: 'sign-up', start: signedUp },
+  ])('after $flow, a refused session keeps the token and records, and the code is verified', async ({ start }) => {
+    const http = new ScriptedHttp();
+    const app = await start(http);
+    const token = app.store.getAuthFromStorage();
+    http.answer(ONLOAD, REFUSED);
+    // The customer reads the SMS in another app and comes back.
+    app.platform.lifecycle.fireResume();
+    await settle();
+    expect(app.nav.currentName).toBe('app.verifyVerificationCode');
+    expect(app.store.getAuthFromStorage()).toBe(token);
+    expect(app.store.getBasicAccountToLocalStorage()).toMatchObject({ screen_name: 'siti' });
+
+    http.answer(`POST ${STRUCT.httppost.verifyme}`, ok({ verified: true })).answer(ONLOAD, ok({}));
+    const code = new SignupLoginController(app.ctx);
+    code.enter();
+    for (const p of [1, 2, 3, 4] as const) code.setCode(p, String(p));
+    await code.sendVerificationCode();
+    await settle();
+    expect(http.sent.filter((r) => r.route === STRUCT.httppost.verifyme && r.method === 'POST').at(-1)?.params).toEqual({
+      verification_code: '1234',
+    });
+    expect(app.nav.currentName).toBe('app.PickMeUp');
+
+    // Verified: a refused session ends the session again.
+    http.answer(ONLOAD, REFUSED);
+    await app.root.onloadCheck();
+    expect(app.store.getAuthFromStorage()).toBeUndefined();
+    expect(app.nav.currentName).toBe('app.onboarding');
+  });
+
+  it('a refused session with a code pending takes a customer who left the code screen back to it', async () => {
+    const http = new ScriptedHttp();
+    const app = await changedNumber(http);
+    app.nav.go('app.PickMeUp');
+    http.answer(ONLOAD, REFUSED);
+    await app.root.onloadCheck();
+    expect(app.nav.currentName).toBe('app.verifyVerificationCode');
+    expect(app.store.getAuthFromStorage()).toBe('tok-siti');
+    expect(app.root.globalRootScope.account_info_payload).toMatchObject({ mobile_number: '83334444' });
+  });
+
+  it('logout, or another account logging in, ends what was pending', async () => {
+    const http = new ScriptedHttp().answer(`POST ${STRUCT.httppost.logout}`, ok({}));
+    const app = await signedUp(http);
+    await app.root.logout();
+    app.store.saveAuthToStorage('tok-later');
+    http.answer(ONLOAD, REFUSED);
+    await app.root.onloadCheck();
+    expect(app.store.getAuthFromStorage()).toBeUndefined();
+
+    const other = new ScriptedHttp();
+    const again = await signedUp(other);
+    other.answer(`POST ${STRUCT.httppost.login}`, () => {
+      again.store.saveAuthToStorage('tok-other');
+      return ok(records);
+    });
+    again.nav.go('app.login');
+    await new SignupLoginController(again.ctx).loginUser({ email_address: 'other@example.sg', password: 'secret1' });
+    await settle();
+    other.answer(ONLOAD, REFUSED);
+    await again.root.onloadCheck();
+    expect(again.store.getAuthFromStorage()).toBeUndefined();
+  });
+});
+
+describe('checks the app starts by itself keep the customer where they are', () => {
+  const ride = (state: string) =>
+    loggedIn()
+      .answer(`${TASKS}?reportType=biddings`, list())
+      .answer(`${TASKS}?reportType=tasks`, state === 'none' ? list() : list(task({ task_id: 't1', task_state_e: state })));
+
+  async function onScreen(http: ScriptedHttp, screen: string, params: Record<string, unknown> = {}) {
+    const app = await createTestApp({ http });
+    app.store.saveAuthToStorage('tok-1');
+    await app.root.onPlatformReady();
+    await settle();
+    app.nav.go(screen, params);
+    return app;
+  }
+
+  type Row = { screen: string; params?: Record<string, unknown>; ride: string; after: string };
+  const rows: Row[] = [
+    // No ride: the screens of the ride request, and the menu's, stay.
+    ...['app.PromoCode', 'app.NewCard', 'app.SelectCard', 'app.PickUpLocation', 'app.account', 'app.history'].map((screen) => ({
+      screen,
+      ride: 'none',
+      after: screen,
+    })),
+    { screen: 'app.Chat', params: { taskId: 't1' }, ride: 'awarded', after: 'app.Chat' },
+    { screen: 'app.Chat', params: { taskId: 't1' }, ride: 'started', after: 'app.Chat' },
+    // Another ride state: the check moves on.
+    { screen: 'app.Chat', params: { taskId: 'old' }, ride: 'awarded', after: 'app.TripDetails' },
+    { screen: 'app.Chat', params: { taskId: 't1' }, ride: 'pending', after: 'app.TripReview' },
+    { screen: 'app.TripDetails', ride: 'started', after: 'app.TripInProgress' },
+    { screen: 'app.PromoCode', ride: 'awarded', after: 'app.TripDetails' },
+    { screen: 'app.TripInProgress', ride: 'none', after: 'app.PickMeUp' },
+    { screen: 'app.onboarding', ride: 'none', after: 'app.PickMeUp' },
+  ];
+
+  it.each(rows)('network back on $screen with ride $ride: $after', async ({ screen, params, ride: state, after }) => {
+    const app = await onScreen(ride(state), screen, params);
+    const shown = app.nav.current;
+    app.platform.network.fireBack();
+    await settle();
+    expect(app.nav.currentName).toBe(after);
+    if (after === screen) expect(app.nav.current).toBe(shown);
+  });
+
+  it.each(['app.signup', 'app.verifyMobile', 'app.verifyVerificationCode'])(
+    'a resume on %s leaves the customer there, with the session accepted',
+    async (screen) => {
+      const http = ride('none');
+      const app = await onScreen(http, screen);
+      const checks = http.count(`GET ${STRUCT.httpget.onload}`);
+      app.platform.lifecycle.fireResume();
+      await settle();
+      expect(http.count(`GET ${STRUCT.httpget.onload}`)).toBe(checks + 1);
+      expect(app.nav.currentName).toBe(screen);
+    },
+  );
+
+  it('a check a flow asks for still lands: a saved card on the add card screen goes to the pick-me-up screen', async () => {
+    const app = await onScreen(ride('none'), 'app.NewCard');
+    await app.root.onloadCheck();
+    await settle();
+    expect(app.nav.currentName).toBe('app.PickMeUp');
+  });
+
+  it('the network alert closes itself when the network returns, and only the return runs a check', async () => {
+    const http = ride('none');
+    const app = await onScreen(http, 'app.PromoCode');
+    const checks = () => http.count(`GET ${STRUCT.httpget.onload}`);
+    const start = checks();
+    app.platform.network.fireLost();
+    await settle();
+    expect(app.platform.dialogs.pendingIndexes).toEqual([0]);
+    app.platform.network.fireBack();
+    await settle();
+    expect(app.platform.dialogs.pendingIndexes).toEqual([]);
+    expect(app.platform.dialogs.shown[0]).toMatchObject({ title: NETWORK_LOST.title, buttonIndex: 0 });
+    expect(checks()).toBe(start + 1);
+    expect(app.nav.currentName).toBe('app.PromoCode');
+
+    // The next loss shows the alert again.
+    app.platform.network.fireLost();
+    await settle();
+    expect(app.platform.dialogs.pendingIndexes).toEqual([1]);
   });
 });

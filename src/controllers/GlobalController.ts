@@ -92,6 +92,45 @@ const SIGNED_OUT_STATES: ReadonlySet<string> = new Set([
   'app.about',
 ]);
 
+/** The sign-up and verification screens: a check the app starts by itself never moves the customer off them. */
+const CODE_FLOW_STATES: ReadonlySet<string> = new Set(['app.signup', 'app.verifyMobile', 'app.verifyVerificationCode']);
+
+/**
+ * For each landing screen, the screens that belong to the same ride state: a
+ * check the app starts by itself (resume, the network's loss or return) whose
+ * landing screen is listed here with the screen shown leaves the customer
+ * there, with what they typed. The chat belongs to the trip screens of its own
+ * ride only; the menu's screens to the ride request (no ride, or one waiting).
+ */
+const SAME_RIDE_STATE: Readonly<Record<string, ReadonlySet<string>>> = {
+  'app.PickMeUp': new Set([
+    'app.PickMeUp',
+    'app.PickUpLocation',
+    'app.PinIt',
+    'app.PromoCode',
+    'app.NewCard',
+    'app.SelectCard',
+    'app.Addresses',
+    'app.account',
+    'app.updatePassword',
+    'app.history',
+    'app.about',
+    'app.terms',
+    'app.privacy',
+  ]),
+  'app.TripDetails': new Set(['app.TripDetails', 'app.Chat']),
+  'app.TripInProgress': new Set(['app.TripInProgress', 'app.Chat']),
+  'app.TripReview': new Set(['app.TripReview']),
+};
+
+/**
+ * How a session check treats the screen shown: `go` moves to the landing
+ * screen (start-up, login, a flow that ends there); `refresh` (a check the app
+ * starts by itself) moves only when the landing belongs to another ride state,
+ * and never off a sign-up or verification screen.
+ */
+export type Landing = 'go' | 'refresh';
+
 /** The screens of a ride with a driver, which keep showing it while the server cannot be reached. */
 const TRIP_STATES: ReadonlySet<string> = new Set(['app.TripDetails', 'app.TripInProgress', 'app.TripReview', 'app.Chat']);
 
@@ -162,6 +201,16 @@ export class GlobalController {
   private started = false;
   private landingMarked = false;
   private readonly unsubscribers: Array<() => void> = [];
+  /** The phone's device id: the analytics user id and crash reporter user name while nobody is logged in. */
+  private deviceId = '';
+  /**
+   * A verification code was sent for the account of the stored token and not
+   * yet entered (sign-up, a new mobile number). Meanwhile a server that refuses
+   * the session keeps the token and the records, so the code can be entered.
+   */
+  private codePending = false;
+  /** Closes the network alert when the network comes back. */
+  private networkAlert: AbortController | null = null;
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -177,6 +226,7 @@ export class GlobalController {
     const { platform, config, factories } = this.ctx;
     const info = await platform.device.info().catch(() => ({ platform: config.platform, uuid: '', model: '' }));
     this.platformName = info.platform;
+    this.deviceId = info.uuid;
 
     this.unsubscribers.push(platform.lifecycle.onResume(() => this.onResume()));
 
@@ -187,22 +237,31 @@ export class GlobalController {
     platform.analytics.startTrackerWithId(config.analyticsIds[ids]);
     platform.analytics.debugMode();
 
+    // An accepted session names the customer (in the check itself); otherwise the device stands in.
     const loggedIn = await this.onloadCheck();
-    const userId = loggedIn
-      ? (this.globalRootScope.account_info_payload?.screen_name ?? info.uuid)
-      : info.uuid;
-    platform.analytics.setUserId(userId);
-    platform.crashReporter.setUserName(userId);
-    if (!loggedIn) this.markLanding();
+    if (!loggedIn) {
+      this.identify(null);
+      this.markLanding();
+    }
 
     this.unsubscribers.push(
       platform.network.onLost(() => void this.onNetworkLost()),
-      platform.network.onBack(() => void this.onloadCheck()),
+      platform.network.onBack(() => this.onNetworkBack()),
     );
   }
 
+  /** A verification code was sent for the logged-in account (sign-up, a new mobile number). */
+  codeRequested(): void {
+    this.codePending = true;
+  }
+
+  /** The code was accepted, or another account logged in: a refused session is ended again. */
+  codeSettled(): void {
+    this.codePending = false;
+  }
+
   /** The session check: true when the server accepts the stored session. */
-  async onloadCheck(): Promise<boolean> {
+  async onloadCheck(landing: Landing = 'go'): Promise<boolean> {
     const { factories, store } = this.ctx;
     const session = this.session;
     const hadToken = this.hasToken();
@@ -214,9 +273,16 @@ export class GlobalController {
       void this.getSavedCards();
       this.globalRootScope.account_info_payload = store.getBasicAccountToLocalStorage();
       this.globalRootScope.additional_info_payload = store.getAdditionalAccountInfoToLocalStorage();
-      void this.getAdditionalAppInfo();
+      this.identify(this.globalRootScope.account_info_payload.screen_name);
+      void this.getAdditionalAppInfo(landing);
       void this.registerForPushes();
       return true;
+    }
+    if (res.status === STRUCT.httpStatus.UNAUTHORIZED && hadToken && this.codePending) {
+      // Refused until the new number is verified: the code screen must still work.
+      this.stopRetry();
+      this.toCodeScreen();
+      return false;
     }
     if (res.status === STRUCT.httpStatus.UNAUTHORIZED) {
       if (hadToken) this.sessionRefused();
@@ -240,7 +306,7 @@ export class GlobalController {
     this.defaultCard = cards?.find((c) => c.default_card === true) ?? null;
   }
 
-  async getAdditionalAppInfo(): Promise<void> {
+  async getAdditionalAppInfo(landing: Landing = 'go'): Promise<void> {
     const session = this.session;
     const info = await this.ctx.factories.onload.getAdditionalAppInfo();
     if (session !== this.session) return;
@@ -249,14 +315,14 @@ export class GlobalController {
       // The network came back unsteadily during a trip: the prices are not
       // needed on the trip screens, and the tasks alone decide whether the
       // trip is still on (an unanswered task query keeps it on screen).
-      await this.checkBiddingsAndOngoingTasks();
+      await this.checkBiddingsAndOngoingTasks(landing);
       return;
     }
     this.globalRootScope.additionalAppInfo = info;
     if (info) {
-      await this.checkBiddingsAndOngoingTasks();
+      await this.checkBiddingsAndOngoingTasks(landing);
     } else {
-      this.land('app.PickMeUp');
+      this.land('app.PickMeUp', landing);
     }
   }
 
@@ -267,7 +333,7 @@ export class GlobalController {
    * answers, marked as such (`tasksUnreachable`), until a later check gets an
    * answer. Any answer decides as usual.
    */
-  async checkBiddingsAndOngoingTasks(): Promise<void> {
+  async checkBiddingsAndOngoingTasks(landing: Landing = 'go'): Promise<void> {
     const { onload } = this.ctx.factories;
     const session = this.session;
     const found = await onload.findBiddingTask();
@@ -280,7 +346,7 @@ export class GlobalController {
     if (bidding) {
       this.tasksUnreachable = false;
       this.globalRootScope.biddingTask = bidding;
-      this.land('app.PickMeUp');
+      this.land('app.PickMeUp', landing);
       return;
     }
     this.globalRootScope.biddingTask = null;
@@ -294,10 +360,10 @@ export class GlobalController {
     const ongoing = result.task;
     if (ongoing) {
       this.globalRootScope.ongoingTask = ongoing;
-      this.checkOngoingState(ongoing);
+      this.checkOngoingState(ongoing, landing);
     } else {
       this.globalRootScope.ongoingTask = null;
-      this.land('app.PickMeUp');
+      this.land('app.PickMeUp', landing);
     }
   }
 
@@ -343,6 +409,7 @@ export class GlobalController {
   resetSession(): void {
     this.session++;
     this.sessionAccepted = false;
+    this.codePending = false;
     this.stopCountDown();
     this.driverSearch.reset();
     this.stopRetry();
@@ -357,6 +424,8 @@ export class GlobalController {
     this.createTaskForm = {};
     this.forgotPasswordForm = {};
     this.signupForm = newSignupForm();
+    // Nobody is logged in: the next customer's events must not carry this one's name.
+    this.identify(null);
   }
 
   async logout(): Promise<void> {
@@ -447,23 +516,23 @@ export class GlobalController {
     this.reconnecting = false;
   }
 
-  private checkOngoingState(task: TaskRecord): void {
+  private checkOngoingState(task: TaskRecord, landing: Landing): void {
     void this.checkUnread(task);
     const s = STRUCT.TASK_STATE_E;
     switch (task[STRUCT.taskreport.taskstate]) {
       case s.AWARDED:
         this.stopCountDown();
-        this.land('app.TripDetails');
+        this.land('app.TripDetails', landing);
         break;
       case s.STARTED:
-        this.land('app.TripInProgress');
+        this.land('app.TripInProgress', landing);
         break;
       case s.PENDING:
-        this.land('app.TripReview');
+        this.land('app.TripReview', landing);
         break;
       default:
         this.ctx.platform.debug.log(ONGOING_STATE_ERROR);
-        this.land('app.PickMeUp');
+        this.land('app.PickMeUp', landing);
     }
   }
 
@@ -482,20 +551,64 @@ export class GlobalController {
   }
 
   private onResume(): void {
-    void this.onloadCheck();
+    void this.onloadCheck('refresh');
     const name = this.ctx.nav.currentName;
     if (name === 'app.Chat') this.ctx.nav.reload();
     else if (name === 'app.PickMeUp') this.ctx.events.emit('refreshMyLocation', undefined);
   }
 
+  /** The network alert; closed by the customer it runs a check, closed by the network's return it leaves that to the return. */
   private async onNetworkLost(): Promise<void> {
-    await this.ctx.platform.dialogs.alert(NETWORK_LOST.message, NETWORK_LOST.title, NETWORK_LOST.button);
-    await this.onloadCheck();
+    const closer = (this.networkAlert ??= new AbortController());
+    await this.ctx.platform.dialogs.alert(NETWORK_LOST.message, NETWORK_LOST.title, NETWORK_LOST.button, {
+      closeOn: closer.signal,
+    });
+    if (closer.signal.aborted) return;
+    if (this.networkAlert === closer) this.networkAlert = null;
+    await this.onloadCheck('refresh');
   }
 
-  private land(state: string): void {
-    this.ctx.nav.go(state);
+  private onNetworkBack(): void {
+    this.networkAlert?.abort();
+    this.networkAlert = null;
+    void this.onloadCheck('refresh');
+  }
+
+  private land(state: string, landing: Landing): void {
+    if (landing === 'go' || !this.keepsShownScreen(state)) this.ctx.nav.go(state);
     this.markLanding();
+  }
+
+  /** Whether a `refresh` check that lands on `state` leaves the customer on the screen shown. */
+  private keepsShownScreen(state: string): boolean {
+    const shown = this.ctx.nav.current;
+    const name = shown?.state.name ?? '';
+    if (CODE_FLOW_STATES.has(name)) return true;
+    if (!SAME_RIDE_STATE[state]?.has(name)) return false;
+    if (name !== 'app.Chat') return true;
+    const rideId = this.globalRootScope.ongoingTask?.[STRUCT.taskreport.id];
+    const chatId = shown?.params[STRUCT.taskChatQuery.taskId];
+    return rideId !== undefined && rideId !== null && String(rideId) === String(chatId);
+  }
+
+  /** While a code is pending on a refused session, the customer is taken to the code screen, not logged out. */
+  private toCodeScreen(): void {
+    const { nav } = this.ctx;
+    // The screens before login stay: the customer may have turned to another account.
+    if (SIGNED_OUT_STATES.has(nav.currentName ?? '')) return;
+    nav.go('app.verifyVerificationCode');
+  }
+
+  /** Names the customer to analytics and the crash reporter; null (nobody logged in) names the device. */
+  private identify(screenName: unknown): void {
+    const id = typeof screenName === 'string' && screenName !== '' ? screenName : this.deviceId;
+    const { analytics, crashReporter } = this.ctx.platform;
+    try {
+      analytics.setUserId(id);
+      crashReporter.setUserName(id);
+    } catch {
+      // Reporting never stops a session check.
+    }
   }
 
   private markLanding(): void {

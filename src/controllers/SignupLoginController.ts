@@ -295,6 +295,8 @@ export class SignupLoginController implements ScreenController {
     if (res.status === STRUCT.httpStatus.OK) {
       nav.nextViewHasNoBack();
       keepAccountRecords(this.ctx, res.data, false);
+      // A code asked for by another account (an abandoned sign-up) is not this one's.
+      root.codeSettled();
       void root.onloadCheck();
     } else {
       platform.toast.showLongCenter(failureText(res.data, SIGNUP_TEXT.loginFailed));
@@ -365,6 +367,7 @@ export class SignupLoginController implements ScreenController {
       if (isRecord(res.data) && res.data.verified === true) {
         nav.nextViewHasNoBack();
         platform.toast.showLongCenter(SIGNUP_TEXT.verified);
+        root.codeSettled();
         root.signupForm = newSignupForm();
         void root.onloadCheck();
       } else {
@@ -501,9 +504,10 @@ export class SignupLoginController implements ScreenController {
    * status. `quietOnEndedSession`: a 401 is left to the caller, which signs up again.
    */
   private async requestCode(form: SignupForm, quietOnEndedSession = false): Promise<number> {
-    const { factories, nav, platform } = this.ctx;
+    const { factories, nav, platform, root } = this.ctx;
     const res = await factories.account.getVerificationCode();
     if (res.status === STRUCT.httpStatus.OK) {
+      root.codeRequested();
       emptyCode(this.codeFields(form));
       platform.toast.showLongCenter(SIGNUP_TEXT.codeSent);
       nav.go('app.verifyVerificationCode');
@@ -535,6 +539,7 @@ export class SignupLoginController implements ScreenController {
     }
     const code = await factories.account.getVerificationCode();
     if (code.status === STRUCT.httpStatus.OK) {
+      this.ctx.root.codeRequested();
       emptyCode(this.codeFields());
       platform.toast.showLongCenter(SIGNUP_TEXT.codeSent);
     } else {

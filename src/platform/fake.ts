@@ -368,8 +368,18 @@ function fakeDialogs(): FakeDialogs {
   return {
     shown,
     beeps,
-    async alert(message, title, buttonName) {
-      await open('alert', message, title, [buttonName]);
+    async alert(message, title, buttonName, options) {
+      const answered = open('alert', message, title, [buttonName]);
+      const dialog = shown[shown.length - 1];
+      const closeOn = options?.closeOn;
+      if (dialog && closeOn) {
+        const close = () => {
+          if (dialog.pending) settle(dialog, { buttonIndex: 0, input1: '' });
+        };
+        if (closeOn.aborted) close();
+        else closeOn.addEventListener('abort', close, { once: true });
+      }
+      await answered;
     },
     async confirm(message, title, buttonLabels) {
       return (await open('confirm', message, title, buttonLabels)).buttonIndex;

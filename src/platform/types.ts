@@ -46,9 +46,16 @@ export interface NetworkAdapter {
   onBack(listener: () => void): Unsubscribe;
 }
 
+export interface AlertOptions {
+  closeOn?: AbortSignal;
+}
+
 export interface DialogsAdapter {
-  /** Completes when the alert is closed. */
-  alert(message: string, title: string, buttonName: string): Promise<void>;
+  /**
+   * Completes when the alert is closed. `closeOn`: the alert closes by itself
+   * when the signal aborts (where the platform can close its dialogs).
+   */
+  alert(message: string, title: string, buttonName: string, options?: AlertOptions): Promise<void>;
   /** Completes with the pressed button's number, from 1; 0 when closed without a button. */
   confirm(message: string, title: string, buttonLabels: readonly string[]): Promise<number>;
   /** One text input; `buttonIndex` as for confirm. */

@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startScriptedServer, type ScriptedServer } from '../test-support/scriptedServer';
 import { memoryKeyValue, type MemoryKeyValue } from '../platform/keyValue';
@@ -163,12 +165,21 @@ describe('answers', () => {
     { name: 'JSON body', answer: { body: { a: [1, { b: null }] } }, data: { a: [1, { b: null }] } },
     { name: 'JSON list', answer: { body: [] }, data: [] },
     { name: 'plain-text message', answer: { status: 400, text: 'Mobile number taken' }, data: 'Mobile number taken' },
+    { name: 'JSON record declared as plain text', answer: { text: '{"a":1}' }, data: { a: 1 } },
+    { name: 'JSON list declared as plain text', answer: { status: 400, text: ' [1,2]' }, data: [1, 2] },
+    { name: 'JSON record with no content type', answer: { text: '{"a":"b"}', headers: { 'content-type': '' } }, data: { a: 'b' } },
     {
-      name: 'malformed JSON handed on as text',
-      answer: { text: '{"a":', headers: { 'content-type': 'application/json' } },
-      data: '{"a":',
+      name: 'JSON under a vendor type',
+      answer: { text: '{"a":1}', headers: { 'content-type': 'application/vnd.api+json' } },
+      data: { a: 1 },
     },
-    { name: 'JSON text declared as plain text', answer: { text: '{"a":1}' }, data: '{"a":1}' },
+    { name: 'plain text that only starts like JSON', answer: { status: 400, text: '{not json' }, data: '{not json' },
+    { name: 'a bare number stays text', answer: { status: 400, text: '42' }, data: '42' },
+    {
+      name: 'an HTML error page keeps its status as text',
+      answer: { status: 502, text: '<html><body>Bad Gateway</body></html>', headers: { 'content-type': 'text/html' } },
+      data: '<html><body>Bad Gateway</body></html>',
+    },
     { name: 'empty body', answer: { status: 200 }, data: null },
     { name: 'server error keeps its body', answer: { status: 500, body: { message: 'down' } }, data: { message: 'down' } },
     { name: 'unscripted route', answer: null, data: 'Not scripted' },
@@ -177,6 +188,35 @@ describe('answers', () => {
     const { http } = rig();
     const res = await http.httpGet(STRUCT.httpget.onload, null);
     expect(res).toEqual({ data, status: answer ? (answer.status ?? 200) : 404 });
+  });
+});
+
+describe('answers without a content type', () => {
+  // The scripted server always names a type; this one sends the body bare.
+  async function bareServer(status: number, body: string): Promise<{ url: string; close: () => Promise<void> }> {
+    const bare = createServer((_req, res) => {
+      res.writeHead(status);
+      res.end(body);
+    });
+    await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
+    const { port } = bare.address() as AddressInfo;
+    return {
+      url: `http://127.0.0.1:${port}`,
+      close: () => new Promise<void>((resolve) => bare.close(() => resolve())),
+    };
+  }
+
+  it.each([
+    { name: 'a JSON record is read', status: 200, body: '{"task_report_payload":[]}', data: { task_report_payload: [] } },
+    { name: 'a plain sentence stays text', status: 400, body: 'Promo code expired', data: 'Promo code expired' },
+  ])('$name', async ({ status, body, data }) => {
+    const bare = await bareServer(status, body);
+    try {
+      const { http } = rig({ deps: { baseUrl: bare.url } });
+      expect(await http.httpGet(STRUCT.httpget.discovertasksCommunity, null)).toEqual({ data, status });
+    } finally {
+      await bare.close();
+    }
   });
 });
 
@@ -221,6 +261,26 @@ describe('no answer', () => {
     server.script('GET', STRUCT.httpget.onload, { delayMs: 100, body: { ok: 1 } });
     const { http } = rig({ deps: { timeoutMs: 2000 } });
     expect(await http.httpGet(STRUCT.httpget.onload, null)).toEqual({ data: { ok: 1 }, status: 200 });
+  });
+
+  it.each([
+    {
+      name: 'a body declared JSON that was cut off',
+      answer: { text: '{"task_report_payload":[{"id":', headers: { 'content-type': 'application/json' } },
+    },
+    { name: 'a cut-off JSON error body', answer: { status: 500, text: '{"message":"do', headers: { 'content-type': 'application/json' } } },
+    {
+      name: 'a captive portal page answered with 200',
+      answer: { text: '<!DOCTYPE html><html><body>Sign in to Wi-Fi</body></html>', headers: { 'content-type': 'text/html' } },
+    },
+    { name: 'a 200 page in markup without a type', answer: { text: '\n<html><body>Login</body></html>', headers: { 'content-type': '' } } },
+  ])('counts $name as no answer and keeps the stored token', async ({ answer }) => {
+    server.script('GET', STRUCT.httpget.onload, { ...answer, headers: { ...answer.headers, 'x-access-token': 'tok-portal' } });
+    const { http, store, events, lines } = rig({ token: 'tok-old' });
+    expect(await http.httpGet(STRUCT.httpget.onload, null)).toEqual({ data: null, status: 0 });
+    expect(events.map((e) => e.action)).toEqual(['0']);
+    expect(lines[4]).toBe('Response status: 0');
+    expect(store.getAuthFromStorage()).toBe('tok-old');
   });
 
   it('completes with status 0 when the connection is refused', async () => {

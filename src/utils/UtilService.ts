@@ -148,9 +148,12 @@ export class UtilService {
       const res = await this.fetchFn(url, init);
       // The time-out also covers the body: an answer that stalls halfway is no answer.
       const text = await res.text();
+      const answer = parseBody(text, readHeader(res.headers, 'content-type'), res.status);
+      // A broken body or a page from something between the phone and the server is not the server's answer.
+      if (answer === NOT_AN_ANSWER) return { pair: noAnswer(), renewedToken: null };
       const renewed = readHeader(res.headers, TOKEN_HEADER);
       return {
-        pair: { data: parseBody(text, readHeader(res.headers, 'content-type')), status: res.status },
+        pair: { data: answer.data, status: res.status },
         renewedToken: renewed !== null && renewed !== '' ? renewed : null,
       };
     } catch {
@@ -226,19 +229,51 @@ function paramText(value: unknown): string {
   return String(value as string | number | boolean | bigint | symbol);
 }
 
+/** What `parseBody` answers for a body that cannot be the server's answer. */
+export const NOT_AN_ANSWER = Symbol('not an answer');
+
+const DECLARED_JSON = /^[^;]*json/i;
+const DECLARED_HTML = /^\s*text\/html/i;
+const LOOKS_LIKE_MARKUP = /^\s*</;
+
 /**
- * The body as the caller receives it: parsed when the answer is declared JSON
- * (the text as it came when that JSON is malformed), the text for any other
- * content type, null when the body is empty.
+ * The body as the caller receives it, or `NOT_AN_ANSWER`.
+ *
+ * - Empty: null.
+ * - Declared JSON: parsed. When it does not parse, it was cut off on the way
+ *   (or is not what it claims): `NOT_AN_ANSWER`, so the caller sees the network.
+ * - Any other type, or none: a record or list in valid JSON is parsed (some
+ *   back-ends and proxies send JSON as text/plain or without a type); other
+ *   text stays text, so a plain-text message reaches the screens as sent.
+ * - A markup page with a success status (a captive portal, a proxy's login
+ *   page, the web app's own index): `NOT_AN_ANSWER`. An error page keeps its
+ *   status and comes as text.
  */
-export function parseBody(text: string, contentType: string | null): unknown {
-  if (text === '') return null;
-  if (contentType !== null && /json/i.test(contentType.split(';')[0] ?? '')) {
+export function parseBody(text: string, contentType: string | null, status: number): { data: unknown } | typeof NOT_AN_ANSWER {
+  const type = contentType ?? '';
+  const success = status >= 200 && status < 300;
+  if (text.trim() === '') return { data: text === '' ? null : text };
+  if (DECLARED_JSON.test(type)) {
     try {
-      return JSON.parse(text) as unknown;
+      return { data: JSON.parse(text) as unknown };
     } catch {
-      return text;
+      return NOT_AN_ANSWER;
     }
   }
-  return text;
+  const parsed = parseStructured(text);
+  if (parsed !== undefined) return { data: parsed };
+  if (success && (DECLARED_HTML.test(type) || LOOKS_LIKE_MARKUP.test(text))) return NOT_AN_ANSWER;
+  return { data: text };
+}
+
+/** The record or list that `text` holds as JSON, or undefined. */
+function parseStructured(text: string): unknown {
+  const first = text.trimStart()[0];
+  if (first !== '{' && first !== '[') return undefined;
+  try {
+    const value = JSON.parse(text) as unknown;
+    return value !== null && typeof value === 'object' ? value : undefined;
+  } catch {
+    return undefined;
+  }
 }

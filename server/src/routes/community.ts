@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sessionCustomer, type Ctx } from '../context.js';
-import { HttpError, badRequest } from '../http.js';
+import { HttpError, SESSION_ENDED, badRequest } from '../http.js';
 import { advance } from '../market.js';
 import type { Task } from '../store.js';
 import { asObject, get, queryParam, text } from '../validate.js';
@@ -29,8 +29,13 @@ function deviceRecord(body: unknown, withApp: boolean) {
 export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { store } = ctx;
 
-  app.get('/community/onload', async () => {
-    return { mobile_app_version: { ...store.getSettings().versions } };
+  app.get('/community/onload', async (request) => {
+    const settings = store.getSettings();
+    // A back-end may accept a session only once its mobile number is verified.
+    if (settings.refuse_unverified_sessions && !sessionCustomer(request).mobile_verified) {
+      throw new HttpError(401, SESSION_ENDED);
+    }
+    return { mobile_app_version: { ...settings.versions } };
   });
 
   app.get('/community/getadditionalappinfo', async () => {

@@ -120,6 +120,7 @@ const SETTINGS_KEYS = [
   'ride_speed',
   'cancel_free_minutes',
   'cancel_fee',
+  'refuse_unverified_sessions',
 ] as const;
 const VERSION_KEYS = ['current_android_version', 'minimum_android_version', 'current_ios_version', 'minimum_ios_version'] as const;
 const METHODS = new Set(['*', 'GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD']);
@@ -363,6 +364,9 @@ export function simRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (get(b, 'ride_speed') !== undefined) s.ride_speed = num(get(b, 'ride_speed'), 'ride_speed', RIDE_SPEED_MIN, RIDE_SPEED_MAX);
     if (get(b, 'cancel_free_minutes') !== undefined) s.cancel_free_minutes = num(get(b, 'cancel_free_minutes'), 'cancel_free_minutes', 0, 1440);
     if (get(b, 'cancel_fee') !== undefined) s.cancel_fee = num(get(b, 'cancel_fee'), 'cancel_fee', 0, 10000);
+    if (get(b, 'refuse_unverified_sessions') !== undefined) {
+      s.refuse_unverified_sessions = bool(get(b, 'refuse_unverified_sessions'), 'refuse_unverified_sessions');
+    }
     if (get(b, 'versions') !== undefined) {
       const v = asObject(get(b, 'versions'), 'versions must be an object.');
       onlyKeys(v, VERSION_KEYS);

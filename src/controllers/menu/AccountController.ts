@@ -381,6 +381,8 @@ export class AccountController implements ScreenController {
     // that its landing can never overtake the move to the code screen.
     const code = await this.ctx.factories.account.getVerificationCode();
     if (code.status === STRUCT.httpStatus.OK) {
+      // Until the code is entered, a server may refuse the session: the code screen keeps it.
+      this.ctx.root.codeRequested();
       platform.toast.showLongCenter(ACCOUNT_TEXT.codeSent);
       this.ctx.nav.go('app.verifyVerificationCode');
     } else {

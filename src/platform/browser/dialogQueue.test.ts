@@ -59,4 +59,28 @@ describe('browser dialogs over the queue', () => {
     q.answer(q.current?.id ?? -1, 3);
     expect(await confirm).toBe(3);
   });
+
+  it('closes an alert when its closeOn signal aborts, shown or still waiting, and leaves the others', async () => {
+    const q = new DialogQueue();
+    const dialogs = createBrowserDialogs(q, () => undefined);
+    const confirm = dialogs.confirm('Proceed?', 'Update', ['No', 'Yes']);
+    const back = new AbortController();
+    const waiting = dialogs.alert('Please turn on network', 'No Network Connectivity', 'OK', { closeOn: back.signal });
+    expect(q.pending.map((d) => d.title)).toEqual(['Update', 'No Network Connectivity']);
+    back.abort();
+    await waiting;
+    expect(q.pending.map((d) => d.title)).toEqual(['Update']);
+    q.answer(q.current?.id ?? -1, 2);
+    expect(await confirm).toBe(2);
+
+    const shown = new AbortController();
+    const alert = dialogs.alert('Please turn on network', 'No Network Connectivity', 'OK', { closeOn: shown.signal });
+    expect(q.current?.title).toBe('No Network Connectivity');
+    shown.abort();
+    await alert;
+    expect(q.current).toBeNull();
+    // An alert asked for after its signal aborted is never shown.
+    await dialogs.alert('Please turn on network', 'No Network Connectivity', 'OK', { closeOn: shown.signal });
+    expect(q.pending).toHaveLength(0);
+  });
 });

@@ -45,7 +45,8 @@ export class DialogQueue {
     return this.pending[0] ?? null;
   }
 
-  open(request: DialogRequest): Promise<DialogAnswer> {
+  /** Queues a dialog; when `closeOn` aborts, it is closed without a button (or never shown). */
+  open(request: DialogRequest, closeOn?: AbortSignal): Promise<DialogAnswer> {
     const buttons = request.buttons.filter((b) => b !== '');
     const dialog: QueuedDialog = Object.freeze({
       id: this.nextId++,
@@ -55,9 +56,11 @@ export class DialogQueue {
       buttons: Object.freeze(buttons.length > 0 ? [...buttons] : ['OK']),
       defaultText: request.kind === 'prompt' ? (request.defaultText ?? '') : '',
     });
+    if (closeOn?.aborted) return Promise.resolve({ buttonIndex: 0, input1: '' });
     return new Promise<DialogAnswer>((resolve) => {
       this.resolvers.set(dialog.id, resolve);
       this.pending.push(dialog);
+      closeOn?.addEventListener('abort', () => this.dismiss(dialog.id), { once: true });
     });
   }
 

@@ -11,8 +11,8 @@ export function createBrowserDialogs(
   beep: (times: number) => void = webAudioBeep,
 ): DialogsAdapter {
   return {
-    async alert(message, title, buttonName): Promise<void> {
-      await queue.open({ kind: 'alert', message, title, buttons: [buttonName] });
+    async alert(message, title, buttonName, options): Promise<void> {
+      await queue.open({ kind: 'alert', message, title, buttons: [buttonName] }, options?.closeOn);
     },
     async confirm(message, title, buttonLabels): Promise<number> {
       const answer = await queue.open({ kind: 'confirm', message, title, buttons: buttonLabels });

@@ -17,6 +17,7 @@ export function createNativeDialogs(debug: DebugLog): DialogsAdapter {
   };
 
   return {
+    // The phone's alert cannot be closed by the app, so an alert's closeOn is not honoured here.
     async alert(message, title, buttonName): Promise<void> {
       const { Dialog } = await import('@capacitor/dialog');
       try {
