@@ -154,6 +154,34 @@ describe('payment cards through the stand-in gateway', () => {
   });
 });
 
+describe('leaving the add card screen early', () => {
+  it('going back while the client token is on its way leaves Select Card usable at once', async () => {
+    const c = await stack.sim.customer({ cards: [{ card_type: 'Visa', last4: '1111', default_card: true }, { card_type: 'MasterCard', last4: '4444' }] });
+    const phone = await openPhone(stack, { token: c.token });
+    const { page } = phone;
+    try {
+      await waitForState(page, '/app/PickMeUp');
+      await stack.sim.call('POST', '/__sim/fail', { method: 'GET', path: '/community/braintreetoken', stall: true });
+      await page.getByTestId('card-row').click();
+      await waitForState(page, '/app/SelectCard');
+      await page.getByTestId('card-another').click();
+      await waitForState(page, '/app/NewCard');
+      expect(await page.getByTestId('loading').isVisible()).toBe(true);
+
+      await page.goBack();
+      await waitForState(page, '/app/SelectCard');
+      expect(await page.getByTestId('loading').count()).toBe(0);
+      // A tap goes through at once: nothing covers the screen.
+      await page.getByTestId('card-choice').nth(1).click({ timeout: 2000 });
+      await waitForState(page, '/app/PickMeUp');
+      await expect.poll(() => page.getByTestId('card-row').textContent()).toContain('MasterCard ************4444');
+    } finally {
+      await stack.sim.call('DELETE', '/__sim/fail');
+      await phone.close();
+    }
+  });
+});
+
 /**
  * The gateway's own library (a build with VITE_PAYMENT_GATEWAY=braintree), handed a client token
  * that names the gateway's sandbox host; the browser's requests to that host are answered by the

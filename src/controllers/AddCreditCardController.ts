@@ -4,15 +4,18 @@
  * the customer's vault. The form lives only while the screen is shown.
  */
 import type { AppContext, ScreenController } from '../context';
-import type { GatewayClient } from '../platform/types';
+import type { SavedCard } from '../models/card';
+import type { GatewayClient, TokenizeResult } from '../platform/types';
 import { STRUCT } from '../utils/STRUCT';
-import { failureText } from './accountRules';
-import { checkCard, digitsOf, formatCardNumber, twoDigits, type CardBrand, type CardCheck } from './cardRules';
+import { serverMessage } from '../utils/serverMessage';
+import { BRAND_NAMES, checkCard, digitsOf, formatCardNumber, twoDigits, type CardBrand, type CardCheck } from './cardRules';
 
 export const CARD_TEXT = {
   noToken: 'Something went wrong with the server. Please try again.',
   tokenizeFailed: 'Unable to add credit card. Please try again later.',
   added: 'Credit card added.',
+  /** The save's answer was lost and the saved cards do not hold the card. */
+  notSaved: 'The card was not saved. Please check your connection and try again.',
 } as const;
 
 export type CardField = 'number' | 'month' | 'year' | 'cvv';
@@ -20,6 +23,18 @@ export type CardField = 'number' | 'month' | 'year' | 'cvv';
 export type FieldMark = 'none' | 'valid' | 'invalid';
 
 const FIELDS: readonly CardField[] = ['number', 'month', 'year', 'cvv'];
+const CONFLICT = 409;
+
+/** Whether a saved card is the card of the form: brand, last four digits and expiry. */
+export function isSameCard(saved: SavedCard, brand: CardBrand, digits: string, month: string, year: string): boolean {
+  const masked = typeof saved.masked_card_number === 'string' ? saved.masked_card_number : '';
+  return (
+    saved.card_type === BRAND_NAMES[brand] &&
+    masked.length >= 4 &&
+    masked.slice(-4) === digits.slice(-4) &&
+    (saved.expiration_date === undefined || saved.expiration_date === `${month}/20${year}`)
+  );
+}
 
 export class AddCreditCardController implements ScreenController {
   /** The fields as shown: the number grouped, month and year two digits each. */
@@ -33,6 +48,8 @@ export class AddCreditCardController implements ScreenController {
 
   private client: GatewayClient | null = null;
   private left = false;
+  /** This screen's lease on the loading overlay, while it holds one. */
+  private releaseOverlay: (() => void) | null = null;
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -92,20 +109,28 @@ export class AddCreditCardController implements ScreenController {
     for (const f of FIELDS) this.edited[f] = false;
   }
 
+  private cover(): void {
+    this.uncover();
+    this.releaseOverlay = this.ctx.root.busy();
+  }
+
+  private uncover(): void {
+    this.releaseOverlay?.();
+    this.releaseOverlay = null;
+  }
+
   async enter(): Promise<void> {
-    const { root, factories, platform } = this.ctx;
+    const { root, platform } = this.ctx;
     this.left = false;
-    root.globalRootScope.loading = true;
+    this.cover();
     this.clearForm();
     const session = root.sessionId;
-    const token = await factories.createTask.getBrainTreeTokenFromServer();
-    if (this.left || session !== root.sessionId) return;
-    root.globalRootScope.loading = false;
-    const client = token === null ? null : await platform.gateway.createClient(token);
+    const client = await this.newClient();
     if (this.left || session !== root.sessionId) {
       client?.teardown();
       return;
     }
+    this.uncover();
     if (client === null) {
       // Without a gateway client no card can be added: back to the landing screen.
       void root.onloadCheck();
@@ -119,42 +144,75 @@ export class AddCreditCardController implements ScreenController {
     this.left = true;
     this.client?.teardown();
     this.client = null;
-    // Nothing of the card outlives the screen.
+    // Nothing of the card outlives the screen, nor does the overlay it raised.
     this.clearForm();
-    if (this.saving) this.ctx.root.globalRootScope.loading = false;
+    this.uncover();
     this.saving = false;
+  }
+
+  /** A gateway client from a fresh client token; null without a token or a client. */
+  private async newClient(): Promise<GatewayClient | null> {
+    const token = await this.ctx.factories.createTask.getBrainTreeTokenFromServer();
+    if (token === null || this.left) return null;
+    return this.ctx.platform.gateway.createClient(token);
+  }
+
+  /**
+   * Tokenizes with the screen's client. When the gateway no longer knows the client (after a
+   * restart, or a revoked token) one new client is made from a new client token and the card
+   * is tried once more with it.
+   */
+  private async tokenize(card: Parameters<GatewayClient['tokenize']>[0]): Promise<TokenizeResult> {
+    const first = await this.client!.tokenize(card);
+    if (first.ok || first.expired !== true || this.left) return first;
+    const fresh = await this.newClient();
+    if (fresh === null) return first;
+    if (this.left) {
+      fresh.teardown();
+      return first;
+    }
+    this.client?.teardown();
+    this.client = fresh;
+    return fresh.tokenize(card);
   }
 
   /** Save Card. */
   async save(): Promise<void> {
-    const client = this.client;
-    if (!client || !this.canSave) return;
+    if (!this.client || !this.canSave) return;
     const { root, factories, platform } = this.ctx;
     const session = root.sessionId;
+    const digits = digitsOf(this.number);
+    const { month, year } = this;
+    const brand = this.brand;
     this.saving = true;
-    root.globalRootScope.loading = true;
-    const result = await client.tokenize({
-      number: digitsOf(this.number),
-      expirationMonth: this.month,
-      expirationYear: this.year,
-      cvv: this.cvv,
-    });
+    this.cover();
+    const result = await this.tokenize({ number: digits, expirationMonth: month, expirationYear: year, cvv: this.cvv });
     if (this.left || session !== root.sessionId) return;
     if (!result.ok) {
       this.saving = false;
-      root.globalRootScope.loading = false;
+      this.uncover();
       platform.toast.showLongCenter(CARD_TEXT.tokenizeFailed);
       return;
     }
     const res = await factories.createTask.createPaymentMethods(result.nonce);
     if (this.left || session !== root.sessionId) return;
+    let saved = res.status === STRUCT.httpStatus.OK;
+    // No answer (or a server error) may hide a save that went through, and a refusal of the same
+    // card twice says it is saved: the saved cards tell, so the customer is not asked to save again.
+    const unsure = res.status === 0 || res.status >= 500 || res.status === CONFLICT;
+    if (!saved && unsure && brand !== null) {
+      const cards = await factories.createTask.getSavedCards();
+      if (this.left || session !== root.sessionId) return;
+      saved = (cards ?? []).some((c) => isSameCard(c, brand, digits, month, year));
+    }
     this.saving = false;
-    root.globalRootScope.loading = false;
-    if (res.status === STRUCT.httpStatus.OK) {
+    this.uncover();
+    if (saved) {
       platform.toast.showLongCenter(CARD_TEXT.added);
       void root.onloadCheck();
-    } else {
-      platform.toast.showLongCenter(failureText(res.data, CARD_TEXT.tokenizeFailed));
+      return;
     }
+    const fallback = res.status === 0 ? CARD_TEXT.notSaved : CARD_TEXT.tokenizeFailed;
+    platform.toast.showLongCenter(serverMessage(res.data) ?? fallback);
   }
 }

@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
+import { ChatService, type ChatLine } from '../factory/ChatService';
 import { createTestApp, settle, type TestApp } from '../test-support/appContext';
+import { startStandInServer, useRealRequestLayer, type StandInServer } from '../test-support/standInServer';
 import { STRUCT } from '../utils/STRUCT';
 import { CHAT_PHOTO, ChatController, MESSAGE_NOT_SENT, chatTime, participantNames } from './ChatController';
 import { CHAT_TEXTS } from './chatTexts';
@@ -62,22 +65,45 @@ describe('chat screen', () => {
     expect(chatTime(value)).toBe(want);
   });
 
-  it('a chat notification appends only the first new line and counts it', async () => {
-    const t = await open([line('Ahmad Rizal', 'Hi')]);
+  it('a chat notification appends every line after the last one held, each once, and counts them', async () => {
+    const numbered = (n: number, text: string) => ({ ...line('Ahmad Rizal', text), line_number: n });
+    const t = await open([numbered(1, 'Hi')]);
     t.http.answer(CHAT, (req) => {
       expect(req.params).toEqual({ taskId: '42', lastLine: 1 });
-      return ok({ task_chat_payload: [line('Ahmad Rizal', 'One'), line('Ahmad Rizal', 'Two')] });
+      // An answer that also repeats a line already held.
+      return ok({ task_chat_payload: [numbered(1, 'Hi'), numbered(2, 'One'), numbered(3, 'Two')] });
     });
     t.root.isNewMessage = true; // as the push handling sets it
     t.ctx.events.emit('chatnotification', { taskId: '42' });
     await settle();
-    expect(t.ctrl.messages.map((l) => l.chat_line)).toEqual(['Hi', 'One']);
-    expect(t.store.getChat()).toBe(2);
+    expect(t.ctrl.messages.map((l) => l.chat_line)).toEqual(['Hi', 'One', 'Two']);
+    expect(t.store.getChat()).toBe(3);
     expect(t.root.isNewMessage).toBe(false);
-    t.http.answer(CHAT, ok({ task_chat_payload: [line('Ahmad Rizal', '')] }));
+    // An empty line shows nothing but is held: the next fetch asks after it.
+    t.http.answer(CHAT, ok({ task_chat_payload: [numbered(4, '')] }));
     t.ctx.events.emit('chatnotification', { taskId: '42' });
     await settle();
-    expect(t.ctrl.messages).toHaveLength(2);
+    expect(t.ctrl.messages).toHaveLength(3);
+    t.http.answer(CHAT, (req) => ok({ task_chat_payload: [numbered(5, `after ${String((req.params as { lastLine: number }).lastLine)}`)] }));
+    t.ctx.events.emit('chatnotification', { taskId: '42' });
+    await settle();
+    expect(t.ctrl.messages.at(-1)?.chat_line).toBe('after 4');
+  });
+
+  it('without line numbers the fetch counts the server lines held, not own lines still unmatched', async () => {
+    const t = await open([line('Ahmad Rizal', 'Hi')]);
+    t.http.answer(SEND, ok({}));
+    t.ctrl.setMessage('Coming');
+    await t.ctrl.sendMessage();
+    await t.clock.advance(100);
+    t.http.answer(CHAT, (req) => {
+      expect(req.params).toEqual({ taskId: '42', lastLine: 1 });
+      return ok({ task_chat_payload: [line('mei', 'Coming'), line('Ahmad Rizal', 'OK')] });
+    });
+    t.ctx.events.emit('chatnotification', { taskId: '42' });
+    await settle();
+    expect(t.ctrl.messages.map((l) => `${l.chatter_name}: ${l.chat_line}`)).toEqual(['Ahmad Rizal: Hi', 'mei: Coming', 'Ahmad Rizal: OK']);
+    expect(t.store.getChat()).toBe(3);
   });
 
   it('own text: cleared at once, appended 100 ms after the answer, and counted so it is never unread', async () => {
@@ -185,5 +211,94 @@ describe('chat screen', () => {
     const ctrl = new ChatController(t.ctx);
     await ctrl.enter({ taskId: '42' });
     expect([ctrl.participantNames, ctrl.messages, t.store.getChat()]).toEqual(['', [], 0]);
+  });
+});
+
+describe('chat lines against the stand-in server', () => {
+  let server: StandInServer;
+  beforeAll(async () => {
+    server = await startStandInServer();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  /** A customer with a driver on an awarded ride, the chat open on the real request layer. */
+  async function openOnServer() {
+    await server.sim('POST', '/__sim/settings', { delay_ms: 0 });
+    await server.sim('POST', '/__sim/chat/settings', { replies: false });
+    const c = await server.sim<{ customer_id: number; token: string; account_info_payload: { screen_name: string } }>('POST', '/__sim/customers', {});
+    const task = await server.sim<{ task_id: string }>('POST', '/__sim/tasks', { customer_id: c.customer_id, task_state_e: 'awarded', driver: true });
+    const t = await createTestApp();
+    t.store.saveAuthToStorage(c.token);
+    t.store.saveBasicAccountToLocalStorage(c.account_info_payload);
+    const chat = new ChatService(useRealRequestLayer(t, server.url));
+    // Every fetch the screen makes, so the test can wait for their answers.
+    const fetches: Array<Promise<ChatLine[] | null>> = [];
+    const get = chat.getChatFromServer.bind(chat);
+    chat.getChatFromServer = (n, id) => {
+      const p = get(n, id);
+      fetches.push(p);
+      return p;
+    };
+    t.ctx.factories.chat = chat;
+    // Wrapped as the screen host wraps it.
+    const ctrl = reactive(new ChatController(t.ctx)) as ChatController;
+    await ctrl.enter({ taskId: task.task_id });
+    const driverSays = (text: string) => server.sim('POST', '/__sim/chat', { task_id: task.task_id, text });
+    const answered = async () => {
+      for (let seen = 0; seen < fetches.length; seen = fetches.length) await Promise.all(fetches);
+      await settle();
+    };
+    return { t, ctrl, driverSays, answered, shown: () => ctrl.messages.map((l) => l.chat_line) };
+  }
+
+  const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  it('a driver line that reaches the server while the own line is on its way shows, and the own line shows once', async () => {
+    const { t, ctrl, driverSays, answered, shown } = await openOnServer();
+    await server.sim('POST', '/__sim/settings', { delay_ms: 400 });
+    ctrl.setMessage('On my way');
+    const sending = ctrl.sendMessage();
+    await wait(60);
+    await driverSays('I am at the lobby');
+    t.ctx.events.emit('chatnotification', {});
+    await sending;
+    await t.clock.advance(100);
+    await answered();
+    await t.clock.advance(100);
+    expect(shown()).toEqual(['I am at the lobby', 'On my way']);
+    expect(t.store.getChat()).toBe(2);
+    const again = new ChatController(t.ctx);
+    await again.enter({ taskId: ctrl.taskId });
+    expect(again.messages.map((l) => l.chat_line)).toEqual(shown());
+  });
+
+  it('two notifications close together: each driver line once, in the server order', async () => {
+    const { t, driverSays, answered, shown } = await openOnServer();
+    await server.sim('POST', '/__sim/settings', { delay_ms: 300 });
+    await driverSays('One');
+    t.ctx.events.emit('chatnotification', {});
+    await wait(30);
+    await driverSays('Two');
+    t.ctx.events.emit('chatnotification', {});
+    await answered();
+    expect(shown()).toEqual(['One', 'Two']);
+    expect(t.store.getChat()).toBe(2);
+  });
+
+  it('an own line shown before the fetch that brings its server copy is matched, not repeated', async () => {
+    const { t, ctrl, driverSays, answered, shown } = await openOnServer();
+    await ctrl.sendQuickReply('Keys are with the concierge');
+    await t.clock.advance(100);
+    await driverSays('Thanks');
+    t.ctx.events.emit('chatnotification', {});
+    await answered();
+    expect(shown()).toEqual(['Keys are with the concierge', 'Thanks']);
+    expect(t.store.getChat()).toBe(2);
+    // A fresh screen finds the same lines on the server.
+    const again = new ChatController(t.ctx);
+    await again.enter({ taskId: ctrl.taskId });
+    expect(again.messages.map((l) => l.chat_line)).toEqual(shown());
   });
 });

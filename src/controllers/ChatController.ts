@@ -1,7 +1,13 @@
 /**
  * The chat of one task between the customer and the driver: the lines so far, text lines and
- * camera photos sent, and the driver's new line appended when its chat notification arrives
- * while the screen is open. The chat does not poll.
+ * camera photos sent, and the new lines fetched when a chat notification arrives while the
+ * screen is open. The chat does not poll.
+ *
+ * The list holds the server's lines in the server's order, plus the customer's own lines shown
+ * before the server's copy of them came back. Every fetch asks for all lines after the last one
+ * held from the server (by `line_number` where the answer has it, else by how many server lines
+ * are held) and appends each new one once; a fetched own line that is already shown (or on its
+ * way) is matched to it instead of being shown twice.
  */
 import type { AppContext, ScreenController } from '../context';
 import type { ChatLine } from '../factory/ChatService';
@@ -45,6 +51,21 @@ export function participantNames(names: readonly string[], ownName: string): str
   return rest.join(',');
 }
 
+/** A line the customer sent: its text, and the list entry once it is shown. */
+interface OwnLine {
+  /** Told apart by id: the screen host's reactive wrapper hands out proxies of these records. */
+  id: number;
+  text: string;
+  shown: ChatLine | null;
+  /** The server's copy came back in a fetch (so the line needs no local append). */
+  matched: boolean;
+}
+
+function lineNumberOf(line: ChatLine): number | null {
+  const n = line.line_number;
+  return typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : null;
+}
+
 export class ChatController implements ScreenController {
   taskId = '';
   ownName = '';
@@ -60,8 +81,16 @@ export class ChatController implements ScreenController {
   focusRequests = 0;
 
   private left = false;
-  /** Sent texts not yet appended (they wait their 100 ms): the server already has them. */
-  private pendingOwn = 0;
+  /** How many of the server's lines the list holds. */
+  private serverLines = 0;
+  /** The highest `line_number` held from the server; null while no held line had one. */
+  private lastLineNumber: number | null = null;
+  /** Own lines sent and not yet matched to a fetched server line, oldest first. */
+  private ownUnmatched: OwnLine[] = [];
+  private ownCount = 0;
+  /** A fetch is in flight; `fetchAgain` asks for one more when it ends. */
+  private fetching = false;
+  private fetchAgain = false;
   private readonly timers = new Set<TimerHandle>();
   private offChat: (() => void) | null = null;
 
@@ -92,6 +121,9 @@ export class ChatController implements ScreenController {
     const id = params[STRUCT.taskChatQuery.taskId];
     this.taskId = typeof id === 'string' ? id : typeof id === 'number' ? String(id) : '';
     this.messages = [];
+    this.serverLines = 0;
+    this.lastLineNumber = null;
+    this.ownUnmatched = [];
     this.keepFocus = true;
     const own = store.getBasicAccountToLocalStorage().screen_name;
     this.ownName = typeof own === 'string' ? own : '';
@@ -99,20 +131,13 @@ export class ChatController implements ScreenController {
     root.isNewMessage = false;
     store.saveChat(0);
     this.offChat = events.on('chatnotification', (p) => {
-      if (p?.taskId === undefined || p.taskId === this.taskId) void this.onChatNotification();
+      if (p?.taskId === undefined || p.taskId === this.taskId) void this.fetchNewLines();
     });
 
-    const [names, lines] = await Promise.all([
-      factories.chat.getChatParticipants(this.taskId),
-      factories.chat.getChatFromServer(0, this.taskId),
-    ]);
+    // The whole chat is the first fetch: from no line held.
+    const [names] = await Promise.all([factories.chat.getChatParticipants(this.taskId), this.fetchNewLines()]);
     if (this.left) return;
     if (names) this.participantNames = participantNames(names, this.ownName);
-    if (lines && lines.length > 0) {
-      this.messages = lines;
-      store.saveChat(lines.length);
-    }
-    this.scrollToEnd();
   }
 
   leave(): void {
@@ -170,10 +195,15 @@ export class ChatController implements ScreenController {
   async takePhoto(): Promise<void> {
     const photo = await this.ctx.platform.camera.takePhoto({ ...CHAT_PHOTO });
     if (!photo.ok || this.left) return;
-    const line = PHOTO_PREFIX + photo.base64;
-    const res = await this.ctx.factories.chat.sendChatMessage(line, this.taskId);
-    if (this.left || res.status !== STRUCT.httpStatus.OK) return;
-    this.appendOwn(line);
+    const own: OwnLine = { id: ++this.ownCount, text: PHOTO_PREFIX + photo.base64, shown: null, matched: false };
+    this.ownUnmatched.push(own);
+    const res = await this.ctx.factories.chat.sendChatMessage(own.text, this.taskId);
+    if (this.left) return;
+    if (res.status !== STRUCT.httpStatus.OK) {
+      if (!own.matched) this.forget(own);
+      return;
+    }
+    this.appendOwn(own);
   }
 
   callDriver(): void {
@@ -202,43 +232,99 @@ export class ChatController implements ScreenController {
 
   private async sendText(text: string): Promise<void> {
     if (text === '' || text.length > MAX_MESSAGE_LENGTH) return;
-    this.pendingOwn++;
+    const own: OwnLine = { id: ++this.ownCount, text, shown: null, matched: false };
+    this.ownUnmatched.push(own);
     const res = await this.ctx.factories.chat.sendChatMessage(text, this.taskId);
     if (this.left) return;
     if (res.status !== STRUCT.httpStatus.OK) {
-      this.pendingOwn--;
+      // A line the server's copy already came back for was sent, whatever the answer says.
+      if (own.matched) return;
+      this.forget(own);
       this.ctx.platform.toast.showLongCenter(MESSAGE_NOT_SENT);
       return;
     }
-    this.later(APPEND_DELAY_MS, () => {
-      this.pendingOwn--;
-      this.appendOwn(text);
-    });
+    this.later(APPEND_DELAY_MS, () => this.appendOwn(own));
   }
 
-  /** The customer's own line: shown, and counted as seen, so it never shows as unread. */
-  private appendOwn(text: string): void {
-    this.messages.push({
+  private forget(own: OwnLine): void {
+    this.ownUnmatched = this.ownUnmatched.filter((o) => o.id !== own.id);
+  }
+
+  /**
+   * The customer's own line, shown once the server took it (unless a fetch already brought the
+   * server's copy), and counted as seen, so it never shows as unread.
+   */
+  private appendOwn(own: OwnLine): void {
+    if (own.matched || own.shown) return;
+    own.shown = {
       chatter_name: this.ownName,
-      chat_line: text,
+      chat_line: own.text,
       time_posted: new Date(this.ctx.platform.clock.now()).toISOString(),
-    });
-    this.ctx.store.saveChat(this.messages.length);
+    };
+    this.messages.push(own.shown);
+    this.ctx.store.saveChat(this.seenCount());
     this.scrollToEnd();
   }
 
-  private async onChatNotification(): Promise<void> {
-    // Lines the server has but the list does not show yet (own texts in their 100 ms) are skipped.
-    const lines = await this.ctx.factories.chat.getChatFromServer(this.messages.length + this.pendingOwn, this.taskId);
-    if (this.left) return;
-    const first = lines?.[0];
-    if (first && typeof first.chat_line === 'string' && first.chat_line !== '') {
-      this.messages.push(first);
-      this.ctx.store.saveChat(this.messages.length);
+  /**
+   * Fetches every line after the last one held from the server and takes each new one once.
+   * One fetch runs at a time: a notification during it makes one more fetch when it ends, so
+   * two answers never hand over the same lines.
+   */
+  private async fetchNewLines(): Promise<void> {
+    if (this.fetching) {
+      this.fetchAgain = true;
+      return;
+    }
+    this.fetching = true;
+    try {
+      do {
+        this.fetchAgain = false;
+        const after = this.lastLineNumber ?? this.serverLines;
+        const lines = await this.ctx.factories.chat.getChatFromServer(after, this.taskId);
+        if (this.left) return;
+        if (lines) this.takeServerLines(lines, after);
+        this.scrollToEnd();
+      } while (this.fetchAgain);
+    } finally {
+      this.fetching = false;
+    }
+  }
+
+  /** Own lines shown whose server copy has not come back: the list's last lines. */
+  private shownUnmatched(): number {
+    return this.ownUnmatched.filter((o) => o.shown !== null).length;
+  }
+
+  /** The chat count: the server's lines held plus own lines shown whose server copy has not come back. */
+  private seenCount(): number {
+    return this.serverLines + this.shownUnmatched();
+  }
+
+  private takeServerLines(lines: readonly ChatLine[], after: number): void {
+    for (const line of lines) {
+      const n = lineNumberOf(line);
+      // A line at or before the last one held is one the list has (an answer that ignored lastLine).
+      if (n !== null && n <= after) continue;
+      this.serverLines++;
+      if (n !== null) this.lastLineNumber = Math.max(this.lastLineNumber ?? 0, n);
+      if (typeof line.chat_line !== 'string' || line.chat_line === '') continue;
+      const own = line.chatter_name === this.ownName ? this.ownUnmatched.find((o) => o.text === line.chat_line) : undefined;
+      if (own) {
+        // The server's copy of an own line: it takes the place of the line shown (or about to be).
+        own.matched = true;
+        this.forget(own);
+        const at = own.shown ? this.messages.indexOf(own.shown) : -1;
+        if (at !== -1) this.messages.splice(at, 1);
+      }
+      // Server lines keep the server's order, above own lines whose copy has not come back yet.
+      this.messages.splice(this.messages.length - this.shownUnmatched(), 0, line);
+    }
+    if (lines.length > 0) {
+      this.ctx.store.saveChat(this.seenCount());
       // The customer is looking at it: the trip screen's badge must not show it as unread.
       this.ctx.root.isNewMessage = false;
     }
-    this.scrollToEnd();
   }
 
   private scrollToEnd(): void {

@@ -211,8 +211,26 @@ export class GlobalController {
   private codePending = false;
   /** Closes the network alert when the network comes back. */
   private networkAlert: AbortController | null = null;
+  /** The loading overlay's leases: it covers the screen while any is held. */
+  private readonly overlayLeases = new Set<number>();
+  private overlayLeaseCount = 0;
 
   constructor(private readonly ctx: AppContext) {}
+
+  /**
+   * Raises the loading overlay for the caller and hands back its release; the overlay goes once
+   * every lease is released. A screen releases its lease when it is left, so work cut short by
+   * leaving never leaves the overlay behind. The session reset drops every lease.
+   */
+  busy(): () => void {
+    const id = ++this.overlayLeaseCount;
+    this.overlayLeases.add(id);
+    this.globalRootScope.loading = true;
+    return () => {
+      if (!this.overlayLeases.delete(id)) return;
+      if (this.overlayLeases.size === 0) this.globalRootScope.loading = false;
+    };
+  }
 
   /** Changes at every session reset; an answer compares it to drop what an ended session asked for. */
   get sessionId(): number {
@@ -416,6 +434,7 @@ export class GlobalController {
     this.ctx.factories.onload.cancelVersionCheck();
     for (const item of [...this.sessionOwned]) item.stop();
     this.sessionOwned.clear();
+    this.overlayLeases.clear();
     // In place, so a screen holding the record sees it emptied too.
     Object.assign(this.globalRootScope, newSessionState());
     this.defaultCard = undefined;

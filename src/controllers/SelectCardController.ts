@@ -5,7 +5,7 @@
 import type { AppContext, ScreenController } from '../context';
 import type { SavedCard } from '../models/card';
 import { STRUCT } from '../utils/STRUCT';
-import { failureText } from './accountRules';
+import { serverMessage } from '../utils/serverMessage';
 
 export const SELECT_CARD_TEXT = {
   failed: 'Error saving default card. Please try again.',
@@ -16,6 +16,8 @@ export class SelectCardController implements ScreenController {
   busy = false;
 
   private left = false;
+  /** This screen's lease on the loading overlay, while a change is under way. */
+  private releaseOverlay: (() => void) | null = null;
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -35,7 +37,8 @@ export class SelectCardController implements ScreenController {
 
   leave(): void {
     this.left = true;
-    if (this.busy) this.ctx.root.globalRootScope.loading = false;
+    this.releaseOverlay?.();
+    this.releaseOverlay = null;
     this.busy = false;
   }
 
@@ -51,13 +54,14 @@ export class SelectCardController implements ScreenController {
     const { root, factories, platform, nav } = this.ctx;
     const session = root.sessionId;
     this.busy = true;
-    root.globalRootScope.loading = true;
+    this.releaseOverlay = root.busy();
     const res = await factories.createTask.updatePaymentMethods(
       typeof token === 'string' ? token : '',
       STRUCT.paymentMethodAction.makeDefault,
     );
     if (session !== root.sessionId) return;
-    root.globalRootScope.loading = false;
+    this.releaseOverlay?.();
+    this.releaseOverlay = null;
     this.busy = false;
     if (this.left) return;
     if (res.status === STRUCT.httpStatus.OK) {
@@ -65,7 +69,7 @@ export class SelectCardController implements ScreenController {
       void root.onloadCheck();
       return;
     }
-    platform.toast.showLongCenter(res.status > 399 ? failureText(res.data, SELECT_CARD_TEXT.failed) : SELECT_CARD_TEXT.failed);
+    platform.toast.showLongCenter((res.status > 399 ? serverMessage(res.data) : null) ?? SELECT_CARD_TEXT.failed);
     nav.go('app.PickMeUp');
   }
 }

@@ -1,6 +1,14 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { CreateTaskFactory } from '../factory/CreateTaskFactory';
+import { createServerGateway } from '../platform/gateway/server';
 import { STRUCT } from '../utils/STRUCT';
 import { createTestApp, settle, ScriptedHttp, type TestApp } from '../test-support/appContext';
+import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../test-support/scriptedServer';
+import { startStandInServer, useRealRequestLayer } from '../test-support/standInServer';
+import { UtilService } from '../utils/UtilService';
 import { AddCreditCardController, CARD_TEXT } from './AddCreditCardController';
 import { SELECT_CARD_TEXT, SelectCardController } from './SelectCardController';
 
@@ -104,7 +112,7 @@ describe('add card screen', () => {
   it.each([
     ['the gateway refuses the card', { ok: false } as const, null, CARD_TEXT.tokenizeFailed],
     ['the server refuses the nonce', null, { data: 'The card was declined: Do Not Honor.', status: 422 }, 'The card was declined: Do Not Honor.'],
-    ['the server does not answer', null, { data: null, status: 0 }, CARD_TEXT.tokenizeFailed],
+    ['the server does not answer and the saved cards cannot be read', null, { data: null, status: 0 }, CARD_TEXT.notSaved],
   ])('keeps the form when %s', async (_name, tokenize, answer, message) => {
     const http = new ScriptedHttp().answer(TOKEN, ok('client-token-1'));
     if (answer) http.answer(CREATE, answer);
@@ -121,6 +129,41 @@ describe('add card screen', () => {
     expect(ctrl.canSave).toBe(true);
   });
 
+  it('leaving while the client token is asked for takes the overlay down, and the late token makes no client', async () => {
+    let answer: (pair: { data: unknown; status: number }) => void = () => undefined;
+    const http = new ScriptedHttp().answer(TOKEN, () => new Promise((r) => (answer = r)));
+    const app = await createTestApp({ http });
+    const ctrl = new AddCreditCardController(app.ctx);
+    const entered = ctrl.enter();
+    expect(app.root.globalRootScope.loading).toBe(true);
+    ctrl.leave();
+    expect(app.root.globalRootScope.loading).toBe(false);
+    answer(ok('client-token-1'));
+    await entered;
+    expect(app.root.globalRootScope.loading).toBe(false);
+    expect(app.platform.gateway.liveClients()).toBe(0);
+  });
+
+  it('the overlay stays while any lease is held, and the session reset drops them all', async () => {
+    const app = await createTestApp();
+    const first = app.root.busy();
+    const second = app.root.busy();
+    first();
+    first();
+    expect(app.root.globalRootScope.loading).toBe(true);
+    second();
+    expect(app.root.globalRootScope.loading).toBe(false);
+    const stale = app.root.busy();
+    app.root.resetSession();
+    expect(app.root.globalRootScope.loading).toBe(false);
+    // A lease of the ended session cannot take down the overlay of the new one.
+    const current = app.root.busy();
+    stale();
+    expect(app.root.globalRootScope.loading).toBe(true);
+    current();
+    expect(app.root.globalRootScope.loading).toBe(false);
+  });
+
   it('ends the gateway client and forgets the card when the screen is left', async () => {
     const { app, ctrl } = await addCardScreen(new ScriptedHttp().answer(TOKEN, ok('client-token-1')));
     fill(ctrl);
@@ -128,6 +171,87 @@ describe('add card screen', () => {
     ctrl.leave();
     expect(app.platform.gateway.liveClients()).toBe(0);
     expect([ctrl.number, ctrl.month, ctrl.year, ctrl.cvv]).toEqual(['', '', '', '']);
+  });
+});
+
+describe('saving a card over sockets', () => {
+  let server: ScriptedServer;
+  beforeAll(async () => {
+    server = await startScriptedServer();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  const SAVED_VISA = { ...VISA, last_4: '1111', expiration_date: '12/2030' };
+  const OTHER_VISA = { ...VISA, masked_card_number: '************1881', last_4: '1881', expiration_date: '12/2030' };
+  const PAGE_502 = '<html><head><title>502 Bad Gateway</title></head><body><center><h1>502 Bad Gateway</h1></center><hr><center>nginx</center></body></html>';
+
+  it.each<[string, ScriptedAnswer, unknown[] | null, string, boolean]>([
+    ['an answer lost after the server saved the card', { hang: true }, [SAVED_VISA], CARD_TEXT.added, true],
+    ['an answer lost before the server saved the card', { hang: true }, [OTHER_VISA], CARD_TEXT.notSaved, false],
+    ['a refusal of the same card twice', { status: 409, text: 'This card is already saved on your account.' }, [SAVED_VISA], CARD_TEXT.added, true],
+    ['a 409 for a card that is not saved', { status: 409, text: 'Please wait for the last card to be saved.' }, [], 'Please wait for the last card to be saved.', false],
+    ['a proxy error page', { status: 502, text: PAGE_502, headers: { 'content-type': 'text/html' } }, [], CARD_TEXT.tokenizeFailed, false],
+    ['a bare reason phrase', { status: 500, text: 'Internal Server Error' }, [], CARD_TEXT.tokenizeFailed, false],
+    ['a plain sentence', { status: 422, text: 'The card was declined: Do Not Honor. Please use another card.' }, null, 'The card was declined: Do Not Honor. Please use another card.', false],
+  ])('%s', async (_name, createAnswer, savedCards, toast, saved) => {
+    server.reset();
+    server.script('POST', STRUCT.httppost.createPaymentMethod, createAnswer);
+    server.script('GET', STRUCT.httpget.getPaymentMethods, { body: { payment_methods: savedCards ?? [] } });
+    server.script('GET', STRUCT.httpget.braintreetoken, { text: 'client-token-1' });
+    const app = await createTestApp();
+    app.store.saveAuthToStorage('session-token');
+    const http = new UtilService({ baseUrl: server.url, store: app.store, analytics: app.platform.analytics, debug: app.platform.debug, logRequests: false, timeoutMs: 300 });
+    app.ctx.factories.createTask = new CreateTaskFactory(http);
+    let checks = 0;
+    app.root.onloadCheck = () => Promise.resolve(++checks > 0);
+    const ctrl = new AddCreditCardController(app.ctx);
+    await ctrl.enter();
+    fill(ctrl);
+    await ctrl.save();
+    expect(app.platform.toast.shown).toEqual([toast]);
+    expect(checks).toBe(saved ? 1 : 0);
+    expect(app.root.globalRootScope.loading).toBe(false);
+    // The saved cards are read only when the answer leaves the outcome open.
+    expect(server.requests.filter((r) => r.path === STRUCT.httpget.getPaymentMethods).length).toBe(savedCards === null ? 0 : 1);
+    if (!saved) expect([ctrl.number, ctrl.canSave]).toEqual(['4111 1111 1111 1111', true]);
+  });
+});
+
+describe('the add card screen against the stand-in server', () => {
+  it('an open screen saves after the server restarted: a new gateway client once, and the card is stored', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvel-cards-'));
+    const dbFile = join(dir, 'quorvel.sqlite');
+    let stand = await startStandInServer({ dbFile });
+    const url = stand.url;
+    try {
+      const c = await stand.sim<{ token: string }>('POST', '/__sim/customers', {});
+      const app = await createTestApp();
+      app.store.saveAuthToStorage(c.token);
+      const http = useRealRequestLayer(app, url);
+      app.ctx.factories.createTask = new CreateTaskFactory(http);
+      const gateway = createServerGateway(url);
+      const clients = vi.spyOn(gateway, 'createClient');
+      (app.ctx.platform as { gateway: typeof gateway }).gateway = gateway;
+      app.root.onloadCheck = () => Promise.resolve(true);
+      const ctrl = new AddCreditCardController(app.ctx);
+      await ctrl.enter();
+      expect(ctrl.hasClient).toBe(true);
+
+      await stand.close();
+      await new Promise((r) => setTimeout(r, 50));
+      stand = await startStandInServer({ dbFile, port: Number(new URL(url).port) });
+      fill(ctrl);
+      await ctrl.save();
+      expect(app.platform.toast.shown).toEqual([CARD_TEXT.added]);
+      expect(clients).toHaveBeenCalledTimes(2);
+      const cards = await new CreateTaskFactory(http).getSavedCards();
+      expect(cards?.map((card) => card.masked_card_number)).toEqual(['************1111']);
+    } finally {
+      await stand.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

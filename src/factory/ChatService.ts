@@ -8,13 +8,15 @@ export interface ChatLine extends JsonRecord {
   chatter_name?: string;
   chat_line?: string;
   time_posted?: string;
+  /** The line's place in the task's chat, from 1. */
+  line_number?: number;
 }
 
 /** Client of the per-task chat. */
 export class ChatService {
   constructor(private readonly http: Pick<UtilService, 'httpGet' | 'httpPost'>) {}
 
-  /** The task's chat lines from `lastLine` on (0 for the whole chat); null on failure. */
+  /** The task's chat lines after the first `lastLine` ones (0 for the whole chat); null on failure. */
   async getChatFromServer(lastLine: number, taskId: string): Promise<ChatLine[] | null> {
     const q = STRUCT.taskChatQuery;
     const res = await this.http.httpGet(STRUCT.httpget.taskchat, { [q.taskId]: taskId, [q.lastLine]: lastLine });

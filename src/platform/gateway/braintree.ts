@@ -7,6 +7,12 @@ import * as braintreeClient from 'braintree-web/client';
 import { nonceOf } from './nonce';
 import type { CardDetails, GatewayClient, PaymentGatewayAdapter, TokenizeResult } from './types';
 
+function httpStatusOf(error: unknown): number | null {
+  const details = error !== null && typeof error === 'object' ? (error as { details?: unknown }).details : undefined;
+  const status = details !== null && typeof details === 'object' ? (details as { httpStatus?: unknown }).httpStatus : undefined;
+  return typeof status === 'number' ? status : null;
+}
+
 export function createBraintreeGateway(): PaymentGatewayAdapter {
   return {
     async createClient(clientToken: string): Promise<GatewayClient | null> {
@@ -36,8 +42,10 @@ export function createBraintreeGateway(): PaymentGatewayAdapter {
             });
             const nonce = nonceOf(answer);
             return nonce === null ? { ok: false } : { ok: true, nonce };
-          } catch {
-            return { ok: false };
+          } catch (e) {
+            // The library reports the gateway's status in `details.httpStatus`: 401 means the
+            // client's authorization is no longer known (a revoked or expired client token).
+            return httpStatusOf(e) === 401 ? { ok: false, expired: true } : { ok: false };
           }
         },
         teardown(): void {

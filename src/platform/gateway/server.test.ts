@@ -1,4 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startStandInServer } from '../../test-support/standInServer';
 import { createServerGateway } from './server';
 
 const ORIGIN = 'http://127.0.0.1:8100';
@@ -47,5 +51,36 @@ describe('the stand-in gateway adapter', () => {
     expect(await createServerGateway(ORIGIN).createClient(clientToken)).toBeNull();
     expect(calls.every((c) => !c.body.includes(CARD.number))).toBe(true);
     expect(calls.every((c) => c.url.startsWith(ORIGIN))).toBe(true);
+  });
+});
+
+describe('the stand-in gateway adapter against the stand-in server', () => {
+  it('a client the restarted gateway no longer knows answers expired; a client from a new token tokenizes', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvel-gateway-'));
+    const dbFile = join(dir, 'quorvel.sqlite');
+    let server = await startStandInServer({ dbFile });
+    const url = server.url;
+    try {
+      const c = await server.sim<{ token: string }>('POST', '/__sim/customers', {});
+      const clientToken = async () => (await fetch(`${url}/community/braintreetoken`, { headers: { 'x-access-token': c.token } })).text();
+      const gateway = createServerGateway(url);
+      const client = await gateway.createClient(await clientToken());
+      expect(await client!.tokenize(CARD)).toMatchObject({ ok: true });
+
+      // The same database on the same address: the session lives on, the gateway's authorizations do not.
+      await server.close();
+      // Lets the client side see its kept-alive connections closed, as a browser would before retrying.
+      await new Promise((r) => setTimeout(r, 50));
+      server = await startStandInServer({ dbFile, port: Number(new URL(url).port) });
+      expect(await client!.tokenize(CARD)).toEqual({ ok: false, expired: true });
+
+      const fresh = await gateway.createClient(await clientToken());
+      expect(await fresh!.tokenize(CARD)).toMatchObject({ ok: true, nonce: expect.stringMatching(/^tokencc_/) as unknown });
+      // A refused card is a refusal, not an expired client.
+      expect(await fresh!.tokenize({ ...CARD, number: '4111111111111112' })).toEqual({ ok: false });
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

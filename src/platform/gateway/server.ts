@@ -41,6 +41,15 @@ export function onOrigin(address: string, origin: string): string | null {
   }
 }
 
+const UNAUTHORIZED = 401;
+
+/** A gateway answer that is not a success, with its status. */
+class GatewayRefusal extends Error {
+  constructor(readonly status: number) {
+    super(`gateway answered ${status}`);
+  }
+}
+
 async function askJson(url: string, init: RequestInit): Promise<unknown> {
   const res = await fetch(url, {
     ...init,
@@ -48,7 +57,7 @@ async function askJson(url: string, init: RequestInit): Promise<unknown> {
     cache: 'no-store',
     signal: AbortSignal.timeout(TIME_OUT_MS),
   });
-  if (!res.ok) throw new Error(`gateway answered ${res.status}`);
+  if (!res.ok) throw new GatewayRefusal(res.status);
   return (await res.json()) as unknown;
 }
 
@@ -92,7 +101,9 @@ export function createServerGateway(origin: string): PaymentGatewayAdapter {
             });
             const nonce = nonceOf(answer);
             return nonce === null ? { ok: false } : { ok: true, nonce };
-          } catch {
+          } catch (e) {
+            // The gateway no longer knows this client's authorization (it restarted, or revoked it).
+            if (e instanceof GatewayRefusal && e.status === UNAUTHORIZED) return { ok: false, expired: true };
             return { ok: false };
           }
         },

@@ -14,7 +14,12 @@ export interface CardDetails {
   cvv: string;
 }
 
-export type TokenizeResult = { ok: true; nonce: string } | { ok: false };
+/**
+ * A refusal is `{ ok: false }`; `expired` marks one where the gateway no longer knows the
+ * client's authorization (answered 401, as after a restart of the gateway or a revoked token):
+ * a client made from a new client token may succeed.
+ */
+export type TokenizeResult = { ok: true; nonce: string } | { ok: false; expired?: true };
 
 export interface GatewayClient {
   /** The card as a one-time nonce; a refusal or no answer is `{ ok: false }`. */

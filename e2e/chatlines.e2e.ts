@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { checkAccessibility, openPhone, useStack, waitForState } from './support';
+
+const stack = useStack();
+
+const lines = (page: Page, testId: 'chat-line-in' | 'chat-line-out') => page.getByTestId(testId).locator('.chat-bubble').allTextContents();
+
+describe('lines of an open chat', () => {
+  it('a driver line that reaches the server while the own line is on its way shows, and the own line shows once', async () => {
+    await stack.sim.call('POST', '/__sim/chat/settings', { replies: false });
+    const c = await stack.sim.customer({ cards: [{ card_type: 'Visa', last4: '1111', default_card: true }] });
+    const task = await stack.sim.task({ customer_id: c.customer_id, task_state_e: 'awarded', driver: true });
+    const phone = await openPhone(stack, {
+      token: c.token,
+      store: { myBasicAccount: c.account_info_payload },
+      prepare: async (context) => {
+        await context.grantPermissions(['geolocation']);
+        await context.setGeolocation({ latitude: 1.2841, longitude: 103.8515 });
+      },
+    });
+    const { page } = phone;
+    try {
+      await waitForState(page, '/app/TripDetails');
+      // The push channel is up, so the driver's line reaches the open chat as a notification.
+      await expect.poll(async () => (await stack.sim.call<{ open_streams: number }>('GET', '/__sim/push')).open_streams).toBeGreaterThan(0);
+      await page.evaluate((id) => (window.location.hash = `#/app/Chat?taskId=${id}`), task.task_id);
+      await waitForState(page, '/app/Chat');
+      await expect.poll(() => page.getByTestId('chat-participants').textContent()).toContain('You are chatting with ');
+
+      await stack.sim.settings({ delay_ms: 1500 });
+      const input = page.getByTestId('chat-input');
+      await input.fill('I am at the taxi stand');
+      await input.press('Enter');
+      await page.waitForTimeout(300);
+      await stack.sim.call('POST', '/__sim/chat', { task_id: task.task_id, text: 'Coming round the corner' });
+
+      await expect.poll(() => lines(page, 'chat-line-in'), { timeout: 10000 }).toEqual(['Coming round the corner']);
+      await expect.poll(() => lines(page, 'chat-line-out'), { timeout: 10000 }).toEqual(['I am at the taxi stand']);
+      // Settled: nothing more arrives late.
+      await page.waitForTimeout(2000);
+      expect(await lines(page, 'chat-line-out')).toEqual(['I am at the taxi stand']);
+      expect(await lines(page, 'chat-line-in')).toEqual(['Coming round the corner']);
+      await checkAccessibility(page, 'chat, lines crossed');
+    } finally {
+      await stack.sim.settings({ delay_ms: 0 });
+      await phone.close();
+    }
+  });
+});
