@@ -154,6 +154,29 @@ describe('payment cards through the stand-in gateway', () => {
   });
 });
 
+describe('typing the expiry', () => {
+  it('a whole month moves on to the year, and a date in the past says so under the fields', async () => {
+    const c = await stack.sim.customer();
+    const phone = await openPhone(stack, { token: c.token });
+    const { page } = phone;
+    try {
+      await waitForState(page, '/app/PickMeUp');
+      await openAddCard(page);
+      await page.getByTestId('card-month').click();
+      await page.keyboard.type('0125');
+      expect(await page.getByTestId('card-month').inputValue()).toBe('01');
+      expect(await page.getByTestId('card-year').inputValue()).toBe('25');
+      const messages = page.getByTestId('card-expiry-messages');
+      await expect.poll(() => messages.textContent()).toBe('This card has expired. Please check the date or use another card.');
+      await checkAccessibility(page, 'add card, expired date');
+      await page.getByTestId('card-year').fill('30');
+      await expect.poll(() => messages.textContent()).toBe('');
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
 describe('leaving the add card screen early', () => {
   it('going back while the client token is on its way leaves Select Card usable at once', async () => {
     const c = await stack.sim.customer({ cards: [{ card_type: 'Visa', last4: '1111', default_card: true }, { card_type: 'MasterCard', last4: '4444' }] });

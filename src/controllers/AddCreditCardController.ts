@@ -16,6 +16,8 @@ export const CARD_TEXT = {
   added: 'Credit card added.',
   /** The save's answer was lost and the saved cards do not hold the card. */
   notSaved: 'The card was not saved. Please check your connection and try again.',
+  /** Under the expiry fields when the month and year typed lie in the past. */
+  expired: 'This card has expired. Please check the date or use another card.',
 } as const;
 
 export type CardField = 'number' | 'month' | 'year' | 'cvv';
@@ -69,6 +71,11 @@ export class AddCreditCardController implements ScreenController {
   /** Save Card: only with a gateway client, every field valid, and no save under way. */
   get canSave(): boolean {
     return this.client !== null && !this.saving && this.check.complete;
+  }
+
+  /** What the expiry fields say under them: that the card has expired, once both are typed. */
+  get expiryMessages(): string[] {
+    return this.edited.month && this.edited.year && this.check.expired ? [CARD_TEXT.expired] : [];
   }
 
   mark(field: CardField): FieldMark {

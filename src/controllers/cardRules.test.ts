@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { checkCard, formatCardNumber, guessBrand, type CardForm } from './cardRules';
+import { checkCard, formatCardNumber, guessBrand, isExpired, type CardForm } from './cardRules';
 
 // Today is 15 June 2026 in Singapore: June 2026 is still good, May 2026 is past.
 beforeAll(() => {
@@ -34,6 +34,19 @@ describe('the card form', () => {
     ['an empty CVV', { cvv: '' }, { complete: false, cvv: false }],
   ] as const)('%s', (_name, change, expected) => {
     expect(checkCard({ ...good, ...change })).toMatchObject(expected);
+  });
+
+  it.each([
+    ['last month', '05', '26', true],
+    ['this month', '06', '26', false],
+    ['last year', '12', '25', true],
+    ['a later year', '01', '27', false],
+    ['a month not yet whole', '5', '26', false],
+    ['month 13 (a wrong month, not an expired card)', '13', '25', false],
+    ['month 00', '00', '20', false],
+  ])('expired: %s', (_name, month, year, expected) => {
+    expect(isExpired(month, year)).toBe(expected);
+    expect(checkCard({ ...good, month, year }).expired).toBe(expected);
   });
 
   it.each([

@@ -102,6 +102,17 @@ export interface CardCheck {
   cvv: boolean;
   /** Every field is valid: the card may be saved. */
   complete: boolean;
+  /** A whole month and year that lie before this month: the card has expired. */
+  expired: boolean;
+}
+
+/** Whether a month (01 to 12) and a two-digit year lie before `today`'s month. */
+export function isExpired(month: string, year: string, today: Date = new Date()): boolean {
+  if (!/^\d{2}$/.test(month) || !/^\d{2}$/.test(year)) return false;
+  const m = Number(month);
+  if (m < 1 || m > 12) return false;
+  const y = 2000 + Number(year);
+  return y < today.getFullYear() || (y === today.getFullYear() && m < today.getMonth() + 1);
 }
 
 /** Checks the whole form (against today's date, as the card-validator library reads it). */
@@ -118,5 +129,5 @@ export function checkCard(form: CardForm): CardCheck {
   const year = yearOk && (!monthOk || notPast);
   const size = num.card?.code.size;
   const cvv = /^\d+$/.test(form.cvv) && cardValidator.cvv(form.cvv, size ?? [3, 4]).isValid;
-  return { brand, number, month, year, cvv, complete: number && notPast && cvv };
+  return { brand, number, month, year, cvv, complete: number && notPast && cvv, expired: isExpired(form.month, form.year) };
 }
