@@ -100,11 +100,11 @@ describe('session check: the landing screen', () => {
       ongoing: null,
     },
     {
-      name: '200 answers without a task list count as no task',
+      name: '200 answers without a task list are no answer: the ride held stays',
       script: (h) => loggedIn(h).answer(`${TASKS}?reportType=biddings`, ok({})).answer(`${TASKS}?reportType=tasks`, ok('not a list')),
-      landing: 'app.PickMeUp',
-      bidding: null,
-      ongoing: null,
+      landing: 'app.onboarding',
+      bidding: 'unchanged',
+      ongoing: 'unchanged',
     },
     {
       name: 'failed bidding query still sends the ongoing query',
@@ -501,7 +501,9 @@ describe('the session scope', () => {
 
     // What Ann's screens leave behind: the countdown of her waiting ride, a poller and
     // a timer of the session, filled forms, the chat flag, and a card request still out.
-    root.startCountDown(() => root.checkBiddingsAndOngoingTasks());
+    root.startCountDown(async () => {
+      await root.checkBiddingsAndOngoingTasks();
+    });
     const tracking = root.sessionPoller(10000, () => void http.httpGet(STRUCT.httpget.tasktracking, { taskId: 'task-ann' }));
     tracking.start();
     root.createTaskForm.pickup_location = 'Ann Home';
