@@ -526,7 +526,7 @@ describe('the session scope', () => {
         forms: [root.createTaskForm, root.forgotPasswordForm, root.signupForm],
       });
     expect(JSON.parse(memory())).toEqual({
-      scope: { account_info_payload: null, additional_info_payload: null, creditCards: [], biddingTask: null, ongoingTask: null, loading: false, additionalAppInfo: null, bidderInfo: null, bidderInfoTaskId: null, hideBackButton: false, tripDetailsFlag: true },
+      scope: { account_info_payload: null, additional_info_payload: null, creditCards: [], biddingTask: null, ongoingTask: null, loading: false, additionalAppInfo: null, bidderInfo: null, bidderInfoTaskId: null, hideBackButton: false, tripDetailsFlag: true, driverFoundTaskId: null },
       defaultCard: null,
       isNewMessage: false,
       forms: [{}, {}, JSON.parse(JSON.stringify(newSignupForm()))],

@@ -28,7 +28,10 @@ export interface GlobalRootScope {
   /** The task whose accepted bid `bidderInfo` reports, or null. */
   bidderInfoTaskId: string | null;
   hideBackButton: boolean;
+  /** The driver-found dialog is still to be shown for the next trip (set again by a cancel or a review). */
   tripDetailsFlag: boolean;
+  /** The task whose driver the driver-found dialog last announced: each ride is announced once. */
+  driverFoundTaskId: string | null;
 }
 
 export interface SignupForm {
@@ -120,6 +123,7 @@ function newSessionState(): GlobalRootScope {
     bidderInfoTaskId: null,
     hideBackButton: false,
     tripDetailsFlag: true,
+    driverFoundTaskId: null,
   };
 }
 

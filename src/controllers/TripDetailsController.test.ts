@@ -82,6 +82,31 @@ describe('trip details: the driver-found dialog', () => {
     again.leave();
   });
 
+  it('announces the next ride after the driver cancelled this one', async () => {
+    const r = await rig();
+    const first = await enterDetails(r);
+    await r.clock.advance(FOUND_DELAY_MS);
+    expect(first.foundShown).toBe(true);
+    // The driver cancels: the check finds no ride and leaves the screen.
+    r.server.task = null;
+    await r.root.checkBiddingsAndOngoingTasks();
+    expect(r.nav.currentName).toBe('app.PickMeUp');
+    first.leave();
+    // The customer requests again and another driver is awarded the new task.
+    r.server.task = task('awarded', { task_id: 't2' });
+    await r.root.checkBiddingsAndOngoingTasks();
+    expect(r.nav.currentName).toBe('app.TripDetails');
+    const second = await enterDetails(r);
+    await r.clock.advance(FOUND_DELAY_MS);
+    expect(second.foundShown).toBe(true);
+    second.leave();
+    // Its screen entered again (back from the chat) does not announce it twice.
+    const third = await enterDetails(r);
+    await r.clock.advance(FOUND_DELAY_MS + 100);
+    expect(third.foundShown).toBe(false);
+    third.leave();
+  });
+
   it('the back button closes it early', async () => {
     const r = await rig();
     const c = await enterDetails(r);
