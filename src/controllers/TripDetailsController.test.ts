@@ -393,6 +393,27 @@ describe('trip in progress', () => {
     expect(r.platform.toast.shown).toEqual(['Trip details copied']);
     c.leave();
   });
+
+  it.each([
+    ['a record', { 0: PICKUP }],
+    ['a text', 'Lau Pa Sat'],
+    ['a number', 3],
+    ['null', null],
+  ])('shares a ride whose places came as %s, without them', async (_name, places) => {
+    const r = await rig();
+    r.server.task = task('started', { task_location: places as never });
+    await r.root.checkBiddingsAndOngoingTasks();
+    expect(r.nav.currentName).toBe('app.TripInProgress');
+    const c = new TripInProgressController(r.ctx);
+    c.enter();
+    await settle();
+    r.platform.share.nextOutcome('shared');
+    await c.share();
+    const text = r.platform.share.shared[0]?.text ?? '';
+    expect(text).toContain('Ahmad');
+    expect(text).not.toContain('Lau Pa Sat');
+    c.leave();
+  });
 });
 
 describe('a trip through an unsteady network', () => {
