@@ -141,9 +141,10 @@ describe('the wait for a driver', () => {
       const first = (await snapshot(page)).ongoingTask?.task_id;
       expect(first).toBeTruthy();
 
+      // The driver's cancellation comes as a push, whose session check leaves the trip screen. The
+      // clock is not moved meanwhile: that would time out the check's requests (the saved cards).
       await stack.sim.call('POST', `/__sim/tasks/${first}/driver-cancel`);
-      await tickUntil(page, 'app.PickMeUp', 10_000);
-      await waitForState(page, '/app/PickMeUp');
+      await waitForState(page, '/app/PickMeUp', 20_000);
 
       const second = await requestDriver(page);
       expect(second).not.toBe(first);
