@@ -129,6 +129,33 @@ describe('the wait for a driver', () => {
     }
   });
 
+  it('a session check that finds a ride bidding brings the wait up over the pick-me-up screen already shown', async () => {
+    const c = await stack.sim.customer({ cards: [{ card_type: 'Visa', last4: '1111', default_card: true }] });
+    const phone = await openPhone(stack, { token: c.token, clock: true, prepare: atMarinaBay });
+    const { page } = phone;
+    try {
+      await waitForState(page, '/app/PickMeUp');
+      // The ride was requested, but its answer never reached the phone.
+      const { task_id: taskId } = await stack.sim.task({ customer_id: c.customer_id, task_state_e: 'bidding', expires_in_seconds: 180 });
+      expect(await page.getByTestId('hangtight').isVisible()).toBe(false);
+      await phone.context.setOffline(true);
+      const dialog = page.getByTestId('dialog');
+      await expect.poll(() => dialog.textContent()).toContain('No Network Connectivity');
+      await dialog.getByRole('button', { name: 'OK' }).click();
+      await phone.context.setOffline(false);
+      await page.getByTestId('hangtight').waitFor();
+      await checkAccessibility(page, 'wait dialog');
+      expect((await snapshot(page)).biddingTask?.task_id).toBe(taskId);
+
+      // Its countdown runs: the award is found at a tick.
+      await stack.sim.call('POST', `/__sim/tasks/${taskId}/award`);
+      await tickUntil(page, 'app.TripDetails', 5000);
+      await driverFoundShows(page);
+    } finally {
+      await phone.close();
+    }
+  });
+
   it('the ride that follows a driver cancelling is announced by the driver-found dialog again', async () => {
     await stack.sim.settings({ award_delay_ms: 1000, task_expiry_minutes: 3, no_driver: false });
     const phone = await atPickMeUp();
