@@ -417,6 +417,23 @@ describe('trip in progress', () => {
 });
 
 describe('a trip through an unsteady network', () => {
+  it.each([
+    ["a captive portal's page", ok('<html><body>Sign in to continue</body></html>')],
+    ['a record without the task list', ok({ status: 'ok' })],
+    ['an empty body', ok(null)],
+  ])('%s in place of the task report keeps the trip on screen, marked last known', async (_name, answer) => {
+    const r = await rig();
+    r.http.answer(BIDDINGS, answer).answer(ONGOING, answer);
+    expect(await r.root.checkBiddingsAndOngoingTasks()).toBe('unanswered');
+    expect(r.nav.currentName).toBe('app.TripDetails');
+    expect(r.root.globalRootScope.ongoingTask?.task_id).toBe('t1');
+    expect(r.root.tasksUnreachable).toBe(true);
+    // The next real answer decides again.
+    r.http.answer(BIDDINGS, ok({ task_report_payload: [] })).answer(ONGOING, ok({ task_report_payload: [] }));
+    expect(await r.root.checkBiddingsAndOngoingTasks()).toBe('none');
+    expect(r.nav.currentName).toBe('app.PickMeUp');
+  });
+
   it('a session check whose app info gets no answer keeps the trip screen and its prices', async () => {
     const r = await rig();
     r.root.globalRootScope.additionalAppInfo = { trip_price: 30, additional_stop_price: 10 };
