@@ -10,8 +10,9 @@ import { DriverSearch } from './driverSearch';
 
 /**
  * What a bidding and ongoing check found: a ride still bidding, a ride with a
- * driver (its screen shown), no ride, no answer while a ride is held (nothing
- * changed), or an answer dropped because the session ended meanwhile.
+ * driver (its screen shown), no ride, a query without an answer (while a ride
+ * is held nothing changed; without one the check went on as if the server had
+ * none), or an answer dropped because the session ended meanwhile.
  */
 export type RideCheck = 'bidding' | 'trip' | 'none' | 'unanswered' | 'dropped';
 
@@ -306,23 +307,24 @@ export class GlobalController {
       this.driverSearch.waitFor();
       return 'bidding';
     }
-    // Whether a ride waiting for a driver is still bidding is unknown: only an award found now moves it on.
-    const biddingUnknown = !found.answered && this.holdsRide();
     // A ride waiting for a driver keeps its bidding task until the ongoing query tells what became of it.
     const result = await onload.findOngoingTask();
     if (session !== this.session) return 'dropped';
     if (!result.answered && this.holdsRide()) return this.unanswered();
     const ongoing = result.task;
-    if (biddingUnknown && !isTrip(ongoing)) return this.unanswered();
+    // Whether a ride waiting for a driver is still bidding is unknown: only an award found now moves it on.
+    if (!found.answered && this.holdsRide() && !isTrip(ongoing)) return this.unanswered();
     this.globalRootScope.biddingTask = null;
     this.tasksUnreachable = false;
+    // With no ride held, a query without an answer counts as none, but the caller learns it was not answered.
+    const none: RideCheck = found.answered && result.answered ? 'none' : 'unanswered';
     if (ongoing) {
       this.globalRootScope.ongoingTask = ongoing;
-      return this.checkOngoingState(ongoing) ? 'trip' : 'none';
+      return this.checkOngoingState(ongoing) ? 'trip' : none;
     }
     this.globalRootScope.ongoingTask = null;
     this.land('app.PickMeUp');
-    return 'none';
+    return none;
   }
 
   /**

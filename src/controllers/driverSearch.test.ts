@@ -103,6 +103,8 @@ describe('showing the ride the server holds', () => {
     { name: 'a ride still bidding brings the wait and its countdown up', bidding: list(BIDDING), ongoing: list(), screen: 'app.PickMeUp', wait: true, result: 'bidding' },
     { name: 'a ride with a driver shows its screen', bidding: list(), ongoing: list(AWARDED), screen: 'app.TripDetails', wait: false, result: 'trip' },
     { name: 'no ride leaves the pick-me-up screen as it is', bidding: list(), ongoing: list(), screen: 'app.PickMeUp', wait: false, result: 'none' },
+    { name: 'a query without an answer says so', bidding: { data: null, status: 0 }, ongoing: list(), screen: 'app.PickMeUp', wait: false, result: 'unanswered' },
+    { name: 'an ongoing query without an answer says so', bidding: list(), ongoing: { data: null, status: 504 }, screen: 'app.PickMeUp', wait: false, result: 'unanswered' },
   ])('$name', async ({ bidding, ongoing, screen, wait, result }) => {
     const http = new ScriptedHttp().answer(BIDDINGS, bidding).answer(ONGOING, ongoing);
     const app = await createTestApp({ http });
