@@ -288,13 +288,15 @@ describe('requesting a driver', () => {
 });
 
 describe('driver search wait', () => {
-  it('shows "Sorry" for 5 s once the expiry has passed, and polls no more', async () => {
+  it('shows "Sorry" for 5 s once the server lists the ride no more, and polls no more', async () => {
     const http = new ScriptedHttp().answer(BIDDINGS, list(bidding({ task_expiry_time: new Date(NOW + 7_000).toISOString() })));
     const r = await rig(http);
     await r.enter();
     expect(r.root.driverSearch.waitShown).toBe(true);
     await r.platform.clock.advance(COUNTDOWN_MS);
     expect(r.root.driverSearch.noDriverShown).toBe(false);
+    // Past the expiry by the phone's clock the server still decides: it has closed the ride.
+    http.answer(BIDDINGS, list()).answer(ONGOING, list());
     await r.platform.clock.advance(COUNTDOWN_MS);
     expect([r.root.driverSearch.waitShown, r.root.driverSearch.noDriverShown]).toEqual([false, true]);
     const polls = http.sent.length;

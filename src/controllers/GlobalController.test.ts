@@ -101,11 +101,11 @@ describe('session check: the landing screen', () => {
       ongoing: null,
     },
     {
-      name: '200 answers without a task list count as no task',
+      name: '200 answers without a task list are no answer: the ride held stays',
       script: (h) => loggedIn(h).answer(`${TASKS}?reportType=biddings`, ok({})).answer(`${TASKS}?reportType=tasks`, ok('not a list')),
-      landing: 'app.PickMeUp',
-      bidding: null,
-      ongoing: null,
+      landing: 'app.onboarding',
+      bidding: 'unchanged',
+      ongoing: 'unchanged',
     },
     {
       name: 'failed bidding query still sends the ongoing query',
@@ -497,7 +497,9 @@ describe('the session scope', () => {
 
     // What Ann's screens leave behind: the countdown of her waiting ride, a poller and
     // a timer of the session, filled forms, the chat flag, and a card request still out.
-    root.startCountDown(() => root.checkBiddingsAndOngoingTasks());
+    root.startCountDown(async () => {
+      await root.checkBiddingsAndOngoingTasks();
+    });
     const tracking = root.sessionPoller(10000, () => void http.httpGet(STRUCT.httpget.tasktracking, { taskId: 'task-ann' }));
     tracking.start();
     root.createTaskForm.pickup_location = 'Ann Home';
@@ -520,7 +522,7 @@ describe('the session scope', () => {
         forms: [root.createTaskForm, root.forgotPasswordForm, root.signupForm],
       });
     expect(JSON.parse(memory())).toEqual({
-      scope: { account_info_payload: null, additional_info_payload: null, creditCards: [], biddingTask: null, ongoingTask: null, loading: false, additionalAppInfo: null, bidderInfo: null, bidderInfoTaskId: null, hideBackButton: false, tripDetailsFlag: true },
+      scope: { account_info_payload: null, additional_info_payload: null, creditCards: [], biddingTask: null, ongoingTask: null, loading: false, additionalAppInfo: null, bidderInfo: null, bidderInfoTaskId: null, hideBackButton: false, tripDetailsFlag: true, driverFoundTaskId: null },
       defaultCard: null,
       isNewMessage: false,
       forms: [{}, {}, JSON.parse(JSON.stringify(newSignupForm()))],

@@ -8,6 +8,14 @@ import { Poller, type PollerTick } from '../utils/Poller';
 import { STRUCT } from '../utils/STRUCT';
 import { DriverSearch } from './driverSearch';
 
+/**
+ * What a bidding and ongoing check found: a ride still bidding, a ride with a
+ * driver (its screen shown), no ride, a query without an answer (while a ride
+ * is held nothing changed; without one the check went on as if the server had
+ * none), or an answer dropped because the session ended meanwhile.
+ */
+export type RideCheck = 'bidding' | 'trip' | 'none' | 'unanswered' | 'dropped';
+
 /** The app-wide session state shared by every screen. */
 export interface GlobalRootScope {
   account_info_payload: AccountRecord | null;
@@ -21,7 +29,10 @@ export interface GlobalRootScope {
   /** The task whose accepted bid `bidderInfo` reports, or null. */
   bidderInfoTaskId: string | null;
   hideBackButton: boolean;
+  /** The driver-found dialog is still to be shown for the next trip (set again by a cancel or a review). */
   tripDetailsFlag: boolean;
+  /** The task whose driver the driver-found dialog last announced: each ride is announced once. */
+  driverFoundTaskId: string | null;
 }
 
 export interface SignupForm {
@@ -152,7 +163,20 @@ function newSessionState(): GlobalRootScope {
     bidderInfoTaskId: null,
     hideBackButton: false,
     tripDetailsFlag: true,
+    driverFoundTaskId: null,
   };
+}
+
+/** The task states of a ride with a driver, each with its screen. */
+const TRIP_SCREENS: Readonly<Record<string, string>> = {
+  [STRUCT.TASK_STATE_E.AWARDED]: 'app.TripDetails',
+  [STRUCT.TASK_STATE_E.STARTED]: 'app.TripInProgress',
+  [STRUCT.TASK_STATE_E.PENDING]: 'app.TripReview',
+};
+
+function isTrip(task: TaskRecord | null): boolean {
+  const state = task?.[STRUCT.taskreport.taskstate];
+  return typeof state === 'string' && Object.hasOwn(TRIP_SCREENS, state);
 }
 
 export const ONGOING_STATE_ERROR = 'ONGOING TASK ERROR!!! OTHER STATE FOUND';
@@ -345,44 +369,56 @@ export class GlobalController {
   }
 
   /**
-   * The bidding and ongoing check. While a trip screen shows the ongoing ride,
-   * a query the server did not answer at all (no network, a time-out, a
-   * server error) changes nothing: the trip stays on screen from the last
-   * answers, marked as such (`tasksUnreachable`), until a later check gets an
-   * answer. Any answer decides as usual.
+   * The bidding and ongoing check. While a ride is held (a trip screen shows
+   * the ongoing ride, or a bidding task waits for a driver), a query the
+   * server did not answer (no network, a time-out, a server error, a body that
+   * is not the answer) changes nothing: the trip stays on screen from the last
+   * answers, marked as such (`tasksUnreachable`), and the wait for a driver
+   * goes on, until a later check gets an answer. Any answer decides as usual;
+   * a bidding task found brings up the wait for a driver with its countdown.
    */
-  async checkBiddingsAndOngoingTasks(landing: Landing = 'go'): Promise<void> {
+  async checkBiddingsAndOngoingTasks(landing: Landing = 'go'): Promise<RideCheck> {
     const { onload } = this.ctx.factories;
     const session = this.session;
     const found = await onload.findBiddingTask();
-    if (session !== this.session) return;
-    if (!found.answered && this.holdsTrip()) {
-      this.tasksUnreachable = true;
-      return;
-    }
+    if (session !== this.session) return 'dropped';
+    if (!found.answered && this.holdsTrip()) return this.unanswered();
     const bidding = found.task;
     if (bidding) {
       this.tasksUnreachable = false;
       this.globalRootScope.biddingTask = bidding;
       this.land('app.PickMeUp', landing);
-      return;
+      this.driverSearch.waitFor();
+      return 'bidding';
     }
-    this.globalRootScope.biddingTask = null;
+    // A ride waiting for a driver keeps its bidding task until the ongoing query tells what became of it.
     const result = await onload.findOngoingTask();
-    if (session !== this.session) return;
-    if (!result.answered && this.holdsTrip()) {
-      this.tasksUnreachable = true;
-      return;
-    }
-    this.tasksUnreachable = false;
+    if (session !== this.session) return 'dropped';
+    if (!result.answered && this.holdsRide()) return this.unanswered();
     const ongoing = result.task;
+    // Whether a ride waiting for a driver is still bidding is unknown: only an award found now moves it on.
+    if (!found.answered && this.holdsRide() && !isTrip(ongoing)) return this.unanswered();
+    this.globalRootScope.biddingTask = null;
+    this.tasksUnreachable = false;
+    // With no ride held, a query without an answer counts as none, but the caller learns it was not answered.
+    const none: RideCheck = found.answered && result.answered ? 'none' : 'unanswered';
     if (ongoing) {
       this.globalRootScope.ongoingTask = ongoing;
-      this.checkOngoingState(ongoing, landing);
-    } else {
-      this.globalRootScope.ongoingTask = null;
-      this.land('app.PickMeUp', landing);
+      return this.checkOngoingState(ongoing, landing) ? 'trip' : none;
     }
+    this.globalRootScope.ongoingTask = null;
+    this.land('app.PickMeUp', landing);
+    return none;
+  }
+
+  /**
+   * Shows what the server holds after a request whose answer was lost (no
+   * answer to Request Driver, or a refusal because a ride is already under
+   * way): the bidding and ongoing check, so a ride still bidding brings up the
+   * wait for a driver and its countdown, and a ride with a driver its screen.
+   */
+  showRideOnServer(): Promise<RideCheck> {
+    return this.checkBiddingsAndOngoingTasks();
   }
 
   /**
@@ -501,6 +537,17 @@ export class GlobalController {
     return this.globalRootScope.ongoingTask !== null && TRIP_STATES.has(this.ctx.nav.currentName ?? '');
   }
 
+  /** A ride is held: one with a driver on its screen, or one waiting for a driver. */
+  private holdsRide(): boolean {
+    return this.holdsTrip() || this.globalRootScope.biddingTask !== null;
+  }
+
+  /** A check the server did not answer while a ride is held: everything stays as the last answers left it. */
+  private unanswered(): RideCheck {
+    if (this.holdsTrip()) this.tasksUnreachable = true;
+    return 'unanswered';
+  }
+
   private hasToken(): boolean {
     try {
       const token = this.ctx.store.getAuthFromStorage();
@@ -535,24 +582,18 @@ export class GlobalController {
     this.reconnecting = false;
   }
 
-  private checkOngoingState(task: TaskRecord, landing: Landing): void {
+  /** Lands on the screen of the ongoing task's state; true when that is a trip screen. */
+  private checkOngoingState(task: TaskRecord, landing: Landing): boolean {
     void this.checkUnread(task);
-    const s = STRUCT.TASK_STATE_E;
-    switch (task[STRUCT.taskreport.taskstate]) {
-      case s.AWARDED:
-        this.stopCountDown();
-        this.land('app.TripDetails', landing);
-        break;
-      case s.STARTED:
-        this.land('app.TripInProgress', landing);
-        break;
-      case s.PENDING:
-        this.land('app.TripReview', landing);
-        break;
-      default:
-        this.ctx.platform.debug.log(ONGOING_STATE_ERROR);
-        this.land('app.PickMeUp', landing);
+    const state = task[STRUCT.taskreport.taskstate];
+    if (!isTrip(task) || typeof state !== 'string') {
+      this.ctx.platform.debug.log(ONGOING_STATE_ERROR);
+      this.land('app.PickMeUp', landing);
+      return false;
     }
+    if (state === STRUCT.TASK_STATE_E.AWARDED) this.stopCountDown();
+    this.land(TRIP_SCREENS[state] ?? 'app.PickMeUp', landing);
+    return true;
   }
 
   private async checkUnread(task: TaskRecord): Promise<void> {

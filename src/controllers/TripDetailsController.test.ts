@@ -82,6 +82,31 @@ describe('trip details: the driver-found dialog', () => {
     again.leave();
   });
 
+  it('announces the next ride after the driver cancelled this one', async () => {
+    const r = await rig();
+    const first = await enterDetails(r);
+    await r.clock.advance(FOUND_DELAY_MS);
+    expect(first.foundShown).toBe(true);
+    // The driver cancels: the check finds no ride and leaves the screen.
+    r.server.task = null;
+    await r.root.checkBiddingsAndOngoingTasks();
+    expect(r.nav.currentName).toBe('app.PickMeUp');
+    first.leave();
+    // The customer requests again and another driver is awarded the new task.
+    r.server.task = task('awarded', { task_id: 't2' });
+    await r.root.checkBiddingsAndOngoingTasks();
+    expect(r.nav.currentName).toBe('app.TripDetails');
+    const second = await enterDetails(r);
+    await r.clock.advance(FOUND_DELAY_MS);
+    expect(second.foundShown).toBe(true);
+    second.leave();
+    // Its screen entered again (back from the chat) does not announce it twice.
+    const third = await enterDetails(r);
+    await r.clock.advance(FOUND_DELAY_MS + 100);
+    expect(third.foundShown).toBe(false);
+    third.leave();
+  });
+
   it('the back button closes it early', async () => {
     const r = await rig();
     const c = await enterDetails(r);
@@ -368,9 +393,47 @@ describe('trip in progress', () => {
     expect(r.platform.toast.shown).toEqual(['Trip details copied']);
     c.leave();
   });
+
+  it.each([
+    ['a record', { 0: PICKUP }],
+    ['a text', 'Lau Pa Sat'],
+    ['a number', 3],
+    ['null', null],
+  ])('shares a ride whose places came as %s, without them', async (_name, places) => {
+    const r = await rig();
+    r.server.task = task('started', { task_location: places as never });
+    await r.root.checkBiddingsAndOngoingTasks();
+    expect(r.nav.currentName).toBe('app.TripInProgress');
+    const c = new TripInProgressController(r.ctx);
+    c.enter();
+    await settle();
+    r.platform.share.nextOutcome('shared');
+    await c.share();
+    const text = r.platform.share.shared[0]?.text ?? '';
+    expect(text).toContain('Ahmad');
+    expect(text).not.toContain('Lau Pa Sat');
+    c.leave();
+  });
 });
 
 describe('a trip through an unsteady network', () => {
+  it.each([
+    ["a captive portal's page", ok('<html><body>Sign in to continue</body></html>')],
+    ['a record without the task list', ok({ status: 'ok' })],
+    ['an empty body', ok(null)],
+  ])('%s in place of the task report keeps the trip on screen, marked last known', async (_name, answer) => {
+    const r = await rig();
+    r.http.answer(BIDDINGS, answer).answer(ONGOING, answer);
+    expect(await r.root.checkBiddingsAndOngoingTasks()).toBe('unanswered');
+    expect(r.nav.currentName).toBe('app.TripDetails');
+    expect(r.root.globalRootScope.ongoingTask?.task_id).toBe('t1');
+    expect(r.root.tasksUnreachable).toBe(true);
+    // The next real answer decides again.
+    r.http.answer(BIDDINGS, ok({ task_report_payload: [] })).answer(ONGOING, ok({ task_report_payload: [] }));
+    expect(await r.root.checkBiddingsAndOngoingTasks()).toBe('none');
+    expect(r.nav.currentName).toBe('app.PickMeUp');
+  });
+
   it('a session check whose app info gets no answer keeps the trip screen and its prices', async () => {
     const r = await rig();
     r.root.globalRootScope.additionalAppInfo = { trip_price: 30, additional_stop_price: 10 };

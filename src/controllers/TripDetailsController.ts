@@ -55,8 +55,13 @@ export class TripDetailsController extends TripScreen {
     super.enter();
     const { root, platform } = this.ctx;
     const scope = root.globalRootScope;
-    if (scope.tripDetailsFlag) {
+    // Each ride is announced once: on its first entry here, and again after a
+    // cancel or a review asked for it. A ride the driver cancelled is followed
+    // by a new task, which is announced in its turn.
+    const id = taskIdOf(this.task);
+    if (scope.tripDetailsFlag || (id !== null && id !== scope.driverFoundTaskId)) {
       scope.tripDetailsFlag = false;
+      scope.driverFoundTaskId = id;
       this.foundTimer = platform.clock.after(FOUND_DELAY_MS, () => {
         root.driverSearch.hideWait();
         this.foundShown = true;

@@ -46,22 +46,37 @@ export class DriverSearch {
 
   /**
    * The bidding check: a valet task still waiting for a driver brings the wait
-   * dialog up and starts the countdown; without one the wait dialog goes.
-   * True when a bidding task was found.
+   * dialog up and starts the countdown; an answer without one takes the wait
+   * dialog away. No answer while a ride waits keeps the wait as it is. True
+   * when a bidding task is waited for.
    */
   async checkIfGotBiddingTask(): Promise<boolean> {
     const ctx = this.ctx();
     const session = ctx.root.sessionId;
-    const bidding = await ctx.factories.onload.getBiddingTasks();
+    const found = await ctx.factories.onload.findBiddingTask();
     if (session !== ctx.root.sessionId) return false;
-    if (bidding) {
-      ctx.root.globalRootScope.biddingTask = bidding;
+    const scope = ctx.root.globalRootScope;
+    if (found.task) {
+      scope.biddingTask = found.task;
       this.showWait();
       this.startCountDown();
       return true;
     }
+    if (!found.answered && scope.biddingTask) {
+      this.waitFor();
+      return true;
+    }
     this.hideWait();
     return false;
+  }
+
+  /**
+   * Waits for a driver for the session's bidding task: the wait dialog comes
+   * up, and the countdown starts unless one already runs.
+   */
+  waitFor(): void {
+    this.showWait();
+    if (!this.counting) this.startCountDown();
   }
 
   /**
@@ -114,26 +129,21 @@ export class DriverSearch {
     this.cancelling = false;
   }
 
+  /**
+   * A tick of the countdown: the server decides, not the phone's clock. While
+   * it lists the task as bidding, or gives no answer, the wait goes on. Once
+   * it lists none, the ongoing query tells: a ride with a driver moves to its
+   * screen (which takes the wait away); no ride means no driver was found.
+   */
   private async tick(live: () => boolean): Promise<void> {
-    const ctx = this.ctx();
-    const { root, platform } = ctx;
-    const task = root.globalRootScope.biddingTask;
-    const expiry = Date.parse(String(task?.[STRUCT.taskreport.expirytime] ?? ''));
-    if (task && Number.isFinite(expiry) && platform.clock.now() > expiry) {
+    const outcome = await this.ctx().root.checkBiddingsAndOngoingTasks();
+    if (!live()) return;
+    if (outcome === 'trip') {
+      this.stopCountDown();
+    } else if (outcome === 'none') {
       this.stopCountDown();
       this.hideWait();
       this.showNoDriver();
-      return;
-    }
-    await root.checkBiddingsAndOngoingTasks();
-    if (!live()) return;
-    const scope = root.globalRootScope;
-    if (!scope.biddingTask) {
-      // The task left the bidding state: awarded (the trip screens poll from
-      // here on), or dropped by the server without an award (it expired on the
-      // server's clock first). Either way there is nothing left to wait for.
-      this.hideWait();
-      this.stopCountDown();
     }
   }
 

@@ -1,5 +1,5 @@
 import type { ResponsePair } from '../models/http';
-import { asRecord, asText } from '../models/read';
+import { asRecord, asText, isRecord } from '../models/read';
 import { isValet, readTaskList, type TaskRecord } from '../models/task';
 import { readAppInfo, type AdditionalAppInfo } from '../models/appInfo';
 import { readHistory, type HistoryRecord } from '../models/history';
@@ -10,7 +10,10 @@ import { isNewerVersion } from '../utils/version';
 
 export const VERSION_CHECK_DELAY_MS = 5000;
 
-/** A task query's task, and whether the server answered (no answer, a time-out or a 5xx is none). */
+/**
+ * A task query's task, and whether the server answered: no answer, a time-out,
+ * a 5xx or a 200 whose body is not a task report is none.
+ */
 export interface TaskQueryResult {
   answered: boolean;
   task: TaskRecord | null;
@@ -48,7 +51,10 @@ export class OnloadFactory {
    */
   async onload(): Promise<ResponsePair> {
     const res = await this.deps.http.httpGet(STRUCT.httpget.onload, null);
-    if (res.status === STRUCT.httpStatus.OK) this.scheduleVersionCheck(res.data);
+    if (res.status !== STRUCT.httpStatus.OK) return res;
+    // A 200 carrying a page or a list (a captive portal, a proxy) is not the server's answer.
+    if (res.data !== null && !isRecord(res.data)) return { data: res.data, status: STRUCT.httpStatus.NO_ANSWER };
+    this.scheduleVersionCheck(res.data);
     return res;
   }
 
@@ -149,9 +155,10 @@ export class OnloadFactory {
       [STRUCT.REPORT_TYPE_E]: reportType,
       [STRUCT.TASK_TYPES_PARAM]: STRUCT.TASK_TYPE_ENUM.VALET,
     });
-    const answered = res.status !== 0 && res.status < 500;
-    if (res.status !== STRUCT.httpStatus.OK) return { answered, list: null };
-    // A 200 answer without a task list counts as no task.
-    return { answered, list: readTaskList(res.data) };
+    if (res.status !== STRUCT.httpStatus.OK) return { answered: res.status !== 0 && res.status < 500, list: null };
+    // A 200 whose body is not the answer's shape (cut off, a captive portal's page, a record
+    // without the task list) is no answer: it must not be read as "the customer has no ride".
+    const list = readTaskList(res.data);
+    return { answered: list !== null, list };
   }
 }

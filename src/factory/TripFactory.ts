@@ -1,6 +1,6 @@
 import type { SendOutcome } from '../models/http';
-import { asList, asRecord, isRecord } from '../models/read';
-import { readDriverPosition, readPenalty, type BidReport, type DriverPosition, type PenaltyAnswer } from '../models/trip';
+import { asList, asRecord } from '../models/read';
+import { readBidReport, readDriverPosition, readPenalty, type BidReport, type DriverPosition, type PenaltyAnswer } from '../models/trip';
 import type { UtilService } from '../utils/UtilService';
 import { STRUCT } from '../utils/STRUCT';
 import { sendOutcome } from './outcome';
@@ -17,8 +17,7 @@ export class TripFactory {
       [q.bidStatus]: STRUCT.bidStatusAccepted,
     });
     if (res.status !== STRUCT.httpStatus.OK) return null;
-    const first = asList(asRecord(res.data)?.[STRUCT.bidInfoPayload])?.[0];
-    return isRecord(first) ? (first as BidReport) : null;
+    return readBidReport(asList(asRecord(res.data)?.[STRUCT.bidInfoPayload])?.[0]);
   }
 
   /** The driver's last position; null when the answer has none, exactly as when the request failed. */

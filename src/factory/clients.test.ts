@@ -10,6 +10,9 @@ import { ChatService } from './ChatService';
 import { CreateTaskFactory } from './CreateTaskFactory';
 import { OnloadFactory } from './OnloadFactory';
 import { TripFactory } from './TripFactory';
+import { readConfig } from '../config';
+import { asText } from '../models/read';
+import { destinationOf, driverShown, pickupOf, placeLine, taskIdOf } from '../controllers/trip/driver';
 
 let server: ScriptedServer;
 let clients: {
@@ -83,6 +86,32 @@ describe('feature clients survive any body', () => {
     expect(await clients.onload.getHistory()).toBeNull();
   });
 
+  it.each(STRANGE)('$name is no answer to the task queries, never "no ride"', async ({ answer }) => {
+    server.script('GET', STRUCT.httpget.discovertasksCommunity, answer);
+    expect(await clients.onload.findBiddingTask()).toEqual({ answered: false, task: null });
+    expect(await clients.onload.findOngoingTask()).toEqual({ answered: false, task: null });
+  });
+
+  it('an onload 200 carrying a page or a list is no answer; an empty or record body is the answer', async () => {
+    const rows: Array<{ answer: Parameters<ScriptedServer['script']>[2]; status: number }> = [
+      { answer: { status: 200, text: '<html><body>Log in to the hotspot</body></html>', headers: { 'content-type': 'text/html' } }, status: 0 },
+      { answer: { status: 200, body: [1, 2] }, status: 0 },
+      { answer: { status: 200, text: '' }, status: 200 },
+      { answer: { status: 200, body: { mobile_app_version: 'none' } }, status: 200 },
+      { answer: { status: 401, text: 'Your session has ended.' }, status: 401 },
+    ];
+    for (const { answer, status } of rows) {
+      server.script('GET', STRUCT.httpget.onload, answer);
+      expect((await clients.onload.onload()).status).toBe(status);
+    }
+    clients.onload.cancelVersionCheck();
+  });
+
+  it('a task query answering with an empty list is answered: the customer has no ride', async () => {
+    server.script('GET', STRUCT.httpget.discovertasksCommunity, { status: 200, body: { task_report_payload: [] } });
+    expect(await clients.onload.findOngoingTask()).toEqual({ answered: true, task: null });
+  });
+
   it('keeps the valet rides of the payment history in order, reading amounts sent as text', async () => {
     const rows: Array<{ body: unknown; result: unknown }> = [
       { body: { history_record: [] }, result: null },
@@ -129,5 +158,91 @@ describe('feature clients survive any body', () => {
       body: { trip_price: '35', additional_stop_price: 'ten', lead_time_in_minutes: 30, max_additional_stops: '1' },
     });
     expect(await clients.onload.getAdditionalAppInfo()).toEqual({ trip_price: 35, lead_time_in_minutes: 30, max_additional_stops: 1 });
+  });
+});
+
+/** Values that stand where a list, a record, a text or a number belongs. */
+const ODD: Array<[string, unknown]> = [
+  ['a record', { 0: { address: 'x' } }],
+  ['a text', 'Marina Bay Sands'],
+  ['a number', 7],
+  ['null', null],
+  ['a list of junk', [null, 'x', 3, [1]]],
+];
+
+describe('task and trip records survive odd nested values', () => {
+  const config = readConfig({});
+  const awarded = (fields: Record<string, unknown>) => ({
+    task_report_payload: [{ task_id: 't1', task_type_e: 'valet', task_owner_e: 'owntask', task_state_e: 'awarded', ...fields }],
+  });
+
+  /** What each key of a task holds as the server sends it. */
+  const KINDS: Record<string, 'list' | 'record' | 'text' | 'number'> = {
+    task_location: 'list',
+    assignee_delegator: 'record',
+    task_start_time: 'text',
+    task_expiry_time: 'text',
+    recipient_contact_number: 'text',
+    task_offer_price: 'number',
+  };
+  const kindOf = (v: unknown) =>
+    Array.isArray(v) ? 'list' : v === null ? 'null' : typeof v === 'object' ? 'record' : typeof v === 'string' ? 'text' : 'number';
+
+  it.each(ODD)('%s in place of the places, the driver, the times and the amounts', async (_name, odd) => {
+    const wrong = Object.keys(KINDS).filter((key) => KINDS[key] !== kindOf(odd));
+    server.script('GET', STRUCT.httpget.discovertasksCommunity, {
+      status: 200,
+      body: awarded(Object.fromEntries(wrong.map((key) => [key, odd]))),
+    });
+    const { answered, task } = await clients.onload.findOngoingTask();
+    expect(answered).toBe(true);
+    // The ride is still found and recognised: only the odd keys are left out.
+    expect(taskIdOf(task)).toBe('t1');
+    expect(task?.task_state_e).toBe('awarded');
+    for (const key of wrong) expect(task).not.toHaveProperty(key);
+    expect(pickupOf(task)).toBeNull();
+    expect(destinationOf(task)).toBeNull();
+    expect(placeLine(destinationOf(task))).toBe('');
+    expect(driverShown(task, null, config)).toEqual({ name: '', picture: null, stars: null, phone: '' });
+  });
+
+  it.each(ODD)('%s in the fields of a place and of the driver summary', async (_name, odd) => {
+    server.script('GET', STRUCT.httpget.discovertasksCommunity, {
+      status: 200,
+      body: awarded({
+        task_location: [
+          { address: odd, location_name: odd, latitude: odd, longitude: odd },
+          odd,
+          { address: '1 Raffles Place', location_name: 'One Raffles Place', latitude: 1.2841, longitude: 103.8515 },
+        ],
+        assignee_delegator: { screen_name: odd, profile_picture: odd, average_review_score: odd, mobile_number: odd },
+      }),
+    });
+    const { task } = await clients.onload.findOngoingTask();
+    const pickup = pickupOf(task);
+    expect(pickup?.address).toBe(asText(odd) ?? '');
+    expect(Number.isFinite(pickup?.latitude)).toBe(typeof odd === 'number');
+    // The places keep their order: an odd second entry does not make the third one the pickup.
+    expect(task?.task_location).toHaveLength(3);
+    expect(placeLine(destinationOf(task))).toBe('One Raffles Place, 1 Raffles Place');
+    const driver = driverShown(task, null, config);
+    expect(driver.picture).toBeNull();
+    expect(typeof driver.name).toBe('string');
+    expect(typeof driver.phone).toBe('string');
+  });
+
+  it.each(ODD)("%s in the bid report's fields", async (_name, odd) => {
+    server.script('GET', STRUCT.httpget.bidreport, {
+      status: 200,
+      body: { bid_info_payload: [{ bidder_screen_name: odd, user_pic: odd, average_review_score: odd, bid_price: odd }] },
+    });
+    const bid = await clients.trip.getBidderInformation('t1');
+    expect(bid).not.toBeNull();
+    for (const key of ['average_review_score', 'bid_price']) {
+      if (typeof odd !== 'number') expect(bid).not.toHaveProperty(key);
+    }
+    const driver = driverShown({ task_id: 't1' }, bid, config);
+    expect(driver.picture).toBeNull();
+    expect(driver.name).toBe(asText(odd) ?? '');
   });
 });

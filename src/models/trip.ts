@@ -1,5 +1,5 @@
 import { STRUCT } from '../utils/STRUCT';
-import { asNumber, asRecord, type JsonRecord } from './read';
+import { asNumber, asRecord, asText, type JsonRecord } from './read';
 
 /** The awarded driver's profile from the bid report. Unknown keys are kept. */
 export interface BidReport extends JsonRecord {
@@ -13,6 +13,30 @@ export interface BidReport extends JsonRecord {
   number_completed?: number;
   taskId?: string;
   number_reviews?: number;
+}
+
+const BID_TEXT_KEYS = ['bid_id', 'bidder_screen_name', 'bidder_id', 'expiry_time', 'user_pic', 'taskId'] as const;
+const BID_NUMBER_KEYS = ['bid_price', 'average_review_score', 'number_completed', 'number_reviews'] as const;
+
+/**
+ * One bid report record, its keys checked: a key of the wrong type is left
+ * out, unknown keys are kept. Null when the value is not a record.
+ */
+export function readBidReport(value: unknown): BidReport | null {
+  const raw = asRecord(value);
+  if (!raw) return null;
+  const bid: BidReport = { ...raw };
+  for (const key of BID_TEXT_KEYS) {
+    const text = asText(raw[key]);
+    if (text === null) delete bid[key];
+    else bid[key] = text;
+  }
+  for (const key of BID_NUMBER_KEYS) {
+    const n = asNumber(raw[key]);
+    if (n === null) delete bid[key];
+    else bid[key] = n;
+  }
+  return bid;
 }
 
 /** The driver's last position. */

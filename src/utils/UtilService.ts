@@ -52,6 +52,8 @@ export class UtilService {
   private readonly timeoutMs: number;
   private readonly clock: Pick<ClockAdapter, 'after'> | null;
   private readonly now: () => Date;
+  /** How far the server's clock runs ahead of the phone's (negative: behind), from the answers' `Date` header. */
+  private serverOffsetMs = 0;
 
   constructor(deps: UtilServiceDeps) {
     this.baseUrl = deps.baseUrl.replace(/\/+$/, '');
@@ -64,6 +66,16 @@ export class UtilService {
     this.timeoutMs = deps.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.clock = deps.clock ?? null;
     this.now = deps.now ?? (() => new Date());
+  }
+
+  /**
+   * The server's time now, in milliseconds: the phone's clock corrected by the
+   * offset read from the last answers' `Date` header (the phone's own time
+   * until an answer carried one). Use it wherever a time the server set is
+   * compared with "now", so a phone whose clock is wrong still agrees with it.
+   */
+  serverNow(): number {
+    return this.phoneNow() + this.serverOffsetMs;
   }
 
   /** GET `route` with `params` as the query string (none when null). */
@@ -151,6 +163,7 @@ export class UtilService {
       const answer = parseBody(text, readHeader(res.headers, 'content-type'), res.status);
       // A broken body or a page from something between the phone and the server is not the server's answer.
       if (answer === NOT_AN_ANSWER) return { pair: noAnswer(), renewedToken: null };
+      this.noteServerDate(readHeader(res.headers, 'date'));
       const renewed = readHeader(res.headers, TOKEN_HEADER);
       return {
         pair: { data: answer.data, status: res.status },
@@ -160,6 +173,29 @@ export class UtilService {
       return { pair: noAnswer(), renewedToken: null };
     } finally {
       timer?.cancel();
+    }
+  }
+
+  /**
+   * Reads the server's clock from an answer's `Date` header. The header counts
+   * whole seconds, so the offset moves only when it is off by more than one:
+   * the remaining jitter would only make shown times flicker.
+   */
+  private noteServerDate(header: string | null): void {
+    if (header === null) return;
+    const date = Date.parse(header);
+    if (!Number.isFinite(date)) return;
+    // The header's second began up to 1 s before the answer left: its middle is the best guess.
+    const offset = date + 500 - this.phoneNow();
+    if (Math.abs(offset - this.serverOffsetMs) > 1000) this.serverOffsetMs = offset;
+  }
+
+  private phoneNow(): number {
+    try {
+      const t = this.now().getTime();
+      return Number.isFinite(t) ? t : Date.now();
+    } catch {
+      return Date.now();
     }
   }
 

@@ -75,13 +75,15 @@ export async function lookupDriver(ctx: AppContext, isLive: () => boolean): Prom
 
 /** The first place of the task (the pickup), or null. */
 export function pickupOf(task: TaskRecord | null): TaskLocation | null {
-  const first = task?.task_location?.[0];
+  const list = task?.task_location;
+  const first: unknown = Array.isArray(list) ? list[0] : null;
   return asRecord(first) ? (first as TaskLocation) : null;
 }
 
 /** The final destination: the place marked as the end, else the last one after the pickup. */
 export function destinationOf(task: TaskRecord | null): TaskLocation | null {
-  const places = (task?.task_location ?? []).filter((p) => asRecord(p) !== null);
+  const list = task?.task_location;
+  const places = (Array.isArray(list) ? list : []).filter((p): p is TaskLocation => asRecord(p) !== null);
   return (
     places.find((p) => p.location_type_e === STRUCT.TASK_LOCATION_TYPE_ENUM.END) ??
     (places.length > 1 ? (places[places.length - 1] ?? null) : null)
