@@ -75,15 +75,21 @@ describe('the pick-me-up screen against the server', () => {
     }
   });
 
-  it('a phone clock 10 minutes behind: the reason the server refuses the pickup time is shown', async () => {
+  it("a phone clock 10 minutes behind: the earliest pickup follows the server's clock, so the request goes through", async () => {
     await stack.sim.settings({ lead_time_in_minutes: 30 });
     const phone = await atPickMeUp({ clock: true });
     const { page } = phone;
     try {
       await page.clock.setSystemTime(Date.now() - 10 * 60_000);
+      // An answer after the change tells the app how far its clock is behind the server's.
+      await page.evaluate(() => (window.location.hash = '#/app/PromoCode'));
+      await waitForState(page, '/app/PromoCode');
+      await page.goBack();
+      await waitForState(page, '/app/PickMeUp');
       await requestDriver(page);
-      await waitForToast(page, 'The pickup time must be at least 30 minutes from now. Please choose another time.');
-      await page.getByTestId('hangtight').waitFor({ state: 'hidden' });
+      await page.getByTestId('hangtight').waitFor();
+      await expect.poll(async () => (await snapshot(page)).biddingTask?.task_id ?? null).not.toBeNull();
+      expect(await toasts(page)).not.toContain('The pickup time must be at least 30 minutes from now. Please choose another time.');
       expect(await toasts(page)).not.toContain('Something went wrong. Please try again.');
     } finally {
       await phone.close();

@@ -32,8 +32,8 @@ export const REQUEST_UNANSWERED = 'Please check your network connection and try 
  * schedule offers is this plus the lead time. The server checks the pickup
  * time on its own clock, so this is the one place to read that clock from.
  */
-export function bookingNow(ctx: Pick<AppContext, 'platform'>): number {
-  return ctx.platform.clock.now();
+export function bookingNow(ctx: Pick<AppContext, 'http'>): number {
+  return ctx.http.serverNow();
 }
 
 const { START, END } = STRUCT.TASK_LOCATION_TYPE_ENUM;
@@ -373,17 +373,8 @@ export class CreateTaskController implements ScreenController {
    * ended one moves to its screen. True when the server holds a ride.
    */
   private async showHeldRide(): Promise<boolean> {
-    const { root } = this.ctx;
-    const search = root.driverSearch;
-    if (await search.checkIfGotBiddingTask()) return true;
-    await root.checkBiddingsAndOngoingTasks();
-    const scope = root.globalRootScope;
-    if (scope.biddingTask) {
-      search.showWait();
-      search.startCountDown();
-      return true;
-    }
-    return scope.ongoingTask !== null && scope.ongoingTask !== undefined;
+    const found = await this.ctx.root.showRideOnServer();
+    return found === 'bidding' || found === 'trip';
   }
 
   /** Apply on the promo code screen. */

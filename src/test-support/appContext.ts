@@ -38,6 +38,10 @@ export type ScriptedAnswer = ResponsePair | ((req: SentRequest) => ResponsePair 
  */
 export class ScriptedHttp {
   readonly sent: SentRequest[] = [];
+  /** How far the server's clock is ahead of the phone's (negative: behind), as the request layer reads it. */
+  serverOffsetMs = 0;
+  /** The phone's clock; the test app points it at the fake clock. */
+  phoneNow: () => number = () => Date.now();
   private readonly answers = new Map<string, ScriptedAnswer>();
 
   answer(key: string, answer: ScriptedAnswer): this {
@@ -50,6 +54,8 @@ export class ScriptedHttp {
 
   httpPost = (route: string, body: unknown): Promise<ResponsePair> =>
     this.respond({ method: 'POST', route, params: body });
+
+  serverNow = (): number => this.phoneNow() + this.serverOffsetMs;
 
   count(key: string): number {
     return this.sent.filter((r) => keyOf(r) === key || `${r.method} ${r.route}` === key).length;
@@ -88,6 +94,7 @@ export async function createTestApp(
   const platform = createFakePlatform(opts.platform);
   const store = await LocalStorage.open(platform.keyValue);
   const http = opts.http ?? new ScriptedHttp();
+  http.phoneNow = () => platform.clock.now();
   const httpLayer = http as unknown as UtilService;
   const nav = new Navigator();
   const push = createFakePush();
