@@ -14,9 +14,11 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import { join, resolve, sep } from 'node:path';
 import { simSetting } from './cli.js';
+import { PICTURE_MAX } from './validate.js';
 import type { Ctx, FailRule, RequestLogEntry } from './context.js';
 import { openDatabase, wipe } from './db.js';
 import {
+  BODY_LIMIT,
   GENERIC_BAD_REQUEST,
   HttpError,
   SERVER_TROUBLE,
@@ -97,7 +99,18 @@ export type QuorvelServer = FastifyInstance & { sim: Sim };
 
 /** The app's own origins inside the native shells, and a plain loopback page. */
 const NATIVE_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
-const BODY_LIMIT = 3 * 1024 * 1024;
+/**
+ * The account routes that carry a profile picture (a data URL of up to PICTURE_MAX characters),
+ * with room to spare so that a picture a little too large gets the picture's own message.
+ */
+const PICTURE_ROUTES = new Set(['/signup', '/community/editaccount']);
+const PICTURE_BODY_LIMIT = Math.ceil(PICTURE_MAX * 1.5);
+/**
+ * JSON structure a body may hold: a chat photo or a picture is one long string without commas or
+ * colons, so a legitimate body has a few dozen of them. Counting them is cheap; parsing a body made
+ * of hundreds of thousands of keys is not, and would hold every other request up meanwhile.
+ */
+export const MAX_JSON_SEPARATORS = 4000;
 const HEADERS_TIMEOUT_MS = 15_000;
 const REQUEST_TIMEOUT_MS = 60_000;
 
@@ -151,6 +164,14 @@ export function pagePolicy(indexHtml: string | null): Record<string, string[]> {
 }
 const REQUEST_LOG_MAX = 2000;
 const HIDDEN_QUERY_KEY = /pass|code|token|nonce|secret/i;
+
+/** The commas and colons of a JSON text: one per key or list element, at most. */
+function separators(text: string): number {
+  let n = 0;
+  for (let i = text.indexOf(':'); i !== -1; i = text.indexOf(':', i + 1)) n++;
+  for (let i = text.indexOf(','); i !== -1; i = text.indexOf(',', i + 1)) n++;
+  return n;
+}
 
 function errorText(err: FastifyError): { status: number; message: string } {
   if (err instanceof HttpError) return { status: err.statusCode, message: err.message };
@@ -254,19 +275,20 @@ export async function createServer(opts: ServerOptions = {}): Promise<QuorvelSer
   app.decorateRequest('sessionToken', null);
 
   // JSON bodies. An empty body is no body (the logout request sends none), and a "__proto__"
-  // key is dropped rather than carried into any object.
+  // key is dropped rather than carried into any object (Fastify's own parser, told to remove it).
+  const parseJson = app.getDefaultJsonParser('remove', 'ignore');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') {
       done(null, undefined);
       return;
     }
-    try {
-      done(null, JSON.parse(text, (key, value: unknown) => (key === '__proto__' ? undefined : value)));
-    } catch {
-      done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
+    if (separators(text) > MAX_JSON_SEPARATORS) {
+      done(new HttpError(413, 'The request has too many fields.'), undefined);
+      return;
     }
+    void parseJson(req, text, done);
   });
 
   app.setErrorHandler((err: FastifyError, _request, reply) => {
@@ -304,6 +326,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<QuorvelSer
   // the router decodes and matches a request to exactly one route, so no spelling of a URL can
   // reach a route without its guard. This holds for routes any module registers, in any plugin.
   app.addHook('onRoute', (route: RouteOptions) => {
+    if (route.bodyLimit === undefined && PICTURE_ROUTES.has(route.url)) route.bodyLimit = PICTURE_BODY_LIMIT;
     const guard = isCommunityPath(route.url) ? requireSession : isSimPath(route.url) ? (simOn ? operatorGuard : noSuchRoute) : undefined;
     if (!guard) return;
     const own = route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest];
@@ -335,7 +358,8 @@ export async function createServer(opts: ServerOptions = {}): Promise<QuorvelSer
     if (typeof origin !== 'string' || !allowedOrigins.has(origin)) return false;
     reply.header('access-control-allow-origin', origin);
     reply.header('access-control-allow-credentials', 'true');
-    reply.header('access-control-expose-headers', 'x-access-token');
+    // The app reads the session token, and the Date of answers to correct its clock.
+    reply.header('access-control-expose-headers', 'x-access-token, date');
     return true;
   }
 

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ChatSim, MAX_PHOTO_LINE, MAX_TEXT_LINE, PHOTO_PREFIX } from '../chat.js';
 import { DRIVER_PHOTO } from '../driverPhoto.js';
 import { sessionCustomer, type Ctx } from '../context.js';
-import { HttpError, badRequest } from '../http.js';
+import { BODY_LIMIT, HttpError, badRequest } from '../http.js';
 import type { Task } from '../store.js';
 import { asObject, get, hasControl, isObject, queryParam, type Obj } from '../validate.js';
 import { chatRecord } from '../wire.js';
@@ -58,7 +58,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx, chat: ChatSim): void 
 export function chatSimRoutes(app: FastifyInstance, ctx: Ctx, chat: ChatSim): void {
   const { store } = ctx;
 
-  app.post('/__sim/chat', async (request) => {
+  app.post('/__sim/chat', { bodyLimit: BODY_LIMIT + MAX_PHOTO_LINE }, async (request) => {
     const b = isObject(request.body) ? request.body : asObject(request.body ?? {}, 'The body must be a JSON object.');
     for (const k of Object.keys(b)) if (!['task_id', 'text', 'from', 'photo'].includes(k)) throw badRequest(`Unknown field: ${k}. Known fields: task_id, text, from, photo.`);
     const idValue = get(b, 'task_id');

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sessionCustomer, type Ctx } from '../context.js';
-import { HttpError, badRequest } from '../http.js';
+import { BODY_LIMIT, HttpError, badRequest } from '../http.js';
+import { MAX_PHOTO_LINE } from '../chat.js';
 import { CANCELLABLE_STATES, CANCELLED, activeRide, advance, close, normalisePromoCode, promoDiscount, requestRide } from '../market.js';
 import { chargeCancellation, review, reviewOf } from '../ride.js';
 import type { Customer, Store, Task, TaskLocation } from '../store.js';
@@ -172,7 +173,8 @@ export function taskRoutes(app: FastifyInstance, ctx: Ctx, more: Readonly<Record
   };
   const KNOWN_KINDS = new Set(['task_chat', 'task_start', 'task_completed', 'cancel_task', 'task_review']);
 
-  app.post('/community/taskstatusupdate', async (request) => {
+  // A chat line may be a photo.
+  app.post('/community/taskstatusupdate', { bodyLimit: BODY_LIMIT + MAX_PHOTO_LINE }, async (request) => {
     const body = asObject(request.body, 'The update is missing.');
     const payload = get(body, 'task_status_payload');
     if (!isObject(payload)) throw badRequest('The update is missing its details.');
