@@ -134,6 +134,11 @@ CREATE TABLE IF NOT EXISTS chat_lines (
   time_posted INTEGER NOT NULL,
   UNIQUE (task_id, line_number)
 );
+CREATE TABLE IF NOT EXISTS chat_totals (
+  task_id INTEGER PRIMARY KEY REFERENCES tasks(id) ON DELETE CASCADE,
+  bytes INTEGER NOT NULL,
+  customer_photos INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS push_devices (
   id INTEGER PRIMARY KEY,
   customer_id INTEGER REFERENCES customers(id) ON DELETE CASCADE,
@@ -146,7 +151,7 @@ CREATE TABLE IF NOT EXISTS push_devices (
 `;
 
 /** Tables in an order in which their rows can be deleted without breaking a reference. */
-const TABLES = ['chat_lines', 'reviews', 'rides', 'bids', 'market_tasks', 'tasks', 'cards', 'codes', 'sessions', 'push_devices', 'sms', 'customers', 'drivers', 'settings'];
+const TABLES = ['chat_totals', 'chat_lines', 'reviews', 'rides', 'bids', 'market_tasks', 'tasks', 'cards', 'codes', 'sessions', 'push_devices', 'sms', 'customers', 'drivers', 'settings'];
 
 export function openDatabase(opts: { memory?: boolean; dbFile?: string }): DB {
   const file = opts.memory || !opts.dbFile ? ':memory:' : opts.dbFile;
@@ -159,7 +164,13 @@ export function openDatabase(opts: { memory?: boolean; dbFile?: string }): DB {
     db.close();
     throw new Error(`${file} was written by another version of this server. Delete it, or start with --memory.`);
   }
+  const hadTotals = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'chat_totals'").get() !== undefined;
   db.exec(SCHEMA);
+  // A database from before the chat totals were kept gets them from its chat lines, once.
+  if (!hadTotals) {
+    db.exec(`INSERT INTO chat_totals (task_id, bytes, customer_photos)
+      SELECT task_id, SUM(LENGTH(CAST(chat_line AS BLOB))), 0 FROM chat_lines GROUP BY task_id`);
+  }
   db.pragma(`user_version = ${SCHEMA_VERSION}`);
   return db;
 }
