@@ -74,6 +74,35 @@ export function promoDiscount(store: Store, code: string): number {
   return Object.hasOwn(codes, key) ? (codes[key] ?? 0) : 0;
 }
 
+/**
+ * Codes a customer may use on every ride; every other code is good for one ride per customer.
+ * One settings row holding the list of such codes.
+ */
+const REUSABLE_KEY = 'promo_codes_reusable';
+
+export function reusablePromoCodes(store: Store): Set<string> {
+  const row = store.db.prepare('SELECT value FROM settings WHERE key = ?').get(REUSABLE_KEY) as { value: string } | undefined;
+  return new Set(row ? (JSON.parse(row.value) as string[]) : []);
+}
+
+export function putReusablePromoCodes(store: Store, codes: Iterable<string>): void {
+  store.db
+    .prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
+    .run(REUSABLE_KEY, JSON.stringify([...codes].sort()));
+}
+
+/** Whether a customer has already booked a ride with a single-use code (a ride's creation uses it). */
+export function promoUsedUp(store: Store, customerId: number, code: string): boolean {
+  const key = normalisePromoCode(code);
+  if (reusablePromoCodes(store).has(key)) return false;
+  return store.db.prepare('SELECT 1 FROM tasks WHERE customer_id = ? AND promo_code = ? LIMIT 1').get(customerId, key) !== undefined;
+}
+
+/** The discount a code gives this customer now: 0 for an unknown code or one the customer has used up. */
+export function promoDiscountFor(store: Store, customerId: number, code: string): number {
+  return promoUsedUp(store, customerId, code) ? 0 : promoDiscount(store, code);
+}
+
 export function seedPromoCodes(store: Store): void {
   putPromoCodes(store, { ...SEED_PROMO_CODES });
 }
