@@ -40,13 +40,6 @@ export const CANCELLABLE_STATES = new Set(['bidding', 'awarded']);
 
 /** How many drivers bid on a ride, one after another before the award. */
 const BIDDERS = 3;
-/**
- * A ride expired by the operator keeps being reported as bidding, with its expiry time in the
- * past, for this long: the app notices an expiry by comparing the expiry time it last read with
- * its own clock, so it needs one more poll to read the new time before the ride disappears.
- */
-export const EXPIRE_NOW_GRACE_MS = 15_000;
-
 export const SEED_PROMO_CODES: Record<string, number> = { QUORVEL5: 5, WELCOME10: 10, NIGHTOWL: 100 };
 const PROMO_KEY = 'promo_codes';
 
@@ -205,12 +198,15 @@ export function close(store: Store, task: Task, state: string, bidStatus: Bid['s
   })();
 }
 
-/** The operator's "expire now": the expiry time becomes now, and the ride leaves the bidding query a little later. */
+/**
+ * The operator's "expire now": the expiry time becomes now and the ride leaves the bidding query
+ * at once, as a ride does at its planned expiry.
+ */
 export function expireNow(store: Store, task: Task): Task {
   const now = store.clock.now();
   return store.db.transaction(() => {
-    putPlan(store, { task_id: task.id, award_at: null, closes_at: now + EXPIRE_NOW_GRACE_MS });
-    return store.updateTask(task.id, { task_expiry_time: now })!;
+    const expiring = store.updateTask(task.id, { task_expiry_time: now })!;
+    return close(store, expiring, EXPIRED, 'lost', now);
   })();
 }
 

@@ -227,6 +227,36 @@ describe('cancelling with POST /community/taskstatusupdate', () => {
   });
 });
 
+describe('refusals the app shows', () => {
+  /** A refusal the app can show as it is: a short plain sentence as the whole text body. */
+  const expectShown = (res: { statusCode: number; headers: Record<string, unknown>; body: string }, status: number, message: RegExp) => {
+    expectText(res as never, status, message);
+    expect(res.body.length).toBeLessThanOrEqual(200);
+    expect(res.body).not.toMatch(/[<>{}\n]/);
+  };
+  const review = (id: string) =>
+    post(app, '/community/taskstatusupdate', { task_status_payload: { task_id: id, review: { review_score: 5 }, task_status_type_e: 'task_review' } }, ann.token);
+
+  it('a changed fare, too many stops, a second ride and a second review each answer with their own sentence', async () => {
+    const info = (await get(app, '/community/getadditionalappinfo', ann.token)).json();
+    expect(info).toMatchObject({ trip_price: 35, max_additional_stops: 2 });
+    expectShown(await post(app, '/community/createtask', ride({ task_offer_price: 30 }), ann.token), 409, /^The fare is now \$35\. /);
+    expectShown(await post(app, '/community/createtask', ride({ task_number: 3, task_offer_price: 65 }), ann.token), 400, /additional stops/);
+    await sim('POST', '/__sim/settings', { max_additional_stops: 1 });
+    expect((await get(app, '/community/getadditionalappinfo', ann.token)).json()).toMatchObject({ max_additional_stops: 1 });
+    expectShown(await post(app, '/community/createtask', ride({ task_number: 2, task_offer_price: 55 }), ann.token), 400, /^A ride can have at most 1 additional stops\./);
+
+    const id = await request();
+    expectShown(await post(app, '/community/createtask', ride(), ann.token), 409, /already have a ride booked/);
+    await sim('POST', `/__sim/tasks/${id}/award`);
+    expectShown(await post(app, '/community/createtask', ride(), ann.token), 409, /already have a ride booked/);
+    await sim('POST', `/__sim/tasks/${id}/complete`);
+    expectShown(await post(app, '/community/createtask', ride(), ann.token), 409, /rate your last ride/);
+    expect((await review(id)).statusCode).toBe(200);
+    expectShown(await review(id), 409, /already been reviewed/);
+  });
+});
+
 describe('the service area', () => {
   const at = (type: string, latitude: number, longitude: number) => ({ location_type_e: type, address: 'Somewhere', latitude, longitude });
   const places: Record<string, [number, number]> = {
@@ -341,17 +371,28 @@ describe('operator routes for a bidding ride', () => {
     expect((await sim('POST', `/__sim/tasks/${id}/award`)).json().bids).toEqual([expect.objectContaining({ status: 'accepted' })]);
   });
 
-  it('expire now moves the expiry time to now and keeps reporting the ride for a short while, so the app reads it', async () => {
+  it('expire now ends the search at once: the ride is no longer listed, and no award follows', async () => {
     const id = await request();
     const res = await sim('POST', `/__sim/tasks/${id}/expire`);
     expect(res.statusCode, res.body).toBe(200);
-    const [task] = await report('biddings');
-    expect(Date.parse(task!.task_expiry_time)).toBe(app.sim.clock.now());
+    expect(res.json().task).toMatchObject({ task_state_e: 'expired' });
+    expect(Date.parse(res.json().task.task_expiry_time)).toBe(app.sim.clock.now());
+    expect(await report('biddings')).toEqual([]);
     tick(8_000); // the planned award no longer happens
-    expect((await report('biddings')).map((t) => t.task_id)).toEqual([id]);
-    tick(7_000);
     expect(await report('biddings')).toEqual([]);
     expect(await report('tasks')).toEqual([]);
+    expect(res.json().bids.map((b: { status: string }) => b.status)).toEqual(['lost', 'lost', 'lost']);
+  });
+
+  it('a ride nobody took leaves the bidding query at its expiry time, not a poll later', async () => {
+    await sim('POST', '/__sim/settings', { no_driver: true });
+    const id = await request();
+    const [task] = await report('biddings');
+    const expiry = Date.parse(task!.task_expiry_time);
+    tick(expiry - app.sim.clock.now() - 1);
+    expect((await report('biddings')).map((t) => t.task_id)).toEqual([id]);
+    tick(1);
+    expect(await report('biddings')).toEqual([]);
   });
 
   it('refuse: every driver declines and the ride leaves the bidding query at once', async () => {
