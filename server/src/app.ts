@@ -426,7 +426,10 @@ export async function createServer(opts: ServerOptions = {}): Promise<QuorvelSer
     return payload;
   });
 
+  // The simulated drivers' bids are looked for on a timer of their own, not after every answer.
+  chat.start();
   app.addHook('onClose', async () => {
+    chat.stop();
     ctx.releaseStalled();
     db.close();
   });
@@ -437,7 +440,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<QuorvelSer
   tripRoutes(app, ctx);
   cardRoutes(app, ctx, gateway, simOn);
   chatRoutes(app, ctx, chat);
-  pushRoutes(app, pushHub, chat);
+  pushRoutes(app, pushHub);
   placesRoutes(app);
   // Operator routes exist only in the development mode; otherwise they are not there at all.
   if (simOn) {

@@ -63,14 +63,14 @@ const preview = (line: string): string => (line.startsWith(PHOTO_PREFIX) ? 'sent
  * The chat of every task, the simulated driver who answers in it, and the pushes of a ride's
  * moments: the award (5), the expiry (8), the driver's cancellation (11) and the end of the trip
  * (12) from the marketplace's ride events, a driver's chat line (13), and a new bid (1), which the
- * marketplace keeps as a planned time: the bids are compared with what was last seen after every
- * request and once a second.
+ * marketplace keeps as a planned time: the bids are compared with what was last seen once a second.
  */
 export class ChatSim {
   settings: ChatSettings = { ...DEFAULT_CHAT_SETTINGS };
   /** The bids placed on each ride still looking for a driver, as last seen. */
   private readonly seenBids = new Map<number, number>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private tick: ReturnType<typeof setInterval> | undefined;
   private answers = 0;
   /** When each customer sent their lines of the last minute, oldest first. */
   private readonly sent = new Map<number, number[]>();
@@ -169,7 +169,26 @@ export class ChatSim {
     this.settings = { ...DEFAULT_CHAT_SETTINGS };
   }
 
+  /**
+   * Compares the bids every `everyMs` on a timer of its own (which never keeps the process alive),
+   * so that a bid the marketplace planned is pushed within that time of its moment, whatever the
+   * requests do. It reads the server clock, so moving the clock moves it too.
+   */
+  start(everyMs = 1000): void {
+    if (this.tick !== undefined) return;
+    this.tick = setInterval(() => {
+      try {
+        this.watch();
+      } catch {
+        // The database is closing.
+      }
+    }, everyMs);
+    this.tick.unref?.();
+  }
+
   stop(): void {
+    if (this.tick !== undefined) clearInterval(this.tick);
+    this.tick = undefined;
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
   }

@@ -84,6 +84,7 @@ CREATE TABLE IF NOT EXISTS tasks (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS tasks_customer ON tasks(customer_id);
+CREATE INDEX IF NOT EXISTS tasks_state ON tasks(task_state_e);
 CREATE TABLE IF NOT EXISTS market_tasks (
   task_id INTEGER PRIMARY KEY REFERENCES tasks(id) ON DELETE CASCADE,
   award_at INTEGER,
@@ -172,7 +173,27 @@ export function openDatabase(opts: { memory?: boolean; dbFile?: string }): DB {
       SELECT task_id, SUM(LENGTH(CAST(chat_line AS BLOB))), 0 FROM chat_lines GROUP BY task_id`);
   }
   db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  keepStatements(db);
   return db;
+}
+
+/**
+ * Compiles each SQL text once and keeps the statement: the server runs the same few over and over
+ * (several for every request), and compiling them again each time would cost more than running them.
+ * Statements are only ever run to completion (get, all, run), never left half-read, so one
+ * statement serves every caller.
+ */
+function keepStatements(db: DB): void {
+  const prepare = db.prepare.bind(db);
+  const kept = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    let statement = kept.get(source);
+    if (!statement) {
+      statement = prepare(source);
+      kept.set(source, statement);
+    }
+    return statement;
+  }) as DB['prepare'];
 }
 
 export function wipe(db: DB): void {

@@ -222,13 +222,20 @@ export function refuse(store: Store, task: Task): Task {
  */
 export function advance(store: Store, customerId?: number): void {
   const now = store.clock.now();
-  const due = store.db
-    .prepare(
-      `SELECT t.*, m.award_at, m.closes_at FROM tasks t JOIN market_tasks m ON m.task_id = t.id
-       WHERE t.task_state_e = 'bidding' AND (? IS NULL OR t.customer_id = ?)
-         AND ((m.award_at IS NOT NULL AND m.award_at <= ?) OR m.closes_at <= ?)`,
-    )
-    .all(customerId ?? null, customerId ?? null, now, now) as Array<Task & Plan>;
+  // One query for one customer (by the customer's index: "+" keeps the planner off the state's,
+  // which holds every customer's bidding rides), another for everyone (by the state's): neither
+  // reads the rides that are long over.
+  const due = (
+    customerId === undefined
+      ? store.db.prepare(
+          `SELECT t.*, m.award_at, m.closes_at FROM tasks t JOIN market_tasks m ON m.task_id = t.id
+           WHERE t.task_state_e = 'bidding' AND ((m.award_at IS NOT NULL AND m.award_at <= ?) OR m.closes_at <= ?)`,
+        ).all(now, now)
+      : store.db.prepare(
+          `SELECT t.*, m.award_at, m.closes_at FROM tasks t JOIN market_tasks m ON m.task_id = t.id
+           WHERE t.customer_id = ? AND +t.task_state_e = 'bidding' AND ((m.award_at IS NOT NULL AND m.award_at <= ?) OR m.closes_at <= ?)`,
+        ).all(customerId, now, now)
+  ) as Array<Task & Plan>;
   for (const row of due) {
     const { award_at: awardAt, closes_at: closesAt, ...task } = row;
     if (awardAt !== null && awardAt < closesAt && awardAt <= now) award(store, task as Task, awardAt);

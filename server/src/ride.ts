@@ -444,13 +444,15 @@ function markCompleted(store: Store, task: Task, r: Ride, at: number): Task {
 /** Moves the awarded and started rides of a customer (or everyone's) on to where the clock says they are. */
 export function advanceRides(store: Store, customerId?: number): void {
   const now = store.clock.now();
-  const due = store.db
-    .prepare(
-      `SELECT t.id FROM tasks t JOIN rides r ON r.task_id = t.id
-       WHERE r.auto = 1 AND (? IS NULL OR t.customer_id = ?)
-         AND ((t.task_state_e = 'awarded' AND r.start_at <= ?) OR (t.task_state_e = 'started' AND r.complete_at <= ?))`,
-    )
-    .all(customerId ?? null, customerId ?? null, now, now) as Array<{ id: number }>;
+  const moving = `r.auto = 1 AND ((t.task_state_e = 'awarded' AND r.start_at <= ?) OR (t.task_state_e = 'started' AND r.complete_at <= ?))`;
+  // By the customer's index, or by the state's for everyone: rides that are over are never read.
+  const due = (
+    customerId === undefined
+      ? store.db
+          .prepare(`SELECT t.id FROM tasks t JOIN rides r ON r.task_id = t.id WHERE t.task_state_e IN ('awarded', 'started') AND ${moving}`)
+          .all(now, now)
+      : store.db.prepare(`SELECT t.id FROM tasks t JOIN rides r ON r.task_id = t.id WHERE t.customer_id = ? AND ${moving}`).all(customerId, now, now)
+  ) as Array<{ id: number }>;
   for (const { id } of due) {
     store.db.transaction(() => {
       let task = store.taskById(id)!;
