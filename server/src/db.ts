@@ -85,6 +85,7 @@ CREATE TABLE IF NOT EXISTS tasks (
 );
 CREATE INDEX IF NOT EXISTS tasks_customer ON tasks(customer_id);
 CREATE INDEX IF NOT EXISTS tasks_state ON tasks(task_state_e);
+CREATE INDEX IF NOT EXISTS tasks_driver ON tasks(driver_id);
 CREATE TABLE IF NOT EXISTS market_tasks (
   task_id INTEGER PRIMARY KEY REFERENCES tasks(id) ON DELETE CASCADE,
   award_at INTEGER,
@@ -126,6 +127,7 @@ CREATE TABLE IF NOT EXISTS reviews (
   description TEXT,
   at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS reviews_driver ON reviews(driver_id);
 CREATE TABLE IF NOT EXISTS chat_lines (
   id INTEGER PRIMARY KEY,
   task_id INTEGER NOT NULL REFERENCES tasks(id) ON DELETE CASCADE,
@@ -149,6 +151,7 @@ CREATE TABLE IF NOT EXISTS push_devices (
   uuid TEXT NOT NULL,
   updated_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS push_devices_customer ON push_devices(customer_id);
 `;
 
 /** Tables in an order in which their rows can be deleted without breaking a reference. */
