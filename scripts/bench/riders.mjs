@@ -10,7 +10,7 @@
  * then awards and drives), polls at each level for a window, and prints the latency figures of the
  * answers. The answer is the largest level whose 99th percentile stays under the limit. It stops
  * at the first level over the limit, and in any case after about 3 minutes. Figures only, never a
- * pass or a fail.
+ * pass or a fail. BENCH_PROF=DIR writes a CPU profile of the server process into DIR.
  */
 import { spawn } from 'node:child_process';
 import { Agent, request } from 'node:http';
