@@ -17,6 +17,7 @@ import { simSetting } from './cli.js';
 import type { Ctx, FailRule, RequestLogEntry } from './context.js';
 import { openDatabase, wipe } from './db.js';
 import {
+  BODY_LIMIT,
   GENERIC_BAD_REQUEST,
   HttpError,
   SERVER_TROUBLE,
@@ -98,7 +99,6 @@ export type QuorvelServer = FastifyInstance & { sim: Sim };
 
 /** The app's own origins inside the native shells, and a plain loopback page. */
 const NATIVE_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
-const BODY_LIMIT = 3 * 1024 * 1024;
 const HEADERS_TIMEOUT_MS = 15_000;
 const REQUEST_TIMEOUT_MS = 60_000;
 
@@ -255,9 +255,10 @@ export async function createServer(opts: ServerOptions = {}): Promise<QuorvelSer
   app.decorateRequest('sessionToken', null);
 
   // JSON bodies. An empty body is no body (the logout request sends none), and a "__proto__"
-  // key is dropped rather than carried into any object.
+  // key is dropped rather than carried into any object (Fastify's own parser, told to remove it).
+  const parseJson = app.getDefaultJsonParser('remove', 'ignore');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') {
       done(null, undefined);
@@ -267,11 +268,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<QuorvelSer
       done(new HttpError(413, 'The request has too many fields.'), undefined);
       return;
     }
-    try {
-      done(null, JSON.parse(text, (key, value: unknown) => (key === '__proto__' ? undefined : value)));
-    } catch {
-      done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
-    }
+    void parseJson(req, text, done);
   });
 
   app.setErrorHandler((err: FastifyError, _request, reply) => {
@@ -340,7 +337,8 @@ export async function createServer(opts: ServerOptions = {}): Promise<QuorvelSer
     if (typeof origin !== 'string' || !allowedOrigins.has(origin)) return false;
     reply.header('access-control-allow-origin', origin);
     reply.header('access-control-allow-credentials', 'true');
-    reply.header('access-control-expose-headers', 'x-access-token');
+    // The app reads the session token, and the Date of answers to correct its clock.
+    reply.header('access-control-expose-headers', 'x-access-token, date');
     return true;
   }
 
@@ -407,7 +405,10 @@ export async function createServer(opts: ServerOptions = {}): Promise<QuorvelSer
     return payload;
   });
 
+  // The simulated drivers' bids are looked for on a timer of their own, not after every answer.
+  chat.start();
   app.addHook('onClose', async () => {
+    chat.stop();
     ctx.releaseStalled();
     db.close();
   });
@@ -418,7 +419,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<QuorvelSer
   tripRoutes(app, ctx);
   cardRoutes(app, ctx, gateway, simOn);
   chatRoutes(app, ctx, chat);
-  pushRoutes(app, pushHub, chat);
+  pushRoutes(app, pushHub);
   placesRoutes(app);
   // Operator routes exist only in the development mode; otherwise they are not there at all.
   if (simOn) {

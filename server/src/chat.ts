@@ -1,6 +1,7 @@
 import { DRIVER_PHOTO } from './driverPhoto.js';
 import type { RideEvent, RideEvents } from './events.js';
 import { pushPayload, type PushHub } from './push.js';
+import { HttpError } from './http.js';
 import type { Store, Task } from './store.js';
 
 /** The notification kinds the server pushes. */
@@ -19,6 +20,18 @@ export const PHOTO_PREFIX = 'data:image/jpeg;base64,';
 export const MAX_TEXT_LINE = 160;
 /** A 320 x 400 JPEG at the highest quality stays well under this. */
 export const MAX_PHOTO_LINE = 1024 * 1024;
+
+/** How many lines a customer may send in a minute of the server's clock, over all rides. */
+export const LINES_PER_MINUTE = 30;
+/** How many photos a customer may send in one ride's chat. */
+export const MAX_CUSTOMER_PHOTOS = 20;
+/** The most one chat holds, in bytes of all its lines (both sides, photos included). */
+export const MAX_CHAT_BYTES = 10 * 1024 * 1024;
+const MINUTE_MS = 60_000;
+
+export const TOO_FAST = 'You are sending messages too quickly. Please wait a minute and try again.';
+export const NO_MORE_PHOTOS = 'This chat cannot take more photos. Please send a message instead.';
+export const CHAT_FULL = 'This chat is full. Please call your driver instead.';
 
 export interface ChatSettings {
   /** How long the driver takes to answer a customer's line. */
@@ -50,15 +63,17 @@ const preview = (line: string): string => (line.startsWith(PHOTO_PREFIX) ? 'sent
  * The chat of every task, the simulated driver who answers in it, and the pushes of a ride's
  * moments: the award (5), the expiry (8), the driver's cancellation (11) and the end of the trip
  * (12) from the marketplace's ride events, a driver's chat line (13), and a new bid (1), which the
- * marketplace keeps as a planned time: the bids are compared with what was last seen after every
- * request and once a second.
+ * marketplace keeps as a planned time: the bids are compared with what was last seen once a second.
  */
 export class ChatSim {
   settings: ChatSettings = { ...DEFAULT_CHAT_SETTINGS };
   /** The bids placed on each ride still looking for a driver, as last seen. */
   private readonly seenBids = new Map<number, number>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private tick: ReturnType<typeof setInterval> | undefined;
   private answers = 0;
+  /** When each customer sent their lines of the last minute, oldest first. */
+  private readonly sent = new Map<number, number[]>();
 
   constructor(
     private readonly store: Store,
@@ -79,18 +94,38 @@ export class ChatSim {
     return names.filter((n) => n !== '');
   }
 
+  /**
+   * Refuses a line the chat has no room for: a chat holds at most MAX_CHAT_BYTES, and a
+   * customer's photos at most MAX_CUSTOMER_PHOTOS.
+   */
+  checkRoom(task: Task, line: string, customerPhoto: boolean): void {
+    const totals = this.store.chatTotals(task.id);
+    if (customerPhoto && totals.customer_photos >= MAX_CUSTOMER_PHOTOS) throw new HttpError(413, NO_MORE_PHOTOS);
+    if (totals.bytes + Buffer.byteLength(line, 'utf8') > MAX_CHAT_BYTES) throw new HttpError(413, CHAT_FULL);
+  }
+
   /** A line from the customer: stored, then answered by the driver a moment later. */
   customerLine(task: Task, line: string): void {
     const customer = this.store.customerById(task.customer_id);
     if (!customer) return;
-    this.store.addChatLine(task.id, customer.screen_name, line);
+    const now = this.store.clock.now();
+    const recent = (this.sent.get(customer.id) ?? []).filter((at) => at > now - MINUTE_MS);
+    if (recent.length >= LINES_PER_MINUTE) {
+      this.sent.set(customer.id, recent);
+      throw new HttpError(429, TOO_FAST);
+    }
+    const photo = line.startsWith(PHOTO_PREFIX);
+    this.checkRoom(task, line, photo);
+    this.store.addChatLine(task.id, customer.screen_name, line, photo);
+    recent.push(now);
+    this.sent.set(customer.id, recent);
     if (!this.settings.replies) return;
     const turn = this.answers++;
-    const photo = this.settings.photo_every > 0 && turn % this.settings.photo_every === this.settings.photo_every - 1;
+    const sendPhoto = this.settings.photo_every > 0 && turn % this.settings.photo_every === this.settings.photo_every - 1;
     this.later(this.settings.reply_ms, () => {
-      const now = this.store.taskById(task.id);
-      if (!now || !ChatSim.canChat(now)) return;
-      this.driverLine(now, photo ? DRIVER_PHOTO : driverAnswer(line, turn));
+      const current = this.store.taskById(task.id);
+      if (!current || !ChatSim.canChat(current)) return;
+      this.driverLine(current, sendPhoto ? DRIVER_PHOTO : driverAnswer(line, turn));
     });
   }
 
@@ -98,6 +133,7 @@ export class ChatSim {
   driverLine(task: Task, line: string): { line_number: number } | null {
     const driver = task.driver_id === null ? undefined : this.store.driverById(task.driver_id);
     if (!driver) return null;
+    this.checkRoom(task, line, false);
     const added = this.store.addChatLine(task.id, driver.screen_name, line);
     this.hub.toCustomer(task.customer_id, pushPayload(KIND.chat, task.id, `${driver.screen_name}: ${preview(line)}`));
     return added;
@@ -128,11 +164,31 @@ export class ChatSim {
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     this.seenBids.clear();
+    this.sent.clear();
     this.answers = 0;
     this.settings = { ...DEFAULT_CHAT_SETTINGS };
   }
 
+  /**
+   * Compares the bids every `everyMs` on a timer of its own (which never keeps the process alive),
+   * so that a bid the marketplace planned is pushed within that time of its moment, whatever the
+   * requests do. It reads the server clock, so moving the clock moves it too.
+   */
+  start(everyMs = 1000): void {
+    if (this.tick !== undefined) return;
+    this.tick = setInterval(() => {
+      try {
+        this.watch();
+      } catch {
+        // The database is closing.
+      }
+    }, everyMs);
+    this.tick.unref?.();
+  }
+
   stop(): void {
+    if (this.tick !== undefined) clearInterval(this.tick);
+    this.tick = undefined;
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
   }

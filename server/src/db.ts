@@ -85,6 +85,8 @@ CREATE TABLE IF NOT EXISTS tasks (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS tasks_customer ON tasks(customer_id);
+CREATE INDEX IF NOT EXISTS tasks_state ON tasks(task_state_e);
+CREATE INDEX IF NOT EXISTS tasks_driver ON tasks(driver_id);
 CREATE TABLE IF NOT EXISTS market_tasks (
   task_id INTEGER PRIMARY KEY REFERENCES tasks(id) ON DELETE CASCADE,
   award_at INTEGER,
@@ -126,6 +128,7 @@ CREATE TABLE IF NOT EXISTS reviews (
   description TEXT,
   at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS reviews_driver ON reviews(driver_id);
 CREATE TABLE IF NOT EXISTS chat_lines (
   id INTEGER PRIMARY KEY,
   task_id INTEGER NOT NULL REFERENCES tasks(id) ON DELETE CASCADE,
@@ -152,6 +155,11 @@ CREATE TABLE IF NOT EXISTS reset_codes (
   tries INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (customer_id, mobile_number)
 );
+CREATE TABLE IF NOT EXISTS chat_totals (
+  task_id INTEGER PRIMARY KEY REFERENCES tasks(id) ON DELETE CASCADE,
+  bytes INTEGER NOT NULL,
+  customer_photos INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS push_devices (
   id INTEGER PRIMARY KEY,
   customer_id INTEGER REFERENCES customers(id) ON DELETE CASCADE,
@@ -161,10 +169,11 @@ CREATE TABLE IF NOT EXISTS push_devices (
   uuid TEXT NOT NULL,
   updated_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS push_devices_customer ON push_devices(customer_id);
 `;
 
 /** Tables in an order in which their rows can be deleted without breaking a reference. */
-const TABLES = ['chat_lines', 'reviews', 'rides', 'bids', 'market_tasks', 'tasks', 'cards', 'codes', 'reset_codes', 'prior_contacts', 'sessions', 'push_devices', 'sms', 'customers', 'drivers', 'settings'];
+const TABLES = ['chat_totals', 'chat_lines', 'reviews', 'rides', 'bids', 'market_tasks', 'tasks', 'cards', 'codes', 'reset_codes', 'prior_contacts', 'sessions', 'push_devices', 'sms', 'customers', 'drivers', 'settings'];
 
 export function openDatabase(opts: { memory?: boolean; dbFile?: string }): DB {
   const file = opts.memory || !opts.dbFile ? ':memory:' : opts.dbFile;
@@ -182,9 +191,35 @@ export function openDatabase(opts: { memory?: boolean; dbFile?: string }): DB {
   if (existing.length > 0 && !existing.some((c) => c.name === 'mobile_verified_at')) {
     db.exec('ALTER TABLE customers ADD COLUMN mobile_verified_at INTEGER; UPDATE customers SET mobile_verified_at = created_at WHERE mobile_verified = 1');
   }
+  const hadTotals = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'chat_totals'").get() !== undefined;
   db.exec(SCHEMA);
+  // A database from before the chat totals were kept gets them from its chat lines, once.
+  if (!hadTotals) {
+    db.exec(`INSERT INTO chat_totals (task_id, bytes, customer_photos)
+      SELECT task_id, SUM(LENGTH(CAST(chat_line AS BLOB))), 0 FROM chat_lines GROUP BY task_id`);
+  }
   db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  keepStatements(db);
   return db;
+}
+
+/**
+ * Compiles each SQL text once and keeps the statement: the server runs the same few over and over
+ * (several for every request), and compiling them again each time would cost more than running them.
+ * Statements are only ever run to completion (get, all, run), never left half-read, so one
+ * statement serves every caller.
+ */
+function keepStatements(db: DB): void {
+  const prepare = db.prepare.bind(db);
+  const kept = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    let statement = kept.get(source);
+    if (!statement) {
+      statement = prepare(source);
+      kept.set(source, statement);
+    }
+    return statement;
+  }) as DB['prepare'];
 }
 
 export function wipe(db: DB): void {

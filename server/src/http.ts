@@ -11,6 +11,13 @@ export class HttpError extends Error {
   }
 }
 
+/**
+ * Bodies are small: a ride request, a login or a device registration fits in a few kilobytes.
+ * A route that takes more (a chat photo, a profile picture) says so in its own options, as this
+ * limit plus the one long text it carries.
+ */
+export const BODY_LIMIT = 8 * 1024;
+
 export const badRequest = (message: string): HttpError => new HttpError(400, message);
 
 export function sendText(reply: FastifyReply, status: number, message: string): FastifyReply {

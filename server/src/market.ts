@@ -40,13 +40,6 @@ export const CANCELLABLE_STATES = new Set(['bidding', 'awarded']);
 
 /** How many drivers bid on a ride, one after another before the award. */
 const BIDDERS = 3;
-/**
- * A ride expired by the operator keeps being reported as bidding, with its expiry time in the
- * past, for this long: the app notices an expiry by comparing the expiry time it last read with
- * its own clock, so it needs one more poll to read the new time before the ride disappears.
- */
-export const EXPIRE_NOW_GRACE_MS = 15_000;
-
 export const SEED_PROMO_CODES: Record<string, number> = { QUORVEL5: 5, WELCOME10: 10, NIGHTOWL: 100 };
 const PROMO_KEY = 'promo_codes';
 
@@ -72,6 +65,35 @@ export function promoDiscount(store: Store, code: string): number {
   const codes = promoCodes(store);
   const key = normalisePromoCode(code);
   return Object.hasOwn(codes, key) ? (codes[key] ?? 0) : 0;
+}
+
+/**
+ * Codes a customer may use on every ride; every other code is good for one ride per customer.
+ * One settings row holding the list of such codes.
+ */
+const REUSABLE_KEY = 'promo_codes_reusable';
+
+export function reusablePromoCodes(store: Store): Set<string> {
+  const row = store.db.prepare('SELECT value FROM settings WHERE key = ?').get(REUSABLE_KEY) as { value: string } | undefined;
+  return new Set(row ? (JSON.parse(row.value) as string[]) : []);
+}
+
+export function putReusablePromoCodes(store: Store, codes: Iterable<string>): void {
+  store.db
+    .prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
+    .run(REUSABLE_KEY, JSON.stringify([...codes].sort()));
+}
+
+/** Whether a customer has already booked a ride with a single-use code (a ride's creation uses it). */
+export function promoUsedUp(store: Store, customerId: number, code: string): boolean {
+  const key = normalisePromoCode(code);
+  if (reusablePromoCodes(store).has(key)) return false;
+  return store.db.prepare('SELECT 1 FROM tasks WHERE customer_id = ? AND promo_code = ? LIMIT 1').get(customerId, key) !== undefined;
+}
+
+/** The discount a code gives this customer now: 0 for an unknown code or one the customer has used up. */
+export function promoDiscountFor(store: Store, customerId: number, code: string): number {
+  return promoUsedUp(store, customerId, code) ? 0 : promoDiscount(store, code);
 }
 
 export function seedPromoCodes(store: Store): void {
@@ -176,12 +198,15 @@ export function close(store: Store, task: Task, state: string, bidStatus: Bid['s
   })();
 }
 
-/** The operator's "expire now": the expiry time becomes now, and the ride leaves the bidding query a little later. */
+/**
+ * The operator's "expire now": the expiry time becomes now and the ride leaves the bidding query
+ * at once, as a ride does at its planned expiry.
+ */
 export function expireNow(store: Store, task: Task): Task {
   const now = store.clock.now();
   return store.db.transaction(() => {
-    putPlan(store, { task_id: task.id, award_at: null, closes_at: now + EXPIRE_NOW_GRACE_MS });
-    return store.updateTask(task.id, { task_expiry_time: now })!;
+    const expiring = store.updateTask(task.id, { task_expiry_time: now })!;
+    return close(store, expiring, EXPIRED, 'lost', now);
   })();
 }
 
@@ -197,13 +222,20 @@ export function refuse(store: Store, task: Task): Task {
  */
 export function advance(store: Store, customerId?: number): void {
   const now = store.clock.now();
-  const due = store.db
-    .prepare(
-      `SELECT t.*, m.award_at, m.closes_at FROM tasks t JOIN market_tasks m ON m.task_id = t.id
-       WHERE t.task_state_e = 'bidding' AND (? IS NULL OR t.customer_id = ?)
-         AND ((m.award_at IS NOT NULL AND m.award_at <= ?) OR m.closes_at <= ?)`,
-    )
-    .all(customerId ?? null, customerId ?? null, now, now) as Array<Task & Plan>;
+  // One query for one customer (by the customer's index: "+" keeps the planner off the state's,
+  // which holds every customer's bidding rides), another for everyone (by the state's): neither
+  // reads the rides that are long over.
+  const due = (
+    customerId === undefined
+      ? store.db.prepare(
+          `SELECT t.*, m.award_at, m.closes_at FROM tasks t JOIN market_tasks m ON m.task_id = t.id
+           WHERE t.task_state_e = 'bidding' AND ((m.award_at IS NOT NULL AND m.award_at <= ?) OR m.closes_at <= ?)`,
+        ).all(now, now)
+      : store.db.prepare(
+          `SELECT t.*, m.award_at, m.closes_at FROM tasks t JOIN market_tasks m ON m.task_id = t.id
+           WHERE t.customer_id = ? AND +t.task_state_e = 'bidding' AND ((m.award_at IS NOT NULL AND m.award_at <= ?) OR m.closes_at <= ?)`,
+        ).all(customerId, now, now)
+  ) as Array<Task & Plan>;
   for (const row of due) {
     const { award_at: awardAt, closes_at: closesAt, ...task } = row;
     if (awardAt !== null && awardAt < closesAt && awardAt <= now) award(store, task as Task, awardAt);

@@ -523,15 +523,32 @@ export class Store {
 
   // Chat
 
-  addChatLine(taskId: number, chatterName: string, line: string): ChatLine {
+  /**
+   * Adds a line at the end of a task's chat and counts it in the chat's totals (its bytes, and a
+   * photo of the customer's).
+   */
+  addChatLine(taskId: number, chatterName: string, line: string, customerPhoto = false): ChatLine {
     return this.db.transaction(() => {
       const row = this.db.prepare('SELECT COALESCE(MAX(line_number), 0) AS n FROM chat_lines WHERE task_id = ?').get(taskId) as { n: number };
       const l: ChatLine = { line_number: row.n + 1, chatter_name: chatterName, chat_line: line, time_posted: this.clock.now() };
       this.db
         .prepare('INSERT INTO chat_lines (task_id, line_number, chatter_name, chat_line, time_posted) VALUES (?, ?, ?, ?, ?)')
         .run(taskId, l.line_number, l.chatter_name, l.chat_line, l.time_posted);
+      this.db
+        .prepare(
+          `INSERT INTO chat_totals (task_id, bytes, customer_photos) VALUES (?, ?, ?)
+           ON CONFLICT(task_id) DO UPDATE SET bytes = bytes + excluded.bytes, customer_photos = customer_photos + excluded.customer_photos`,
+        )
+        .run(taskId, Buffer.byteLength(line, 'utf8'), customerPhoto ? 1 : 0);
       return l;
     })();
+  }
+
+  /** How big a task's chat is: its bytes, and the photos the customer sent. */
+  chatTotals(taskId: number): { bytes: number; customer_photos: number } {
+    return (this.db.prepare('SELECT bytes, customer_photos FROM chat_totals WHERE task_id = ?').get(taskId) as
+      | { bytes: number; customer_photos: number }
+      | undefined) ?? { bytes: 0, customer_photos: 0 };
   }
 
   /** The lines after the first `after` lines, oldest first. */

@@ -95,6 +95,21 @@ describe('adding cards through the gateway stand-in', () => {
     expect((await cards(bob)).map((c) => c.card_type)).toEqual(['American Express']);
   });
 
+  it('keeps a card once: a save sent again with a new nonce is 409 with a message, and stores nothing', async () => {
+    const cam = await simCustomer(app);
+    const save = async (nonce: string, who = cam) => post(app, '/community/createpaymentmethods', { payment_method_nonce: nonce }, who.token);
+    expect((await save(await nonceFor(cam, '4111111111111111'))).statusCode).toBe(200);
+    expectText(await save(await nonceFor(cam, '4111111111111111')), 409, 'This card is already saved: Visa ending in 1111.');
+    expect(await cards(cam)).toHaveLength(1);
+    // The same number with another expiry is a renewed card; another customer may save the same card.
+    const ct = await clientToken(cam.token);
+    const renewed = await tokenize(ct.authorizationFingerprint, { number: '4111111111111111', expirationMonth: '06', expirationYear: '31', cvv: '123' });
+    expect((await save((renewed.json() as { creditCards: Array<{ nonce: string }> }).creditCards[0]!.nonce)).statusCode).toBe(200);
+    const dee = await simCustomer(app);
+    expect((await save(await nonceFor(dee, '4111111111111111'), dee)).statusCode).toBe(200);
+    expect((await cards(cam)).map((c) => c.expiration_date)).toEqual(['12/2030', '06/2031']);
+  });
+
   it.each([
     ['a failed checksum', { number: '4111111111111112', expirationMonth: '12', expirationYear: '30', cvv: '123' }, 'number'],
     ['an unsupported brand', { number: '6362970000457013', expirationMonth: '12', expirationYear: '30', cvv: '123' }, 'number'],

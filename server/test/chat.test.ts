@@ -109,6 +109,77 @@ describe('chat with the simulated driver', () => {
   });
 });
 
+describe('chat bounds', () => {
+  const photo = (kb: number) => `data:image/jpeg;base64,/9j/${'A'.repeat(kb * 1024 - 4)}`;
+  const lines = async (token: string, id: string, after = 0) =>
+    (await get(app, `/community/taskchat?taskId=${id}&lastLine=${after}`, token)).json().task_chat_payload as Array<{ chat_line: string }>;
+  const setUp = async () => {
+    await sim('POST', '/__sim/chat/settings', { replies: false });
+    const c = await simCustomer(app);
+    return { c, id: await simTask(app, { customer_id: c.customer_id, task_state_e: 'awarded', driver: true }) };
+  };
+
+  it('takes 30 lines a minute from a customer, then 429 until the minute has passed', async () => {
+    const { c, id } = await setUp();
+    for (let i = 0; i < 30; i++) expect((await chatLine(c.token, id, `line ${i}`)).statusCode).toBe(200);
+    expectText(await chatLine(c.token, id, 'one too many'), 429, /too quickly/);
+    // The driver's lines do not count against the customer.
+    expect((await sim('POST', '/__sim/chat', { task_id: id, text: 'No rush' })).statusCode).toBe(200);
+    await sim('POST', '/__sim/clock', { advance_seconds: 61 });
+    expect((await chatLine(c.token, id, 'after a minute')).statusCode).toBe(200);
+    expect((await lines(c.token, id)).map((l) => l.chat_line).slice(-2)).toEqual(['No rush', 'after a minute']);
+  });
+
+  it('takes 20 photos from a customer on one ride, then 413; text lines still go', async () => {
+    const { c, id } = await setUp();
+    for (let i = 0; i < 20; i++) {
+      if (i === 15) await sim('POST', '/__sim/clock', { advance_seconds: 61 });
+      expect((await chatLine(c.token, id, photo(2))).statusCode).toBe(200);
+    }
+    expectText(await chatLine(c.token, id, photo(2)), 413, /more photos/);
+    expect((await chatLine(c.token, id, 'see the photos above')).statusCode).toBe(200);
+    // The driver's photos are the driver's.
+    expect((await sim('POST', '/__sim/chat', { task_id: id, photo: true })).statusCode).toBe(200);
+    expect(await lines(c.token, id)).toHaveLength(22);
+  });
+
+  it('holds a chat to 10 MB in all, and answers from lastLine with the later lines alone', async () => {
+    const { c, id } = await setUp();
+    let stored = 0;
+    for (let i = 0; ; i++) {
+      const res = await chatLine(c.token, id, photo(1000));
+      if (res.statusCode !== 200) {
+        expectText(res, 413, /chat is full/);
+        break;
+      }
+      stored++;
+      expect(i).toBeLessThan(15);
+    }
+    expect(stored).toBe(10);
+    // Neither side can add to a full chat, but a short line that fits still goes.
+    expectText(await sim('POST', '/__sim/chat', { task_id: id, text: photo(1000) }), 413, /chat is full/);
+    expect((await chatLine(c.token, id, 'ok')).statusCode).toBe(200);
+    const started = performance.now();
+    const later = await lines(c.token, id, 10);
+    expect(performance.now() - started).toBeLessThan(500);
+    expect(later.map((l) => l.chat_line)).toEqual(['ok']);
+    expect((await get(app, `/community/taskchat?taskId=${id}&lastLine=0`, c.token)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a NUL', 'on my\u0000 way'],
+    ['a lone high surrogate', 'on my way \ud83d'],
+    ['a lone low surrogate', '\ude00 on my way'],
+    ['a line break', 'on my\nway'],
+  ])('the operator route refuses a driver line with %s, as the customer routes do', async (_label, text) => {
+    const { c, id } = await setUp();
+    expectText(await sim('POST', '/__sim/chat', { task_id: id, text }), 400);
+    expectText(await sim('POST', '/__sim/chat', { task_id: id, text, from: 'customer' }), 400);
+    expect(await lines(c.token, id)).toEqual([]);
+    expect((await sim('POST', '/__sim/chat', { task_id: id, text: 'On my way 🚗' })).statusCode).toBe(200);
+  });
+});
+
 describe('push channel and ride pushes', () => {
   it('a ticket opens one stream once, and a key it did not give out is refused', async () => {
     const t = (await post(app, '/push/ticket', {})).json() as { notification_key: string; ticket: string };

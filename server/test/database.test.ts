@@ -32,4 +32,24 @@ describe('database file', () => {
       await second.close();
     }
   });
+
+  it('a file kept from before chat totals existed gets them from its chat lines, so its chats stay bounded', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'quorvel-db-'));
+    const file = join(dir, 'quorvel.sqlite');
+    const first = await startServer({ memory: false, dbFile: file });
+    const c = await simCustomer(first);
+    const task = await first.inject({ method: 'POST', url: '/__sim/tasks', payload: { customer_id: c.customer_id, task_state_e: 'awarded', driver: true } });
+    const id = Number(task.json().task_id);
+    first.sim.store.addChatLine(id, 'Driver', 'x'.repeat(5000));
+    first.sim.store.addChatLine(id, 'Driver', 'é'.repeat(100));
+    first.sim.store.db.exec('DROP TABLE chat_totals');
+    await first.close();
+
+    const second = await startServer({ memory: false, dbFile: file });
+    try {
+      expect(second.sim.store.chatTotals(id)).toEqual({ bytes: 5200, customer_photos: 0 });
+    } finally {
+      await second.close();
+    }
+  });
 });

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMER, type QuorvelServer } from '../src/app.js';
-import { expectText, get, login, post, simCustomer, startServer } from './helpers.js';
+import type { AddressInfo } from 'node:net';
+import { expectText, get, login, post, rawRequest, simCustomer, startServer } from './helpers.js';
 
 let app: QuorvelServer;
 let dist: string;
@@ -28,13 +29,14 @@ afterAll(async () => {
 
 describe('cross-origin calls', () => {
   it.each([['capacitor://localhost'], ['https://localhost'], ['http://localhost'], ['http://localhost:5173']])(
-    'lets %s read answers and the token header',
+    'lets %s read answers, the token header and the date',
     async (origin) => {
       const res = await app.inject({ method: 'GET', url: '/community/onload', headers: { origin, 'x-access-token': token } });
       expect(res.statusCode).toBe(200);
       expect(res.headers['access-control-allow-origin']).toBe(origin);
       expect(res.headers['access-control-allow-credentials']).toBe('true');
-      expect(res.headers['access-control-expose-headers']).toBe('x-access-token');
+      // The app corrects its clock from the Date of answers, so a cross-origin caller must see it.
+      expect(String(res.headers['access-control-expose-headers']).split(', ').sort()).toEqual(['date', 'x-access-token']);
 
       const pre = await app.inject({
         method: 'OPTIONS',
@@ -60,6 +62,88 @@ describe('cross-origin calls', () => {
       expect(pre.headers['access-control-allow-origin']).toBeUndefined();
     },
   );
+});
+
+describe('body limits', () => {
+  /** A flat JSON object of `keys` keys, padded with spaces to `bytes`. */
+  const keyFlood = (keys: number, bytes: number): string => {
+    const parts: string[] = [];
+    for (let i = 0; i < keys; i++) parts.push(`"${i.toString(36)}":0`);
+    const body = `{${parts.join(',')}}`;
+    expect(body.length).toBeLessThanOrEqual(bytes);
+    return body + ' '.repeat(bytes - body.length);
+  };
+
+  it.each([
+    ['/login'],
+    ['/community/createtask'],
+    ['/community/taskstatusupdate'],
+    ['/community/createpaymentmethods'],
+    ['/community/editaccount'],
+    ['/__sim/tasks'],
+    ['/__sim/chat'],
+    ['/__sim/customers'],
+  ])('refuse a 2.9 MB body of 250,000 keys on %s with 413 without holding other requests up', async (url) => {
+    await app.listen({ port: 0, host: '127.0.0.1' }).catch(() => undefined);
+    const port = (app.server.address() as AddressInfo).port;
+    const body = keyFlood(250_000, 2.9 * 1024 * 1024);
+    // The longest the event loop went without running a timer while the body was handled.
+    let worst = 0;
+    let last = performance.now();
+    const tick = setInterval(() => {
+      const now = performance.now();
+      worst = Math.max(worst, now - last);
+      last = now;
+    }, 5);
+    const res = await rawRequest(port, 'POST', url, { 'content-type': 'application/json', 'x-access-token': token, 'x-quorvel-sim': '1' }, body);
+    clearInterval(tick);
+    expect(res.status, res.body).toBe(413);
+    expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(res.body).toMatch(/too large|too many fields/);
+    expect(worst).toBeLessThan(150);
+  });
+
+  it('refuse a key flood that fits the size of a photo line', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/community/taskstatusupdate',
+      headers: { 'content-type': 'application/json', 'x-access-token': token },
+      payload: keyFlood(60_000, 900 * 1024),
+    });
+    expectText(res, 413, 'The request has too many fields.');
+  });
+
+  it('take what a customer sends: a photo line, a profile picture, a ride with long addresses', async () => {
+    const c = await simCustomer(app);
+    const photo = `data:image/jpeg;base64,/9j/${'A'.repeat(900 * 1024)}`;
+    const line = await app.inject({
+      method: 'POST',
+      url: '/community/taskstatusupdate',
+      headers: { 'content-type': 'application/json', 'x-access-token': c.token },
+      payload: JSON.stringify({ task_status_payload: { task_status_type_e: 'task_chat', task_chat: photo, task_id: '999999' } }),
+    });
+    // Read and understood: the task is not this customer's.
+    expectText(line, 404);
+    // The app sends a 200 x 200 JPEG: well under the largest picture the server takes.
+    const picture = `data:image/jpeg;base64,/9j/${'A'.repeat(300 * 1024)}`;
+    const edit = await post(app, '/community/editaccount', { additional_info_payload: { profile_picture: picture } }, c.token);
+    expect(edit.statusCode, edit.body).toBe(200);
+    const place = (type: string) => ({ location_type_e: type, address: 'A'.repeat(300), location_name: 'N'.repeat(200), latitude: 1.3, longitude: 103.85 });
+    const settings = (await get(app, '/community/getadditionalappinfo', c.token)).json() as { trip_price: number; additional_stop_price: number };
+    const ride = await post(app, '/community/createtask', {
+      task_payload: {
+        task_location: [place('start/pickup'), place('end')],
+        task_number: 2,
+        task_offer_price: settings.trip_price + 2 * settings.additional_stop_price,
+        task_start_time: new Date(Date.now() + 60 * 60_000).toISOString(),
+        promo_code: null,
+        discount: null,
+        auto_accept_bid: true,
+        task_type_e: 'valet',
+      },
+    }, c.token);
+    expect(ride.statusCode, ride.body).toBe(200);
+  });
 });
 
 describe('the built app', () => {

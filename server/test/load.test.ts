@@ -75,9 +75,10 @@ describe('request bodies', () => {
       rawRequest(port, 'POST', '/community/createtask', { ...json, 'x-access-token': c.token }, body),
     );
     const results = await Promise.all(floods);
+    // Refused unread: by its size on a route that takes small bodies, by its values where it fits.
     for (const res of results) {
       expect(res.status).toBe(413);
-      expect(res.body).toBe('The request has too many fields.');
+      expect(['The request has too many fields.', 'The request is too large. Please send a smaller picture.']).toContain(res.body);
     }
     // Ordinary bodies with many values in strings are not mistaken for it.
     const lines = await rawRequest(port, 'POST', '/community/editaccount', { ...json, 'x-access-token': c.token },

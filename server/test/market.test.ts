@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QuorvelServer } from '../src/app.js';
 import { expectText, get, post, simCustomer, type SimCustomer } from './helpers.js';
 import { startServer } from './helpers.js';
+import { gazetteer } from '../src/places/gazetteer.js';
+import { inJohor, inSingapore } from '../src/ride.js';
 
 let app: QuorvelServer;
 let ann: SimCustomer;
@@ -225,7 +227,108 @@ describe('cancelling with POST /community/taskstatusupdate', () => {
   });
 });
 
+describe('refusals the app shows', () => {
+  /** A refusal the app can show as it is: a short plain sentence as the whole text body. */
+  const expectShown = (res: { statusCode: number; headers: Record<string, unknown>; body: string }, status: number, message: RegExp) => {
+    expectText(res as never, status, message);
+    expect(res.body.length).toBeLessThanOrEqual(200);
+    expect(res.body).not.toMatch(/[<>{}\n]/);
+  };
+  const review = (id: string) =>
+    post(app, '/community/taskstatusupdate', { task_status_payload: { task_id: id, review: { review_score: 5 }, task_status_type_e: 'task_review' } }, ann.token);
+
+  it('a changed fare, too many stops, a second ride and a second review each answer with their own sentence', async () => {
+    const info = (await get(app, '/community/getadditionalappinfo', ann.token)).json();
+    expect(info).toMatchObject({ trip_price: 35, max_additional_stops: 2 });
+    expectShown(await post(app, '/community/createtask', ride({ task_offer_price: 30 }), ann.token), 409, /^The fare is now \$35\. /);
+    expectShown(await post(app, '/community/createtask', ride({ task_number: 3, task_offer_price: 65 }), ann.token), 400, /additional stops/);
+    await sim('POST', '/__sim/settings', { max_additional_stops: 1 });
+    expect((await get(app, '/community/getadditionalappinfo', ann.token)).json()).toMatchObject({ max_additional_stops: 1 });
+    expectShown(await post(app, '/community/createtask', ride({ task_number: 2, task_offer_price: 55 }), ann.token), 400, /^A ride can have at most 1 additional stops\./);
+
+    const id = await request();
+    expectShown(await post(app, '/community/createtask', ride(), ann.token), 409, /already have a ride booked/);
+    await sim('POST', `/__sim/tasks/${id}/award`);
+    expectShown(await post(app, '/community/createtask', ride(), ann.token), 409, /already have a ride booked/);
+    await sim('POST', `/__sim/tasks/${id}/complete`);
+    expectShown(await post(app, '/community/createtask', ride(), ann.token), 409, /rate your last ride/);
+    expect((await review(id)).statusCode).toBe(200);
+    expectShown(await review(id), 409, /already been reviewed/);
+  });
+});
+
+describe('the service area', () => {
+  const at = (type: string, latitude: number, longitude: number) => ({ location_type_e: type, address: 'Somewhere', latitude, longitude });
+  const places: Record<string, [number, number]> = {
+    London: [51.5072, -0.1276],
+    'the South Pole': [-90, 0],
+    'New York': [40.7128, -74.006],
+    'Johor Bahru City Square': [1.4612, 103.7637],
+    'Kuala Lumpur': [3.139, 101.6869],
+    'Batam, Indonesia': [1.1301, 104.0529],
+  };
+
+  it.each(Object.keys(places))('refuses a pickup in %s with 400 and gets it no driver', async (name) => {
+    const [lat, lng] = places[name]!;
+    const res = await post(app, '/community/createtask', ride({ task_location: [at('start/pickup', lat, lng), DESTINATION] }), ann.token);
+    expectText(res, 400, 'We can only pick you up in Singapore. Please choose a pickup in Singapore.');
+    expect(await report('biddings')).toEqual([]);
+  });
+
+  it.each(['London', 'the South Pole', 'New York', 'Kuala Lumpur', 'Batam, Indonesia'])('refuses a destination in %s with 400', async (name) => {
+    const [lat, lng] = places[name]!;
+    const res = await post(app, '/community/createtask', ride({ task_location: [PICKUP, at('end', lat, lng)] }), ann.token);
+    expectText(res, 400, 'We drive within Singapore and to Johor. Please choose a destination there.');
+  });
+
+  it.each<[string, [number, number], [number, number] | null]>([
+    ['Marina Bay Sands to Tampines', [1.2834, 103.8607], [1.3533, 103.9451]],
+    ['Sentosa to Johor Bahru', [1.2494, 103.8303], [1.4612, 103.7637]],
+    ['Changi Airport to Pasir Gudang', [1.3644, 103.9915], [1.4726, 103.878]],
+    ['Woodlands waterfront with no destination', [1.4521, 103.7805], null],
+    ['Pulau Ubin to Jurong Island', [1.4044, 103.9625], [1.2660, 103.6990]],
+  ])('takes a ride from %s', async (_name, from, to) => {
+    const list: unknown[] = [at('start/pickup', ...from)];
+    if (to) list.push(at('end', ...to));
+    await request(ride({ task_location: list }));
+    expect(await report('biddings')).toHaveLength(1);
+  });
+
+  it('every place of the gazetteer in Singapore is a pickup, and every one in Johor a destination only', () => {
+    const { places: all } = gazetteer();
+    const wrong = all.filter((p) => inSingapore([p.lat, p.lng]) !== (p.country === 'SG') || (p.country === 'MY' && !inJohor([p.lat, p.lng])));
+    expect(wrong.map((p) => p.name)).toEqual([]);
+    expect(all.filter((p) => p.country === 'MY').length).toBeGreaterThan(3);
+  });
+});
+
 describe('promo codes', () => {
+  it('a code is good for one ride per customer: then the check gives 0 and a request with it is refused', async () => {
+    const bob = await simCustomer(app);
+    const first = await request(ride({ promo_code: 'NIGHTOWL', discount: 100 }));
+    expect((await get(app, '/community/checkpromocode?promoCode=nightowl', ann.token)).json()).toEqual({ discount: 0 });
+    // Used on a ride that was then cancelled, it is still used.
+    expect((await cancel(first)).statusCode).toBe(200);
+    expectText(await post(app, '/community/createtask', ride({ promo_code: 'NIGHTOWL', discount: 100 }), ann.token), 400, /already used the promo code NIGHTOWL/);
+    expect(await report('biddings')).toEqual([]);
+    // Another code, and another customer, are not touched.
+    expect((await get(app, '/community/checkpromocode?promoCode=WELCOME10', ann.token)).json()).toEqual({ discount: 10 });
+    expect((await get(app, '/community/checkpromocode?promoCode=NIGHTOWL', bob.token)).json()).toEqual({ discount: 100 });
+    await request(ride());
+  });
+
+  it('a code the operator marks reusable is good for every ride', async () => {
+    await sim('POST', '/__sim/promocodes', { code: 'loyal', discount: 3, reusable: true });
+    for (let i = 0; i < 3; i++) {
+      expect((await get(app, '/community/checkpromocode?promoCode=LOYAL', ann.token)).json()).toEqual({ discount: 3 });
+      expect((await cancel(await request(ride({ promo_code: 'LOYAL', discount: 3 })))).statusCode).toBe(200);
+    }
+    // Set again without the mark, it is single use once more.
+    await sim('POST', '/__sim/promocodes', { code: 'LOYAL', discount: 3 });
+    expect((await get(app, '/community/checkpromocode?promoCode=LOYAL', ann.token)).json()).toEqual({ discount: 0 });
+    expectText(await sim('POST', '/__sim/promocodes', { code: 'LOYAL', discount: 3, reusable: 'yes' }), 400);
+  });
+
   it.each([
     ['QUORVEL5', 5],
     ['quorvel5', 5],
@@ -268,17 +371,28 @@ describe('operator routes for a bidding ride', () => {
     expect((await sim('POST', `/__sim/tasks/${id}/award`)).json().bids).toEqual([expect.objectContaining({ status: 'accepted' })]);
   });
 
-  it('expire now moves the expiry time to now and keeps reporting the ride for a short while, so the app reads it', async () => {
+  it('expire now ends the search at once: the ride is no longer listed, and no award follows', async () => {
     const id = await request();
     const res = await sim('POST', `/__sim/tasks/${id}/expire`);
     expect(res.statusCode, res.body).toBe(200);
-    const [task] = await report('biddings');
-    expect(Date.parse(task!.task_expiry_time)).toBe(app.sim.clock.now());
+    expect(res.json().task).toMatchObject({ task_state_e: 'expired' });
+    expect(Date.parse(res.json().task.task_expiry_time)).toBe(app.sim.clock.now());
+    expect(await report('biddings')).toEqual([]);
     tick(8_000); // the planned award no longer happens
-    expect((await report('biddings')).map((t) => t.task_id)).toEqual([id]);
-    tick(7_000);
     expect(await report('biddings')).toEqual([]);
     expect(await report('tasks')).toEqual([]);
+    expect(res.json().bids.map((b: { status: string }) => b.status)).toEqual(['lost', 'lost', 'lost']);
+  });
+
+  it('a ride nobody took leaves the bidding query at its expiry time, not a poll later', async () => {
+    await sim('POST', '/__sim/settings', { no_driver: true });
+    const id = await request();
+    const [task] = await report('biddings');
+    const expiry = Date.parse(task!.task_expiry_time);
+    tick(expiry - app.sim.clock.now() - 1);
+    expect((await report('biddings')).map((t) => t.task_id)).toEqual([id]);
+    tick(1);
+    expect(await report('biddings')).toEqual([]);
   });
 
   it('refuse: every driver declines and the ride leaves the bidding query at once', async () => {

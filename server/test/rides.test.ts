@@ -567,3 +567,84 @@ describe('the operator page', () => {
     }
   });
 });
+
+describe('the cost of an answer', () => {
+  /** Every SQL text the server prepares while `work` runs. */
+  async function statementsOf(work: () => Promise<void>): Promise<string[]> {
+    const db = app.sim.store.db;
+    const prepare = db.prepare;
+    const seen = new Set<string>();
+    db.prepare = ((source: string) => {
+      seen.add(source);
+      return prepare.call(db, source);
+    }) as typeof db.prepare;
+    try {
+      await work();
+    } finally {
+      db.prepare = prepare;
+    }
+    return [...seen];
+  }
+
+  /** The tables a statement reads from end to end (SQLite's query plan says SCAN). */
+  function scans(sql: string): string[] {
+    const names = [...new Set([...sql.matchAll(/@(\w+)/g)].map((m) => m[1]!))];
+    const params = names.length > 0 ? [Object.fromEntries(names.map((n) => [n, null]))] : new Array<null>((sql.match(/\?/g) ?? []).length).fill(null);
+    const plan = app.sim.store.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as Array<{ detail: string }>;
+    return plan.map((p) => p.detail).filter((d) => /^SCAN /.test(d) && !/^SCAN (settings|drivers)\b/.test(d));
+  }
+
+  it('the polls of a ride read no whole table of tasks, rides, bids or chat lines, however many are stored', async () => {
+    // Many customers' rides in every state, so a scan would have something to scan.
+    for (let i = 0; i < 30; i++) {
+      const c = await simCustomer(app);
+      await post(app, '/community/createtask', ride(), c.token);
+      if (i % 3 === 0) await get(app, '/community/discovertasks?reportType=tasks', c.token);
+    }
+    app.sim.clock.advance(AWARD_MS);
+    const id = await request();
+    const sql = await statementsOf(async () => {
+      for (const tick of [0, AWARD_MS, 3 * MINUTE]) {
+        app.sim.clock.advance(tick);
+        for (const url of [
+          '/community/discovertasks?reportType=biddings&taskTypes=valet',
+          '/community/discovertasks?reportType=tasks&taskTypes=valet',
+          `/community/tasktracking?taskId=${id}`,
+          `/community/taskchat?taskId=${id}&lastLine=0`,
+          `/community/activebids?taskId=${id}&bidStatus=accepted`,
+        ]) {
+          expect((await get(app, url, ann.token)).statusCode).toBe(200);
+        }
+      }
+    });
+    expect(sql.length).toBeGreaterThan(5);
+    expect(sql.filter((s) => scans(s).length > 0).map((s) => `${s} -> ${scans(s).join(', ')}`)).toEqual([]);
+  });
+
+  it('answers do not run the bid watch: it runs on its own timer, stopped when the server closes', async () => {
+    vi.useRealTimers();
+    // Only this test's server may run the watch meanwhile.
+    await app.close();
+    const { ChatSim } = await import('../src/chat.js');
+    const watch = vi.spyOn(ChatSim.prototype, 'watch');
+    const own = await startServer();
+    try {
+      const c = await simCustomer(own);
+      const started = Date.now();
+      for (let i = 0; i < 40; i++) await get(own, '/community/discovertasks?reportType=biddings', c.token);
+      const seconds = (Date.now() - started) / 1000;
+      expect(watch.mock.calls.length).toBeLessThanOrEqual(Math.ceil(seconds) + 1);
+      // And it does run: a second later it has looked again.
+      const before = watch.mock.calls.length;
+      await new Promise((r) => setTimeout(r, 1100));
+      expect(watch.mock.calls.length).toBeGreaterThan(before);
+    } finally {
+      await own.close();
+    }
+    const after = watch.mock.calls.length;
+    await new Promise((r) => setTimeout(r, 1100));
+    expect(watch.mock.calls.length).toBe(after);
+    watch.mockRestore();
+    app = await startServer();
+  });
+});

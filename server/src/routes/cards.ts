@@ -31,6 +31,10 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx, gateway: Gateway, sim
     const result = gateway.vault(customer.id, nonce);
     if (!result.ok) throw new HttpError(result.status, result.message);
     const existing = store.cardsOf(customer.id);
+    // A save whose answer was lost comes again with a new nonce for the same card: it is kept once.
+    // The stand-in keeps no card number, so a card is known by its brand, last digits and expiry.
+    const same = existing.find((c) => c.card_type === result.card.cardType && c.last4 === result.card.last4 && c.expiration_date === result.card.expirationDate);
+    if (same) throw new HttpError(409, `This card is already saved: ${same.card_type} ending in ${same.last4}.`);
     if (existing.length >= 10) throw new HttpError(422, 'You can keep at most 10 cards. Please remove one first.');
     // The first card is the default; a later one only when asked.
     const makeDefault = existing.length === 0 || flag === true;

@@ -2,12 +2,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ChatSim, MAX_PHOTO_LINE, MAX_TEXT_LINE, PHOTO_PREFIX } from '../chat.js';
 import { DRIVER_PHOTO } from '../driverPhoto.js';
 import { sessionCustomer, type Ctx } from '../context.js';
-import { HttpError, badRequest } from '../http.js';
+import { BODY_LIMIT, HttpError, badRequest } from '../http.js';
 import type { Task } from '../store.js';
 import { asObject, get, hasControl, isObject, queryParam, type Obj } from '../validate.js';
 import { chatRecord } from '../wire.js';
 
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+/** A driver's line (typed on the driver's app) may be longer than the customer's. */
+const MAX_OPERATOR_LINE = 1000;
 
 function customerTask(ctx: Ctx, request: FastifyRequest, id: unknown): Task {
   const t = typeof id === 'number' && Number.isInteger(id) ? String(id) : id;
@@ -58,7 +60,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx, chat: ChatSim): void 
 export function chatSimRoutes(app: FastifyInstance, ctx: Ctx, chat: ChatSim): void {
   const { store } = ctx;
 
-  app.post('/__sim/chat', async (request) => {
+  app.post('/__sim/chat', { bodyLimit: BODY_LIMIT + MAX_PHOTO_LINE }, async (request) => {
     const b = isObject(request.body) ? request.body : asObject(request.body ?? {}, 'The body must be a JSON object.');
     for (const k of Object.keys(b)) if (!['task_id', 'text', 'from', 'photo'].includes(k)) throw badRequest(`Unknown field: ${k}. Known fields: task_id, text, from, photo.`);
     const idValue = get(b, 'task_id');
@@ -67,7 +69,11 @@ export function chatSimRoutes(app: FastifyInstance, ctx: Ctx, chat: ChatSim): vo
     if (!task) throw new HttpError(404, 'There is no such task.');
     const photo = get(b, 'photo') === true;
     const raw = photo ? DRIVER_PHOTO : get(b, 'text');
-    if (typeof raw !== 'string' || raw.length === 0 || raw.length > 3 * 1024 * 1024) throw badRequest('text is required (or "photo": true).');
+    if (typeof raw !== 'string' || raw.trim() === '') throw badRequest('text is required (or "photo": true).');
+    // The operator's lines are held to what the chat can show, as the customer's are, only longer.
+    if (raw.startsWith(PHOTO_PREFIX)) chatLine(raw);
+    else if (raw.length > MAX_OPERATOR_LINE) throw badRequest(`text can have at most ${MAX_OPERATOR_LINE} characters.`);
+    else if (hasControl(raw)) throw badRequest('text contains characters a chat cannot show (control characters or a lone surrogate).');
     const from = get(b, 'from') ?? 'driver';
     if (from === 'driver') {
       const line = chat.driverLine(task, raw);
@@ -76,7 +82,9 @@ export function chatSimRoutes(app: FastifyInstance, ctx: Ctx, chat: ChatSim): vo
     }
     if (from === 'customer') {
       const name = store.customerById(task.customer_id)!.screen_name;
-      return chatRecord(store.addChatLine(task.id, name, raw));
+      const customerPhoto = raw.startsWith(PHOTO_PREFIX);
+      chat.checkRoom(task, raw, customerPhoto);
+      return chatRecord(store.addChatLine(task.id, name, raw, customerPhoto));
     }
     throw badRequest('from must be "driver" or "customer".');
   });

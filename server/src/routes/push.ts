@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { ChatSim } from '../chat.js';
 import type { Ctx } from '../context.js';
 import { HttpError, badRequest } from '../http.js';
 import { HEARTBEAT_MS, PushHub, pushPayload } from '../push.js';
@@ -10,7 +9,7 @@ import { asObject, get, queryParam } from '../validate.js';
  * customer logs in, as a phone does), then the event stream the ticket opens. Each push is one
  * `data:` line holding the payload as JSON.
  */
-export function pushRoutes(app: FastifyInstance, hub: PushHub, chat: ChatSim): void {
+export function pushRoutes(app: FastifyInstance, hub: PushHub): void {
   app.post('/push/ticket', { config: { rateLimit: { max: 60, timeWindow: '1 minute' } } }, async (request) => {
     const body = request.body === undefined || request.body === null ? {} : asObject(request.body, 'The body must be a JSON object.');
     const key = get(body, 'notification_key');
@@ -43,24 +42,6 @@ export function pushRoutes(app: FastifyInstance, hub: PushHub, chat: ChatSim): v
     };
     res.once('close', end);
     request.raw.once('close', end);
-  });
-
-  // After every answer the rides are compared with what was last seen, so a change made by a
-  // request (an award read by a poll, a cancellation, an operator's change) is pushed at once.
-  // After every answer the bids are compared with what was last seen, so a bid placed by the
-  // marketplace's plan is pushed by the next request or within a second.
-  app.addHook('onResponse', async () => chat.watch());
-  const tick = setInterval(() => {
-    try {
-      chat.watch();
-    } catch {
-      // The database is closing.
-    }
-  }, 1000);
-  tick.unref();
-  app.addHook('onClose', async () => {
-    clearInterval(tick);
-    chat.stop();
   });
 }
 

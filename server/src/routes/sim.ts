@@ -1,7 +1,7 @@
 import { randomInt, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx, FailRule } from '../context.js';
-import { HttpError, badRequest, decodedPath, isLoopbackAddress, isLoopbackHostname, isSimPath, sendText } from '../http.js';
+import { BODY_LIMIT, HttpError, badRequest, decodedPath, isLoopbackAddress, isLoopbackHostname, isSimPath, sendText } from '../http.js';
 import { newCardToken } from '../seed.js';
 import { RIDE_SPEED_MAX, RIDE_SPEED_MIN } from '../cli.js';
 import { marketSimRoutes } from './simMarket.js';
@@ -16,6 +16,7 @@ import {
   isObject,
   mobileNumber,
   newPassword,
+  PICTURE_MAX,
   profilePicture,
   screenName,
   text,
@@ -225,7 +226,8 @@ export function simRoutes(app: FastifyInstance, ctx: Ctx): void {
     })),
   );
 
-  app.post('/__sim/customers', async (request) => {
+  // A customer may come with a profile picture.
+  app.post('/__sim/customers', { bodyLimit: BODY_LIMIT + PICTURE_MAX }, async (request) => {
     const b = bodyObject(request.body);
     onlyKeys(b, ['email', 'screen_name', 'password', 'mobile_number', 'mobile_verified', 'id_name', 'profile_picture', 'cards']);
     const suffix = randomBytes(4).toString('hex');

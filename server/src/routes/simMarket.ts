@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import { HttpError, badRequest } from '../http.js';
-import { advance, awardNow, bidsOf, expireNow, normalisePromoCode, promoCodes, putPromoCodes, refuse } from '../market.js';
+import { advance, awardNow, bidsOf, expireNow, normalisePromoCode, promoCodes, putPromoCodes, putReusablePromoCodes, refuse, reusablePromoCodes } from '../market.js';
 import type { Task } from '../store.js';
 import { asObject, get, isObject, text } from '../validate.js';
 import { iso, taskRecord } from '../wire.js';
@@ -45,7 +45,7 @@ export function marketSimRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/__sim/promocodes', async (request) => {
     const b = asObject(request.body, 'The body must be a JSON object such as {"code": "SAVE5", "discount": 5}.');
-    for (const k of Object.keys(b)) if (k !== 'code' && k !== 'discount') throw badRequest(`Unknown field: ${k}. Known fields: code, discount.`);
+    for (const k of Object.keys(b)) if (!['code', 'discount', 'reusable'].includes(k)) throw badRequest(`Unknown field: ${k}. Known fields: code, discount, reusable.`);
     const code = normalisePromoCode(text(get(b, 'code'), 'code', { min: 1, max: 40 }));
     if (!/^[A-Z0-9_-]+$/.test(code)) throw badRequest('code may hold letters, digits, "-" and "_" only.');
     const discount = get(b, 'discount');
@@ -53,7 +53,14 @@ export function marketSimRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (discount === null || discount === 0) delete codes[code];
     else if (typeof discount === 'number' && Number.isFinite(discount) && discount > 0 && discount <= 10000) codes[code] = discount;
     else throw badRequest('discount must be a number of dollars from 0 to 10000 (0 or null removes the code).');
+    // A code is good for one ride per customer unless it is marked reusable.
+    const reusable = get(b, 'reusable') ?? false;
+    if (typeof reusable !== 'boolean') throw badRequest('reusable must be true or false.');
+    const many = reusablePromoCodes(store);
+    if (reusable && Object.hasOwn(codes, code)) many.add(code);
+    else many.delete(code);
     putPromoCodes(store, codes);
+    putReusablePromoCodes(store, many);
     return codes;
   });
 }

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sessionCustomer, type Ctx } from '../context.js';
-import { HttpError, badRequest } from '../http.js';
-import { CANCELLABLE_STATES, CANCELLED, activeRide, advance, close, normalisePromoCode, promoDiscount, requestRide } from '../market.js';
-import { chargeCancellation, review, reviewOf } from '../ride.js';
+import { BODY_LIMIT, HttpError, badRequest } from '../http.js';
+import { MAX_PHOTO_LINE } from '../chat.js';
+import { CANCELLABLE_STATES, CANCELLED, activeRide, advance, close, normalisePromoCode, promoDiscount, promoDiscountFor, promoUsedUp, requestRide } from '../market.js';
+import { chargeCancellation, inJohor, inSingapore, review, reviewOf } from '../ride.js';
 import type { Customer, Store, Task, TaskLocation } from '../store.js';
 import { asObject, get, isObject, queryParam, text, type Obj } from '../validate.js';
 import { taskRecord } from '../wire.js';
@@ -49,7 +50,7 @@ interface RideRequest {
  * server's own prices, codes and clock rather than taken on trust: a request made with prices or
  * a discount that have since changed is refused, so the customer sees the right fare first.
  */
-export function readRideRequest(store: Store, body: unknown): RideRequest {
+export function readRideRequest(store: Store, body: unknown, customerId: number): RideRequest {
   const p = asObject(get(asObject(body, 'The ride request is missing.'), 'task_payload'), 'The ride request is missing its details.');
   if (get(p, 'task_type_e') !== 'valet') throw badRequest('Only valet rides can be requested here.');
   if (get(p, 'auto_accept_bid') !== true) throw badRequest('Valet rides accept the first suitable driver automatically; auto_accept_bid must be true.');
@@ -57,8 +58,16 @@ export function readRideRequest(store: Store, body: unknown): RideRequest {
   const list = get(p, 'task_location');
   if (!Array.isArray(list) || list.length < 1 || list.length > 2) throw badRequest('Please choose a pickup location.');
   const locations = [taskLocation(list[0], 'pickup location', 'start/pickup')];
+  if (!inSingapore([locations[0]!.latitude, locations[0]!.longitude])) {
+    throw badRequest('We can only pick you up in Singapore. Please choose a pickup in Singapore.');
+  }
   // A destination that was chosen and then cleared stays in the list as null.
-  if (list.length === 2 && list[1] !== null) locations.push(taskLocation(list[1], 'destination', 'end'));
+  if (list.length === 2 && list[1] !== null) {
+    const end = taskLocation(list[1], 'destination', 'end');
+    const at: [number, number] = [end.latitude, end.longitude];
+    if (!inSingapore(at) && !inJohor(at)) throw badRequest('We drive within Singapore and to Johor. Please choose a destination there.');
+    locations.push(end);
+  }
 
   const n = get(p, 'task_number');
   if (typeof n !== 'number' || !Number.isInteger(n) || n < 0 || n > MAX_STOPS) {
@@ -92,6 +101,7 @@ export function readRideRequest(store: Store, body: unknown): RideRequest {
     promo = normalisePromoCode(text(codeValue, 'The promo code', { max: 40 }));
     discount = promoDiscount(store, promo);
     if (discount <= 0) throw badRequest(`The promo code ${promo} is not valid. Please remove it and request again.`);
+    if (promoUsedUp(store, customerId, promo)) throw badRequest(`You have already used the promo code ${promo}. Please remove it and request again.`);
     if (typeof discountValue !== 'number' || Math.abs(discountValue - discount) > CENTS) {
       throw new HttpError(409, `The promo code ${promo} now gives ${money(discount)} off. Please apply it again.`);
     }
@@ -115,7 +125,7 @@ export function taskRoutes(app: FastifyInstance, ctx: Ctx, more: Readonly<Record
 
   app.post('/community/createtask', async (request) => {
     const customer = sessionCustomer(request);
-    const ride = readRideRequest(store, request.body);
+    const ride = readRideRequest(store, request.body, customer.id);
     const task = store.db.transaction(() => {
       const active = activeRide(store, customer.id);
       if (active?.task_state_e === 'pending') throw new HttpError(409, 'Please rate your last ride before you book another.');
@@ -172,7 +182,8 @@ export function taskRoutes(app: FastifyInstance, ctx: Ctx, more: Readonly<Record
   };
   const KNOWN_KINDS = new Set(['task_chat', 'task_start', 'task_completed', 'cancel_task', 'task_review']);
 
-  app.post('/community/taskstatusupdate', async (request) => {
+  // A chat line may be a photo.
+  app.post('/community/taskstatusupdate', { bodyLimit: BODY_LIMIT + MAX_PHOTO_LINE }, async (request) => {
     const body = asObject(request.body, 'The update is missing.');
     const payload = get(body, 'task_status_payload');
     if (!isObject(payload)) throw badRequest('The update is missing its details.');
@@ -187,6 +198,6 @@ export function taskRoutes(app: FastifyInstance, ctx: Ctx, more: Readonly<Record
     const code = queryParam(request.query, 'promoCode');
     if (code === undefined || code.trim() === '') throw badRequest('Please enter a promo code.');
     if (code.length > 40) return { discount: 0 };
-    return { discount: promoDiscount(store, code) };
+    return { discount: promoDiscountFor(store, sessionCustomer(request).id, code) };
   });
 }
