@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { versionDefines } from './nativeVersions';
 import { serviceChoices } from './src/config';
 
 /** Origin of an address, or null for an empty or unreadable one. */
@@ -128,6 +129,8 @@ export default defineConfig(({ mode, command }) => {
       __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
       // A build has a service worker (sw.js); the dev server has none to register.
       'import.meta.env.VITE_SERVICE_WORKER': JSON.stringify(command === 'build' ? 'on' : 'off'),
+      // The version each phone app reports, as its native project carries it.
+      ...versionDefines(),
     },
     build: {
       outDir: 'dist',
