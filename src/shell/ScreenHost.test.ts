@@ -52,14 +52,14 @@ afterEach(() => {
   else delete templates['templates/PinIt'];
 });
 
-async function host() {
+async function host(opts: { screen?: () => Promise<typeof Screen>; controller?: () => Promise<() => CountingController> } = {}) {
   CountingController.built = [];
   mounts = 0;
   const loader = () => Promise.resolve(() => new CountingController());
   controllers.LocationController = loader;
-  controllers.PinItController = loader;
+  controllers.PinItController = opts.controller ?? loader;
   templates['templates/PickUpLocation'] = () => Promise.resolve(Screen);
-  templates['templates/PinIt'] = () => Promise.resolve(Screen);
+  templates['templates/PinIt'] = opts.screen ?? (() => Promise.resolve(Screen));
   const app = await createTestApp();
   const nav = reactive(app.nav) as Navigator;
   app.ctx.nav = nav;
@@ -73,7 +73,19 @@ async function host() {
       await nextTick();
     }
   };
-  return { nav, el, flush };
+  return { nav, el, flush, clock: app.clock, dialogs: app.ctx.queues.dialogs };
+}
+
+/** A loader that fails as a dynamic import does with no network, until `online` is set. */
+function flakyLoader<T>(value: T) {
+  const state = { online: false, calls: 0 };
+  const load = () => {
+    state.calls++;
+    return state.online
+      ? Promise.resolve(value)
+      : Promise.reject(new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1/assets/PinIt-x.js'));
+  };
+  return { state, load };
 }
 
 describe('screen host', () => {
@@ -116,5 +128,96 @@ describe('screen host', () => {
       [1, 0],
     ]);
     expect(mounts).toBe(2);
+  });
+});
+
+describe('a screen whose code cannot be fetched', () => {
+  it.each([
+    { part: 'template', make: () => flakyLoader(Screen), as: 'screen' as const },
+    { part: 'controller', make: () => flakyLoader(() => new CountingController()), as: 'controller' as const },
+  ])('shows a message instead of a blank screen when its $part fails, and Retry loads it afresh', async ({ make, as }) => {
+    const flaky = make();
+    const { nav, el, flush, clock } = await host(
+      as === 'screen'
+        ? { screen: flaky.load as () => Promise<typeof Screen> }
+        : { controller: flaky.load as () => Promise<() => CountingController> },
+    );
+    nav.go('app.PinIt');
+    await flush();
+    await clock.advance(1000);
+    expect(el.querySelector('.screen')).toBeNull();
+    const error = el.querySelector('[data-testid="screen-load-error"]');
+    expect(error?.textContent).toContain('This screen could not be loaded');
+    const retry = [...el.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Retry');
+    if (!retry) throw new Error('no Retry button');
+
+    // Still offline: the message stays and the loader was asked again.
+    retry.click();
+    await flush();
+    expect(flaky.state.calls).toBe(2);
+    expect(el.querySelector('[data-testid="screen-load-error"]')).not.toBeNull();
+
+    flaky.state.online = true;
+    el.querySelector<HTMLButtonElement>('[data-testid="screen-load-error"] button')?.click();
+    await flush();
+    expect(el.querySelector('[data-testid="screen-load-error"]')).toBeNull();
+    expect(el.querySelector('.screen')?.textContent).toBe('screen');
+    expect(CountingController.built).toHaveLength(1);
+  });
+});
+
+describe('taps right after a screen change', () => {
+  it('are dropped for a moment, keyboard presses are not, and taps work again after it', async () => {
+    const { nav, flush, clock } = await host();
+    const outside = document.createElement('button');
+    let taps = 0;
+    outside.addEventListener('click', () => taps++);
+    document.body.appendChild(outside);
+    const tap = () => outside.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+    const keyPress = () => outside.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 0 }));
+
+    nav.go('app.PinIt');
+    await flush();
+    expect(tap()).toBe(false);
+    await clock.advance(250);
+    tap();
+    keyPress();
+    expect(taps).toBe(1);
+    await clock.advance(60);
+    expect(tap()).toBe(true);
+    expect(taps).toBe(2);
+
+    nav.go('app.about');
+    await flush();
+    tap();
+    expect(taps).toBe(2);
+    outside.remove();
+  });
+
+  it('are dropped for a moment after an in-page dialog is answered, not while it waits', async () => {
+    const { nav, flush, clock, dialogs } = await host();
+    const under = document.createElement('button');
+    let taps = 0;
+    under.addEventListener('click', () => taps++);
+    document.body.appendChild(under);
+    const tap = () => under.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+    nav.go('app.PinIt');
+    await flush();
+    await clock.advance(1000);
+
+    const answer = dialogs.open({ kind: 'confirm', title: 'Cancel Valet', message: 'Sure?', buttons: ['Yes', 'No'] });
+    await flush();
+    await clock.advance(1000);
+    tap();
+    expect(taps).toBe(1);
+    dialogs.answer(dialogs.current?.id ?? -1, 1);
+    expect((await answer).buttonIndex).toBe(1);
+    await flush();
+    tap();
+    expect(taps).toBe(1);
+    await clock.advance(300);
+    tap();
+    expect(taps).toBe(2);
+    under.remove();
   });
 });
