@@ -167,40 +167,52 @@ describe('a screen whose code cannot be fetched', () => {
 });
 
 describe('taps right after a screen change', () => {
-  it('are dropped for a moment, keyboard presses are not, and taps work again after it', async () => {
+  /** A button that counts its taps, and pointer taps (or a key press) at a given place. */
+  function target() {
+    const button = document.createElement('button');
+    const hits = { count: 0 };
+    button.addEventListener('click', () => hits.count++);
+    document.body.appendChild(button);
+    const tap = (x: number, y: number) =>
+      button.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1, clientX: x, clientY: y }));
+    const key = () => button.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 0 }));
+    return { hits, tap, key, remove: () => button.remove() };
+  }
+
+  it('drop the second tap of a double tap that changed the screen, for a moment, and nothing else', async () => {
     const { nav, flush, clock } = await host();
-    const outside = document.createElement('button');
-    let taps = 0;
-    outside.addEventListener('click', () => taps++);
-    document.body.appendChild(outside);
-    const tap = () => outside.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
-    const keyPress = () => outside.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 0 }));
-
-    nav.go('app.PinIt');
-    await flush();
-    expect(tap()).toBe(false);
-    await clock.advance(250);
-    tap();
-    keyPress();
-    expect(taps).toBe(1);
-    await clock.advance(60);
-    expect(tap()).toBe(true);
-    expect(taps).toBe(2);
-
+    const t = target();
     nav.go('app.about');
     await flush();
-    tap();
-    expect(taps).toBe(2);
-    outside.remove();
+    await clock.advance(1000);
+
+    // The first tap (at 200, 400) leads to a new screen: a second tap there is dropped...
+    expect(t.tap(200, 400)).toBe(true);
+    await clock.advance(120);
+    nav.go('app.PinIt');
+    await flush();
+    expect(t.tap(205, 410)).toBe(false);
+    await clock.advance(200);
+    expect(t.tap(200, 400)).toBe(false);
+    // ...but a tap elsewhere and a key press are the customer's own.
+    expect(t.tap(200, 600)).toBe(true);
+    expect(t.key()).toBe(true);
+    expect(t.hits.count).toBe(3);
+    // A moment later the same place takes taps again.
+    await clock.advance(100);
+    expect(t.tap(200, 400)).toBe(true);
+
+    // A screen change long after the last tap (the server's, not the customer's) drops nothing.
+    await clock.advance(5000);
+    nav.go('app.about');
+    await flush();
+    expect(t.tap(200, 400)).toBe(true);
+    t.remove();
   });
 
-  it('are dropped for a moment after an in-page dialog is answered, not while it waits', async () => {
+  it('drop the second tap on an in-page dialog\'s button once the dialog has gone', async () => {
     const { nav, flush, clock, dialogs } = await host();
-    const under = document.createElement('button');
-    let taps = 0;
-    under.addEventListener('click', () => taps++);
-    document.body.appendChild(under);
-    const tap = () => under.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+    const t = target();
     nav.go('app.PinIt');
     await flush();
     await clock.advance(1000);
@@ -208,16 +220,15 @@ describe('taps right after a screen change', () => {
     const answer = dialogs.open({ kind: 'confirm', title: 'Cancel Valet', message: 'Sure?', buttons: ['Yes', 'No'] });
     await flush();
     await clock.advance(1000);
-    tap();
-    expect(taps).toBe(1);
+    // The tap on "Yes" answers it.
+    expect(t.tap(150, 500)).toBe(true);
     dialogs.answer(dialogs.current?.id ?? -1, 1);
     expect((await answer).buttonIndex).toBe(1);
     await flush();
-    tap();
-    expect(taps).toBe(1);
+    expect(t.tap(150, 500)).toBe(false);
     await clock.advance(300);
-    tap();
-    expect(taps).toBe(2);
-    under.remove();
+    expect(t.tap(150, 500)).toBe(true);
+    expect(t.hits.count).toBe(2);
+    t.remove();
   });
 });
