@@ -173,10 +173,10 @@ describe('taps right after a screen change', () => {
     const hits = { count: 0 };
     button.addEventListener('click', () => hits.count++);
     document.body.appendChild(button);
-    const tap = (x: number, y: number) =>
-      button.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1, clientX: x, clientY: y }));
+    const tap = (x: number, y: number, on: Element = button) =>
+      on.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1, clientX: x, clientY: y }));
     const key = () => button.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 0 }));
-    return { hits, tap, key, remove: () => button.remove() };
+    return { button, hits, tap, key, remove: () => button.remove() };
   }
 
   it('drop the second tap of a double tap that changed the screen, for a moment, and nothing else', async () => {
@@ -186,8 +186,12 @@ describe('taps right after a screen change', () => {
     await flush();
     await clock.advance(1000);
 
-    // The first tap (at 200, 400) leads to a new screen: a second tap there is dropped...
-    expect(t.tap(200, 400)).toBe(true);
+    // The first tap (at 200, 400, on a control that then goes) leads to a new screen: a second
+    // tap there, on the control now in its place, is dropped...
+    const leaving = document.createElement('button');
+    document.body.appendChild(leaving);
+    expect(t.tap(200, 400, leaving)).toBe(true);
+    leaving.remove();
     await clock.advance(120);
     nav.go('app.PinIt');
     await flush();
@@ -197,16 +201,26 @@ describe('taps right after a screen change', () => {
     // ...but a tap elsewhere and a key press are the customer's own.
     expect(t.tap(200, 600)).toBe(true);
     expect(t.key()).toBe(true);
-    expect(t.hits.count).toBe(3);
+    expect(t.hits.count).toBe(2);
     // A moment later the same place takes taps again.
     await clock.advance(100);
     expect(t.tap(200, 400)).toBe(true);
 
-    // A screen change long after the last tap (the server's, not the customer's) drops nothing.
-    await clock.advance(5000);
+    // The same control, still there after the change (the header's Back), takes its second tap.
+    await clock.advance(1000);
+    expect(t.tap(200, 400)).toBe(true);
     nav.go('app.about');
     await flush();
     expect(t.tap(200, 400)).toBe(true);
+
+    // A screen change long after the last tap (the server's, not the customer's) drops nothing.
+    const other = document.createElement('button');
+    document.body.appendChild(other);
+    await clock.advance(5000);
+    nav.go('app.PinIt');
+    await flush();
+    expect(t.tap(200, 400, other)).toBe(true);
+    other.remove();
     t.remove();
   });
 
@@ -220,15 +234,18 @@ describe('taps right after a screen change', () => {
     const answer = dialogs.open({ kind: 'confirm', title: 'Cancel Valet', message: 'Sure?', buttons: ['Yes', 'No'] });
     await flush();
     await clock.advance(1000);
-    // The tap on "Yes" answers it.
-    expect(t.tap(150, 500)).toBe(true);
+    // The tap on "Yes" answers it, and the button goes with the dialog.
+    const yes = document.createElement('button');
+    document.body.appendChild(yes);
+    expect(t.tap(150, 500, yes)).toBe(true);
+    yes.remove();
     dialogs.answer(dialogs.current?.id ?? -1, 1);
     expect((await answer).buttonIndex).toBe(1);
     await flush();
     expect(t.tap(150, 500)).toBe(false);
     await clock.advance(300);
     expect(t.tap(150, 500)).toBe(true);
-    expect(t.hits.count).toBe(2);
+    expect(t.hits.count).toBe(1);
     t.remove();
   });
 });
