@@ -1,8 +1,8 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
-import { versionDefines } from './nativeVersions';
-import { serviceChoices } from './src/config';
+import { versionDefines } from './nativeVersions.ts';
+import { serviceChoices } from './src/config.ts';
 
 /** Origin of an address, or null for an empty or unreadable one. */
 function originOf(address: string | undefined): string | null {
