@@ -73,7 +73,7 @@ async function host(opts: { screen?: () => Promise<typeof Screen>; controller?: 
       await nextTick();
     }
   };
-  return { nav, el, flush, clock: app.clock, dialogs: app.ctx.queues.dialogs };
+  return { nav, el, flush, clock: app.clock, dialogs: app.ctx.queues.dialogs, network: app.platform.network };
 }
 
 /** A loader that fails as a dynamic import does with no network, until `online` is set. */
@@ -163,6 +163,31 @@ describe('a screen whose code cannot be fetched', () => {
     expect(el.querySelector('[data-testid="screen-load-error"]')).toBeNull();
     expect(el.querySelector('.screen')?.textContent).toBe('screen');
     expect(CountingController.built).toHaveLength(1);
+  });
+
+  it.each([
+    { part: 'template', make: () => flakyLoader(Screen), as: 'screen' as const },
+    { part: 'controller', make: () => flakyLoader(() => new CountingController()), as: 'controller' as const },
+  ])('asks for its $part again by itself when the network comes back', async ({ make, as }) => {
+    const flaky = make();
+    const { nav, el, flush, clock, network } = await host(
+      as === 'screen'
+        ? { screen: flaky.load as () => Promise<typeof Screen> }
+        : { controller: flaky.load as () => Promise<() => CountingController> },
+    );
+    nav.go('app.PinIt');
+    await flush();
+    await clock.advance(1000);
+    expect(el.querySelector('[data-testid="screen-load-error"]')).not.toBeNull();
+    flaky.state.online = true;
+    network.fireBack();
+    await flush();
+    expect(flaky.state.calls).toBe(2);
+    expect(el.querySelector('.screen')?.textContent).toBe('screen');
+    // Once shown, a later return of the network loads nothing more.
+    network.fireBack();
+    await flush();
+    expect(flaky.state.calls).toBe(2);
   });
 });
 
