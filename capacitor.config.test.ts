@@ -89,11 +89,11 @@ describe('Android project', () => {
     }
   });
 
-  it('is Quorvel, sg.quorvel.customer, at the version of package.json', () => {
+  it('is Quorvel, sg.quorvel.customer, with its versionCode following its versionName', () => {
     const gradle = read('android/app/build.gradle');
     expect(gradle).toMatch(/applicationId "sg\.quorvel\.customer"/);
-    expect(gradle).toMatch(/rootProject\.file\('\.\.\/package\.json'\)/);
-    expect(gradle).toMatch(/versionName appVersion\b/);
+    expect(gradle).toMatch(/^\s*versionName "\d+\.\d+\.\d+"$/m);
+    expect(gradle).toMatch(/^\s*versionCode versionCodeOf\(versionName\)$/m);
     expect(read(join(RES, 'values/strings.xml'))).toMatch(/<string name="app_name">Quorvel<\/string>/);
     // The plug-in projects come from this checkout's node_modules.
     expect(read('android/capacitor.settings.gradle')).toMatch(/new File\('\.\.\/node_modules\/@capacitor\/android\/capacitor'\)/);
@@ -134,12 +134,14 @@ describe('iOS project', () => {
     expect(ats).not.toMatch(/<true\/>|NSExceptionDomains/);
   });
 
-  it('is Quorvel, sg.quorvel.customer, at the version of package.json, with its one app icon opaque', () => {
+  it('is Quorvel, sg.quorvel.customer, one version in both configurations, with its one app icon opaque', () => {
     const pbx = read('ios/App/App.xcodeproj/project.pbxproj');
-    const [major, minor, patch] = pkg.version.split('.').map(Number) as [number, number, number];
+    const version = /MARKETING_VERSION = ([^;]+);/.exec(pbx)?.[1] ?? '';
+    const [major, minor, patch] = version.split('.').map(Number) as [number, number, number];
     expect(info.CFBundleDisplayName).toBe('Quorvel');
     expect(info.CFBundleShortVersionString).toBe('$(MARKETING_VERSION)');
-    expect([...pbx.matchAll(/MARKETING_VERSION = ([^;]+);/g)].map((m) => m[1])).toEqual([pkg.version, pkg.version]);
+    expect(info.CFBundleVersion).toBe('$(CURRENT_PROJECT_VERSION)');
+    expect([...pbx.matchAll(/MARKETING_VERSION = ([^;]+);/g)].map((m) => m[1])).toEqual([version, version]);
     const build = String(major * 10000 + minor * 100 + patch);
     expect([...pbx.matchAll(/CURRENT_PROJECT_VERSION = ([^;]+);/g)].map((m) => m[1])).toEqual([build, build]);
     expect([...pbx.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)].map((m) => m[1])).toEqual(['sg.quorvel.customer', 'sg.quorvel.customer']);

@@ -25,11 +25,21 @@ describe('the page Content-Security-Policy', () => {
     expect(img).toEqual(["'self'", 'https:', 'data:', 'blob:', ...extra]);
   });
 
-  it('keeps every other kind of resource to the app and the server', () => {
+  it('keeps every other kind of resource to the app, the server and the services a real server needs', () => {
     const d = directives(contentSecurityPolicy({ VITE_SERVER_URL: 'https://api.quorvel.sg' }));
+    const google = ['https://maps.googleapis.com', 'https://maps.gstatic.com'];
     expect(d.get('default-src')).toEqual(["'self'"]);
-    expect(d.get('script-src')).toEqual(["'self'"]);
-    expect(d.get('connect-src')).toEqual(["'self'", 'https://api.quorvel.sg']);
+    expect(d.get('script-src')).toEqual(["'self'", ...google]);
+    expect(d.get('connect-src')).toEqual([
+      "'self'",
+      'https://api.quorvel.sg',
+      ...google,
+      'https://api.braintreegateway.com',
+      'https://api.sandbox.braintreegateway.com',
+      'https://payments.braintree-api.com',
+      'https://payments.sandbox.braintree-api.com',
+      'https://www.paypal.com',
+    ]);
     expect(d.get('style-src')).toEqual(["'self'"]);
     expect(d.get('object-src')).toEqual(["'none'"]);
     // The browser build's service worker and manifest come from the app's own origin only.

@@ -1,6 +1,8 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { versionDefines } from './nativeVersions.ts';
+import { serviceChoices } from './src/config.ts';
 
 /** Origin of an address, or null for an empty or unreadable one. */
 function originOf(address: string | undefined): string | null {
@@ -14,20 +16,22 @@ function originOf(address: string | undefined): string | null {
 
 /**
  * The page's Content-Security-Policy: the app's own origin, the server, and the
- * map tiles and gateway hosts when they are configured, nothing else. Pictures
+ * map tiles, places and gateway hosts when they are used, nothing else. Pictures
  * may also come from any https address (the server hands out picture addresses
  * of its own choosing: drivers, profile pictures), from data: and from blob:;
  * the app checks each picture address it is given the same way (pictureSource).
  */
 export function contentSecurityPolicy(env: Record<string, string>, dev = false): string {
   const server = originOf(env.VITE_SERVER_URL);
+  // The same choice the app makes at start (a refused one stops the build here, with its message).
+  const services = serviceChoices(env);
   const tiles = originOf(env.VITE_MAP_TILE_URL?.replace(/\{[a-z]\}/g, 'a'));
   // Google's places library loads its script and asks its services from these hosts.
-  const google = env.VITE_PLACES_PROVIDER === 'google' ? 'https://maps.googleapis.com https://maps.gstatic.com' : null;
+  const google = services.placesProvider === 'google' ? 'https://maps.googleapis.com https://maps.gstatic.com' : null;
   // The gateway's client API and GraphQL hosts, production and sandbox, and its library's usage
   // logger (www.paypal.com), only where that library is used.
   const gateway =
-    env.VITE_PAYMENT_GATEWAY === 'braintree'
+    services.paymentGateway === 'braintree'
       ? 'https://api.braintreegateway.com https://api.sandbox.braintreegateway.com https://payments.braintree-api.com https://payments.sandbox.braintree-api.com https://www.paypal.com'
       : null;
   const extraConnect = [server, google, gateway].filter(Boolean).join(' ');
@@ -125,6 +129,8 @@ export default defineConfig(({ mode, command }) => {
       __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
       // A build has a service worker (sw.js); the dev server has none to register.
       'import.meta.env.VITE_SERVICE_WORKER': JSON.stringify(command === 'build' ? 'on' : 'off'),
+      // The version each phone app reports, as its native project carries it.
+      ...versionDefines(),
     },
     build: {
       outDir: 'dist',

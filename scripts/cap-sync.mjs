@@ -1,5 +1,4 @@
-// `npm run cap:sync`: builds the app (dist/), keeps the iOS project's version in step with
-// package.json (Android's build.gradle reads package.json itself), and runs `cap sync`, which
+// `npm run cap:sync`: builds the app (dist/) and runs `cap sync`, which
 // copies dist/ into both native projects and updates their plug-in lists. Flags after `--` go
 // to `cap sync` (for example `npm run cap:sync -- android`).
 //
@@ -15,23 +14,7 @@ function run(cmd, args) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-/** 1.0.4 -> 10004, the build number both stores compare (Android's versionCode is the same). */
-function buildNumber(version) {
-  const [major, minor, patch] = version.split('.').map(Number);
-  return major * 10000 + minor * 100 + patch;
-}
-
-const version = JSON.parse(readFileSync('package.json', 'utf8')).version;
-const PBXPROJ = 'ios/App/App.xcodeproj/project.pbxproj';
-const pbx = readFileSync(PBXPROJ, 'utf8');
-const next = pbx
-  .replace(/MARKETING_VERSION = [^;]+;/g, `MARKETING_VERSION = ${version};`)
-  .replace(/CURRENT_PROJECT_VERSION = [^;]+;/g, `CURRENT_PROJECT_VERSION = ${buildNumber(version)};`);
-if (next !== pbx) {
-  writeFileSync(PBXPROJ, next);
-  console.log(`ios: version ${version} (${buildNumber(version)})`);
-}
-
+// Each phone app's version stays as its native project carries it (npm run set-version).
 run('npx', ['vite', 'build', '--logLevel', 'warn']);
 run('npx', ['cap', 'sync', ...process.argv.slice(2)]);
 

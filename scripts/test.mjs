@@ -28,7 +28,8 @@ function step(label, ok) {
   results.push({ label, passed: ok ? 1 : 0, failed: ok ? 0 : 1 });
 }
 
-step('type check', run('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']));
+// The same type check as `npm run typecheck`: the app's tsconfig and the server's.
+step('type check', run('type check', 'npm', ['run', '--silent', 'typecheck']));
 step('lint', run('lint', 'npx', ['eslint', '.', '--max-warnings=0']));
 
 const unitOk = run('unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${outDir}/unit.json`], { TZ: 'Asia/Singapore' });

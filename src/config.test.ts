@@ -49,6 +49,27 @@ describe('settings', () => {
     expect(readConfig(env).debugLog).toBe(expected);
   });
 
+  it.each([
+    { server: '', places: '', gateway: '', want: ['server', 'server'] },
+    { server: 'http://127.0.0.1:8100', places: '', gateway: '', want: ['server', 'server'] },
+    { server: 'http://localhost:8100', places: 'google', gateway: 'braintree', want: ['google', 'braintree'] },
+    { server: 'https://api.quorvel.sg', places: '', gateway: '', want: ['google', 'braintree'] },
+    { server: 'https://localhost.quorvel.sg', places: '', gateway: '', want: ['google', 'braintree'] },
+    { server: 'https://api.quorvel.sg/', places: 'google', gateway: 'braintree', want: ['google', 'braintree'] },
+  ])('with the server $server and the choices [$places, $gateway] uses $want', ({ server, places, gateway, want }) => {
+    const c = readConfig({ VITE_SERVER_URL: server, VITE_PLACES_PROVIDER: places, VITE_PAYMENT_GATEWAY: gateway });
+    expect([c.placesProvider, c.paymentGateway]).toEqual(want);
+  });
+
+  it.each([
+    { VITE_PLACES_PROVIDER: 'server', key: 'VITE_PLACES_PROVIDER' },
+    { VITE_PAYMENT_GATEWAY: 'server', key: 'VITE_PAYMENT_GATEWAY' },
+  ])('refuses the stand-in $key for a real server, saying what to set', ({ key, ...choice }) => {
+    const read = () => readConfig({ VITE_SERVER_URL: 'https://api.quorvel.sg', ...choice });
+    expect(read).toThrow(ConfigError);
+    expect(read).toThrow(new RegExp(`^${key}=server works only with the stand-in server.*https://api\\.quorvel\\.sg`));
+  });
+
   it('refuses a request-log setting that is neither on nor off', () => {
     expect(() => readConfig({ VITE_DEBUG_LOG: 'verbose' })).toThrow(ConfigError);
   });

@@ -43,8 +43,10 @@ export const DEFAULTS = {
   VITE_SUPPORT_PHONE: '62225555',
   VITE_PLATFORM: 'android',
   VITE_MAP_TILE_URL: '',
-  VITE_PLACES_PROVIDER: 'server',
-  VITE_PAYMENT_GATEWAY: 'server',
+  // Empty: the stand-in server's services when the server is the page's origin or on
+  // loopback, the real services (google, braintree) for any other server.
+  VITE_PLACES_PROVIDER: '',
+  VITE_PAYMENT_GATEWAY: '',
   VITE_DEBUG_LOG: 'off',
 } as const;
 
@@ -68,6 +70,45 @@ export function checkServerUrl(value: string): string {
   if (url.protocol === 'https:') return trimmed;
   if (url.protocol === 'http:' && LOOPBACK.test(url.hostname)) return trimmed;
   throw new ConfigError('VITE_SERVER_URL must be https (plain http only to a loopback address)');
+}
+
+/** Whether the server is the stand-in one: the page's own origin (empty address) or a loopback host. */
+export function isLoopbackServer(serverUrl: string): boolean {
+  if (serverUrl === '') return true;
+  try {
+    return LOOPBACK.test(new URL(serverUrl).hostname);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The places provider and payment gateway. Only the stand-in server has a
+ * gazetteer and a gateway of its own, so unless chosen they are the stand-in's
+ * for a loopback server and Google's and Braintree's for any other; choosing
+ * the stand-in's for another server is refused (no place search, every card
+ * declined).
+ */
+export function serviceChoices(raw: RawSettings): {
+  placesProvider: 'server' | 'google';
+  paymentGateway: 'server' | 'braintree';
+} {
+  const serverUrl = checkServerUrl(pick(raw, 'VITE_SERVER_URL'));
+  const standIn = isLoopbackServer(serverUrl);
+  const choose = <T extends string>(key: 'VITE_PLACES_PROVIDER' | 'VITE_PAYMENT_GATEWAY', real: T): 'server' | T => {
+    const value = oneOf(key, pick(raw, key) || (standIn ? 'server' : real), ['server', real] as const);
+    if (value === 'server' && !standIn) {
+      throw new ConfigError(
+        `${key}=server works only with the stand-in server (an empty or loopback VITE_SERVER_URL); ` +
+          `for ${serverUrl} leave it empty or set ${real}`,
+      );
+    }
+    return value;
+  };
+  return {
+    placesProvider: choose('VITE_PLACES_PROVIDER', 'google'),
+    paymentGateway: choose('VITE_PAYMENT_GATEWAY', 'braintree'),
+  };
 }
 
 function pick(raw: RawSettings, key: keyof typeof DEFAULTS): string {
@@ -100,6 +141,7 @@ export function readConfig(raw: RawSettings): AppConfig {
     throw new ConfigError('VITE_SUPPORT_PHONE must be digits only (an 8-digit local number)');
   }
   return Object.freeze({
+    ...serviceChoices(raw),
     serverUrl: checkServerUrl(pick(raw, 'VITE_SERVER_URL')),
     mapsKey: pick(raw, 'VITE_MAPS_KEY'),
     pushSenderId: pick(raw, 'VITE_PUSH_SENDER_ID'),
@@ -113,8 +155,6 @@ export function readConfig(raw: RawSettings): AppConfig {
     supportPhone,
     platform: oneOf('VITE_PLATFORM', pick(raw, 'VITE_PLATFORM'), ['android', 'ios', 'web'] as const),
     mapTileUrl: pick(raw, 'VITE_MAP_TILE_URL'),
-    placesProvider: oneOf('VITE_PLACES_PROVIDER', pick(raw, 'VITE_PLACES_PROVIDER'), ['server', 'google'] as const),
-    paymentGateway: oneOf('VITE_PAYMENT_GATEWAY', pick(raw, 'VITE_PAYMENT_GATEWAY'), ['server', 'braintree'] as const),
     debugLog: raw.DEV === true || flag('VITE_DEBUG_LOG', pick(raw, 'VITE_DEBUG_LOG')),
   });
 }

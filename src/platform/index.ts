@@ -7,6 +7,7 @@ export type * from './types';
 export type { PageQueues } from './browser';
 export { DialogQueue } from './browser/dialogQueue';
 export { ToastQueue } from './browser/toastQueue';
+export { confirmingButton } from './dialogLabels';
 
 /**
  * True inside the Android and iOS apps. The native bridge puts its runtime on

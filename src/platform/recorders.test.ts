@@ -9,7 +9,7 @@ function debugLines() {
 describe('analytics recorder', () => {
   it('writes one debug line per event, leaving out missing parts', () => {
     const debug = debugLines();
-    const a = createAnalyticsRecorder(debug);
+    const a = createAnalyticsRecorder(debug, true);
     a.trackEvent('/community/onload', '200');
     a.trackEvent('menu', 'open', 'Support', 0);
     a.trackView('app.PickMeUp');
@@ -25,7 +25,7 @@ describe('analytics recorder', () => {
   });
 
   it('keeps only the latest events and views', () => {
-    const a = createAnalyticsRecorder(debugLines());
+    const a = createAnalyticsRecorder(debugLines(), true);
     for (let i = 0; i < RECORD_LIMIT + 7; i++) {
       a.trackEvent('c', String(i));
       a.trackView(`s${i}`);

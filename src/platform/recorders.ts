@@ -31,11 +31,16 @@ function pushBounded<T>(list: T[], item: T): void {
 }
 
 /**
- * Analytics that keeps what it is told in memory and writes one debug line per
- * call. Screen names, event names and user ids only ever reach it; callers
- * never hand it a token.
+ * Analytics that keeps what it is told in memory and, when `verbose` (a
+ * development build or the debug setting on), writes one debug line per call.
+ * A release build writes nothing: the user id is the device id before login.
+ * Its debug mode is likewise turned on only when verbose. Screen names, event
+ * names and user ids only ever reach it; callers never hand it a token.
  */
-export function createAnalyticsRecorder(debug: DebugLog): AnalyticsRecord {
+export function createAnalyticsRecorder(debug: DebugLog, verbose: boolean): AnalyticsRecord {
+  const log = (line: string): void => {
+    if (verbose) debug.log(line);
+  };
   const events: AnalyticsEvent[] = [];
   const views: string[] = [];
   let trackerId: string | null = null;
@@ -55,19 +60,20 @@ export function createAnalyticsRecorder(debug: DebugLog): AnalyticsRecord {
     views,
     startTrackerWithId(id: string): void {
       trackerId = id;
-      debug.log(`[analytics] start ${id === '' ? '(no id)' : id}`);
+      log(`[analytics] start ${id === '' ? '(no id)' : id}`);
     },
     debugMode(): void {
+      if (!verbose) return;
       debugEnabled = true;
-      debug.log('[analytics] debug mode');
+      log('[analytics] debug mode');
     },
     setUserId(id: string): void {
       userId = id;
-      debug.log(`[analytics] user ${id}`);
+      log(`[analytics] user ${id}`);
     },
     trackView(screenName: string): void {
       pushBounded(views, screenName);
-      debug.log(`[analytics] view ${screenName}`);
+      log(`[analytics] view ${screenName}`);
     },
     trackEvent(category: string, action: string, label?: string, value?: number): void {
       const event: AnalyticsEvent = { category, action };
@@ -75,13 +81,19 @@ export function createAnalyticsRecorder(debug: DebugLog): AnalyticsRecord {
       if (value !== undefined) event.value = value;
       pushBounded(events, event);
       const parts = [category, action, label, value].filter((p) => p !== undefined && p !== '');
-      debug.log(`[analytics] event ${parts.join(' ')}`);
+      log(`[analytics] event ${parts.join(' ')}`);
     },
   };
 }
 
-/** A crash reporter that remembers its app id and user name and writes them to the debug console. */
-export function createCrashRecorder(debug: DebugLog): CrashReporterRecord {
+/**
+ * A crash reporter that remembers its app id and user name and, when `verbose`
+ * (as for analytics), writes them to the debug console.
+ */
+export function createCrashRecorder(debug: DebugLog, verbose: boolean): CrashReporterRecord {
+  const log = (line: string): void => {
+    if (verbose) debug.log(line);
+  };
   let appId: string | null = null;
   let userName: string | null = null;
   return {
@@ -93,11 +105,11 @@ export function createCrashRecorder(debug: DebugLog): CrashReporterRecord {
     },
     start(id: string): void {
       appId = id;
-      debug.log(`[crash] start ${id === '' ? '(no id)' : id}`);
+      log(`[crash] start ${id === '' ? '(no id)' : id}`);
     },
     setUserName(name: string): void {
       userName = name;
-      debug.log(`[crash] user ${name}`);
+      log(`[crash] user ${name}`);
     },
   };
 }

@@ -52,14 +52,14 @@ afterEach(() => {
   else delete templates['templates/PinIt'];
 });
 
-async function host() {
+async function host(opts: { screen?: () => Promise<typeof Screen>; controller?: () => Promise<() => CountingController> } = {}) {
   CountingController.built = [];
   mounts = 0;
   const loader = () => Promise.resolve(() => new CountingController());
   controllers.LocationController = loader;
-  controllers.PinItController = loader;
+  controllers.PinItController = opts.controller ?? loader;
   templates['templates/PickUpLocation'] = () => Promise.resolve(Screen);
-  templates['templates/PinIt'] = () => Promise.resolve(Screen);
+  templates['templates/PinIt'] = opts.screen ?? (() => Promise.resolve(Screen));
   const app = await createTestApp();
   const nav = reactive(app.nav) as Navigator;
   app.ctx.nav = nav;
@@ -73,7 +73,19 @@ async function host() {
       await nextTick();
     }
   };
-  return { nav, el, flush };
+  return { nav, el, flush, clock: app.clock, dialogs: app.ctx.queues.dialogs, network: app.platform.network };
+}
+
+/** A loader that fails as a dynamic import does with no network, until `online` is set. */
+function flakyLoader<T>(value: T) {
+  const state = { online: false, calls: 0 };
+  const load = () => {
+    state.calls++;
+    return state.online
+      ? Promise.resolve(value)
+      : Promise.reject(new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1/assets/PinIt-x.js'));
+  };
+  return { state, load };
 }
 
 describe('screen host', () => {
@@ -116,5 +128,149 @@ describe('screen host', () => {
       [1, 0],
     ]);
     expect(mounts).toBe(2);
+  });
+});
+
+describe('a screen whose code cannot be fetched', () => {
+  it.each([
+    { part: 'template', make: () => flakyLoader(Screen), as: 'screen' as const },
+    { part: 'controller', make: () => flakyLoader(() => new CountingController()), as: 'controller' as const },
+  ])('shows a message instead of a blank screen when its $part fails, and Retry loads it afresh', async ({ make, as }) => {
+    const flaky = make();
+    const { nav, el, flush, clock } = await host(
+      as === 'screen'
+        ? { screen: flaky.load as () => Promise<typeof Screen> }
+        : { controller: flaky.load as () => Promise<() => CountingController> },
+    );
+    nav.go('app.PinIt');
+    await flush();
+    await clock.advance(1000);
+    expect(el.querySelector('.screen')).toBeNull();
+    const error = el.querySelector('[data-testid="screen-load-error"]');
+    expect(error?.textContent).toContain('This screen could not be loaded');
+    const retry = [...el.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Retry');
+    if (!retry) throw new Error('no Retry button');
+
+    // Still offline: the message stays and the loader was asked again.
+    retry.click();
+    await flush();
+    expect(flaky.state.calls).toBe(2);
+    expect(el.querySelector('[data-testid="screen-load-error"]')).not.toBeNull();
+
+    flaky.state.online = true;
+    el.querySelector<HTMLButtonElement>('[data-testid="screen-load-error"] button')?.click();
+    await flush();
+    expect(el.querySelector('[data-testid="screen-load-error"]')).toBeNull();
+    expect(el.querySelector('.screen')?.textContent).toBe('screen');
+    expect(CountingController.built).toHaveLength(1);
+  });
+
+  it.each([
+    { part: 'template', make: () => flakyLoader(Screen), as: 'screen' as const },
+    { part: 'controller', make: () => flakyLoader(() => new CountingController()), as: 'controller' as const },
+  ])('asks for its $part again by itself when the network comes back', async ({ make, as }) => {
+    const flaky = make();
+    const { nav, el, flush, clock, network } = await host(
+      as === 'screen'
+        ? { screen: flaky.load as () => Promise<typeof Screen> }
+        : { controller: flaky.load as () => Promise<() => CountingController> },
+    );
+    nav.go('app.PinIt');
+    await flush();
+    await clock.advance(1000);
+    expect(el.querySelector('[data-testid="screen-load-error"]')).not.toBeNull();
+    flaky.state.online = true;
+    network.fireBack();
+    await flush();
+    expect(flaky.state.calls).toBe(2);
+    expect(el.querySelector('.screen')?.textContent).toBe('screen');
+    // Once shown, a later return of the network loads nothing more.
+    network.fireBack();
+    await flush();
+    expect(flaky.state.calls).toBe(2);
+  });
+});
+
+describe('taps right after a screen change', () => {
+  /** A button that counts its taps, and pointer taps (or a key press) at a given place. */
+  function target() {
+    const button = document.createElement('button');
+    const hits = { count: 0 };
+    button.addEventListener('click', () => hits.count++);
+    document.body.appendChild(button);
+    const tap = (x: number, y: number, on: Element = button) =>
+      on.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1, clientX: x, clientY: y }));
+    const key = () => button.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 0 }));
+    return { button, hits, tap, key, remove: () => button.remove() };
+  }
+
+  it('drop the second tap of a double tap that changed the screen, for a moment, and nothing else', async () => {
+    const { nav, flush, clock } = await host();
+    const t = target();
+    nav.go('app.about');
+    await flush();
+    await clock.advance(1000);
+
+    // The first tap (at 200, 400, on a control that then goes) leads to a new screen: a second
+    // tap there, on the control now in its place, is dropped...
+    const leaving = document.createElement('button');
+    document.body.appendChild(leaving);
+    expect(t.tap(200, 400, leaving)).toBe(true);
+    leaving.remove();
+    await clock.advance(120);
+    nav.go('app.PinIt');
+    await flush();
+    expect(t.tap(205, 410)).toBe(false);
+    await clock.advance(200);
+    expect(t.tap(200, 400)).toBe(false);
+    // ...but a tap elsewhere and a key press are the customer's own.
+    expect(t.tap(200, 600)).toBe(true);
+    expect(t.key()).toBe(true);
+    expect(t.hits.count).toBe(2);
+    // A moment later the same place takes taps again.
+    await clock.advance(100);
+    expect(t.tap(200, 400)).toBe(true);
+
+    // The same control, still there after the change (the header's Back), takes its second tap.
+    await clock.advance(1000);
+    expect(t.tap(200, 400)).toBe(true);
+    nav.go('app.about');
+    await flush();
+    expect(t.tap(200, 400)).toBe(true);
+
+    // A screen change long after the last tap (the server's, not the customer's) drops nothing.
+    const other = document.createElement('button');
+    document.body.appendChild(other);
+    await clock.advance(5000);
+    nav.go('app.PinIt');
+    await flush();
+    expect(t.tap(200, 400, other)).toBe(true);
+    other.remove();
+    t.remove();
+  });
+
+  it('drop the second tap on an in-page dialog\'s button once the dialog has gone', async () => {
+    const { nav, flush, clock, dialogs } = await host();
+    const t = target();
+    nav.go('app.PinIt');
+    await flush();
+    await clock.advance(1000);
+
+    const answer = dialogs.open({ kind: 'confirm', title: 'Cancel Valet', message: 'Sure?', buttons: ['Yes', 'No'] });
+    await flush();
+    await clock.advance(1000);
+    // The tap on "Yes" answers it, and the button goes with the dialog.
+    const yes = document.createElement('button');
+    document.body.appendChild(yes);
+    expect(t.tap(150, 500, yes)).toBe(true);
+    yes.remove();
+    dialogs.answer(dialogs.current?.id ?? -1, 1);
+    expect((await answer).buttonIndex).toBe(1);
+    await flush();
+    expect(t.tap(150, 500)).toBe(false);
+    await clock.advance(300);
+    expect(t.tap(150, 500)).toBe(true);
+    expect(t.hits.count).toBe(1);
+    t.remove();
   });
 });

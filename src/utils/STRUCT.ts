@@ -6,8 +6,9 @@ import { deepFreeze } from './deepFreeze';
  * compared exactly. Paths, keys and values are always taken from here.
  */
 const catalogue = {
-  currentAndroidVersion: '1.0.4',
-  currentIOSVersion: '1.0.2',
+  // Each phone app's version as its native project carries it, read by the build.
+  currentAndroidVersion: import.meta.env.APP_VERSION_ANDROID,
+  currentIOSVersion: import.meta.env.APP_VERSION_IOS,
 
   /** GET routes, paths after the server base address. */
   httpget: {

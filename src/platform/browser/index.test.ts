@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readConfig } from '../../config';
 import { memoryKeyValue } from '../keyValue';
 import { DialogQueue } from './dialogQueue';
 import { createBrowserPlatform } from './index';
 import { ToastQueue } from './toastQueue';
+
+afterEach(() => vi.restoreAllMocks());
 
 describe('the browser platform', () => {
   it('puts its dialogs and toasts in the queues it is handed, and in no other', async () => {
@@ -24,5 +26,26 @@ describe('the browser platform', () => {
 
     mine.dialogs.answer(mine.dialogs.current!.id, 2);
     expect(await answer).toBe(2);
+  });
+
+  it.each([
+    { build: 'a release build', env: {}, written: false },
+    { build: 'a release build with the debug setting', env: { VITE_DEBUG_LOG: 'on' }, written: true },
+    { build: 'a development build', env: { DEV: true }, written: true },
+  ])('writes the analytics and crash lines, device id included, to the console only in $build', ({ env, written }) => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));
+    const queues = { dialogs: new DialogQueue(), toasts: new ToastQueue() };
+    const platform = createBrowserPlatform(readConfig(env), memoryKeyValue(), queues, async () => ({ data: null, status: 0 }));
+    platform.analytics.startTrackerWithId('UA-1');
+    platform.analytics.debugMode();
+    platform.analytics.setUserId('device-4f2a');
+    platform.crashReporter.setUserName('device-4f2a');
+    platform.analytics.trackView('app.PickMeUp');
+
+    expect(lines.some((l) => l.includes('[analytics] debug mode'))).toBe(written);
+    expect(lines.some((l) => l.includes('device-4f2a'))).toBe(written);
+    expect(lines.some((l) => l.includes('app.PickMeUp'))).toBe(written);
+    expect(lines.filter((l) => /\[(analytics|crash)\]/.test(l))).toHaveLength(written ? 5 : 0);
   });
 });

@@ -8,13 +8,46 @@ const plugin = vi.hoisted(() => ({
 vi.mock('@capacitor/dialog', () => ({ Dialog: plugin }));
 
 const { createNativeDialogs } = await import('./dialogs');
+const { APP_DIALOGS } = await import('../../test-support/appDialogs');
 
 const debug = { log: vi.fn() };
 const dialogs = createNativeDialogs(debug);
 
 beforeEach(() => vi.clearAllMocks());
 
+
 describe('native dialogs', () => {
+  describe.each(APP_DIALOGS)('$name ($buttons)', ({ kind, buttons, confirming }) => {
+    const yes = buttons.indexOf(confirming as never) + 1;
+    const other = yes === 1 ? 2 : 1;
+
+    it('puts the confirming label in the OK place and answers with its number in the caller\'s list', async () => {
+      if (kind === 'confirm') {
+        plugin.confirm.mockResolvedValueOnce({ value: true });
+        expect(await dialogs.confirm('Sure?', 'T', buttons)).toBe(yes);
+        expect(plugin.confirm).toHaveBeenCalledWith(
+          expect.objectContaining({ okButtonTitle: confirming, cancelButtonTitle: buttons[other - 1] }),
+        );
+      } else {
+        plugin.prompt.mockResolvedValueOnce({ value: 'typed text', cancelled: false });
+        expect(await dialogs.prompt('Say?', 'T', buttons, 'was')).toEqual({ buttonIndex: yes, input1: 'typed text' });
+        expect(plugin.prompt).toHaveBeenCalledWith(
+          expect.objectContaining({ okButtonTitle: confirming, cancelButtonTitle: buttons[other - 1], inputText: 'was' }),
+        );
+      }
+    });
+
+    it('reads the back key, a tap outside and the other button as the other label, never the confirming one', async () => {
+      if (kind === 'confirm') {
+        plugin.confirm.mockResolvedValueOnce({ value: false });
+        expect(await dialogs.confirm('Sure?', 'T', buttons)).toBe(other);
+      } else {
+        plugin.prompt.mockResolvedValueOnce({ value: '', cancelled: true });
+        expect(await dialogs.prompt('Say?', 'T', buttons, 'was')).toEqual({ buttonIndex: other, input1: '' });
+      }
+    });
+  });
+
   it('puts the first label in the first (cancel) place and the second in the OK place', async () => {
     plugin.confirm.mockResolvedValueOnce({ value: true }).mockResolvedValueOnce({ value: false });
     expect(await dialogs.confirm('Proceed?', 'Update', ['No', 'Yes'])).toBe(2);

@@ -1,19 +1,27 @@
+import { confirmingButton } from '../dialogLabels';
 import type { DebugLog, DialogsAdapter } from '../types';
 
 /**
  * The phone's own dialogs from @capacitor/dialog, which have at most two
- * buttons: a "cancel" one shown first (left) and an "OK" one shown second
- * (right), the only one that hands back a prompt's text. So that the labels
- * keep their order on screen, the first label takes the cancel place and is
- * button 1, the second label takes the OK place and is button 2. A lone label
- * takes the OK place and is button 1. The plugin does not tell Android's back
- * key from the cancel button, so closing a two-button dialog reads as button 1.
+ * buttons: a "cancel" one and an "OK" one, the only one that hands back a
+ * prompt's text. The plugin reports Android's back key and a tap outside the
+ * dialog as its cancel button, so the label that confirms (see
+ * `confirmingButton`) always takes the OK place and the other label the cancel
+ * place, whatever their order in the caller's list: closing a question never
+ * answers it "Yes". The caller still receives the number its own list gives
+ * the label. A lone label takes the OK place and is button 1.
  */
 export function createNativeDialogs(debug: DebugLog): DialogsAdapter {
   const twoLabels = (labels: readonly string[]): readonly string[] => {
     const usable = labels.filter((l) => l !== '');
     if (usable.length > 2) debug.log(`[dialogs] only two buttons are available; "${usable.slice(2).join('", "')}" left out`);
     return usable.slice(0, 2);
+  };
+  /** The OK and cancel places of two labels, each with its number in the caller's list. */
+  const places = (labels: readonly string[]) => {
+    const ok = confirmingButton(labels);
+    const cancel = ok === 1 ? 2 : 1;
+    return { ok, cancel, okTitle: labels[ok - 1] ?? '', cancelTitle: labels[cancel - 1] ?? '' };
   };
 
   return {
@@ -35,13 +43,14 @@ export function createNativeDialogs(debug: DebugLog): DialogsAdapter {
           await Dialog.alert({ title, message, buttonTitle: labels[0] ?? 'OK' });
           return 1;
         }
+        const p = places(labels);
         const { value } = await Dialog.confirm({
           title,
           message,
-          cancelButtonTitle: labels[0],
-          okButtonTitle: labels[1],
+          cancelButtonTitle: p.cancelTitle,
+          okButtonTitle: p.okTitle,
         });
-        return value ? 2 : 1;
+        return value ? p.ok : p.cancel;
       } catch (error) {
         debug.log(`[dialogs] confirm failed: ${String(error)}`);
         return 0;
@@ -61,14 +70,15 @@ export function createNativeDialogs(debug: DebugLog): DialogsAdapter {
           });
           return cancelled ? { buttonIndex: 0, input1: '' } : { buttonIndex: 1, input1: value };
         }
+        const p = places(labels);
         const { value, cancelled } = await Dialog.prompt({
           title,
           message,
-          cancelButtonTitle: labels[0],
-          okButtonTitle: labels[1],
+          cancelButtonTitle: p.cancelTitle,
+          okButtonTitle: p.okTitle,
           inputText: defaultText,
         });
-        return cancelled ? { buttonIndex: 1, input1: '' } : { buttonIndex: 2, input1: value };
+        return cancelled ? { buttonIndex: p.cancel, input1: '' } : { buttonIndex: p.ok, input1: value };
       } catch (error) {
         debug.log(`[dialogs] prompt failed: ${String(error)}`);
         return { buttonIndex: 0, input1: '' };
