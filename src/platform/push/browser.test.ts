@@ -43,7 +43,7 @@ describe('the browser push channel', () => {
     push.onEvent((e) => events.push(e));
     expect(await push.register({ android: { senderID: '1' } })).toEqual({ ok: true, token: null });
     await clock.advance(0);
-    expect(posts).toEqual([['/push/ticket', { notification_key: null }]]);
+    expect(posts).toEqual([['/push/ticket', { notification_key: null, last_event_id: null }]]);
     expect(streams[0]!.url).toBe('http://127.0.0.1:8100/push/channel?ticket=t1');
     expect(events).toEqual([{ event: 'registered', regid: 'web:k' }]);
     expect(JSON.parse((await keyValue.load()).get(PUSH_KEY_STORE_KEY)!)).toBe('web:k');
@@ -93,7 +93,7 @@ describe('the browser push channel', () => {
     goOnline();
     await clock.advance(0);
     expect(streams.at(-1)!.url).toBe('/push/channel?ticket=c');
-    expect(bodies.slice(1)).toEqual([{ notification_key: 'web:k' }, { notification_key: 'web:k' }, { notification_key: 'web:k' }]);
+    expect(bodies.slice(1)).toEqual([{ notification_key: 'web:k', last_event_id: null }, { notification_key: 'web:k', last_event_id: null }, { notification_key: 'web:k', last_event_id: null }]);
     expect(clock.pending()).toBe(0);
   });
 });
