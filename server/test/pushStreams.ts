@@ -10,6 +10,8 @@ export interface OpenedStream {
   /** The refusal's text when the status is not 200. */
   body: string;
   events: PushEvent[];
+  /** The loopback address it was opened from. */
+  address: string;
   /** Resolves when the server ends the stream. */
   ended: Promise<void>;
   close(): void;
@@ -45,7 +47,7 @@ export function openChannel(port: number, ticket: string, localAddress = '127.0.
       });
       res.on('close', done);
       res.on('end', done);
-      const opened: OpenedStream = { status: res.statusCode ?? 0, body, events, ended, close: () => req?.destroy() };
+      const opened: OpenedStream = { status: res.statusCode ?? 0, body, events, address: localAddress, ended, close: () => req?.destroy() };
       if (res.statusCode === 200) resolve(opened);
       else res.on('end', () => resolve({ ...opened, body }));
     });
