@@ -142,7 +142,7 @@ export class PushHub {
     }
     db.exec(`
       CREATE INDEX IF NOT EXISTS push_devices_key ON push_devices(notification_key);
-      CREATE INDEX IF NOT EXISTS push_devices_customer ON push_devices(customer_id, session_hash);
+      CREATE INDEX IF NOT EXISTS push_devices_customer ON push_devices(customer_id);
       CREATE INDEX IF NOT EXISTS push_devices_uuid ON push_devices(uuid, customer_id);
       CREATE INDEX IF NOT EXISTS push_devices_session ON push_devices(session_hash);
     `);
