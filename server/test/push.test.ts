@@ -133,6 +133,26 @@ describe('push keys belong to the session they were given to', () => {
   });
 });
 
+describe('device records are bounded', () => {
+  it('keeps one key per device, the newest few per customer, and no key longer than 512 characters', async () => {
+    const c = await simCustomer(app);
+    const keysOf = async () =>
+      ((await sim('GET', '/__sim/devices')).json() as Array<{ customer_id: number | null; notification_key: string }>)
+        .filter((d) => d.customer_id === c.customer_id)
+        .map((d) => d.notification_key);
+    expect((await register(c.token, 'fcm-a', 'uuid-1')).statusCode).toBe(200);
+    expect((await register(c.token, 'fcm-b', '')).statusCode).toBe(200);
+    expect(await keysOf()).toEqual(['fcm-b']);
+    const sessions = [];
+    for (let i = 0; i < 11; i++) sessions.push(await secondSession(c));
+    for (const [i, token] of sessions.entries()) expect((await register(token, `fcm-${i}`, `uuid-${i}`)).statusCode).toBe(200);
+    expect(await keysOf()).toEqual(Array.from({ length: 10 }, (_, i) => `fcm-${i + 1}`));
+
+    expectText(await register(c.token, 'k'.repeat(513)), 400);
+    expect((await register(c.token, 'k'.repeat(512))).statusCode).toBe(200);
+  });
+});
+
 describe('a stream that reconnects resumes where it was', () => {
   it('sends what was pushed while it was away, after the last id it saw, and only to its own session', async () => {
     const c = await simCustomer(app);
@@ -167,7 +187,7 @@ describe('the channel has bounds', () => {
   let small: QuorvelServer;
   let smallPort: number;
   beforeAll(async () => {
-    small = await startServer({ push: { streamsPerKey: 2, streamsPerCustomer: 3, streamsPerAddress: 4, streamsTotal: 6, streamMaxMs: 400 } });
+    small = await startServer({ push: { preRegistrations: 3, streamsPerKey: 2, streamsPerCustomer: 3, streamsPerAddress: 4, streamsTotal: 6, streamMaxMs: 400 } });
     await small.listen({ port: 0, host: '127.0.0.1' });
     smallPort = (small.server.address() as AddressInfo).port;
   });
@@ -175,6 +195,14 @@ describe('the channel has bounds', () => {
 
   const smallTicket = async (token: string, key?: string) =>
     (await post(small, '/push/ticket', key === undefined ? {} : { notification_key: key }, token)).json() as Ticket;
+
+  it('keeps the newest pre-registrations past the bound', async () => {
+    const pre = (i: number) =>
+      post(small, '/preregisternotification', { additional_info_payload: { app_id: 'Quorvel', device_type_e: 'ios', notification_key: `apns-${i}`, uuid: `u-${i}` } });
+    for (let i = 0; i < 5; i++) expect((await pre(i)).statusCode).toBe(200);
+    const rows = (await small.inject({ method: 'GET', url: '/__sim/devices', headers: SIM_HEADERS })).json() as Array<{ notification_key: string }>;
+    expect(rows.map((r) => r.notification_key)).toEqual(['apns-2', 'apns-3', 'apns-4']);
+  });
 
   it('ends the oldest stream of a key, refuses past the bounds per customer, per address and in all, and ends each stream after its lifetime', async () => {
     const open: OpenedStream[] = [];
