@@ -53,7 +53,7 @@ export function pushRoutes(app: FastifyInstance, hub: PushHub, chat: ChatSim): v
     return { registration_yes_no_e: hub.hasDevice(mustCaller(request)) ? 'yes' : 'no' };
   });
 
-  app.post('/community/postregisternotification', { config: { rateLimit: { max: 30, timeWindow: '1 minute' } } }, async (request) => {
+  app.post('/community/postregisternotification', { config: { rateLimit: { max: 120, timeWindow: '1 minute' } } }, async (request) => {
     const caller = mustCaller(request);
     const ok = hub.registerDevice({ customer_id: caller.customerId, session_hash: caller.sessionHash, ...deviceRecord(request.body, false) });
     if (!ok) throw new HttpError(403, NOT_YOUR_KEY);
@@ -66,7 +66,7 @@ export function pushRoutes(app: FastifyInstance, hub: PushHub, chat: ChatSim): v
     return { registered: true };
   });
 
-  app.post('/push/ticket', { config: { rateLimit: { max: 60, timeWindow: '1 minute' } } }, async (request) => {
+  app.post('/push/ticket', { config: { rateLimit: { max: 120, timeWindow: '1 minute' } } }, async (request) => {
     const body = request.body === undefined || request.body === null ? {} : asObject(request.body, 'The body must be a JSON object.');
     const key = get(body, 'notification_key');
     if (key !== undefined && key !== null && !PushHub.isKey(key)) throw badRequest('The push key is not one this server gave out.');
