@@ -33,7 +33,7 @@ import {
 import { Limits } from './limits.js';
 import { ChatSim } from './chat.js';
 import { Gateway } from './gateway.js';
-import { PushHub } from './push.js';
+import { PushHub, type PushLimits } from './push.js';
 import { accountRoutes } from './routes/account.js';
 import { cardRoutes } from './routes/cards.js';
 import { chatRoutes, chatSimRoutes, chatStatusUpdates } from './routes/chat.js';
@@ -77,6 +77,8 @@ export interface ServerOptions {
   /** Time to receive a request's headers, and the whole request; a half-sent request is closed after it. */
   headersTimeoutMs?: number;
   requestTimeoutMs?: number;
+  /** Bounds of the browser's push channel (streams, their lifetime, held pushes); tests lower them. */
+  push?: Partial<PushLimits>;
 }
 
 /** Handles for tests and the command line; the same things the /__sim routes reach. */
@@ -183,7 +185,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<QuorvelSer
   const printSms = opts.logSms ?? (opts.quiet ? () => {} : (line: string) => console.log(line));
   const allowedOrigins = new Set([...NATIVE_ORIGINS, ...(opts.allowedOrigins ?? [])]);
   const stalled = new Set<() => void>();
-  const pushHub = new PushHub(store, () => clock.now());
+  const pushHub = new PushHub(store, () => clock.now(), opts.push);
   const chat = new ChatSim(store, pushHub, rideEvents(store));
   const gateway = new Gateway(clock);
 

@@ -557,24 +557,4 @@ export class Store {
       .prepare('SELECT line_number, chatter_name, chat_line, time_posted FROM chat_lines WHERE task_id = ? AND line_number > ? ORDER BY line_number')
       .all(taskId, after) as ChatLine[];
   }
-
-  // Push registrations
-
-  registerDevice(d: { customer_id: number | null; app_id: string | null; device_type_e: string; notification_key: string; uuid: string }): void {
-    this.db.transaction(() => {
-      // A push key reaches one holder: a registration takes it from any other customer, and a
-      // pre-registration (after a logout) from the customer who had it, who must not be pushed to
-      // on a device someone else now uses.
-      this.db
-        .prepare('DELETE FROM push_devices WHERE notification_key = ? OR (customer_id IS ? AND uuid != \'\' AND uuid = ?)')
-        .run(d.notification_key, d.customer_id, d.uuid);
-      this.db
-        .prepare('INSERT INTO push_devices (customer_id, app_id, device_type_e, notification_key, uuid, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(d.customer_id, d.app_id, d.device_type_e, d.notification_key, d.uuid, this.clock.now());
-    })();
-  }
-
-  hasDevice(customerId: number): boolean {
-    return this.db.prepare('SELECT 1 FROM push_devices WHERE customer_id = ?').get(customerId) !== undefined;
-  }
 }

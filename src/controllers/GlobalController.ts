@@ -607,7 +607,7 @@ export class GlobalController {
   private async registerForPushes(): Promise<void> {
     const { notification } = this.ctx.factories;
     const status = await notification.checkNotifcationStatus();
-    if (status !== 'yes') await notification.registerNotification();
+    if (status !== 'yes' || !(await notification.registrationKept())) await notification.registerNotification();
   }
 
   private onResume(): void {

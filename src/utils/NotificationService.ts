@@ -40,6 +40,7 @@ export interface NotificationHandling {
 export type NotificationApi = Pick<
   NotificationService,
   | 'checkNotifcationStatus'
+  | 'registrationKept'
   | 'registerNotification'
   | 'preRegisterNotification'
   | 'listenAndroidNotificationEvents'
@@ -72,6 +73,15 @@ export class NotificationService {
     const res = await this.deps.http.httpGet(STRUCT.httpget.notificationcheck, null);
     if (res.status !== STRUCT.httpStatus.OK) return null;
     return asText(asRecord(res.data)?.[STRUCT.registrationStatus]);
+  }
+
+  /**
+   * Whether the server's record of the registration is enough on this platform. A phone's push
+   * service keeps its registration while the app is closed; the browser's channel lives with the
+   * page, so it is registered again on every start of a session whatever the server holds.
+   */
+  async registrationKept(): Promise<boolean> {
+    return (await this.deps.push.keepsRegistration?.()) ?? true;
   }
 
   /** Registration tied to the logged-in customer. */

@@ -9,6 +9,7 @@ export function lazyNotificationService(load: () => Promise<NotificationApi>): N
   const get = (): Promise<NotificationApi> => (service ??= load());
   return {
     checkNotifcationStatus: async () => (await get()).checkNotifcationStatus(),
+    registrationKept: async () => (await get()).registrationKept(),
     registerNotification: async () => (await get()).registerNotification(),
     preRegisterNotification: async () => (await get()).preRegisterNotification(),
     listenAndroidNotificationEvents: () => void get().then((s) => s.listenAndroidNotificationEvents()),

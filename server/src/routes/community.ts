@@ -3,7 +3,7 @@ import { sessionCustomer, type Ctx } from '../context.js';
 import { HttpError, SESSION_ENDED, badRequest } from '../http.js';
 import { advance } from '../market.js';
 import type { Task } from '../store.js';
-import { asObject, get, queryParam, text } from '../validate.js';
+import { queryParam } from '../validate.js';
 import { cardRecord, chatRecord, taskRecord } from '../wire.js';
 
 const REPORT_TYPES = new Set(['biddings', 'tasks']);
@@ -13,19 +13,7 @@ export function reportOf(t: Task): string {
   return t.report ?? (t.task_state_e === 'bidding' ? 'biddings' : 'tasks');
 }
 
-function deviceRecord(body: unknown, withApp: boolean) {
-  const rec = asObject(get(asObject(body), 'additional_info_payload'), 'The device details are missing.');
-  const type = get(rec, 'device_type_e');
-  if (type !== 'android' && type !== 'ios') throw badRequest('The device type must be android or ios.');
-  const key = text(get(rec, 'notification_key'), 'The notification key', { min: 1, max: 4096 });
-  const uuidValue = get(rec, 'uuid');
-  const uuid = uuidValue === undefined || uuidValue === null ? '' : text(uuidValue, 'The device id', { max: 200 });
-  const appValue = get(rec, 'app_id');
-  const appId = appValue === undefined || appValue === null ? null : text(appValue, 'The app id', { max: 100 });
-  return { device_type_e: type, notification_key: key, uuid, app_id: withApp ? appId : null };
-}
-
-/** The routes of a logged-in customer (all under /community, behind the session check), and pre-registration. */
+/** The routes of a logged-in customer (all under /community, behind the session check). */
 export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { store } = ctx;
 
@@ -82,19 +70,5 @@ export function communityRoutes(app: FastifyInstance, ctx: Ctx): void {
     // The session is over, so its token is not handed back.
     request.sessionToken = null;
     return { logged_out: true };
-  });
-
-  app.get('/community/checknotification', async (request) => {
-    return { registration_yes_no_e: store.hasDevice(sessionCustomer(request).id) ? 'yes' : 'no' };
-  });
-
-  app.post('/community/postregisternotification', async (request) => {
-    store.registerDevice({ customer_id: sessionCustomer(request).id, ...deviceRecord(request.body, false) });
-    return { registered: true };
-  });
-
-  app.post('/preregisternotification', async (request) => {
-    store.registerDevice({ customer_id: null, ...deviceRecord(request.body, true) });
-    return { registered: true };
   });
 }

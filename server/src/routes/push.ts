@@ -1,25 +1,86 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
-import { HttpError, badRequest } from '../http.js';
-import { HEARTBEAT_MS, PushHub, pushPayload } from '../push.js';
-import { asObject, get, queryParam } from '../validate.js';
+import { HttpError, SESSION_ENDED, badRequest } from '../http.js';
+import { HEARTBEAT_MS, MAX_KEY_LENGTH, PushHub, pushPayload, type PushCaller } from '../push.js';
+import { tokenHash } from '../security.js';
+import { asObject, get, queryParam, text } from '../validate.js';
+
+function deviceRecord(body: unknown, withApp: boolean) {
+  const rec = asObject(get(asObject(body), 'additional_info_payload'), 'The device details are missing.');
+  const type = get(rec, 'device_type_e');
+  if (type !== 'android' && type !== 'ios') throw badRequest('The device type must be android or ios.');
+  const key = text(get(rec, 'notification_key'), 'The notification key', { min: 1, max: MAX_KEY_LENGTH });
+  const uuidValue = get(rec, 'uuid');
+  const uuid = uuidValue === undefined || uuidValue === null ? '' : text(uuidValue, 'The device id', { max: 200 });
+  const appValue = get(rec, 'app_id');
+  const appId = appValue === undefined || appValue === null ? null : text(appValue, 'The app id', { max: 100 });
+  return { device_type_e: type, notification_key: key, uuid, app_id: withApp ? appId : null };
+}
+
+const NOT_YOUR_KEY = 'This push key belongs to another device. Please ask for a new one.';
 
 /**
- * The browser's push channel: a ticket (POST, no session needed: a device gets pushes before its
- * customer logs in, as a phone does), then the event stream the ticket opens. Each push is one
- * `data:` line holding the payload as JSON.
+ * The device registrations (a phone reports its push service's key, a browser the key of this
+ * server's channel) and the browser's push channel: a ticket for the session's key (POST, with the
+ * session), then the event stream the ticket opens. Each push is an `id:` line and a `data:` line
+ * holding the payload as JSON; a ticket asked for with the last id seen opens a stream that first
+ * sends what came after it.
  */
 export function pushRoutes(app: FastifyInstance, hub: PushHub): void {
-  app.post('/push/ticket', { config: { rateLimit: { max: 60, timeWindow: '1 minute' } } }, async (request) => {
+  const { store } = hub;
+
+  /** The session a request carries, as the session check of the /community routes reads it. */
+  function callerOf(request: FastifyRequest): PushCaller | null {
+    let token = request.sessionToken;
+    if (request.customer === null) {
+      const header = request.headers['x-access-token'];
+      if (typeof header !== 'string' || header === '' || header.length > 200) return null;
+      const customer = store.touchSession(header);
+      if (!customer) return null;
+      request.customer = customer;
+      request.sessionToken = token = header;
+    }
+    return request.customer && token ? { customerId: request.customer.id, sessionHash: tokenHash(token) } : null;
+  }
+  const mustCaller = (request: FastifyRequest): PushCaller => {
+    const caller = callerOf(request);
+    if (!caller) throw new HttpError(401, SESSION_ENDED);
+    return caller;
+  };
+
+  app.get('/community/checknotification', async (request) => {
+    return { registration_yes_no_e: hub.hasDevice(mustCaller(request)) ? 'yes' : 'no' };
+  });
+
+  app.post('/community/postregisternotification', { config: { rateLimit: { max: 120, timeWindow: '1 minute' } } }, async (request) => {
+    const caller = mustCaller(request);
+    const ok = hub.registerDevice({ customer_id: caller.customerId, session_hash: caller.sessionHash, ...deviceRecord(request.body, false) });
+    if (!ok) throw new HttpError(403, NOT_YOUR_KEY);
+    return { registered: true };
+  });
+
+  app.post('/preregisternotification', { config: { rateLimit: { max: 10, timeWindow: '1 minute' } } }, async (request) => {
+    const ok = hub.registerDevice({ customer_id: null, session_hash: null, ...deviceRecord(request.body, true) });
+    if (!ok) throw new HttpError(403, NOT_YOUR_KEY);
+    return { registered: true };
+  });
+
+  app.post('/push/ticket', { config: { rateLimit: { max: 120, timeWindow: '1 minute' } } }, async (request) => {
     const body = request.body === undefined || request.body === null ? {} : asObject(request.body, 'The body must be a JSON object.');
     const key = get(body, 'notification_key');
     if (key !== undefined && key !== null && !PushHub.isKey(key)) throw badRequest('The push key is not one this server gave out.');
-    return hub.issueTicket(key);
+    const last = get(body, 'last_event_id');
+    if (last !== undefined && last !== null && !PushHub.isEventId(last)) throw badRequest('The last event id is not one this server sent.');
+    // A browser's pushes are a customer's: without a session there is nothing to send it.
+    const caller = mustCaller(request);
+    return hub.issueTicket(caller, key, typeof last === 'string' && last !== '' ? last : null);
   });
 
   app.get('/push/channel', async (request, reply) => {
-    const key = hub.redeem(queryParam(request.query, 'ticket'));
-    if (key === null) throw new HttpError(403, 'This push ticket is not valid. Please ask for a new one.');
+    const grant = hub.redeem(queryParam(request.query, 'ticket'));
+    if (grant === null || !hub.sessionLive(grant)) throw new HttpError(403, 'This push ticket is not valid. Please ask for a new one.');
+    const refused = hub.refusal(grant, request.ip);
+    if (refused) throw new HttpError(refused.status, refused.message);
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(reply.getHeaders())) if (v !== undefined) headers[k] = String(v);
     reply.hijack();
@@ -33,11 +94,27 @@ export function pushRoutes(app: FastifyInstance, hub: PushHub): void {
     });
     // A short retry, and a first comment so the browser reports the stream open at once.
     res.write('retry: 2000\n: open\n\n');
-    const detach = hub.attach(key, { send: (data) => void res.write(`data: ${data}\n\n`), close: () => res.end() });
-    const beat = setInterval(() => res.write(': beat\n\n'), HEARTBEAT_MS);
+    let ended = false;
+    const close = (): void => {
+      if (ended) return;
+      ended = true;
+      res.end();
+    };
+    const detach = hub.attach(grant, request.ip, {
+      send: (id, data) => void res.write(`id: ${id}\ndata: ${data}\n\n`),
+      close,
+    });
+    // Each beat also checks the session: a stream does not outlive a logout.
+    const beat = setInterval(() => {
+      if (!hub.sessionLive(grant)) close();
+      else res.write(': beat\n\n');
+    }, HEARTBEAT_MS);
     beat.unref();
+    const lifetime = setTimeout(close, hub.limits.streamMaxMs);
+    lifetime.unref();
     const end = (): void => {
       clearInterval(beat);
+      clearTimeout(lifetime);
       detach();
     };
     res.once('close', end);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeClock } from '../fake';
 import { memoryKeyValue } from '../keyValue';
-import { createBrowserPush, PUSH_KEY_STORE_KEY, type PushPage, type PushStream } from './browser';
+import { createBrowserPush, PUSH_KEY_STORE_KEY, PUSH_LAST_EVENT_STORE_KEY, type PushPage, type PushStream } from './browser';
 
 function fakePage() {
   const streams: Array<PushStream & { url: string; closed: boolean }> = [];
@@ -43,7 +43,7 @@ describe('the browser push channel', () => {
     push.onEvent((e) => events.push(e));
     expect(await push.register({ android: { senderID: '1' } })).toEqual({ ok: true, token: null });
     await clock.advance(0);
-    expect(posts).toEqual([['/push/ticket', { notification_key: null }]]);
+    expect(posts).toEqual([['/push/ticket', { notification_key: null, last_event_id: null }]]);
     expect(streams[0]!.url).toBe('http://127.0.0.1:8100/push/channel?ticket=t1');
     expect(events).toEqual([{ event: 'registered', regid: 'web:k' }]);
     expect(JSON.parse((await keyValue.load()).get(PUSH_KEY_STORE_KEY)!)).toBe('web:k');
@@ -93,7 +93,85 @@ describe('the browser push channel', () => {
     goOnline();
     await clock.advance(0);
     expect(streams.at(-1)!.url).toBe('/push/channel?ticket=c');
-    expect(bodies.slice(1)).toEqual([{ notification_key: 'web:k' }, { notification_key: 'web:k' }, { notification_key: 'web:k' }]);
+    expect(bodies.slice(1)).toEqual([{ notification_key: 'web:k', last_event_id: null }, { notification_key: 'web:k', last_event_id: null }, { notification_key: 'web:k', last_event_id: null }]);
     expect(clock.pending()).toBe(0);
+  });
+
+  it('resumes after the last push it received; a key the server renews is reported again; an open stream of the key is kept', async () => {
+    const clock = createFakeClock(0);
+    const keyValue = memoryKeyValue({});
+    const { page, streams } = fakePage();
+    const answers = [
+      { status: 200, data: { notification_key: 'web:k', ticket: 'a' } },
+      { status: 200, data: { notification_key: 'web:n', ticket: 'b' } },
+      { status: 200, data: { notification_key: 'web:n', ticket: 'c' } },
+    ];
+    const bodies: unknown[] = [];
+    const push = createBrowserPush({
+      baseUrl: '',
+      post: (_r, body) => {
+        bodies.push(body);
+        return Promise.resolve(answers.shift()!);
+      },
+      keyValue,
+      clock,
+      page,
+    });
+    const events: unknown[] = [];
+    push.onEvent((e) => events.push(e));
+    await push.register({ android: { senderID: '1' } });
+    streams[0]!.onopen?.();
+    streams[0]!.onmessage?.({ data: '{"message":"one"}', lastEventId: 'r1-5' });
+    expect(JSON.parse((await keyValue.load()).get(PUSH_LAST_EVENT_STORE_KEY)!)).toBe('r1-5');
+    streams[0]!.onerror?.();
+    await clock.advance(1000);
+    expect(bodies[1]).toEqual({ notification_key: 'web:k', last_event_id: 'r1-5' });
+    expect(streams.at(-1)!.url).toBe('/push/channel?ticket=b');
+    expect(events.filter((e) => (e as { event: string }).event === 'registered')).toEqual([
+      { event: 'registered', regid: 'web:k' },
+      { event: 'registered', regid: 'web:n' },
+    ]);
+    const stored = await keyValue.load();
+    expect([JSON.parse(stored.get(PUSH_KEY_STORE_KEY)!), stored.get(PUSH_LAST_EVENT_STORE_KEY)]).toEqual(['web:n', undefined]);
+
+    // Registering again (the next start of a session) checks the key with a ticket but keeps the open stream.
+    streams.at(-1)!.onopen?.();
+    expect(await push.register({ android: { senderID: '1' } })).toEqual({ ok: true, token: null });
+    expect(bodies).toHaveLength(3);
+    expect(streams).toHaveLength(2);
+    expect(streams[1]!.closed).toBe(false);
+  });
+
+  it('a ticket refused for want of a session closes the stream, forgets the key and stops asking', async () => {
+    const clock = createFakeClock(0);
+    const keyValue = memoryKeyValue({});
+    const { page, streams, goOnline } = fakePage();
+    const answers = [
+      { status: 200, data: { notification_key: 'web:k', ticket: 'a' } },
+      { status: 401, data: 'Your session has ended. Please log in again.' },
+      { status: 200, data: { notification_key: 'web:z', ticket: 'b' } },
+    ];
+    const bodies: unknown[] = [];
+    const push = createBrowserPush({
+      baseUrl: '',
+      post: (_r, body) => {
+        bodies.push(body);
+        return Promise.resolve(answers.shift()!);
+      },
+      keyValue,
+      clock,
+      page,
+    });
+    await push.register({ android: { senderID: '1' } });
+    streams[0]!.onmessage?.({ data: '{}', lastEventId: 'r1-2' });
+    expect(await push.register({ android: { senderID: '1' } })).toEqual({ ok: false });
+    expect(streams[0]!.closed).toBe(true);
+    expect([...(await keyValue.load()).keys()]).toEqual([]);
+    goOnline();
+    await clock.advance(60_000);
+    expect(bodies).toHaveLength(2);
+    // The next session starts with no key.
+    await push.register({ android: { senderID: '1' } });
+    expect(bodies[2]).toEqual({ notification_key: null, last_event_id: null });
   });
 });

@@ -6,6 +6,8 @@ export const PUSH_TICKET_ROUTE = '/push/ticket';
 export const PUSH_CHANNEL_ROUTE = '/push/channel';
 /** Where the browser keeps its push key, so that the server's record of it holds across visits. */
 export const PUSH_KEY_STORE_KEY = 'quorvel-push-key';
+/** The id of the last push received, so a new stream (after a break or a reload) resumes after it. */
+export const PUSH_LAST_EVENT_STORE_KEY = 'quorvel-push-last-event';
 /** The waits before each new attempt after the stream broke or a ticket was refused. */
 export const RECONNECT_DELAYS_MS: readonly number[] = [1000, 2000, 5000, 10000, 15000];
 
@@ -18,7 +20,7 @@ export interface PushPage {
 
 export interface PushStream {
   onopen: (() => void) | null;
-  onmessage: ((event: { data: unknown }) => void) | null;
+  onmessage: ((event: { data: unknown; lastEventId?: string }) => void) | null;
   onerror: (() => void) | null;
   close(): void;
 }
@@ -34,7 +36,7 @@ export function browserPushPage(): PushPage {
   };
 }
 
-function readKey(stored: string | undefined): string | null {
+function readText(stored: string | undefined): string | null {
   if (stored === undefined) return null;
   try {
     const v: unknown = JSON.parse(stored);
@@ -53,12 +55,16 @@ function ticketOf(data: unknown): { key: string; ticket: string } | null {
 }
 
 /**
- * The browser's push service, delivering what the Android plug-in delivers. `register` gets a
- * short-lived, single-use ticket through the request layer (a POST: the session token and the
- * push key never stand in a URL), opens the server's event stream with it and then reports the
- * push key as a "registered" event. Each push becomes a "message" event, in front while the page
- * is visible. When the stream breaks (a network loss, a server restart), a new ticket is asked for
- * after a growing wait, at once when the browser reports the network back.
+ * The browser's push service, delivering what the Android plug-in delivers. A push key belongs to
+ * the session it was given to: `register` asks for a short-lived, single-use ticket through the
+ * request layer (a POST carrying the session: the session token and the push key never stand in a
+ * URL), opens the server's event stream with it unless the stream of that key is already open, and
+ * then reports the key as a "registered" event. Each push becomes a "message" event, in front while
+ * the page is visible. When the stream breaks or ends (a network loss, a server restart, the
+ * stream's own lifetime), a new ticket is asked for after a growing wait, at once when the browser
+ * reports the network back, and the new stream resumes after the last push received. A ticket
+ * refused for want of a session (a logout) ends the channel and forgets the key: the next session
+ * gets a new one, reported as a new "registered" event.
  */
 export function createBrowserPush(deps: {
   baseUrl: string;
@@ -69,11 +75,13 @@ export function createBrowserPush(deps: {
 }): PushAdapter & { readonly connected: boolean } {
   const page = deps.page ?? browserPushPage();
   const listeners = new Set<(event: unknown) => void>();
-  let key: string | null | undefined;
+  let loaded: Promise<void> | null = null;
+  let key: string | null = null;
+  let lastEventId: string | null = null;
   let stream: PushStream | null = null;
   let connected = false;
   let wanted = false;
-  let connecting: Promise<boolean> | null = null;
+  let connecting: Promise<{ ok: boolean; renewed: boolean }> | null = null;
   let retry: TimerHandle | null = null;
   let attempts = 0;
   let offOnline: Unsubscribe | null = null;
@@ -87,15 +95,17 @@ export function createBrowserPush(deps: {
       }
     }
   };
+  const emitRegistered = (regid: string): void => void deps.clock.after(0, () => emit({ event: 'registered', regid }));
 
-  async function storedKey(): Promise<string | null> {
-    if (key === undefined) {
-      key = await deps.keyValue.load().then(
-        (m) => readKey(m.get(PUSH_KEY_STORE_KEY)),
-        () => null,
-      );
-    }
-    return key;
+  function loadStored(): Promise<void> {
+    loaded ??= deps.keyValue.load().then(
+      (m) => {
+        key = readText(m.get(PUSH_KEY_STORE_KEY));
+        lastEventId = key === null ? null : readText(m.get(PUSH_LAST_EVENT_STORE_KEY));
+      },
+      () => undefined,
+    );
+    return loaded;
   }
 
   function scheduleRetry(): void {
@@ -104,7 +114,13 @@ export function createBrowserPush(deps: {
     attempts++;
     retry = deps.clock.after(delay, () => {
       retry = null;
-      void connect();
+      void reconnect();
+    });
+  }
+
+  function reconnect(): Promise<void> {
+    return connect().then((r) => {
+      if (r.ok && r.renewed && key !== null) emitRegistered(key);
     });
   }
 
@@ -117,44 +133,72 @@ export function createBrowserPush(deps: {
     connected = false;
   }
 
-  function connect(): Promise<boolean> {
+  /** The session is gone: the channel closes and the key is never offered again. */
+  function forget(): void {
+    wanted = false;
+    retry?.cancel();
+    retry = null;
+    dropStream();
+    key = lastEventId = null;
+    deps.keyValue.remove(PUSH_KEY_STORE_KEY);
+    deps.keyValue.remove(PUSH_LAST_EVENT_STORE_KEY);
+  }
+
+  function openStream(ticket: string): void {
+    dropStream();
+    const s = page.openStream(`${deps.baseUrl}${PUSH_CHANNEL_ROUTE}?ticket=${encodeURIComponent(ticket)}`);
+    stream = s;
+    s.onopen = () => {
+      connected = true;
+      attempts = 0;
+    };
+    s.onmessage = (m) => {
+      if (typeof m.lastEventId === 'string' && m.lastEventId !== '' && m.lastEventId !== lastEventId) {
+        lastEventId = m.lastEventId;
+        deps.keyValue.set(PUSH_LAST_EVENT_STORE_KEY, JSON.stringify(lastEventId));
+      }
+      let payload: unknown = m.data;
+      if (typeof m.data === 'string') {
+        try {
+          payload = JSON.parse(m.data);
+        } catch {
+          // Handed on as the text it is: the app checks the payload's shape.
+        }
+      }
+      emit({ event: 'message', foreground: page.visible(), coldstart: false, payload });
+    };
+    // The ticket was used once, so the stream's own reconnection could not get in again.
+    s.onerror = () => {
+      if (stream !== s) return;
+      dropStream();
+      scheduleRetry();
+    };
+  }
+
+  function connect(): Promise<{ ok: boolean; renewed: boolean }> {
     connecting ??= (async () => {
       try {
-        const res = await deps.post(PUSH_TICKET_ROUTE, { notification_key: await storedKey() });
+        await loadStored();
+        const res = await deps.post(PUSH_TICKET_ROUTE, { notification_key: key, last_event_id: lastEventId });
+        if (res.status === 401) {
+          forget();
+          return { ok: false, renewed: false };
+        }
         const t = res.status === 200 ? ticketOf(res.data) : null;
         if (!t) {
           scheduleRetry();
-          return false;
+          return { ok: false, renewed: false };
         }
-        if (t.key !== key) {
+        const renewed = t.key !== key;
+        if (renewed) {
           key = t.key;
+          lastEventId = null;
           deps.keyValue.set(PUSH_KEY_STORE_KEY, JSON.stringify(t.key));
+          deps.keyValue.remove(PUSH_LAST_EVENT_STORE_KEY);
         }
-        dropStream();
-        const s = page.openStream(`${deps.baseUrl}${PUSH_CHANNEL_ROUTE}?ticket=${encodeURIComponent(t.ticket)}`);
-        stream = s;
-        s.onopen = () => {
-          connected = true;
-          attempts = 0;
-        };
-        s.onmessage = (m) => {
-          let payload: unknown = m.data;
-          if (typeof m.data === 'string') {
-            try {
-              payload = JSON.parse(m.data);
-            } catch {
-              // Handed on as the text it is: the app checks the payload's shape.
-            }
-          }
-          emit({ event: 'message', foreground: page.visible(), coldstart: false, payload });
-        };
-        // The ticket was used once, so the stream's own reconnection could not get in again.
-        s.onerror = () => {
-          if (stream !== s) return;
-          dropStream();
-          scheduleRetry();
-        };
-        return true;
+        // The stream of this key is open (or opening): the ticket is left to expire.
+        if (renewed || stream === null) openStream(t.ticket);
+        return { ok: true, renewed };
       } finally {
         connecting = null;
       }
@@ -169,19 +213,20 @@ export function createBrowserPush(deps: {
     async register(): Promise<PushRegistration> {
       wanted = true;
       offOnline ??= page.onOnline(() => {
-        if (stream && connected) return;
+        if (!wanted || (stream && connected)) return;
         retry?.cancel();
         retry = null;
         attempts = 0;
-        void connect();
+        void reconnect();
       });
-      const ok = stream !== null || (await connect());
-      if (!ok || key === null || key === undefined) return { ok: false };
-      const regid = key;
+      const { ok } = await connect();
+      if (!ok || key === null) return { ok: false };
       // As the plug-in: the request answers first, the registration id follows as an event.
-      deps.clock.after(0, () => emit({ event: 'registered', regid }));
+      emitRegistered(key);
       return { ok: true, token: null };
     },
+    // The channel lives with the page: every start of the app opens it again.
+    keepsRegistration: () => Promise.resolve(false),
     onEvent(listener): Unsubscribe {
       listeners.add(listener);
       return () => listeners.delete(listener);

@@ -40,6 +40,14 @@ export function createPush(deps: {
         return { ok: false };
       }
     },
+    async keepsRegistration(): Promise<boolean> {
+      if (nativePlatformName() !== null) return true;
+      try {
+        return (await (await load()).keepsRegistration?.()) ?? true;
+      } catch {
+        return true;
+      }
+    },
     onEvent(listener): Unsubscribe {
       let off: Unsubscribe | null = null;
       let gone = false;

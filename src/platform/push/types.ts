@@ -19,6 +19,11 @@ export type PushRegistration = { ok: true; token: string | null } | { ok: false 
  */
 export interface PushAdapter {
   register(settings: PushSettings): Promise<PushRegistration>;
+  /**
+   * Whether a registration holds while the app is not running, as a phone's push service keeps
+   * it (the default when absent); the browser's channel lives only as long as the page.
+   */
+  keepsRegistration?(): Promise<boolean>;
   onEvent(listener: (event: unknown) => void): Unsubscribe;
 }
 
