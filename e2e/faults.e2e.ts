@@ -95,6 +95,14 @@ const STAGES = {
     await waitForState(opened.phone.page, '/app/Chat');
     return { ...opened, url: '/app/Chat' };
   },
+  waiting: async (): Promise<Opened> => {
+    const c = await rideCustomer();
+    const t = await stack.sim.task({ customer_id: c.customer_id, task_state_e: 'bidding', expires_in_seconds: 600 });
+    const phone = await openPhone(stack, { token: c.token, clock: true, prepare: atMarinaBay });
+    await waitForState(phone.page, '/app/PickMeUp');
+    await phone.page.getByTestId('hangtight').waitFor();
+    return { phone, taskId: t.task_id, url: '/app/PickMeUp' };
+  },
   addCard: async (): Promise<Opened> => {
     const c = await rideCustomer();
     const phone = await openPhone(stack, { token: c.token, clock: true, prepare: atMarinaBay });
@@ -154,6 +162,91 @@ describe('the ride under injected faults', () => {
         expect((await snapshot(page)).state).toBe(`app.${url.split('/').pop()}`);
       }
     } finally {
+      await phone.close();
+    }
+  });
+
+  it.each(['serverError', 'reset', 'portal'] as const)('a ride waiting for a driver holds through %s on the task queries, and the award is shown once they answer', async (faultName) => {
+    const { phone, taskId } = await STAGES.waiting();
+    const { page } = phone;
+    try {
+      await FAULTS[faultName].on(phone, TASK_QUERIES);
+      for (let i = 0; i < 3; i++) {
+        await page.clock.fastForward(5000);
+        await page.waitForTimeout(300);
+      }
+      expect(await page.getByTestId('hangtight').isVisible()).toBe(true);
+      await FAULTS[faultName].off(phone, TASK_QUERIES);
+      await stack.sim.call('POST', `/__sim/tasks/${taskId}/award`);
+      await expect
+        .poll(async () => {
+          await page.clock.fastForward(5000);
+          return (await snapshot(page)).state;
+        }, { timeout: 20_000 })
+        .toBe('app.TripDetails');
+      await waitForState(page, '/app/TripDetails');
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it.each([
+    ['tripDetails', 'a reload'],
+    ['inProgress', 'a reload'],
+    ['inProgress', 'the app hidden for 20 s'],
+    ['tripDetails', 'the phone clock 10 minutes ahead'],
+    ['tripDetails', 'the phone clock 10 minutes behind'],
+  ] as const)('%s through %s stays on the ride', async (stageName, faultName) => {
+    const { phone, url } = await STAGES[stageName]();
+    const { page } = phone;
+    try {
+      if (faultName === 'a reload') {
+        await page.reload();
+        await expect.poll(async () => (await snapshot(page)).state, { timeout: 15_000 }).toBe(`app.${url.split('/').pop()}`);
+        await waitForState(page, url);
+      } else if (faultName === 'the app hidden for 20 s') {
+        // The page's visibility switched as the browser switches it, 20 s apart on the page's clock.
+        const show = (state: DocumentVisibilityState) =>
+          page.evaluate((s) => {
+            Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+            document.dispatchEvent(new Event('visibilitychange'));
+          }, state);
+        await show('hidden');
+        await page.clock.fastForward(20_000);
+        await show('visible');
+        await tick(page, 1);
+        expect((await snapshot(page)).state).toBe(`app.${url.split('/').pop()}`);
+      } else {
+        const shift = faultName === 'the phone clock 10 minutes ahead' ? 10 * 60_000 : -10 * 60_000;
+        await page.clock.setSystemTime(Date.now() + shift);
+        await tick(page, 2);
+        expect((await snapshot(page)).state).toBe(`app.${url.split('/').pop()}`);
+      }
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('two tabs of one customer follow the same ride: a driver who gives up sends both back', async () => {
+    const { phone, taskId } = await STAGES.tripDetails();
+    const second = await phone.context.newPage();
+    try {
+      await second.clock.install();
+      await second.goto(stack.url + '/');
+      await waitForState(second, '/app/TripDetails');
+      await stack.sim.call('POST', `/__sim/tasks/${taskId}/driver-cancel`);
+      for (const page of [phone.page, second]) {
+        await expect
+          .poll(async () => {
+            await tick(page, 1);
+            return (await snapshot(page)).state;
+          }, { timeout: 30_000 })
+          .toBe('app.PickMeUp');
+      }
+      await waitForState(phone.page, '/app/PickMeUp');
+      await waitForState(second, '/app/PickMeUp');
+    } finally {
+      await second.close();
       await phone.close();
     }
   });

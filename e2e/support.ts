@@ -355,8 +355,9 @@ async function noteUncheckedScreens(page: Page): Promise<void> {
   } catch {
     return; // the page has gone; the journey's own failure says why
   }
-  // The app opens on the onboarding screen while its session check decides where to land.
-  const shown = seen[0] === '/app/onboarding' && seen.length > 1 ? seen.slice(1) : seen;
+  // The app opens on the onboarding screen while its session check decides where to land (after a
+  // reload it may first put back the address it had, then show onboarding, then land).
+  const shown = seen.filter((s, i) => !(s === '/app/onboarding' && i <= 1 && i < seen.length - 1));
   const checked = checkedScreens.get(page) ?? new Set<string>();
   const unchecked = [...new Set(shown)].filter((s) => !checked.has(s));
   if (unchecked.length === 0) return;
