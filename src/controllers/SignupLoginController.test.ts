@@ -240,14 +240,18 @@ describe('sign-up: Next and Send Code', () => {
   });
 
   it.each([
-    ['91234567', true],
-    ['9123456', false],
-    ['9123456a', false],
-  ])('Send Code with %s: enabled %s', async (number, enabled) => {
+    ['91234567', '91234567'],
+    ['9123 4567', '91234567'],
+    [' 9123-4567 ', '91234567'],
+    ['9123456', ''],
+    ['9123456a', ''],
+    ['+65 9123 4567', ''],
+  ])('Send Code with %j: the form holds %j', async (number, held) => {
     const { ctrl } = await setup();
     ctrl.input('mobile', number);
-    expect(ctrl.canSendCode).toBe(enabled);
-    expect(ctrl.form.mobile_number).toBe(enabled ? number : '');
+    expect(ctrl.canSendCode).toBe(held !== '');
+    expect(ctrl.form.mobile_number).toBe(held);
+    expect(ctrl.messages('mobile')).toEqual(held ? [] : ['Must be 8 digits']);
   });
 });
 
@@ -445,6 +449,15 @@ describe('sign-up: the code', () => {
     {
       name: 'Resend with 8 digits',
       press: { buttonIndex: 2, input1: '98765432' },
+      edit: ok(RECORDS),
+      code: ok(),
+      sent: [EDIT, CODE_GET],
+      toast: [SIGNUP_TEXT.codeSent],
+      emptied: true,
+    },
+    {
+      name: 'Resend with the number typed in groups',
+      press: { buttonIndex: 2, input1: '9876 5432' },
       edit: ok(RECORDS),
       code: ok(),
       sent: [EDIT, CODE_GET],
