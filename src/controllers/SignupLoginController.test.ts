@@ -601,6 +601,8 @@ describe('login', () => {
   it.each([
     ['no connection: the fallback', status(0), SIGNUP_TEXT.loginFailed],
     ['a refusal: the server text', status(401, 'Wrong e-mail address or password'), 'Wrong e-mail address or password'],
+    ['an error page: the fallback', status(502, '<html><body><h1>502 Bad Gateway</h1></body></html>'), SIGNUP_TEXT.loginFailed],
+    ['a bare reason phrase: the fallback', status(500, 'Internal Server Error'), SIGNUP_TEXT.loginFailed],
   ])('%s', async (_n, answer, toast) => {
     const app = await typed();
     app.http.answer(LOGIN, answer);

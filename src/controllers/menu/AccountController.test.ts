@@ -161,6 +161,7 @@ describe('account screen: the update', () => {
   it.each([
     ['the server text', status(409, 'Username is already taken'), 'Username is already taken'],
     ['the fallback', status(0), 'Unable to process your request. Please try again later.'],
+    ['the fallback for an error page', status(503, '<!doctype html><title>Service Unavailable</title>'), 'Unable to process your request. Please try again later.'],
   ])('a refusal toasts %s and discards the edits', async (_n, answer, toast) => {
     const { ctrl, http, platform, checks } = await setup();
     http.answer(EDIT, answer);
