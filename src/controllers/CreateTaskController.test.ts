@@ -384,4 +384,19 @@ describe('promo code screen', () => {
     expect(r.nav.currentName).toBe('app.PickMeUp');
     expect([r.root.createTaskForm.promo_code, r.root.createTaskForm.discount]).toEqual(['QUORVEL', 5]);
   });
+
+  it('an answer that comes after the screen was left is dropped', async () => {
+    let answer: (v: { data: unknown; status: number }) => void = () => undefined;
+    const http = new ScriptedHttp().answer(BIDDINGS, list()).answer(PROMO, () => new Promise((resolve) => (answer = resolve)));
+    const r = await rig(http);
+    const c = await r.enterPromo();
+    c.setPromoInput('QUORVEL5');
+    const checking = c.checkPromoCode();
+    expect(c.canApplyPromo).toBe(false);
+    c.leave();
+    r.nav.go('app.SelectCard');
+    answer(ok({ discount: 5 }));
+    await checking;
+    expect([r.nav.currentName, r.root.createTaskForm.discount, c.checkingPromo]).toEqual(['app.SelectCard', null, false]);
+  });
 });
