@@ -15,9 +15,20 @@
 //                    navigator and the translations reach a controller through the
 //                    context, whose type names shell's Navigator and I18n, so a
 //                    controller may name those types too, never import shell code.
+//      templates/ and shell/ no feature client (factory/), no request layer
+//                    (utils/UtilService) and no root controller (controllers/GlobalController):
+//                    a screen reaches them through its controller and the context. A
+//                    template may still name their types.
+//      models/       nothing above them: no utils, factory, controllers, templates or shell
+//                    (nor the root). The one exception is utils/STRUCT, the catalogue of the
+//                    server's keys, which the readers of the records are written against.
+//      controllers/  also no `vue`: the screen host makes a controller reactive.
 //    Every layer may read config.ts (the settings and their types). Tests and
 //    src/test-support/ assemble the layers as the composition root does, so the
 //    layer rules leave them out (the platform rule above still holds for them).
+//  - the app (src/) and the stand-in server (server/) import nothing of each other; what both
+//    need goes in a wire/ folder of its own at the top of the repository.
+import path from 'node:path';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
@@ -40,7 +51,47 @@ const folders = (names) => `^(\\.\\.?/)+(.+/)?(${names.join('|')})(/|$)`;
 const ROOT = { regex: '^(\\.\\./)+(main|App\\.vue|app|context|routes)$', message: 'The composition root (main, App, app, context, routes) is imported by no lower layer.' };
 const VUE_FILES = { group: ['*.vue'], message: 'Controllers, feature clients and utils never import Vue components.' };
 const layer = (...patterns) => ['error', { patterns: [...platformOnly, ...patterns] }];
+/** The same, with packages that are refused by name. */
+const layerWithout = (paths, ...patterns) => ['error', { paths, patterns: [...platformOnly, ...patterns] }];
 const LAYER_TESTS = ['src/**/*.test.ts'];
+
+/** A relative import of one module of src/ (at any depth of `../`). */
+const moduleOf = (name) => `^(\\.\\.?/)+(.+/)?${name}$`;
+const SCREEN_RULES = [
+  { regex: folders(['factory']), allowTypeImports: true, message: 'Templates and the shell call no feature client: the screen\'s controller does.' },
+  { regex: moduleOf('utils/UtilService'), allowTypeImports: true, message: 'Templates and the shell send no request: only the feature clients use UtilService.' },
+  { regex: moduleOf('controllers/GlobalController'), allowTypeImports: true, message: 'Templates and the shell reach the root controller only through the context (its type may be named).' },
+];
+const NO_VUE = { name: 'vue', message: 'Controllers are plain TypeScript: the screen host makes them reactive.' };
+const NO_VUE_PACKAGES = { group: ['@vue/*'], message: 'Controllers are plain TypeScript: the screen host makes them reactive.' };
+
+const REPO = import.meta.dirname;
+/**
+ * Refuses a relative import (static, dynamic or a re-export) that resolves into
+ * the folder `into` of the repository.
+ */
+const noImportInto = {
+  meta: {
+    type: 'problem',
+    schema: [{ type: 'object', properties: { into: { type: 'string' }, message: { type: 'string' } }, required: ['into', 'message'], additionalProperties: false }],
+  },
+  create(context) {
+    const { into, message } = context.options[0];
+    const folder = path.join(REPO, into);
+    const check = (source) => {
+      if (!source || source.type !== 'Literal' || typeof source.value !== 'string' || !source.value.startsWith('.')) return;
+      const target = path.resolve(path.dirname(context.filename), source.value);
+      if (target === folder || target.startsWith(folder + path.sep)) context.report({ node: source, message });
+    };
+    return {
+      ImportDeclaration: (node) => check(node.source),
+      ImportExpression: (node) => check(node.source),
+      ExportAllDeclaration: (node) => check(node.source),
+      ExportNamedDeclaration: (node) => check(node.source),
+    };
+  },
+};
+const house = { rules: { 'no-import-into': noImportInto } };
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-e2e/**', 'dist-e2e-*/**', 'node_modules/**', 'android/**', 'ios/**', '.data/**', 'test-results/**', 'bench-results/**'] },
@@ -135,12 +186,46 @@ export default tseslint.config(
     files: ['src/controllers/**'],
     ignores: LAYER_TESTS,
     rules: {
-      'no-restricted-imports': layer(
+      'no-restricted-imports': layerWithout(
+        [NO_VUE],
         { regex: folders(['templates']), message: 'Controllers never import templates.' },
         { regex: folders(['shell']), allowTypeImports: true, message: 'Controllers import only types from shell/ (the navigator and translations come through the context).' },
         { regex: '^(\\.\\./)+(main|App\\.vue)$', message: 'Controllers never import the composition root.' },
         VUE_FILES,
+        NO_VUE_PACKAGES,
       ),
+    },
+  },
+  {
+    files: ['src/templates/**', 'src/shell/**'],
+    ignores: LAYER_TESTS,
+    rules: {
+      'no-restricted-imports': layer(...SCREEN_RULES),
+    },
+  },
+  {
+    files: ['src/models/**'],
+    ignores: LAYER_TESTS,
+    rules: {
+      'no-restricted-imports': layer(
+        { regex: '^(\\.\\.?/)+(.+/)?(utils(/(?!STRUCT$)|$)|(factory|controllers|templates|shell)(/|$))', message: 'Models sit below every other layer: they import nothing of utils (but its key catalogue STRUCT), factory, controllers, templates or shell.' },
+        ROOT,
+        VUE_FILES,
+      ),
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    plugins: { house },
+    rules: {
+      'house/no-import-into': ['error', { into: 'server', message: 'The app imports nothing of the stand-in server: what both need goes in wire/.' }],
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    plugins: { house },
+    rules: {
+      'house/no-import-into': ['error', { into: 'src', message: 'The stand-in server imports nothing of the app: what both need goes in wire/.' }],
     },
   },
   {

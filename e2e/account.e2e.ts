@@ -93,7 +93,8 @@ describe('account journeys', () => {
       await field(page, 'Mobile Number').fill('9123456');
       expect(await page.getByRole('button', { name: 'Send Code' }).isDisabled()).toBe(true);
       await checkAccessibility(page, 'the mobile number screen with a short number');
-      await field(page, 'Mobile Number').fill('91239876');
+      // A number typed in groups is taken as its 8 digits.
+      await field(page, 'Mobile Number').fill('9876 5432');
       await page.getByRole('button', { name: 'Send Code' }).click();
       await waitForToast(page, 'Your account has been created successfully.');
       await waitForState(page, '/app/verifyVerificationCode');
@@ -102,8 +103,9 @@ describe('account journeys', () => {
       // A code field takes digits only.
       await page.getByLabel('Digit 1 of 4').pressSequentially('x');
       expect(await page.getByLabel('Digit 1 of 4').inputValue()).toBe('');
-      const code = await latestCode('91239876');
-      expect(stack.smsLines.some((l) => l.startsWith('SMS to +65 9123 9876: ') && l.includes(code))).toBe(true);
+      expect((await stack.sim.sms()).filter((m) => m.to.includes('9876')).map((m) => m.to)).toEqual(['98765432']);
+      const code = await latestCode('98765432');
+      expect(stack.smsLines.some((l) => l.startsWith('SMS to +65 9876 5432: ') && l.includes(code))).toBe(true);
       await typeCode(page, code);
       await page.getByRole('button', { name: 'Verify' }).click();
       await waitForToast(page, 'Mobile number has been verified.');
@@ -111,7 +113,7 @@ describe('account journeys', () => {
       expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(0);
 
       const stored = await storeDump(page);
-      expect(JSON.parse(stored['myBasicAccount'] ?? '{}')).toMatchObject({ screen_name: 'night.owl', email_address: 'night.owl@example.sg' });
+      expect(JSON.parse(stored['myBasicAccount'] ?? '{}')).toMatchObject({ screen_name: 'night.owl', email_address: 'night.owl@example.sg', mobile_number: '98765432' });
       expect(String(JSON.parse(stored['myAdditionalAccount'] ?? '{}').profile_picture)).toMatch(/^(data:image\/jpeg;base64,|https?:)/);
       await expectNoSecrets(phone, ['moonlit9', code]);
     } finally {

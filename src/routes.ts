@@ -59,7 +59,7 @@ export const STATES: readonly StateDef[] = Object.freeze([
     kept: true,
     params: { typeOfLocation: undefined },
   }),
-  state('PromoCode', 'PromoCode', 'CreateTaskController', key('Enter Promo Code')),
+  state('PromoCode', 'PromoCode', 'PromoCodeController', key('Enter Promo Code')),
   state('NewCard', 'CreditCards/NewCard', 'AddCreditCardController', key('Add Card')),
   state('SelectCard', 'CreditCards/SelectCard', 'SelectCardController', key('Select Card')),
   state('PinIt', 'PinIt', 'PinItController', text('Pin Location'), {

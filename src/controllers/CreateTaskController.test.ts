@@ -3,6 +3,7 @@ import { STRUCT } from '../utils/STRUCT';
 import { createTestApp, settle, ScriptedHttp, type TestApp } from '../test-support/appContext';
 import { CreateTaskController, LOCATION_HINT_MS, RELOCATE_AFTER_MS, REQUEST_FAILED, REQUEST_UNANSWERED } from './CreateTaskController';
 import { putLocation } from './placeChoice';
+import { PromoCodeController } from './PromoCodeController';
 import { CANCEL_VALET, NO_DRIVER_MS } from './driverSearch';
 import { COUNTDOWN_PERIOD_MS as COUNTDOWN_MS } from './GlobalController';
 
@@ -32,8 +33,9 @@ const NEAREST = {
 const CARD = { card_type: 'Visa', masked_card_number: '411111******1111', default_card: true };
 
 interface Rig extends TestApp {
-  ctrl: CreateTaskController;
-  enter(state?: 'app.PickMeUp' | 'app.PromoCode'): Promise<CreateTaskController>;
+  ctrl: CreateTaskController | PromoCodeController;
+  enter(): Promise<CreateTaskController>;
+  enterPromo(): Promise<PromoCodeController>;
 }
 
 /** A logged-in customer with prices 30 and 10, a lead time of 30 minutes and a default card. */
@@ -45,14 +47,16 @@ async function rig(http = new ScriptedHttp()): Promise<Rig> {
   app.root.globalRootScope.additionalAppInfo = { trip_price: 30, additional_stop_price: 10, lead_time_in_minutes: 30 };
   app.root.defaultCard = CARD;
   const r = app as Rig;
-  r.enter = async (state = 'app.PickMeUp') => {
+  const open = async <C extends CreateTaskController | PromoCodeController>(state: 'app.PickMeUp' | 'app.PromoCode', ctrl: C) => {
     r.ctrl?.leave?.();
     app.nav.go(state);
-    r.ctrl = new CreateTaskController(app.ctx);
-    r.ctrl.enter();
+    r.ctrl = ctrl;
+    ctrl.enter();
     await settle();
-    return r.ctrl;
+    return ctrl;
   };
+  r.enter = () => open('app.PickMeUp', new CreateTaskController(app.ctx));
+  r.enterPromo = () => open('app.PromoCode', new PromoCodeController(app.ctx));
   return r;
 }
 
@@ -328,9 +332,9 @@ describe('driver search wait', () => {
   it('runs one countdown however often the screens are entered, and none without an expiry time', async () => {
     const http = new ScriptedHttp().answer(BIDDINGS, list(bidding()));
     const r = await rig(http);
-    await r.enter('app.PromoCode');
-    await r.enter('app.PickMeUp');
-    await r.enter('app.PickMeUp');
+    await r.enterPromo();
+    await r.enter();
+    await r.enter();
     const before = http.count(BIDDINGS);
     await r.platform.clock.advance(COUNTDOWN_MS);
     expect(http.count(BIDDINGS)).toBe(before + 1);
@@ -368,7 +372,7 @@ describe('promo code screen', () => {
     const r = await rig(http);
     r.root.createTaskForm.promo_code = 'OLD';
     r.root.createTaskForm.discount = 5;
-    const c = await r.enter('app.PromoCode');
+    const c = await r.enterPromo();
     expect([c.form.promo_code, c.form.discount, c.canApplyPromo]).toEqual([null, null, false]);
     c.setPromoInput('quorvel5');
     expect(c.promoInput).toBe('QUORVEL5');
@@ -381,5 +385,20 @@ describe('promo code screen', () => {
     await c.checkPromoCode();
     expect(r.nav.currentName).toBe('app.PickMeUp');
     expect([r.root.createTaskForm.promo_code, r.root.createTaskForm.discount]).toEqual(['QUORVEL', 5]);
+  });
+
+  it('an answer that comes after the screen was left is dropped', async () => {
+    let answer: (v: { data: unknown; status: number }) => void = () => undefined;
+    const http = new ScriptedHttp().answer(BIDDINGS, list()).answer(PROMO, () => new Promise((resolve) => (answer = resolve)));
+    const r = await rig(http);
+    const c = await r.enterPromo();
+    c.setPromoInput('QUORVEL5');
+    const checking = c.checkPromoCode();
+    expect(c.canApplyPromo).toBe(false);
+    c.leave();
+    r.nav.go('app.SelectCard');
+    answer(ok({ discount: 5 }));
+    await checking;
+    expect([r.nav.currentName, r.root.createTaskForm.discount, c.checkingPromo]).toEqual(['app.SelectCard', null, false]);
   });
 });

@@ -1,7 +1,7 @@
 /**
- * The pick-me-up screen (the home screen, where the ride request form is
- * composed and sent) and the promo code screen, which share the form and the
- * wait for a driver.
+ * The pick-me-up screen: the home screen, where the ride request form is
+ * composed and sent. The promo code screen (PromoCodeController) edits the
+ * same form's code and discount.
  */
 import type { AppContext, ScreenController } from '../context';
 import type { AdditionalAppInfo } from '../models/appInfo';
@@ -45,8 +45,6 @@ export class CreateTaskController implements ScreenController {
   pickerOpen = false;
   /** A ride request is being sent. */
   requesting = false;
-  /** A promo code check is under way. */
-  checkingPromo = false;
 
   /** The clock the schedule picker reads "now" from; its timers are the platform's. */
   readonly bookingClock: ClockAdapter = {
@@ -159,41 +157,13 @@ export class CreateTaskController implements ScreenController {
     return typeof lead === 'number' && Number.isFinite(lead) && lead >= 0 ? lead : null;
   }
 
-  // ---- promo code screen ------------------------------------------------
-
-  get promoInput(): string {
-    return this.form.promo_code ?? '';
-  }
-
-  /** Every change of the field turns its whole text into upper case. */
-  setPromoInput(value: string): void {
-    this.form.promo_code = value.toUpperCase();
-  }
-
-  get canApplyPromo(): boolean {
-    return this.promoInput.trim() !== '' && !this.checkingPromo;
-  }
-
-  /** The red "Invalid Code" line: the server answered 0 for the code. */
-  get promoInvalid(): boolean {
-    return this.form.discount === 0;
-  }
-
-  get promoClearable(): boolean {
-    return this.form.promo_code !== null && this.form.promo_code !== undefined;
-  }
-
   // ---- lifecycle ------------------------------------------------------------
 
   enter(): void {
     this.leftScreen = false;
     const search = this.ctx.root.driverSearch;
     search.hideWait();
-    if (this.ctx.nav.currentName === 'app.PromoCode') {
-      this.clearPromo();
-    } else {
-      this.enterPickMeUp();
-    }
+    this.enterPickMeUp();
     void search.checkIfGotBiddingTask();
   }
 
@@ -294,7 +264,7 @@ export class CreateTaskController implements ScreenController {
     this.ctx.nav.go('app.PromoCode');
   }
 
-  /** Cancel on the promo row (and the promo screen's clear icon): code and discount go. */
+  /** Cancel on the promo row: code and discount go. */
   clearPromo(): void {
     this.form.promo_code = null;
     this.form.discount = null;
@@ -375,22 +345,6 @@ export class CreateTaskController implements ScreenController {
   private async showHeldRide(): Promise<boolean> {
     const found = await this.ctx.root.showRideOnServer();
     return found === 'bidding' || found === 'trip';
-  }
-
-  /** Apply on the promo code screen. */
-  async checkPromoCode(): Promise<void> {
-    if (!this.canApplyPromo) return;
-    const code = this.promoInput;
-    this.checkingPromo = true;
-    let discount: number | null;
-    try {
-      discount = await this.ctx.factories.createTask.checkPromoCode(code);
-    } finally {
-      this.checkingPromo = false;
-    }
-    if (this.leftScreen) return;
-    this.form.discount = discount;
-    if (discount !== null && discount > 0) this.ctx.nav.go('app.PickMeUp');
   }
 
   private t(key: TranslationKey): string {

@@ -37,10 +37,10 @@ describe('recovery step 4: the Update button', () => {
 describe('recovery step 4: messages and red underlines', () => {
   const rows: Array<{ name: string; type: Array<[RecoveryField, string]>; password: string[]; confirm: string[]; red: [boolean, boolean] }> = [
     { name: 'a short password', type: [['password', 'abc']], password: ['Minimum length of 5 is required'], confirm: [], red: [true, false] },
-    { name: 'a confirmation before any password', type: [['confirm', 'abc']], password: ['Password is required'], confirm: [], red: [false, false] },
+    { name: 'a confirmation before any password', type: [['confirm', 'abc']], password: ['Password is required'], confirm: [], red: [true, false] },
     { name: 'both typed, confirmation emptied', type: [['password', 'secret1'], ['confirm', 'x'], ['confirm', '']], password: [], confirm: ['Confirm Password is required'], red: [false, true] },
-    { name: 'a short password, confirmation emptied', type: [['password', 'abc'], ['confirm', 'x'], ['confirm', '']], password: ['Minimum length of 5 is required'], confirm: ['Confirm Password is required'], red: [true, true] },
-    { name: 'both valid and different', type: [['password', 'secret1'], ['confirm', 'secret2']], password: [], confirm: ['Password and Confirm Password does not match'], red: [true, true] },
+    { name: 'a short password, confirmation emptied', type: [['password', 'abc'], ['confirm', 'x'], ['confirm', '']], password: ['Minimum length of 5 is required'], confirm: [], red: [true, false] },
+    { name: 'both valid and different', type: [['password', 'secret1'], ['confirm', 'secret2']], password: [], confirm: ['Password and Confirm Password does not match'], red: [false, true] },
     { name: 'both valid and equal', type: [['password', 'secret1'], ['confirm', 'secret1']], password: [], confirm: [], red: [false, false] },
   ];
 
@@ -68,11 +68,14 @@ describe('recovery steps 1 and 2', () => {
 
   it.each([
     ['91234567', true],
+    ['9123 4567', true],
+    ['9123-4567', true],
     ['9123456', false],
     ['', false],
   ])('number %j: "Already received the code?" and Send Code available: %s', async (number, available) => {
     const { ctrl, nav, http } = await setup({ email: 'night.owl@example.sg' });
     ctrl.input('mobile', number);
+    expect(ctrl.form.mobile).toBe(available ? '91234567' : '');
     expect(ctrl.hasMobile).toBe(available);
     expect(ctrl.canSendCode).toBe(available);
     ctrl.alreadyReceived();
@@ -102,6 +105,14 @@ describe('recovery: the reset code', () => {
     expect([1, 2, 3, 4].map((p) => app.ctrl.form[`code${p}`])).toEqual(['', '', '', '']);
     expect(app.platform.toast.shown).toEqual([toast]);
     expect(app.nav.currentName).toBe(screen);
+  });
+
+  it('a number typed in groups is sent as its 8 digits', async () => {
+    const app = await setup({ email: FILLED.email });
+    app.ctrl.input('mobile', '9123 4567');
+    app.http.answer(RESET_CODE, status(200));
+    await app.ctrl.getResetPasswordCode();
+    expect(app.http.sent.at(-1)?.params).toEqual({ email: FILLED.email, mobile: '91234567' });
   });
 
   it('Verify moves on to step 4 without asking the server, once all four fields hold a digit', async () => {

@@ -6,19 +6,9 @@
  */
 import type { AppContext, ScreenController } from '../context';
 import { STRUCT } from '../utils/STRUCT';
-import {
-  CODE_POSITIONS,
-  CodeFocus,
-  PASSWORD_MIN,
-  emptyCode,
-  entry,
-  isEmail,
-  isMobileNumber,
-  joinCode,
-  textOf,
-  type CodePosition,
-  type Entry,
-} from './accountRules';
+import type { TranslationKey } from '../translationConfig';
+import { CODE_POSITIONS, CodeFocus, emptyCode, joinCode, type CodePosition } from './accountRules';
+import { FieldSet, textOf, type Entry } from './forms/fields';
 
 export const RECOVERY_TEXT = {
   codeSent: 'Your password reset code has been sent via SMS.',
@@ -29,19 +19,49 @@ export const RECOVERY_TEXT = {
 
 export type RecoveryField = 'email' | 'mobile' | 'password' | 'confirm';
 
+/** The messages of the recovery fields, as translation keys. */
+const KEYS = {
+  emailRequired: 'Email Address is required',
+  emailInvalid: 'Please enter a valid email address',
+  mobileRequired: 'MobileRequired',
+  mobileDigits: '8digits',
+  passwordRequired: 'Password is required',
+  passwordShort: 'Minimum length of 5 is required',
+  confirmRequired: 'Confirm Password is required',
+  mismatch: 'Password and Confirm Password does not match',
+} as const satisfies Record<string, TranslationKey>;
+
+function recoveryFields(): FieldSet<RecoveryField> {
+  return new FieldSet<RecoveryField>(
+    {
+      email: { rule: 'email', required: KEYS.emailRequired, invalid: KEYS.emailInvalid, translated: true },
+      mobile: { rule: 'mobile', required: KEYS.mobileRequired, invalid: KEYS.mobileDigits, translated: true },
+      password: { rule: 'password', translated: true },
+      confirm: { rule: 'secret', translated: true },
+    },
+    {
+      password: 'password',
+      confirm: 'confirm',
+      passwordRequired: KEYS.passwordRequired,
+      passwordShort: KEYS.passwordShort,
+      confirmRequired: KEYS.confirmRequired,
+      mismatch: KEYS.mismatch,
+    },
+  );
+}
+
 export class ForgotPasswordController implements ScreenController {
-  /** What the customer has typed in each field (the form holds only valid values). */
-  entries: Record<RecoveryField, Entry> = {
-    email: entry(),
-    mobile: entry(),
-    password: entry(),
-    confirm: entry(),
-  };
+  /** The fields: what the customer has typed in each (the form holds only valid values). */
+  readonly fields = recoveryFields();
   busy = false;
   readonly code: CodeFocus;
 
   constructor(private readonly ctx: AppContext) {
     this.code = new CodeFocus(ctx.platform.keyboard);
+  }
+
+  get entries(): Record<RecoveryField, Entry> {
+    return this.fields.entries;
   }
 
   get form(): Record<string, unknown> {
@@ -50,10 +70,10 @@ export class ForgotPasswordController implements ScreenController {
 
   enter(): void {
     const f = this.form;
-    this.entries.email = entry(textOf(f.email));
-    this.entries.mobile = entry(textOf(f.mobile));
-    this.entries.password = entry(textOf(f.password));
-    this.entries.confirm = entry(textOf(f.confirm_password));
+    this.fields.reset('email', textOf(f.email));
+    this.fields.reset('mobile', textOf(f.mobile));
+    this.fields.reset('password', textOf(f.password));
+    this.fields.reset('confirm', textOf(f.confirm_password));
   }
 
   leave(): void {
@@ -63,25 +83,9 @@ export class ForgotPasswordController implements ScreenController {
   // --- editing -----------------------------------------------------------------------
 
   input(field: RecoveryField, text: string): void {
-    const e = this.entries[field];
-    e.text = text;
-    e.edited = true;
-    const f = this.form;
-    const t = text.trim();
-    switch (field) {
-      case 'email':
-        f.email = isEmail(t) ? t : '';
-        break;
-      case 'mobile':
-        f.mobile = isMobileNumber(t) ? t : '';
-        break;
-      case 'password':
-        f.password = text.length >= PASSWORD_MIN ? text : '';
-        break;
-      case 'confirm':
-        f.confirm_password = text;
-        break;
-    }
+    this.fields.type(field, text);
+    const key = field === 'confirm' ? 'confirm_password' : field;
+    this.form[key] = this.fields.value(field);
   }
 
   clear(field: RecoveryField): void {
@@ -91,67 +95,16 @@ export class ForgotPasswordController implements ScreenController {
   // --- what the screens show -----------------------------------------------------------
 
   messages(field: RecoveryField): string[] {
-    const t = this.ctx.i18n.t.bind(this.ctx.i18n);
-    const e = this.entries[field];
-    const text = e.text.trim();
-    const out: string[] = [];
-    switch (field) {
-      case 'email':
-        if (e.edited && text === '') out.push(t('Email Address is required'));
-        if (text !== '' && !isEmail(text)) out.push(t('Please enter a valid email address'));
-        break;
-      case 'mobile':
-        if (e.edited && text === '') out.push(t('MobileRequired'));
-        if (e.edited && text !== '' && !isMobileNumber(text)) out.push(t('8digits'));
-        break;
-      case 'password': {
-        const confirm = this.entries.confirm;
-        const empty = e.text === '';
-        if ((e.edited && empty) || (empty && (confirm.text !== '' || confirm.edited))) {
-          out.push(t('Password is required'));
-        }
-        if (!empty && e.text.length < PASSWORD_MIN) out.push(t('Minimum length of 5 is required'));
-        break;
-      }
-      case 'confirm': {
-        const pw = this.entries.password;
-        const confirmEmpty = e.text === '';
-        if (e.edited && confirmEmpty && (this.passwordPresent || pw.edited)) {
-          out.push(t('Confirm Password is required'));
-        }
-        if (pw.edited && e.edited && this.bothHoldValuesAndDiffer) {
-          out.push(t('Password and Confirm Password does not match'));
-        }
-        break;
-      }
-    }
-    return out;
+    return this.fields.messages(field, {}, (key) => this.ctx.i18n.t(key as TranslationKey));
   }
 
   /** Whether the field is underlined in red. */
   invalid(field: RecoveryField): boolean {
-    const e = this.entries[field];
-    const f = this.form;
-    switch (field) {
-      case 'email':
-        return e.edited && textOf(f.email) === '';
-      case 'mobile':
-        return e.edited && textOf(f.mobile) === '';
-      case 'password':
-        return (
-          (e.edited && textOf(f.password) === '') ||
-          (this.entries.confirm.edited && this.bothHoldValuesAndDiffer)
-        );
-      case 'confirm':
-        return (
-          (e.edited && textOf(f.confirm_password) === '') ||
-          (e.edited && this.passwordPresent && this.bothHoldValuesAndDiffer)
-        );
-    }
+    return this.messages(field).length > 0;
   }
 
   showClear(field: RecoveryField): boolean {
-    return this.entries[field].text !== '';
+    return this.fields.showClear(field);
   }
 
   get canProceed(): boolean {
@@ -179,16 +132,6 @@ export class ForgotPasswordController implements ScreenController {
 
   codeValue(position: CodePosition): string {
     return textOf(this.form[`code${position}`]);
-  }
-
-  private get passwordPresent(): boolean {
-    return textOf(this.form.password) !== '';
-  }
-
-  private get bothHoldValuesAndDiffer(): boolean {
-    const password = textOf(this.form.password);
-    const confirm = textOf(this.form.confirm_password);
-    return password !== '' && confirm !== '' && password !== confirm;
   }
 
   // --- operations -----------------------------------------------------------------------

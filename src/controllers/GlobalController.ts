@@ -84,9 +84,6 @@ export const COUNTDOWN_PERIOD_MS = 5000;
  */
 export const SESSION_RETRY_DELAYS_MS: readonly number[] = [2000, 4000, 8000, 15000];
 
-/** The line the onboarding screen shows while the session check is retried. */
-export const RECONNECTING_TEXT = 'Reconnecting…';
-
 /** Screens that need no session: a refused session leaves the customer on them. */
 const SIGNED_OUT_STATES: ReadonlySet<string> = new Set([
   'app.onboarding',

@@ -240,14 +240,18 @@ describe('sign-up: Next and Send Code', () => {
   });
 
   it.each([
-    ['91234567', true],
-    ['9123456', false],
-    ['9123456a', false],
-  ])('Send Code with %s: enabled %s', async (number, enabled) => {
+    ['91234567', '91234567'],
+    ['9123 4567', '91234567'],
+    [' 9123-4567 ', '91234567'],
+    ['9123456', ''],
+    ['9123456a', ''],
+    ['+65 9123 4567', ''],
+  ])('Send Code with %j: the form holds %j', async (number, held) => {
     const { ctrl } = await setup();
     ctrl.input('mobile', number);
-    expect(ctrl.canSendCode).toBe(enabled);
-    expect(ctrl.form.mobile_number).toBe(enabled ? number : '');
+    expect(ctrl.canSendCode).toBe(held !== '');
+    expect(ctrl.form.mobile_number).toBe(held);
+    expect(ctrl.messages('mobile')).toEqual(held ? [] : ['Must be 8 digits']);
   });
 });
 
@@ -452,6 +456,15 @@ describe('sign-up: the code', () => {
       emptied: true,
     },
     {
+      name: 'Resend with the number typed in groups',
+      press: { buttonIndex: 2, input1: '9876 5432' },
+      edit: ok(RECORDS),
+      code: ok(),
+      sent: [EDIT, CODE_GET],
+      toast: [SIGNUP_TEXT.codeSent],
+      emptied: true,
+    },
+    {
       name: 'Resend, the code SMS fails',
       press: { buttonIndex: 2, input1: '98765432' },
       edit: ok(RECORDS),
@@ -588,6 +601,8 @@ describe('login', () => {
   it.each([
     ['no connection: the fallback', status(0), SIGNUP_TEXT.loginFailed],
     ['a refusal: the server text', status(401, 'Wrong e-mail address or password'), 'Wrong e-mail address or password'],
+    ['an error page: the fallback', status(502, '<html><body><h1>502 Bad Gateway</h1></body></html>'), SIGNUP_TEXT.loginFailed],
+    ['a bare reason phrase: the fallback', status(500, 'Internal Server Error'), SIGNUP_TEXT.loginFailed],
   ])('%s', async (_n, answer, toast) => {
     const app = await typed();
     app.http.answer(LOGIN, answer);

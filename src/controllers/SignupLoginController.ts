@@ -7,30 +7,31 @@
 import { pictureSource } from '../utils/pictureSource';
 import type { AppContext, ScreenController } from '../context';
 import type { LoginRecord } from '../factory/AccountFactory';
+import type { TranslationKey } from '../translationConfig';
 import { isRecord } from '../models/read';
 import { STRUCT } from '../utils/STRUCT';
 import {
   CODE_POSITIONS,
   CodeFocus,
-  ERROR_KEY,
   JPEG_DATA_PREFIX,
-  LatestCheck,
-  PASSWORD_MIN,
   PROFILE_PHOTO,
-  TEXT,
-  USERNAME_MIN,
   emptyCode,
-  entry,
   failureText,
-  isEmail,
-  isMobileNumber,
   joinCode,
   keepAccountRecords,
-  standing,
-  textOf,
   type CodePosition,
-  type Entry,
 } from './accountRules';
+import { LatestCheck, checkAvailability } from './forms/availability';
+import {
+  ERROR_KEY,
+  FieldSet,
+  TEXT,
+  matchCheck,
+  mobileDigits,
+  textOf,
+  type Entry,
+  type FieldSpec,
+} from './forms/fields';
 import { newSignupForm, type SignupForm } from './GlobalController';
 
 export const SIGNUP_TEXT = {
@@ -79,30 +80,50 @@ const createdAccounts = new WeakMap<object, CreatedAccount>();
 /** The latest availability check of each field, per sign-up form: the screens of one form share it. */
 const checksByForm = new WeakMap<object, LatestCheck>();
 
-function usernameValue(text: string): string {
-  const t = text.trim();
-  return t.length >= USERNAME_MIN ? t : '';
+/** The login screen's messages, as translation keys. */
+const LOGIN_KEYS = {
+  emailRequired: 'Email Address is required',
+  emailInvalid: 'Please enter a valid email address',
+  passwordRequired: 'Password is required',
+} as const satisfies Record<string, TranslationKey>;
+
+/** The fields of the login and sign-up screens (the sign-up texts are fixed English). */
+function signupFields(): FieldSet<SignupLoginField> {
+  const specs: Record<SignupLoginField, FieldSpec> = {
+    loginEmail: { rule: 'email', required: LOGIN_KEYS.emailRequired, invalid: LOGIN_KEYS.emailInvalid, invalidAfterFocus: true, translated: true },
+    loginPassword: { rule: 'secret', required: LOGIN_KEYS.passwordRequired, translated: true },
+    email: { rule: 'email', required: TEXT.emailRequired, invalid: TEXT.emailInvalid, invalidAfterFocus: true, standing: ERROR_KEY.email },
+    username: { rule: 'username', required: TEXT.usernameRequired, invalid: TEXT.usernameShort, standing: ERROR_KEY.username },
+    password: { rule: 'password' },
+    confirm: { rule: 'secret' },
+    mobile: { rule: 'mobile', required: TEXT.mobileRequired, invalid: TEXT.mobileDigits },
+  };
+  return new FieldSet<SignupLoginField>(specs, {
+    password: 'password',
+    confirm: 'confirm',
+    passwordRequired: TEXT.passwordRequired,
+    passwordShort: TEXT.passwordShort,
+    confirmRequired: TEXT.confirmRequired,
+    mismatch: TEXT.mismatch,
+  });
 }
 
 export class SignupLoginController implements ScreenController {
   /** The login record: created empty with each login screen. */
   login: LoginRecord = { email_address: '', password: '' };
-  /** What the customer has typed in each field (the form holds only valid values). */
-  entries: Record<SignupLoginField, Entry> = {
-    loginEmail: entry(),
-    loginPassword: entry(),
-    email: entry(),
-    username: entry(),
-    password: entry(),
-    confirm: entry(),
-    mobile: entry(),
-  };
+  /** The fields: what the customer has typed in each (the form holds only valid values). */
+  readonly fields: FieldSet<SignupLoginField>;
   /** While a request of a button runs, the button is disabled. */
   busy = false;
   readonly code: CodeFocus;
 
   constructor(private readonly ctx: AppContext) {
     this.code = new CodeFocus(ctx.platform.keyboard);
+    this.fields = signupFields();
+  }
+
+  get entries(): Record<SignupLoginField, Entry> {
+    return this.fields.entries;
   }
 
   get form(): SignupForm {
@@ -120,11 +141,11 @@ export class SignupLoginController implements ScreenController {
 
   enter(): void {
     const f = this.form;
-    this.entries.email = entry(f.email_address);
-    this.entries.username = entry(f.screen_name);
-    this.entries.password = entry(f.password);
-    this.entries.confirm = entry(f.confirm_password);
-    this.entries.mobile = entry(f.mobile_number);
+    this.fields.reset('email', f.email_address);
+    this.fields.reset('username', f.screen_name);
+    this.fields.reset('password', f.password);
+    this.fields.reset('confirm', f.confirm_password);
+    this.fields.reset('mobile', f.mobile_number);
   }
 
   leave(): void {
@@ -134,9 +155,7 @@ export class SignupLoginController implements ScreenController {
   // --- editing -----------------------------------------------------------------------
 
   input(field: SignupLoginField, text: string): void {
-    const e = this.entries[field];
-    e.text = text;
-    e.edited = true;
+    this.fields.type(field, text);
     this.apply(field);
   }
 
@@ -146,7 +165,7 @@ export class SignupLoginController implements ScreenController {
   }
 
   setFocus(field: SignupLoginField, focused: boolean): void {
-    this.entries[field].focused = focused;
+    this.fields.setFocus(field, focused);
   }
 
   setTerms(accepted: boolean): void {
@@ -155,32 +174,32 @@ export class SignupLoginController implements ScreenController {
 
   private apply(field: SignupLoginField): void {
     const f = this.form;
-    const text = this.entries[field].text;
+    const value = this.fields.value(field);
     switch (field) {
       case 'loginEmail':
-        this.login.email_address = isEmail(text.trim()) ? text.trim() : '';
+        this.login.email_address = value;
         break;
       case 'loginPassword':
-        this.login.password = text;
+        this.login.password = value;
         break;
       case 'email':
-        f.email_address = isEmail(text.trim()) ? text.trim() : '';
+        f.email_address = value;
         void this.nameCheck('email_address');
         break;
       case 'username':
-        f.screen_name = usernameValue(text);
+        f.screen_name = value;
         void this.nameCheck('screen_name');
         break;
       case 'password':
-        f.password = text.length >= PASSWORD_MIN ? text : '';
+        f.password = value;
         void this.nameCheck('confirm_password');
         break;
       case 'confirm':
-        f.confirm_password = text;
+        f.confirm_password = value;
         void this.nameCheck('confirm_password');
         break;
       case 'mobile':
-        f.mobile_number = isMobileNumber(text.trim()) ? text.trim() : '';
+        f.mobile_number = value;
         break;
     }
   }
@@ -189,50 +208,7 @@ export class SignupLoginController implements ScreenController {
 
   /** The messages under a field, in the order they are shown. */
   messages(field: SignupLoginField): string[] {
-    const e = this.entries[field];
-    const text = e.text.trim();
-    const errors = this.form.error_messages;
-    const t = this.ctx.i18n.t.bind(this.ctx.i18n);
-    const out: string[] = [];
-    switch (field) {
-      case 'loginEmail':
-        if (e.edited && text === '') out.push(t('Email Address is required'));
-        if (text !== '' && !isEmail(text) && !e.focused) out.push(t('Please enter a valid email address'));
-        break;
-      case 'loginPassword':
-        if (e.edited && e.text === '') out.push(t('Password is required'));
-        break;
-      case 'email':
-        standing(out, errors[ERROR_KEY.email]);
-        if (e.edited && text === '') out.push(TEXT.emailRequired);
-        if (text !== '' && !isEmail(text) && !e.focused) out.push(TEXT.emailInvalid);
-        break;
-      case 'username':
-        standing(out, errors[ERROR_KEY.username]);
-        if (e.edited && text === '') out.push(TEXT.usernameRequired);
-        if (text !== '' && text.length < USERNAME_MIN) out.push(TEXT.usernameShort);
-        break;
-      case 'password': {
-        const confirm = this.entries.confirm;
-        const empty = e.text === '';
-        if ((e.edited && empty) || (empty && (confirm.text !== '' || confirm.edited))) {
-          out.push(TEXT.passwordRequired);
-        }
-        if (!empty && e.text.length < PASSWORD_MIN) out.push(TEXT.passwordShort);
-        break;
-      }
-      case 'confirm': {
-        const passwordPresent = this.form.password !== '';
-        if (passwordPresent && e.edited && e.text === '') out.push(TEXT.confirmRequired);
-        if (passwordPresent) standing(out, errors[ERROR_KEY.confirm]);
-        break;
-      }
-      case 'mobile':
-        if (e.edited && text === '') out.push(TEXT.mobileRequired);
-        if (e.edited && text !== '' && !isMobileNumber(text)) out.push(TEXT.mobileDigits);
-        break;
-    }
-    return out;
+    return this.fields.messages(field, this.form.error_messages, (key) => this.ctx.i18n.t(key as TranslationKey));
   }
 
   /** Whether the field is underlined in red. */
@@ -241,7 +217,7 @@ export class SignupLoginController implements ScreenController {
   }
 
   showClear(field: SignupLoginField): boolean {
-    return this.entries[field].text !== '';
+    return this.fields.showClear(field);
   }
 
   get canLogin(): boolean {
@@ -306,30 +282,16 @@ export class SignupLoginController implements ScreenController {
   /** The availability checks (e-mail address, username) and the password match check. */
   async nameCheck(field: SignupCheckField): Promise<void> {
     const f = this.form;
-    const errors = f.error_messages;
     if (field === 'confirm_password') {
-      if (f.confirm_password !== '' && f.confirm_password !== f.password) errors[ERROR_KEY.confirm] = TEXT.mismatch;
-      else delete errors[ERROR_KEY.confirm];
+      matchCheck(this.fields, f.error_messages);
       return;
     }
-    const key = field === 'email_address' ? ERROR_KEY.email : ERROR_KEY.username;
-    const n = this.checks.start(field);
     const value = f[field];
-    if (value === '') {
-      delete errors[key];
-      return;
-    }
-    const res = await this.ctx.factories.account.accountCheck(field, value);
-    if (!this.checks.isLatest(field, n)) return;
-    if (res.status === STRUCT.httpStatus.OK) {
-      if (field === 'email_address') {
-        // A free address suggests its local part as the username.
-        this.entries.username.text = value.slice(0, value.lastIndexOf('@'));
-        this.apply('username');
-      }
-      delete errors[key];
-    } else if (res.status === STRUCT.httpStatus.FORBIDDEN) {
-      errors[key] = field === 'email_address' ? TEXT.emailTaken : TEXT.usernameTaken;
+    const outcome = await checkAvailability(this.ctx, this.checks, f.error_messages, field, value);
+    if (outcome === 'free' && field === 'email_address') {
+      // A free address suggests its local part as the username.
+      this.fields.fill('username', value.slice(0, value.lastIndexOf('@')));
+      this.apply('username');
     }
   }
 
@@ -347,7 +309,7 @@ export class SignupLoginController implements ScreenController {
     if (step === 1) {
       if (this.canProceed) this.ctx.nav.go('app.verifyMobile');
     } else if (step === 2) {
-      if (isMobileNumber(form.mobile_number)) await this.signupUser(form);
+      if (mobileDigits(form.mobile_number) !== null) await this.signupUser(form);
     } else {
       await this.sendVerificationCode(form);
     }
@@ -527,8 +489,8 @@ export class SignupLoginController implements ScreenController {
       '',
     );
     if (answer.buttonIndex !== RESEND_BUTTON) return;
-    const number = answer.input1.trim();
-    if (!isMobileNumber(number)) {
+    const number = mobileDigits(answer.input1);
+    if (number === null) {
       platform.toast.showLongCenter(SIGNUP_TEXT.mobileDigits);
       return;
     }

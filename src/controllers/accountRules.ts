@@ -1,107 +1,20 @@
 /**
- * Field rules, texts and small helpers shared by the login, sign-up, password
- * recovery and account screens.
+ * What the login, sign-up, password recovery and account screens share beside
+ * their fields (forms/fields.ts): the code entry, the profile picture and the
+ * account records an answer brings.
  */
 import type { AppContext } from '../context';
 import type { AccountRecord, AdditionalAccountRecord } from '../models/account';
 import { isRecord, type JsonRecord } from '../models/read';
 import type { KeyboardAdapter, PhotoOptions } from '../platform/types';
 import { isSecretKey } from '../utils/redact';
+import { serverMessage } from '../utils/serverMessage';
 import { STRUCT } from '../utils/STRUCT';
+import { textOf } from './forms/fields';
 
-// --- rules -------------------------------------------------------------------------
-
-/** The browsers' own rule for e-mail fields (the HTML "valid e-mail address"). */
-const EMAIL =
-  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
-
-export function isEmail(text: string): boolean {
-  return EMAIL.test(text);
-}
-
-/** A Singapore mobile number as typed after the fixed "+65": exactly 8 digits. */
-export function isMobileNumber(text: string): boolean {
-  return /^\d{8}$/.test(text);
-}
-
-export const USERNAME_MIN = 3;
-export const PASSWORD_MIN = 5;
-
-// --- texts -------------------------------------------------------------------------
-
-export const TEXT = {
-  emailTaken: 'Email address is already taken',
-  usernameTaken: 'Username is already taken',
-  mismatch: 'Password and Confirm Password does not match',
-  emailRequired: 'Email Address is required',
-  emailInvalid: 'Please enter a valid email address',
-  usernameRequired: 'Username is required',
-  usernameShort: 'Minimum length of 3 is required',
-  passwordRequired: 'Password is required',
-  passwordShort: 'Minimum length of 5 is required',
-  confirmRequired: 'Confirm Password is required',
-  mobileRequired: 'Mobile number is required',
-  mobileDigits: 'Must be 8 digits',
-} as const;
-
-/** The keys of the field messages kept in a form's `error_messages`. */
-export const ERROR_KEY = {
-  email: 'emailAddressInput',
-  username: 'screenNameInput',
-  confirm: 'confirmPasswordInput',
-  current: 'currentPasswordInput',
-} as const;
-
-/** Adds a standing check message (from `error_messages`) to a field's messages. */
-export function standing(out: string[], message: string | undefined): void {
-  if (message) out.push(message);
-}
-
-/** The text of a failed answer when it carries one, else the fallback. */
+/** The server's words for a refusal when they are fit to show, else the fallback. */
 export function failureText(data: unknown, fallback: string): string {
-  return typeof data === 'string' && data.trim() !== '' ? data : fallback;
-}
-
-// --- entries -----------------------------------------------------------------------
-
-/** What the customer has typed in one field, and how the field has been used. */
-export interface Entry {
-  text: string;
-  edited: boolean;
-  focused: boolean;
-}
-
-export function entry(text = ''): Entry {
-  return { text, edited: false, focused: false };
-}
-
-/** The text of a form value: strings as they are, numbers as digits, anything else empty. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-// --- availability checks -----------------------------------------------------------
-
-/**
- * Numbers the checks of each field, so that only the answer to a field's
- * latest check is applied; an answer to an older check that arrives later is
- * dropped.
- */
-export class LatestCheck {
-  private readonly latest: Record<string, number> = {};
-
-  /** Starts a check of `field`; the number identifies it. */
-  start(field: string): number {
-    const n = (this.latest[field] ?? 0) + 1;
-    this.latest[field] = n;
-    return n;
-  }
-
-  isLatest(field: string, n: number): boolean {
-    return this.latest[field] === n;
-  }
+  return serverMessage(data) ?? fallback;
 }
 
 // --- code entry ----------------------------------------------------------------------

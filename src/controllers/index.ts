@@ -20,6 +20,8 @@ export const controllers: Partial<Record<string, ControllerLoader>> = {
     import('./menu/MenuLocationController').then((m) => (ctx) => new m.MenuLocationController(ctx)),
   CreateTaskController: () =>
     import('./CreateTaskController').then((m) => (ctx) => new m.CreateTaskController(ctx)),
+  PromoCodeController: () =>
+    import('./PromoCodeController').then((m) => (ctx) => new m.PromoCodeController(ctx)),
   TripDetailsController: () =>
     import('./TripDetailsController').then((m) => (ctx) => new m.TripDetailsController(ctx)),
   TripInProgressController: () =>

@@ -40,6 +40,8 @@ describe('account screen: the change flag and the change record', () => {
     { name: 'an ill-formed address', type: [['email', 'ada@']], flag: true, enabled: false, changes: {} },
     { name: 'a 7-digit number', type: [['mobile', '9123456']], flag: true, enabled: false, changes: {} },
     { name: 'a new number', type: [['mobile', '98765432']], flag: true, enabled: true, changes: { mobile_number: '98765432' } },
+    { name: 'a new number typed in groups', type: [['mobile', '9876 5432']], flag: true, enabled: true, changes: { mobile_number: '98765432' } },
+    { name: 'the stored number typed in groups', type: [['mobile', '9123-4567']], flag: false, enabled: false, changes: {} },
     { name: 'a two-character username', type: [['username', 'ad']], flag: true, enabled: false, changes: {} },
     { name: 'surrounding spaces only', type: [['idName', ' Ada Tan '], ['username', ' ada ']], flag: false, enabled: false, changes: {} },
   ];
@@ -159,6 +161,7 @@ describe('account screen: the update', () => {
   it.each([
     ['the server text', status(409, 'Username is already taken'), 'Username is already taken'],
     ['the fallback', status(0), 'Unable to process your request. Please try again later.'],
+    ['the fallback for an error page', status(503, '<!doctype html><title>Service Unavailable</title>'), 'Unable to process your request. Please try again later.'],
   ])('a refusal toasts %s and discards the edits', async (_n, answer, toast) => {
     const { ctrl, http, platform, checks } = await setup();
     http.answer(EDIT, answer);

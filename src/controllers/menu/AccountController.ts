@@ -9,23 +9,9 @@ import type { PasswordRecord } from '../../factory/AccountFactory';
 import type { AccountRecord, AdditionalAccountRecord } from '../../models/account';
 import type { PhotoResult } from '../../platform/types';
 import { STRUCT } from '../../utils/STRUCT';
-import {
-  ERROR_KEY,
-  JPEG_DATA_PREFIX,
-  LatestCheck,
-  PASSWORD_MIN,
-  PROFILE_PHOTO,
-  TEXT,
-  USERNAME_MIN,
-  entry,
-  failureText,
-  isEmail,
-  isMobileNumber,
-  keepAccountRecords,
-  standing,
-  textOf,
-  type Entry,
-} from '../accountRules';
+import { JPEG_DATA_PREFIX, PROFILE_PHOTO, failureText, keepAccountRecords } from '../accountRules';
+import { LatestCheck, checkAvailability } from '../forms/availability';
+import { ERROR_KEY, FieldSet, TEXT, matchCheck, textOf, type Entry } from '../forms/fields';
 
 export const ACCOUNT_TEXT = {
   noChanges: 'No changes to update.',
@@ -53,6 +39,28 @@ const ADDITIONAL_FIELDS: ReadonlySet<AccountField> = new Set(['profile_picture',
 
 export type AccountEntryField = 'idName' | 'email' | 'username' | 'mobile' | 'current' | 'newPassword' | 'confirm';
 
+function accountFields(): FieldSet<AccountEntryField> {
+  return new FieldSet<AccountEntryField>(
+    {
+      idName: { rule: 'text' },
+      email: { rule: 'email', invalid: TEXT.emailInvalid, standing: ERROR_KEY.email },
+      username: { rule: 'username', invalid: TEXT.usernameShort, standing: ERROR_KEY.username },
+      mobile: { rule: 'mobile', invalid: TEXT.mobileDigits },
+      current: { rule: 'secret', required: ACCOUNT_TEXT.currentRequired, standing: ERROR_KEY.current, standingLast: true },
+      newPassword: { rule: 'password' },
+      confirm: { rule: 'secret' },
+    },
+    {
+      password: 'newPassword',
+      confirm: 'confirm',
+      passwordRequired: ACCOUNT_TEXT.newRequired,
+      passwordShort: TEXT.passwordShort,
+      confirmRequired: TEXT.confirmRequired,
+      mismatch: TEXT.mismatch,
+    },
+  );
+}
+
 export interface AccountEditingRecord {
   toUpdate: {
     additional_info_payload: AdditionalAccountRecord;
@@ -74,20 +82,17 @@ function emptyRecord(): AccountEditingRecord {
 
 export class AccountController implements ScreenController {
   accountEdit: AccountEditingRecord = emptyRecord();
-  entries: Record<AccountEntryField, Entry> = {
-    idName: entry(),
-    email: entry(),
-    username: entry(),
-    mobile: entry(),
-    current: entry(),
-    newPassword: entry(),
-    confirm: entry(),
-  };
+  /** The fields: what the customer has typed in each (the working copy holds only valid values). */
+  readonly fields = accountFields();
   /** While an update or a password change runs, its button is disabled. */
   busy = false;
   private readonly checks = new LatestCheck();
 
   constructor(private readonly ctx: AppContext) {}
+
+  get entries(): Record<AccountEntryField, Entry> {
+    return this.fields.entries;
+  }
 
   enter(): void {
     this.rebuild();
@@ -126,51 +131,49 @@ export class AccountController implements ScreenController {
     record.toUpdate.additional_info_payload = { ...(scope.additional_info_payload ?? {}) };
     record.toUpdate.account_info_payload = { ...(scope.account_info_payload ?? {}) };
     this.accountEdit = record;
-    this.entries.idName = entry(this.copy('id_name'));
-    this.entries.email = entry(this.copy('email_address'));
-    this.entries.username = entry(this.copy('screen_name'));
-    this.entries.mobile = entry(this.copy('mobile_number'));
-    this.entries.current = entry();
-    this.entries.newPassword = entry();
-    this.entries.confirm = entry();
+    this.fields.reset('idName', this.copy('id_name'));
+    this.fields.reset('email', this.copy('email_address'));
+    this.fields.reset('username', this.copy('screen_name'));
+    this.fields.reset('mobile', this.copy('mobile_number'));
+    this.fields.reset('current');
+    this.fields.reset('newPassword');
+    this.fields.reset('confirm');
   }
 
   // --- editing -----------------------------------------------------------------------
 
   input(field: AccountEntryField, text: string): void {
-    const e = this.entries[field];
-    e.text = text;
-    e.edited = true;
-    const t = text.trim();
+    this.fields.type(field, text);
+    const value = this.fields.value(field);
     const pw = this.accountEdit.password;
     switch (field) {
       case 'idName':
-        this.setCopy('id_name', t);
+        this.setCopy('id_name', value);
         this.hasChanges();
         break;
       case 'email':
-        this.setCopy('email_address', isEmail(t) ? t : '');
+        this.setCopy('email_address', value);
         void this.nameCheck('email_address');
         this.hasChanges();
         break;
       case 'username':
-        this.setCopy('screen_name', t.length >= USERNAME_MIN ? t : '');
+        this.setCopy('screen_name', value);
         void this.nameCheck('screen_name');
         this.hasChanges();
         break;
       case 'mobile':
-        this.setCopy('mobile_number', isMobileNumber(t) ? t : '');
+        this.setCopy('mobile_number', value);
         this.hasChanges();
         break;
       case 'current':
-        pw.current_password = text;
+        pw.current_password = value;
         break;
       case 'newPassword':
-        pw.new_password = text.length >= PASSWORD_MIN ? text : '';
+        pw.new_password = value;
         void this.nameCheck('confirm_password');
         break;
       case 'confirm':
-        pw.confirm_password = text;
+        pw.confirm_password = value;
         void this.nameCheck('confirm_password');
         break;
     }
@@ -185,78 +188,21 @@ export class AccountController implements ScreenController {
   // --- what the screens show -----------------------------------------------------------
 
   messages(field: AccountEntryField): string[] {
-    const e = this.entries[field];
-    const text = e.text.trim();
-    const errors = this.accountEdit.error_messages;
-    const out: string[] = [];
-    switch (field) {
-      case 'idName':
-        break;
-      case 'email':
-        standing(out, errors[ERROR_KEY.email]);
-        if (text !== '' && !isEmail(text)) out.push(TEXT.emailInvalid);
-        break;
-      case 'username':
-        standing(out, errors[ERROR_KEY.username]);
-        if (text !== '' && text.length < USERNAME_MIN) out.push(TEXT.usernameShort);
-        break;
-      case 'mobile':
-        if (e.edited && text !== '' && !isMobileNumber(text)) out.push(TEXT.mobileDigits);
-        break;
-      case 'current':
-        if (e.edited && e.text === '') out.push(ACCOUNT_TEXT.currentRequired);
-        standing(out, errors[ERROR_KEY.current]);
-        break;
-      case 'newPassword':
-        if (e.edited && e.text === '') out.push(ACCOUNT_TEXT.newRequired);
-        if (e.text !== '' && e.text.length < PASSWORD_MIN) out.push(TEXT.passwordShort);
-        break;
-      case 'confirm': {
-        const newPresent = this.accountEdit.password.new_password !== '';
-        if (newPresent && e.edited && e.text === '') out.push(TEXT.confirmRequired);
-        if (newPresent) standing(out, errors[ERROR_KEY.confirm]);
-        break;
-      }
-    }
-    return out;
+    return this.fields.messages(field, this.accountEdit.error_messages);
   }
 
   /** Whether the field is underlined in red. */
   invalid(field: AccountEntryField): boolean {
-    const e = this.entries[field];
-    const errors = this.accountEdit.error_messages;
-    const pw = this.accountEdit.password;
-    switch (field) {
-      case 'idName':
-        return false;
-      case 'email':
-        return Boolean(errors[ERROR_KEY.email]) || (e.edited && !this.meetsRule('email'));
-      case 'username':
-        return Boolean(errors[ERROR_KEY.username]) || (e.edited && !this.meetsRule('username'));
-      case 'mobile':
-        return e.edited && !this.meetsRule('mobile');
-      case 'current':
-        return e.edited && (pw.current_password === '' || Boolean(errors[ERROR_KEY.current]));
-      case 'newPassword':
-        return e.edited && pw.new_password === '';
-      case 'confirm':
-        return (
-          Boolean(errors[ERROR_KEY.confirm]) || (e.edited && pw.new_password !== '' && !pw.confirm_password)
-        );
-    }
+    return this.messages(field).length > 0;
   }
 
   showClear(field: AccountEntryField): boolean {
-    return this.entries[field].text !== '';
+    return this.fields.showClear(field);
   }
 
   /** Whether what is typed in an account field meets its rule (empty is allowed). */
   private meetsRule(field: 'email' | 'username' | 'mobile'): boolean {
-    const text = this.entries[field].text.trim();
-    if (text === '') return true;
-    if (field === 'email') return isEmail(text);
-    if (field === 'username') return text.length >= USERNAME_MIN;
-    return isMobileNumber(text);
+    return this.fields.meetsRule(field);
   }
 
   get canUpdate(): boolean {
@@ -314,30 +260,12 @@ export class AccountController implements ScreenController {
   async nameCheck(field: 'email_address' | 'screen_name' | 'confirm_password'): Promise<void> {
     const errors = this.accountEdit.error_messages;
     if (field === 'confirm_password') {
-      const pw = this.accountEdit.password;
-      if (pw.new_password !== '' && pw.confirm_password && pw.new_password !== pw.confirm_password) {
-        errors[ERROR_KEY.confirm] = TEXT.mismatch;
-      } else {
-        delete errors[ERROR_KEY.confirm];
-      }
+      matchCheck(this.fields, errors);
       return;
     }
-    const key = field === 'email_address' ? ERROR_KEY.email : ERROR_KEY.username;
-    const n = this.checks.start(field);
+    // A record rebuilt meanwhile has its own messages: the answer only reaches the one that asked.
     const value = this.copy(field);
-    if (value === '' || value === this.stored(field)) {
-      delete errors[key];
-      return;
-    }
-    const res = await this.ctx.factories.account.accountCheck(field, value);
-    if (!this.checks.isLatest(field, n)) return;
-    // The record may have been rebuilt meanwhile; the answer belongs to the one that asked.
-    const current = this.accountEdit.error_messages;
-    if (current !== errors) return;
-    if (res.status === STRUCT.httpStatus.OK) delete errors[key];
-    else if (res.status === STRUCT.httpStatus.FORBIDDEN) {
-      errors[key] = field === 'email_address' ? TEXT.emailTaken : TEXT.usernameTaken;
-    }
+    await checkAvailability(this.ctx, this.checks, errors, field, value, value === this.stored(field));
   }
 
   async uploadProfilePic(): Promise<void> {

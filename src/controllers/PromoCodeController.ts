@@ -1,0 +1,76 @@
+/**
+ * The promo code screen: the customer types a code, Apply checks it with the
+ * server, and a granted discount goes into the ride request form with the
+ * code before the pick-me-up screen shows it again.
+ */
+import type { AppContext, ScreenController } from '../context';
+import type { RideRequestForm } from '../models/task';
+
+export class PromoCodeController implements ScreenController {
+  /** A promo code check is under way. */
+  checkingPromo = false;
+  private leftScreen = false;
+
+  constructor(private readonly ctx: AppContext) {}
+
+  get form(): RideRequestForm {
+    return this.ctx.root.createTaskForm as RideRequestForm;
+  }
+
+  get promoInput(): string {
+    return this.form.promo_code ?? '';
+  }
+
+  /** Every change of the field turns its whole text into upper case. */
+  setPromoInput(value: string): void {
+    this.form.promo_code = value.toUpperCase();
+  }
+
+  get canApplyPromo(): boolean {
+    return this.promoInput.trim() !== '' && !this.checkingPromo;
+  }
+
+  /** The red "Invalid Code" line: the server answered 0 for the code. */
+  get promoInvalid(): boolean {
+    return this.form.discount === 0;
+  }
+
+  get promoClearable(): boolean {
+    return this.form.promo_code !== null && this.form.promo_code !== undefined;
+  }
+
+  /** Each entry drops the code applied before; a ride waiting for a driver brings its wait up here too. */
+  enter(): void {
+    this.leftScreen = false;
+    const search = this.ctx.root.driverSearch;
+    search.hideWait();
+    this.clearPromo();
+    void search.checkIfGotBiddingTask();
+  }
+
+  leave(): void {
+    this.leftScreen = true;
+  }
+
+  /** The clear icon: code and discount go. */
+  clearPromo(): void {
+    this.form.promo_code = null;
+    this.form.discount = null;
+  }
+
+  /** Apply: a discount above 0 returns to the pick-me-up screen; 0 shows the red line. */
+  async checkPromoCode(): Promise<void> {
+    if (!this.canApplyPromo) return;
+    const code = this.promoInput;
+    this.checkingPromo = true;
+    let discount: number | null;
+    try {
+      discount = await this.ctx.factories.createTask.checkPromoCode(code);
+    } finally {
+      this.checkingPromo = false;
+    }
+    if (this.leftScreen) return;
+    this.form.discount = discount;
+    if (discount !== null && discount > 0) this.ctx.nav.go('app.PickMeUp');
+  }
+}
