@@ -216,6 +216,8 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
+    // Tests and their support start the real stand-in server to run the app's code against it.
+    ignores: ['src/**/*.test.ts', 'src/test-support/**'],
     plugins: { house },
     rules: {
       'house/no-import-into': ['error', { into: 'server', message: 'The app imports nothing of the stand-in server: what both need goes in wire/.' }],

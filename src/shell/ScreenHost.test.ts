@@ -213,10 +213,13 @@ describe('taps right after a screen change', () => {
 
     // The first tap (at 200, 400, on a control that then goes) leads to a new screen: a second
     // tap there, on the control now in its place, is dropped...
+    const dialog = document.createElement('div');
+    dialog.setAttribute('role', 'alertdialog');
     const leaving = document.createElement('button');
-    document.body.appendChild(leaving);
+    dialog.appendChild(leaving);
+    document.body.appendChild(dialog);
     expect(t.tap(200, 400, leaving)).toBe(true);
-    leaving.remove();
+    dialog.remove();
     await clock.advance(120);
     nav.go('app.PinIt');
     await flush();
@@ -235,6 +238,17 @@ describe('taps right after a screen change', () => {
     await clock.advance(1000);
     expect(t.tap(200, 400)).toBe(true);
     nav.go('app.about');
+    await flush();
+    expect(t.tap(200, 400)).toBe(true);
+
+    // A tap on a screen's own control that changes the screen arms nothing: a quick next tap is taken.
+    await clock.advance(1000);
+    const own = document.createElement('button');
+    document.body.appendChild(own);
+    expect(t.tap(200, 400, own)).toBe(true);
+    own.remove();
+    await clock.advance(50);
+    nav.go('app.terms');
     await flush();
     expect(t.tap(200, 400)).toBe(true);
 
@@ -260,10 +274,13 @@ describe('taps right after a screen change', () => {
     await flush();
     await clock.advance(1000);
     // The tap on "Yes" answers it, and the button goes with the dialog.
+    const box = document.createElement('div');
+    box.setAttribute('role', 'alertdialog');
     const yes = document.createElement('button');
-    document.body.appendChild(yes);
+    box.appendChild(yes);
+    document.body.appendChild(box);
     expect(t.tap(150, 500, yes)).toBe(true);
-    yes.remove();
+    box.remove();
     dialogs.answer(dialogs.current?.id ?? -1, 1);
     expect((await answer).buttonIndex).toBe(1);
     await flush();
