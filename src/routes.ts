@@ -4,41 +4,70 @@
  * `GlobalController`), which cannot be entered by itself.
  */
 
-export type TitleSpec =
+import type { TranslationKey } from './translationConfig';
+
+/** What the header shows for a screen: a fixed text, a translated title, the logo, or nothing. */
+export type TitleKind =
   | { kind: 'text'; text: string }
-  | { kind: 'key'; key: string }
+  | { kind: 'key'; key: TranslationKey }
   | { kind: 'logo' }
   | { kind: 'hidden' };
 
-export interface StateDef {
-  readonly name: string;
+/** The landing screens of the ride states: no ride (or one waiting for a driver), and each trip screen. */
+export type RideLanding = 'app.PickMeUp' | 'app.TripDetails' | 'app.TripInProgress' | 'app.TripReview';
+
+/** What a screen is, beyond its template and controller: each fact lives on the screen's row. */
+export interface RouteFacts {
+  /** Kept between visits (the screen host holds its controller). */
+  kept?: boolean;
+  params?: Record<string, unknown>;
+  /** Needs no session: a refused session leaves the customer on it. */
+  signedOut?: boolean;
+  /** A sign-up or verification screen: a check the app starts by itself never moves the customer off it. */
+  codeFlow?: boolean;
+  /** A screen of a ride with a driver: it keeps showing the ride while the server cannot be reached. */
+  trip?: boolean;
+  /** The ride states it belongs to: a check the app starts by itself that lands on one of these leaves it shown. */
+  rideStates?: readonly RideLanding[];
+  /** Entered with no back target, whatever the navigating code asked. */
+  noBack?: boolean;
+  /** Keeps its ordinary back target even after a "no back target" request. */
+  alwaysBack?: boolean;
+  /** Carries the side menu. */
+  menu?: boolean;
+}
+
+export interface StateDef<N extends string = string> {
+  readonly name: N;
   readonly url: string;
   readonly template: string;
   readonly controller: string | null;
   readonly kept: boolean;
   readonly params: Readonly<Record<string, unknown>>;
-  readonly title: TitleSpec;
+  readonly title: TitleKind;
+  readonly facts: Readonly<RouteFacts>;
 }
 
-const text = (t: string): TitleSpec => ({ kind: 'text', text: t });
-const key = (k: string): TitleSpec => ({ kind: 'key', key: k });
-const logo: TitleSpec = { kind: 'logo' };
+const text = (t: string): TitleKind => ({ kind: 'text', text: t });
+const key = (k: TranslationKey): TitleKind => ({ kind: 'key', key: k });
+const logo: TitleKind = { kind: 'logo' };
 
-function state(
-  name: string,
+function state<N extends string>(
+  name: N,
   template: string,
   controller: string | null,
-  title: TitleSpec,
-  opts: { kept?: boolean; params?: Record<string, unknown> } = {},
-): StateDef {
+  title: TitleKind,
+  facts: RouteFacts = {},
+): StateDef<`app.${N}`> {
   return Object.freeze({
-    name: `app.${name}`,
+    name: `app.${name}` as const,
     url: `/app/${name}`,
     template: `templates/${template}`,
     controller,
-    kept: opts.kept ?? false,
-    params: Object.freeze({ ...(opts.params ?? {}) }),
+    kept: facts.kept ?? false,
+    params: Object.freeze({ ...(facts.params ?? {}) }),
     title: Object.freeze(title),
+    facts: Object.freeze({ ...facts }),
   });
 }
 
@@ -49,76 +78,103 @@ export const ABSTRACT_STATE = Object.freeze({
   controller: 'GlobalController',
 });
 
-export const STATES: readonly StateDef[] = Object.freeze([
-  state('login', 'login', 'SignupLoginController', logo),
-  state('signup', 'signup/user_acct_reg', 'SignupLoginController', text('Sign Up')),
-  state('verifyMobile', 'signup/verify_mobile', 'SignupLoginController', text('Mobile Number')),
-  state('verifyVerificationCode', 'signup/verify_verification_code', 'SignupLoginController', text('Verification Code')),
-  state('PickMeUp', 'PickMeUp', 'CreateTaskController', logo),
+/** The screens reached while no ride has a driver (the ride request and the menu's screens). */
+const REQUEST: readonly RideLanding[] = ['app.PickMeUp'];
+
+export const STATES = Object.freeze([
+  state('login', 'login', 'SignupLoginController', logo, { signedOut: true }),
+  state('signup', 'signup/user_acct_reg', 'SignupLoginController', text('Sign Up'), { signedOut: true, codeFlow: true }),
+  state('verifyMobile', 'signup/verify_mobile', 'SignupLoginController', text('Mobile Number'), { signedOut: true, codeFlow: true }),
+  state('verifyVerificationCode', 'signup/verify_verification_code', 'SignupLoginController', text('Verification Code'), {
+    signedOut: true,
+    codeFlow: true,
+    noBack: true,
+  }),
+  state('PickMeUp', 'PickMeUp', 'CreateTaskController', logo, { rideStates: REQUEST, noBack: true, menu: true }),
   state('PickUpLocation', 'PickUpLocation', 'LocationController', text('Enter Location'), {
     kept: true,
     params: { typeOfLocation: undefined },
+    rideStates: REQUEST,
   }),
-  state('PromoCode', 'PromoCode', 'PromoCodeController', key('Enter Promo Code')),
-  state('NewCard', 'CreditCards/NewCard', 'AddCreditCardController', key('Add Card')),
-  state('SelectCard', 'CreditCards/SelectCard', 'SelectCardController', key('Select Card')),
+  state('PromoCode', 'PromoCode', 'PromoCodeController', key('Enter Promo Code'), { rideStates: REQUEST }),
+  state('NewCard', 'CreditCards/NewCard', 'AddCreditCardController', key('Add Card'), { rideStates: REQUEST }),
+  state('SelectCard', 'CreditCards/SelectCard', 'SelectCardController', key('Select Card'), { rideStates: REQUEST, alwaysBack: true }),
   state('PinIt', 'PinIt', 'PinItController', text('Pin Location'), {
     params: { typeOfLocation: undefined, location_name: '' },
+    rideStates: REQUEST,
   }),
-  state('TripInProgress', 'TripInProgress', 'TripInProgressController', key('Trip In Progress')),
-  state('TripDetails', 'TripDetails', 'TripDetailsController', key('Trip Details')),
-  state('TripReview', 'TripReview', 'TripReviewController', key('Trip Review')),
-  state('onboarding', 'onboarding', null, { kind: 'hidden' }),
-  state('forgotPassword1', 'account/forgot_password_1', 'ForgotPasswordController', text('Forgot Password')),
-  state('forgotPassword2', 'account/forgot_password_2', 'ForgotPasswordController', text('Forgot Password')),
-  state('forgotPassword3', 'account/forgot_password_3', 'ForgotPasswordController', text('Forgot Password')),
-  state('forgotPassword4', 'account/forgot_password_4', 'ForgotPasswordController', text('Forgot Password')),
-  state('Chat', 'Chat', 'ChatController', key('Chat'), { params: { taskId: undefined } }),
-  state('Addresses', 'addresses', 'MenuLocationController', text('Saved Addresses')),
-  state('account', 'account/edit_account', 'AccountController', text('Account')),
-  state('updatePassword', 'account/edit_password', 'AccountController', text('Password')),
-  state('history', 'menuItems/history', 'HistoryController', text('History')),
-  state('terms', 'terms', null, text('TERMS & CONDITIONS')),
-  state('privacy', 'privacy', null, text('PRIVACY POLICY')),
-  state('about', 'about', null, text('About')),
-]);
+  state('TripInProgress', 'TripInProgress', 'TripInProgressController', key('Trip In Progress'), {
+    trip: true,
+    rideStates: ['app.TripInProgress'],
+    noBack: true,
+    menu: true,
+  }),
+  state('TripDetails', 'TripDetails', 'TripDetailsController', key('Trip Details'), {
+    trip: true,
+    rideStates: ['app.TripDetails'],
+    noBack: true,
+    menu: true,
+  }),
+  state('TripReview', 'TripReview', 'TripReviewController', key('Trip Review'), {
+    trip: true,
+    rideStates: ['app.TripReview'],
+    noBack: true,
+    menu: true,
+  }),
+  state('onboarding', 'onboarding', null, { kind: 'hidden' }, { signedOut: true }),
+  state('forgotPassword1', 'account/forgot_password_1', 'ForgotPasswordController', text('Forgot Password'), { signedOut: true, alwaysBack: true }),
+  state('forgotPassword2', 'account/forgot_password_2', 'ForgotPasswordController', text('Forgot Password'), { signedOut: true }),
+  state('forgotPassword3', 'account/forgot_password_3', 'ForgotPasswordController', text('Forgot Password'), { signedOut: true }),
+  state('forgotPassword4', 'account/forgot_password_4', 'ForgotPasswordController', text('Forgot Password'), { signedOut: true }),
+  state('Chat', 'Chat', 'ChatController', key('Chat'), {
+    params: { taskId: undefined },
+    trip: true,
+    rideStates: ['app.TripDetails', 'app.TripInProgress'],
+    alwaysBack: true,
+  }),
+  state('Addresses', 'addresses', 'MenuLocationController', text('Saved Addresses'), { rideStates: REQUEST, alwaysBack: true }),
+  state('account', 'account/edit_account', 'AccountController', text('Account'), { rideStates: REQUEST }),
+  state('updatePassword', 'account/edit_password', 'AccountController', text('Password'), { rideStates: REQUEST }),
+  state('history', 'menuItems/history', 'HistoryController', text('History'), { rideStates: REQUEST }),
+  state('terms', 'terms', null, text('TERMS & CONDITIONS'), { signedOut: true, rideStates: REQUEST }),
+  state('privacy', 'privacy', null, text('PRIVACY POLICY'), { signedOut: true, rideStates: REQUEST }),
+  state('about', 'about', null, text('About'), { signedOut: true, rideStates: REQUEST }),
+] as const);
 
+/** Every screen's state name: a misspelt name does not compile. */
 export type StateName = (typeof STATES)[number]['name'];
 
-export const FALLBACK_STATE = 'app.onboarding';
+export const FALLBACK_STATE: StateName = 'app.onboarding';
+
+const statesWith = (fact: keyof RouteFacts): ReadonlySet<string> =>
+  new Set(STATES.filter((s) => s.facts[fact] === true).map((s) => s.name));
 
 /** Entered with no back target, whatever the navigating code asked. */
-export const NO_BACK_STATES: ReadonlySet<string> = new Set([
-  'app.PickMeUp',
-  'app.TripInProgress',
-  'app.TripDetails',
-  'app.TripReview',
-  'app.verifyVerificationCode',
-]);
-
+export const NO_BACK_STATES = statesWith('noBack');
 /** Keep their ordinary back target even after a "no back target" request. */
-export const ALWAYS_BACK_STATES: ReadonlySet<string> = new Set([
-  'app.Addresses',
-  'app.forgotPassword1',
-  'app.Chat',
-  'app.SelectCard',
-]);
-
+export const ALWAYS_BACK_STATES = statesWith('alwaysBack');
 /** The screens that carry the side menu. */
-export const MENU_STATES: ReadonlySet<string> = new Set([
-  'app.PickMeUp',
-  'app.TripDetails',
-  'app.TripInProgress',
-  'app.TripReview',
-]);
+export const MENU_STATES = statesWith('menu');
+/** Screens that need no session. */
+export const SIGNED_OUT_STATES = statesWith('signedOut');
+/** The sign-up and verification screens. */
+export const CODE_FLOW_STATES = statesWith('codeFlow');
+/** The screens of a ride with a driver. */
+export const TRIP_STATES = statesWith('trip');
 
-const byName = new Map(STATES.map((s) => [s.name, s]));
-const byUrl = new Map(STATES.map((s) => [s.url, s]));
+/** Whether the screen `name` belongs to the ride state that `landing` shows. */
+export function belongsToRideState(name: string, landing: string): boolean {
+  const facts = findState(name)?.facts;
+  return facts?.rideStates?.includes(landing as RideLanding) === true;
+}
 
-export function findState(name: string): StateDef | undefined {
+const byName = new Map<string, StateDef<StateName>>(STATES.map((s) => [s.name, s]));
+const byUrl = new Map<string, StateDef<StateName>>(STATES.map((s) => [s.url, s]));
+
+export function findState(name: string): StateDef<StateName> | undefined {
   return byName.get(name);
 }
 
-export function findStateByUrl(url: string): StateDef | undefined {
+export function findStateByUrl(url: string): StateDef<StateName> | undefined {
   return byUrl.get(url);
 }

@@ -5,6 +5,7 @@ import { UPDATE_MESSAGES } from '../factory/OnloadFactory';
 import { LANDING_MARK, NETWORK_LOST, ONGOING_STATE_ERROR, newSignupForm } from './GlobalController';
 import { SignupLoginController } from './SignupLoginController';
 import { AccountController } from './menu/AccountController';
+import type { StateName } from '../routes';
 
 const ok = (data: unknown) => ({ data, status: 200 });
 const TASKS = `GET ${STRUCT.httpget.discovertasksCommunity}`;
@@ -360,7 +361,7 @@ describe('platform ready, resume, network and logout', () => {
     const http = new ScriptedHttp();
     const app = await createTestApp({ http });
     await app.root.onPlatformReady();
-    app.nav.go(screen, screen === 'app.Chat' ? { taskId: 't1' } : {});
+    app.nav.go(screen as StateName, screen === 'app.Chat' ? { taskId: 't1' } : {});
     const before = app.nav.current;
     const refreshes = vi.fn();
     app.ctx.events.on('refreshMyLocation', refreshes);
@@ -658,7 +659,7 @@ describe('a start-up check that got no answer', () => {
   ])('a refused session on $screen leaves $after', async ({ screen, after, back }) => {
     const http = new ScriptedHttp().answer(ONLOAD, { data: 'Your session has ended.', status: 401 });
     const app = await startWithToken(http);
-    app.nav.go(screen);
+    app.nav.go(screen as StateName);
     app.nav.kept.set('app.PickUpLocation', {});
     app.root.globalRootScope.ongoingTask = task({});
     await app.root.onloadCheck();
@@ -843,7 +844,7 @@ describe('checks the app starts by itself keep the customer where they are', () 
     app.store.saveAuthToStorage('tok-1');
     await app.root.onPlatformReady();
     await settle();
-    app.nav.go(screen, params);
+    app.nav.go(screen as StateName, params);
     return app;
   }
 

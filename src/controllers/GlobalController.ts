@@ -6,6 +6,7 @@ import type { RideRequestForm, TaskRecord } from '../models/task';
 import type { PlatformName, TimerHandle } from '../platform/types';
 import { Poller, type PollerTick } from '../utils/Poller';
 import { STRUCT } from '../utils/STRUCT';
+import { CODE_FLOW_STATES, SIGNED_OUT_STATES, TRIP_STATES, belongsToRideState, type StateName } from '../routes';
 import { DriverSearch } from './driverSearch';
 
 /**
@@ -84,53 +85,6 @@ export const COUNTDOWN_PERIOD_MS = 5000;
  */
 export const SESSION_RETRY_DELAYS_MS: readonly number[] = [2000, 4000, 8000, 15000];
 
-/** Screens that need no session: a refused session leaves the customer on them. */
-const SIGNED_OUT_STATES: ReadonlySet<string> = new Set([
-  'app.onboarding',
-  'app.login',
-  'app.signup',
-  'app.verifyMobile',
-  'app.verifyVerificationCode',
-  'app.forgotPassword1',
-  'app.forgotPassword2',
-  'app.forgotPassword3',
-  'app.forgotPassword4',
-  'app.terms',
-  'app.privacy',
-  'app.about',
-]);
-
-/** The sign-up and verification screens: a check the app starts by itself never moves the customer off them. */
-const CODE_FLOW_STATES: ReadonlySet<string> = new Set(['app.signup', 'app.verifyMobile', 'app.verifyVerificationCode']);
-
-/**
- * For each landing screen, the screens that belong to the same ride state: a
- * check the app starts by itself (resume, the network's loss or return) whose
- * landing screen is listed here with the screen shown leaves the customer
- * there, with what they typed. The chat belongs to the trip screens of its own
- * ride only; the menu's screens to the ride request (no ride, or one waiting).
- */
-const SAME_RIDE_STATE: Readonly<Record<string, ReadonlySet<string>>> = {
-  'app.PickMeUp': new Set([
-    'app.PickMeUp',
-    'app.PickUpLocation',
-    'app.PinIt',
-    'app.PromoCode',
-    'app.NewCard',
-    'app.SelectCard',
-    'app.Addresses',
-    'app.account',
-    'app.updatePassword',
-    'app.history',
-    'app.about',
-    'app.terms',
-    'app.privacy',
-  ]),
-  'app.TripDetails': new Set(['app.TripDetails', 'app.Chat']),
-  'app.TripInProgress': new Set(['app.TripInProgress', 'app.Chat']),
-  'app.TripReview': new Set(['app.TripReview']),
-};
-
 /**
  * How a session check treats the screen shown: `go` moves to the landing
  * screen (start-up, login, a flow that ends there); `refresh` (a check the app
@@ -139,8 +93,6 @@ const SAME_RIDE_STATE: Readonly<Record<string, ReadonlySet<string>>> = {
  */
 export type Landing = 'go' | 'refresh';
 
-/** The screens of a ride with a driver, which keep showing it while the server cannot be reached. */
-const TRIP_STATES: ReadonlySet<string> = new Set(['app.TripDetails', 'app.TripInProgress', 'app.TripReview', 'app.Chat']);
 
 /** Something the session owns that the session reset stops: a poller, a timer, a screen's listener. */
 export interface SessionOwned {
@@ -165,7 +117,7 @@ function newSessionState(): GlobalRootScope {
 }
 
 /** The task states of a ride with a driver, each with its screen. */
-const TRIP_SCREENS: Readonly<Record<string, string>> = {
+const TRIP_SCREENS: Readonly<Record<string, StateName>> = {
   [STRUCT.TASK_STATE_E.AWARDED]: 'app.TripDetails',
   [STRUCT.TASK_STATE_E.STARTED]: 'app.TripInProgress',
   [STRUCT.TASK_STATE_E.PENDING]: 'app.TripReview',
@@ -631,17 +583,17 @@ export class GlobalController {
     void this.onloadCheck('refresh');
   }
 
-  private land(state: string, landing: Landing): void {
+  private land(state: StateName, landing: Landing): void {
     if (landing === 'go' || !this.keepsShownScreen(state)) this.ctx.nav.go(state);
     this.markLanding();
   }
 
   /** Whether a `refresh` check that lands on `state` leaves the customer on the screen shown. */
-  private keepsShownScreen(state: string): boolean {
+  private keepsShownScreen(state: StateName): boolean {
     const shown = this.ctx.nav.current;
     const name = shown?.state.name ?? '';
     if (CODE_FLOW_STATES.has(name)) return true;
-    if (!SAME_RIDE_STATE[state]?.has(name)) return false;
+    if (!belongsToRideState(name, state)) return false;
     if (name !== 'app.Chat') return true;
     const rideId = this.globalRootScope.ongoingTask?.[STRUCT.taskreport.id];
     const chatId = shown?.params[STRUCT.taskChatQuery.taskId];

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Navigator, type NavChange } from './Navigator';
-import { STATES } from '../routes';
+import { STATES, type StateName } from '../routes';
 import { bindBrowserHistory, reportScreenViews, type HistoryWindow } from './browserHistory';
 import { createBrowserLifecycle } from '../platform/browser/lifecycle';
 
@@ -8,7 +8,7 @@ import { createBrowserLifecycle } from '../platform/browser/lifecycle';
 function at(from: string): Navigator {
   const nav = new Navigator();
   nav.go('app.onboarding');
-  nav.go(from);
+  nav.go(from as StateName);
   return nav;
 }
 
@@ -63,7 +63,7 @@ describe('back-button rules', () => {
     ])('after %s', (_label, request, expected) => {
       const nav = at(from);
       if (request) nav.nextViewHasNoBack();
-      expect(nav.go(name)).toBe(true);
+      expect(nav.go(name as StateName)).toBe(true);
       expect(nav.currentName).toBe(name);
       expect(nav.canGoBack).toBe(expected);
       expect(nav.back()).toBe(expected);
@@ -101,8 +101,11 @@ describe('Navigator', () => {
   });
 
   it.each([
-    ['an unknown state name', (nav: Navigator) => nav.go('app.nowhere')],
-    ['the abstract parent state', (nav: Navigator) => nav.go('app')],
+    // A name from outside the code (a stored or typed one) may be anything: it falls back.
+    ['an unknown state name', (nav: Navigator) => nav.go('app.nowhere' as StateName)],
+    // @ts-expect-error a misspelt state name does not compile (the type check holds this line)
+    ['a misspelt state name', (nav: Navigator) => nav.go('app.PickMeup')],
+    ['the abstract parent state', (nav: Navigator) => nav.go('app' as StateName)],
     ['an unknown URL', (nav: Navigator) => nav.goUrl('/app/nowhere')],
     ['an empty URL', (nav: Navigator) => nav.goUrl('')],
     ['a URL outside the app', (nav: Navigator) => nav.goUrl('/elsewhere/PickMeUp')],
@@ -167,7 +170,7 @@ describe('Navigator', () => {
     ])('is used up by a change to %s', (_label, state) => {
       const nav = at('app.login');
       nav.nextViewHasNoBack();
-      nav.go(state);
+      nav.go(state as StateName);
       nav.go('app.about');
       expect(nav.current?.back?.state.name).toBe(state);
     });
@@ -231,7 +234,7 @@ describe('Navigator', () => {
         const nav = at('app.login');
         nav.nextViewHasNoBack();
         nav.go('app.PickMeUp');
-        nav.go(state);
+        nav.go(state as StateName);
         expect(nav.back()).toBe(true);
         expect(nav.currentName).toBe('app.PickMeUp');
         expect(nav.canGoBack).toBe(false);
@@ -384,7 +387,7 @@ describe('bindBrowserHistory', () => {
 
   function visit(nav: Navigator, win: FakeWindow, states: readonly string[]): void {
     for (const s of states) {
-      nav.go(s);
+      nav.go(s as StateName);
       win.settle();
     }
   }
@@ -408,7 +411,7 @@ describe('bindBrowserHistory', () => {
       ['app.PickMeUp', 1],
     ];
     for (const [state, depth] of steps) {
-      nav.go(state);
+      nav.go(state as StateName);
       win.settle();
       expect(win.location.hash).toBe(hashOf(state));
       expect(win.depth).toBe(depth);

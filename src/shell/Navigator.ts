@@ -5,6 +5,7 @@ import {
   findState,
   findStateByUrl,
   type StateDef,
+  type StateName,
 } from '../routes';
 
 export type Params = Readonly<Record<string, unknown>>;
@@ -68,7 +69,7 @@ export class Navigator {
    * screen already shown (same state, same parameters) does nothing and
    * returns false.
    */
-  go(name: string, params: Record<string, unknown> = {}): boolean {
+  go(name: StateName, params: Record<string, unknown> = {}): boolean {
     const state = findState(name) ?? findState(FALLBACK_STATE);
     if (!state) return false;
     const full: Params = Object.freeze({ ...state.params, ...params });

@@ -7,7 +7,7 @@
  * Keys are the template paths of the navigation table (routes.ts).
  */
 import type { Component } from 'vue';
-import type { TitleSpec } from '../routes';
+import type { TitleKind } from '../routes';
 import type { TranslationKey } from '../translationConfig';
 import { controllers } from '../controllers';
 
@@ -48,12 +48,12 @@ export const templates: Record<string, Loader> = {
 };
 
 /** The header title of a state as plain text ("" when the header is hidden). */
-export function titleText(title: TitleSpec, t: (key: TranslationKey) => string): string {
+export function titleText(title: TitleKind, t: (key: TranslationKey) => string): string {
   switch (title.kind) {
     case 'text':
       return title.text;
     case 'key':
-      return t(title.key as TranslationKey);
+      return t(title.key);
     case 'logo':
       return 'Quorvel';
     case 'hidden':

@@ -2,13 +2,14 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { createTestApp, settle, type TestApp } from '../test-support/appContext';
 import { STRUCT } from './STRUCT';
+import type { StateName } from '../routes';
 
 const ok = (data: unknown) => ({ status: 200, data });
 
 async function app(platform: 'android' | 'ios', screen?: { name: string; taskId?: string }): Promise<TestApp & { chatEvents: unknown[]; checks: () => number }> {
   const t = await createTestApp({ platform: { platform } });
   t.root.platformName = platform;
-  if (screen) t.nav.go(screen.name, screen.taskId === undefined ? {} : { taskId: screen.taskId });
+  if (screen) t.nav.go(screen.name as StateName, screen.taskId === undefined ? {} : { taskId: screen.taskId });
   const chatEvents: unknown[] = [];
   t.ctx.events.on('chatnotification', (p) => chatEvents.push(p));
   if (platform === 'android') t.ctx.factories.notification.listenAndroidNotificationEvents();
