@@ -1,4 +1,5 @@
 import { badRequest } from './http.js';
+import { MOBILE_NUMBER, PASSWORD_MAX, PASSWORD_MIN, isEmailAddress } from '../../wire/rules.js';
 
 /** Readers for request input. Each returns a clean value or throws a 400 with a message for the customer. */
 
@@ -51,15 +52,11 @@ export function optionalText(value: unknown, label: string, max: number): string
   return text(value, label, { max });
 }
 
-const EMAIL =
-  /^[^\s@"(),:;<>[\\\]]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/;
-
 export function emailAddress(value: unknown): string {
   if (typeof value !== 'string' || value.trim() === '') throw badRequest('Email Address is required.');
   const v = value.trim();
-  const local = v.slice(0, v.lastIndexOf('@'));
   if (hasControl(v)) throw badRequest('Email Address contains characters we cannot accept.');
-  if (v.length > 254 || local.length > 64 || !EMAIL.test(v)) throw badRequest('Please enter a valid email address.');
+  if (!isEmailAddress(v)) throw badRequest('Please enter a valid email address.');
   return v;
 }
 
@@ -77,8 +74,7 @@ export function screenName(value: unknown): string {
   return v;
 }
 
-export const PASSWORD_MIN = 5;
-const PASSWORD_MAX = 200;
+export { PASSWORD_MIN };
 
 export function newPassword(value: unknown, label = 'Password'): string {
   if (typeof value !== 'string' || value === '') throw badRequest(`${label} is required.`);
@@ -103,7 +99,7 @@ export function givenPassword(value: unknown, label = 'Password'): string {
 export function mobileNumber(value: unknown): string {
   if (typeof value !== 'string' || value.trim() === '') throw badRequest('Mobile number is required.');
   const v = value.trim();
-  if (!/^\d{8}$/.test(v)) throw badRequest('Mobile number must be 8 digits.');
+  if (!MOBILE_NUMBER.test(v)) throw badRequest('Mobile number must be 8 digits.');
   return v;
 }
 

@@ -7,14 +7,13 @@ import { chargeCancellation, inJohor, inSingapore, review, reviewOf } from '../r
 import type { Customer, Store, Task, TaskLocation } from '../store.js';
 import { asObject, get, isObject, queryParam, text, type Obj } from '../validate.js';
 import { taskRecord } from '../wire.js';
+import { MAX_STOPS_DEFAULT as MAX_STOPS, SAME_PRICE as CENTS, rideFare } from '../../../wire/rules.js';
 
 /** How far a requested pickup time may fall before the lead time (the phone's clock may run behind). */
 export const START_TIME_SLACK_MS = 5 * 60_000;
 /** The latest pickup time a ride may ask for: the schedule offers today and tomorrow. */
 const START_TIME_MAX_AHEAD_MS = 3 * 24 * 60 * 60_000;
 const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?(?:Z|[+-]\d{2}:\d{2})$/;
-const MAX_STOPS = 2;
-const CENTS = 0.005;
 
 const money = (n: number): string => `$${Number.isInteger(n) ? n : n.toFixed(2)}`;
 
@@ -77,7 +76,7 @@ export function readRideRequest(store: Store, body: unknown, customerId: number)
   if (n > s.max_additional_stops) throw badRequest(`A ride can have at most ${s.max_additional_stops} additional stops.`);
   const price = get(p, 'task_offer_price');
   if (typeof price !== 'number' || !Number.isFinite(price) || price < 0) throw badRequest('The fare is missing.');
-  const fare = s.trip_price + s.additional_stop_price * n;
+  const fare = rideFare(s.trip_price, s.additional_stop_price, n);
   if (Math.abs(price - fare) > CENTS) throw new HttpError(409, `The fare is now ${money(fare)}. Please check it and request again.`);
 
   const startText = get(p, 'task_start_time');
