@@ -1,5 +1,22 @@
 /** The rules the app and the server both hold a form or a request to. */
 
+/**
+ * Text no person types: control characters (C0, DEL, C1) and a half of a surrogate pair without
+ * its other half (such text has no UTF-8 form; stored, it would come back as something else).
+ */
+export function hasControl(v: string): boolean {
+  for (let i = 0; i < v.length; i++) {
+    const c = v.charCodeAt(i);
+    if (c < 0x20 || (c >= 0x7f && c <= 0x9f)) return true;
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const next = v.charCodeAt(i + 1);
+      if (!(next >= 0xdc00 && next <= 0xdfff)) return true;
+      i++;
+    } else if (c >= 0xdc00 && c <= 0xdfff) return true;
+  }
+  return false;
+}
+
 /** A new password's length. */
 export const PASSWORD_MIN = 5;
 export const PASSWORD_MAX = 200;

@@ -1,5 +1,6 @@
 import { badRequest } from './http.js';
-import { MOBILE_NUMBER, PASSWORD_MAX, PASSWORD_MIN, isEmailAddress } from '../../wire/rules.js';
+import * as v from 'valibot';
+import { MOBILE_NUMBER, PASSWORD_MAX, PASSWORD_MIN, hasControl, isEmailAddress } from '../../wire/rules.js';
 
 /** Readers for request input. Each returns a clean value or throws a 400 with a message for the customer. */
 
@@ -7,6 +8,13 @@ export type Obj = Record<string, unknown>;
 
 export function isObject(value: unknown): value is Obj {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A request value read through its wire schema; the first thing wrong with it is the 400's message. */
+export function parsed<S extends v.GenericSchema>(schema: S, value: unknown): v.InferOutput<S> {
+  const r = v.safeParse(schema, value, { abortEarly: true });
+  if (!r.success) throw badRequest(r.issues[0].message);
+  return r.output;
 }
 
 export function asObject(value: unknown, message = 'The request is missing its details. Please try again.'): Obj {
@@ -19,22 +27,7 @@ export function get(o: Obj, key: string): unknown {
   return Object.hasOwn(o, key) ? o[key] : undefined;
 }
 
-/**
- * Text no person types: control characters (C0, DEL, C1) and a half of a surrogate pair without
- * its other half (such text has no UTF-8 form; stored, it would come back as something else).
- */
-export function hasControl(v: string): boolean {
-  for (let i = 0; i < v.length; i++) {
-    const c = v.charCodeAt(i);
-    if (c < 0x20 || (c >= 0x7f && c <= 0x9f)) return true;
-    if (c >= 0xd800 && c <= 0xdbff) {
-      const next = v.charCodeAt(i + 1);
-      if (!(next >= 0xdc00 && next <= 0xdfff)) return true;
-      i++;
-    } else if (c >= 0xdc00 && c <= 0xdfff) return true;
-  }
-  return false;
-}
+export { hasControl };
 
 export function text(value: unknown, label: string, opts: { max: number; min?: number; trim?: boolean }): string {
   if (typeof value !== 'string') throw badRequest(`${label} is required.`);

@@ -5,7 +5,8 @@ import { MAX_PHOTO_LINE } from '../chat.js';
 import { CANCELLABLE_STATES, CANCELLED, activeRide, advance, close, normalisePromoCode, promoDiscount, promoDiscountFor, promoUsedUp, requestRide } from '../market.js';
 import { chargeCancellation, inJohor, inSingapore, review, reviewOf } from '../ride.js';
 import type { Customer, Store, Task, TaskLocation } from '../store.js';
-import { asObject, get, isObject, queryParam, text, type Obj } from '../validate.js';
+import { asObject, get, parsed, queryParam, text, type Obj } from '../validate.js';
+import { ReviewRequest, TaskStatusRequest } from '../../../wire/taskStatus.js';
 import { taskRecord } from '../wire.js';
 import { MAX_STOPS_DEFAULT as MAX_STOPS, SAME_PRICE as CENTS, rideFare } from '../../../wire/rules.js';
 
@@ -165,29 +166,20 @@ export function taskRoutes(app: FastifyInstance, ctx: Ctx, more: Readonly<Record
       const customer = sessionCustomer(request);
       advance(store, customer.id);
       const task = ownTask(store, customer, get(payload, 'task_id'));
-      const r = get(payload, 'review');
-      if (!isObject(r)) throw badRequest('The review is missing. Please choose a rating.');
-      const score = get(r, 'review_score');
-      if (typeof score !== 'number' || !Number.isInteger(score) || score < 1 || score > 5) {
-        throw badRequest('The rating must be a whole number of stars from 1 to 5.');
-      }
-      const d = get(r, 'review_description');
-      const description = d === undefined || d === null ? null : text(d, 'The comment', { max: 1000 });
+      const r = parsed(ReviewRequest, get(payload, 'review'));
+      const score = r.review_score;
+      const description = r.review_description ?? null;
       if (reviewOf(store, task.id)) throw new HttpError(409, 'This ride has already been reviewed. Thank you!');
       if (task.task_state_e !== 'pending') throw new HttpError(409, 'This ride can be reviewed once it has ended.');
       const closed = review(store, task, score, description);
       return { task_id: String(closed.id), task_state_e: closed.task_state_e };
     },
   };
-  const KNOWN_KINDS = new Set(['task_chat', 'task_start', 'task_completed', 'cancel_task', 'task_review']);
 
   // A chat line may be a photo.
   app.post('/community/taskstatusupdate', { bodyLimit: BODY_LIMIT + MAX_PHOTO_LINE }, async (request) => {
-    const body = asObject(request.body, 'The update is missing.');
-    const payload = get(body, 'task_status_payload');
-    if (!isObject(payload)) throw badRequest('The update is missing its details.');
-    const kind = get(payload, 'task_status_type_e');
-    if (typeof kind !== 'string' || !KNOWN_KINDS.has(kind)) throw badRequest('Unknown kind of task update.');
+    const kind = parsed(TaskStatusRequest, request.body).task_status_payload.task_status_type_e;
+    const payload = asObject(get(asObject(request.body), 'task_status_payload'));
     const update = Object.hasOwn(updates, kind) ? updates[kind] : Object.hasOwn(more, kind) ? more[kind] : undefined;
     if (!update) throw badRequest(`Updates of the kind ${kind} are not supported yet.`);
     return update(request, payload);
