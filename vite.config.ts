@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { versionDefines } from './nativeVersions.ts';
 import { serviceChoices } from './src/config.ts';
+import { API_SEGMENTS } from './wire/paths.ts';
 
 /** Origin of an address, or null for an empty or unreadable one. */
 function originOf(address: string | undefined): string | null {
@@ -58,7 +59,7 @@ export function contentSecurityPolicy(env: Record<string, string>, dev = false):
  * The paths of the server's API (and the stand-in server's operator routes), which share the
  * app's origin when the server address is left empty. The service worker never answers them.
  */
-export const API_PATHS = /^\/(community|login|signup|namecheck|password|places|preregisternotification|__sim)(\/|$)/;
+export const API_PATHS = new RegExp(`^/(${[...API_SEGMENTS, '__sim'].join('|')})(/|$)`);
 
 /**
  * The installable web app: its manifest, and a service worker (Workbox) that keeps the app's

@@ -11,7 +11,7 @@ export default defineConfig({
   // The app's versions, as the build sets them.
   define: versionDefines(),
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', '*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'wire/**/*.test.ts', '*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
   },

@@ -29,15 +29,10 @@ export const GENERIC_BAD_REQUEST = 'We could not read your request. Please try a
 export const SERVER_TROUBLE = 'Something went wrong on our side. Please try again later.';
 
 /**
- * Prefixes of the paths the app calls. Requests under them are delayed, logged and
- * can be made to fail; everything else is the app's static files or the operator routes.
+ * The paths the app calls. Requests under them are delayed, logged and can be made to fail;
+ * everything else is the app's static files or the operator routes.
  */
-const API_PREFIXES = ['/community/', '/password/', '/places/', '/push/'];
-const API_PATHS = new Set(['/login', '/signup', '/namecheck', '/preregisternotification']);
-
-export function isApiPath(path: string): boolean {
-  return API_PATHS.has(path) || API_PREFIXES.some((p) => path.startsWith(p)) || path === '/community';
-}
+export { isApiPath } from '../../wire/paths.js';
 
 export function isSimPath(path: string): boolean {
   return path === '/__sim' || path.startsWith('/__sim/');

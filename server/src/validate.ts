@@ -1,4 +1,6 @@
 import { badRequest } from './http.js';
+import * as v from 'valibot';
+import { MOBILE_NUMBER, PASSWORD_MAX, PASSWORD_MIN, hasControl, isEmailAddress } from '../../wire/rules.js';
 
 /** Readers for request input. Each returns a clean value or throws a 400 with a message for the customer. */
 
@@ -6,6 +8,13 @@ export type Obj = Record<string, unknown>;
 
 export function isObject(value: unknown): value is Obj {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A request value read through its wire schema; the first thing wrong with it is the 400's message. */
+export function parsed<S extends v.GenericSchema>(schema: S, value: unknown): v.InferOutput<S> {
+  const r = v.safeParse(schema, value, { abortEarly: true });
+  if (!r.success) throw badRequest(r.issues[0].message);
+  return r.output;
 }
 
 export function asObject(value: unknown, message = 'The request is missing its details. Please try again.'): Obj {
@@ -18,22 +27,7 @@ export function get(o: Obj, key: string): unknown {
   return Object.hasOwn(o, key) ? o[key] : undefined;
 }
 
-/**
- * Text no person types: control characters (C0, DEL, C1) and a half of a surrogate pair without
- * its other half (such text has no UTF-8 form; stored, it would come back as something else).
- */
-export function hasControl(v: string): boolean {
-  for (let i = 0; i < v.length; i++) {
-    const c = v.charCodeAt(i);
-    if (c < 0x20 || (c >= 0x7f && c <= 0x9f)) return true;
-    if (c >= 0xd800 && c <= 0xdbff) {
-      const next = v.charCodeAt(i + 1);
-      if (!(next >= 0xdc00 && next <= 0xdfff)) return true;
-      i++;
-    } else if (c >= 0xdc00 && c <= 0xdfff) return true;
-  }
-  return false;
-}
+export { hasControl };
 
 export function text(value: unknown, label: string, opts: { max: number; min?: number; trim?: boolean }): string {
   if (typeof value !== 'string') throw badRequest(`${label} is required.`);
@@ -51,15 +45,11 @@ export function optionalText(value: unknown, label: string, max: number): string
   return text(value, label, { max });
 }
 
-const EMAIL =
-  /^[^\s@"(),:;<>[\\\]]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/;
-
 export function emailAddress(value: unknown): string {
   if (typeof value !== 'string' || value.trim() === '') throw badRequest('Email Address is required.');
   const v = value.trim();
-  const local = v.slice(0, v.lastIndexOf('@'));
   if (hasControl(v)) throw badRequest('Email Address contains characters we cannot accept.');
-  if (v.length > 254 || local.length > 64 || !EMAIL.test(v)) throw badRequest('Please enter a valid email address.');
+  if (!isEmailAddress(v)) throw badRequest('Please enter a valid email address.');
   return v;
 }
 
@@ -77,8 +67,7 @@ export function screenName(value: unknown): string {
   return v;
 }
 
-export const PASSWORD_MIN = 5;
-const PASSWORD_MAX = 200;
+export { PASSWORD_MIN };
 
 export function newPassword(value: unknown, label = 'Password'): string {
   if (typeof value !== 'string' || value === '') throw badRequest(`${label} is required.`);
@@ -103,7 +92,7 @@ export function givenPassword(value: unknown, label = 'Password'): string {
 export function mobileNumber(value: unknown): string {
   if (typeof value !== 'string' || value.trim() === '') throw badRequest('Mobile number is required.');
   const v = value.trim();
-  if (!/^\d{8}$/.test(v)) throw badRequest('Mobile number must be 8 digits.');
+  if (!MOBILE_NUMBER.test(v)) throw badRequest('Mobile number must be 8 digits.');
   return v;
 }
 

@@ -1,5 +1,7 @@
 import type { ResponsePair } from '../models/http';
-import { asList, asRecord, isRecord, type JsonRecord } from '../models/read';
+import { decode } from '../../wire/decode';
+import { ChatAnswer, ParticipantsAnswer } from '../../wire/chat';
+import type { JsonRecord } from '../models/read';
 import type { UtilService } from '../utils/UtilService';
 import { STRUCT } from '../utils/STRUCT';
 
@@ -21,16 +23,14 @@ export class ChatService {
     const q = STRUCT.taskChatQuery;
     const res = await this.http.httpGet(STRUCT.httpget.taskchat, { [q.taskId]: taskId, [q.lastLine]: lastLine });
     if (res.status !== STRUCT.httpStatus.OK) return null;
-    const list = asList(asRecord(res.data)?.[STRUCT.taskChatPayload]);
-    return list ? (list.filter(isRecord) as ChatLine[]) : null;
+    return decode(ChatAnswer, res.data)?.task_chat_payload ?? null;
   }
 
   /** The screen names of the chat's participants; null on failure. Names that are not text are left out. */
   async getChatParticipants(taskId: string): Promise<string[] | null> {
     const res = await this.http.httpGet(STRUCT.httpget.chatparticipants, { [STRUCT.taskChatQuery.taskId]: taskId });
     if (res.status !== STRUCT.httpStatus.OK) return null;
-    const list = asList(asRecord(res.data)?.[STRUCT.taskParticipantsPayload]);
-    return list ? list.filter((n): n is string => typeof n === 'string') : null;
+    return decode(ParticipantsAnswer, res.data)?.task_participants_payload ?? null;
   }
 
   /** Sends one line (text, or a photo as a JPEG data URL); the caller tests the status. */

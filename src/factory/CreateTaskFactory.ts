@@ -1,6 +1,8 @@
 import type { ResponsePair, SendOutcome } from '../models/http';
 import type { SavedCard } from '../models/card';
-import { asList, asNumber, asRecord, isRecord } from '../models/read';
+import { decode } from '../../wire/decode';
+import { SavedCardsAnswer } from '../../wire/cards';
+import { PromoAnswer } from '../../wire/tasks';
 import type { RideRequestForm } from '../models/task';
 import type { UtilService } from '../utils/UtilService';
 import { STRUCT } from '../utils/STRUCT';
@@ -27,14 +29,14 @@ export class CreateTaskFactory {
   async checkPromoCode(code: string): Promise<number | null> {
     const res = await this.http.httpGet(STRUCT.httpget.checkPromoCode, { [STRUCT.promoCodeQuery.promoCode]: code });
     if (res.status !== STRUCT.httpStatus.OK) return null;
-    return asNumber(asRecord(res.data)?.[STRUCT.promoCodeAnswer.discount]);
+    return decode(PromoAnswer, res.data)?.discount ?? null;
   }
 
   /** The saved cards; null when there are none or the request failed. */
   async getSavedCards(): Promise<SavedCard[] | null> {
     const res = await this.http.httpGet(STRUCT.httpget.getPaymentMethods, null);
     if (res.status !== STRUCT.httpStatus.OK) return null;
-    const list = asList(asRecord(res.data)?.[STRUCT.paymentMethodsPayload])?.filter(isRecord) as SavedCard[] | undefined;
+    const list = decode(SavedCardsAnswer, res.data)?.payment_methods;
     return list && list.length > 0 ? list : null;
   }
 

@@ -1,7 +1,7 @@
 import type { ResponsePair } from '../models/http';
-import { asRecord, asText, isRecord } from '../models/read';
+import { isRecord } from '../models/read';
 import { isValet, readTaskList, type TaskRecord } from '../models/task';
-import { readAppInfo, type AdditionalAppInfo } from '../models/appInfo';
+import { readAppInfo, readAppVersion, type AdditionalAppInfo } from '../models/appInfo';
 import { readHistory, type HistoryRecord } from '../models/history';
 import type { ClockAdapter, DialogsAdapter, PlatformName, StoreAdapter, TimerHandle } from '../platform/types';
 import type { UtilService } from '../utils/UtilService';
@@ -105,20 +105,19 @@ export class OnloadFactory {
 
   /** The version check that follows a successful onload answer. Exposed for tests. */
   async checkVersion(body: unknown): Promise<void> {
-    const v = asRecord(asRecord(body)?.[STRUCT.AppVersionOnload.mobileAppVersion]);
+    const v = readAppVersion(body);
     if (!v) return;
     const platform = this.deps.platform();
-    const k = STRUCT.AppVersionOnload;
     let app: string, latest: string | null, minimum: string | null, message: string;
     if (platform === 'android') {
       app = STRUCT.currentAndroidVersion;
-      latest = asText(v[k.currentAndroidVersion]);
-      minimum = asText(v[k.minimumAndroidVersion]);
+      latest = v.current_android_version ?? null;
+      minimum = v.minimum_android_version ?? null;
       message = UPDATE_MESSAGES.android;
     } else if (platform === 'ios') {
       app = STRUCT.currentIOSVersion;
-      latest = asText(v[k.currentIOSVersion]);
-      minimum = asText(v[k.minimumIOSVersion]);
+      latest = v.current_ios_version ?? null;
+      minimum = v.minimum_ios_version ?? null;
       message = UPDATE_MESSAGES.ios;
     } else {
       return;

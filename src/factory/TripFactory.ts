@@ -1,5 +1,6 @@
 import type { SendOutcome } from '../models/http';
-import { asList, asRecord } from '../models/read';
+import { decode } from '../../wire/decode';
+import { BidListAnswer } from '../../wire/trips';
 import { readBidReport, readDriverPosition, readPenalty, type BidReport, type DriverPosition, type PenaltyAnswer } from '../models/trip';
 import type { UtilService } from '../utils/UtilService';
 import { STRUCT } from '../utils/STRUCT';
@@ -17,7 +18,7 @@ export class TripFactory {
       [q.bidStatus]: STRUCT.bidStatusAccepted,
     });
     if (res.status !== STRUCT.httpStatus.OK) return null;
-    return readBidReport(asList(asRecord(res.data)?.[STRUCT.bidInfoPayload])?.[0]);
+    return readBidReport(decode(BidListAnswer, res.data)?.bid_info_payload[0]);
   }
 
   /** The driver's last position; null when the answer has none, exactly as when the request failed. */

@@ -246,3 +246,34 @@ describe('task and trip records survive odd nested values', () => {
     expect(driver.name).toBe(asText(odd) ?? '');
   });
 });
+
+describe('chat lines and saved cards are decoded field by field', () => {
+  it.each(ODD)('%s in the fields of a chat line and of a card is left out', async (_name, odd) => {
+    server.script('GET', STRUCT.httpget.taskchat, {
+      status: 200,
+      body: { task_chat_payload: [{ chatter_name: odd, chat_line: odd, time_posted: odd, line_number: odd, extra: 'kept' }] },
+    });
+    server.script('GET', STRUCT.httpget.getPaymentMethods, {
+      status: 200,
+      body: { payment_methods: [{ payment_method_token: odd, default_card: odd, card_type: odd, masked_card_number: odd }] },
+    });
+    const [line] = (await clients.chat.getChatFromServer(0, 't1')) ?? [];
+    const [card] = (await clients.createTask.getSavedCards()) ?? [];
+    // Only values of the field's kind get through (a number as a name or a line number is read).
+    expect(line).toEqual({
+      extra: 'kept',
+      ...(typeof odd === 'string' ? { chat_line: odd, time_posted: odd } : {}),
+      ...(asText(odd) !== null ? { chatter_name: asText(odd) } : {}),
+      ...(typeof odd === 'number' ? { line_number: odd } : {}),
+    });
+    expect(card).toEqual(typeof odd === 'string' ? { payment_method_token: odd, card_type: odd, masked_card_number: odd } : {});
+  });
+
+  it('reads a line number and a name sent as the other kind', async () => {
+    server.script('GET', STRUCT.httpget.taskchat, {
+      status: 200,
+      body: { task_chat_payload: [{ chatter_name: 42, chat_line: 'hi', line_number: '3' }] },
+    });
+    expect(await clients.chat.getChatFromServer(0, 't1')).toEqual([{ chatter_name: '42', chat_line: 'hi', line_number: 3 }]);
+  });
+});

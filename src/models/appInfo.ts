@@ -1,5 +1,6 @@
-import { STRUCT } from '../utils/STRUCT';
-import { asNumber, asRecord, type JsonRecord } from './read';
+import { decode } from '../../wire/decode';
+import { AppInfoAnswer, OnloadAnswer } from '../../wire/community';
+import type { JsonRecord } from './read';
 
 /** The server's ride prices and booking rules. */
 export interface AdditionalAppInfo extends JsonRecord {
@@ -18,17 +19,10 @@ export interface MobileAppVersion {
 }
 
 export function readAppInfo(body: unknown): AdditionalAppInfo | null {
-  const r = asRecord(body);
-  if (!r) return null;
-  const k = STRUCT.GetAdditionalInfo;
-  // Keep the record as sent; numbers sent as text are read as numbers.
-  const out: AdditionalAppInfo = { ...r };
-  for (const key of [k.Tripprice, k.Destinationprice, k.LeadTime, k.MaxAdditionalStops] as const) {
-    if (key in r) {
-      const n = asNumber(r[key]);
-      if (n === null) delete out[key];
-      else out[key] = n;
-    }
-  }
-  return out;
+  return decode(AppInfoAnswer, body);
+}
+
+/** The version record of an onload answer; null when it carries none. */
+export function readAppVersion(body: unknown): MobileAppVersion | null {
+  return decode(OnloadAnswer, body)?.mobile_app_version ?? null;
 }

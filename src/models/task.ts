@@ -1,5 +1,8 @@
 import { STRUCT, type LocationTypeValue } from '../utils/STRUCT';
-import { asList, asNumber, asRecord, asText, type JsonRecord } from './read';
+import type { InferOutput } from 'valibot';
+import { decode } from '../../wire/decode';
+import { DriverSummaryAnswer, TaskAnswer, TaskListAnswer, TaskLocationAnswer } from '../../wire/tasks';
+import type { JsonRecord } from './read';
 
 /** One place of a task, keys as the server sends them. */
 export interface TaskLocation {
@@ -43,25 +46,9 @@ export interface TaskRecord extends JsonRecord {
  * answer's shape (a record holding a list under `task_report_payload`).
  */
 export function readTaskList(body: unknown): TaskRecord[] | null {
-  const list = asList(asRecord(body)?.[STRUCT.taskReportPayload]);
-  if (!list) return null;
-  const tasks: TaskRecord[] = [];
-  for (const entry of list) {
-    const task = readTask(entry);
-    if (task) tasks.push(task);
-  }
-  return tasks;
+  const answer = decode(TaskListAnswer, body);
+  return answer ? answer.task_report_payload.map(withPlaces) : null;
 }
-
-const TEXT_KEYS = [
-  'task_type_e',
-  'task_owner_e',
-  'task_state_e',
-  'task_expiry_time',
-  'task_start_time',
-  'recipient_contact_number',
-] as const;
-const NUMBER_KEYS = ['task_number', 'task_offer_price', 'promo_code_discount'] as const;
 
 /**
  * One task record, every key the app reads checked down to its nested
@@ -70,32 +57,8 @@ const NUMBER_KEYS = ['task_number', 'task_offer_price', 'promo_code_discount'] a
  * Null when the value is not a record at all.
  */
 export function readTask(value: unknown): TaskRecord | null {
-  const raw = asRecord(value);
-  if (!raw) return null;
-  const task: TaskRecord = { ...raw };
-  const id = raw['task_id'];
-  if (typeof id === 'string' && id !== '') task.task_id = id;
-  else if (typeof id === 'number' && Number.isFinite(id)) task.task_id = String(id);
-  else delete task.task_id;
-  for (const key of TEXT_KEYS) {
-    const text = typeof raw[key] === 'string' ? (raw[key] as string) : null;
-    if (text === null) delete task[key];
-    else task[key] = text;
-  }
-  for (const key of NUMBER_KEYS) {
-    const n = asNumber(raw[key]);
-    if (n === null) delete task[key];
-    else task[key] = n;
-  }
-  const promo = raw['promo_code'];
-  if (promo !== null && typeof promo !== 'string') delete task.promo_code;
-  const places = asList(raw['task_location']);
-  if (places) task.task_location = places.map(readTaskLocation);
-  else delete task.task_location;
-  const driver = readDriverSummary(raw['assignee_delegator']);
-  if (driver) task.assignee_delegator = driver;
-  else delete task.assignee_delegator;
-  return task;
+  const task = decode(TaskAnswer, value);
+  return task ? withPlaces(task) : null;
 }
 
 /**
@@ -104,37 +67,28 @@ export function readTask(value: unknown): TaskRecord | null {
  * is left out, so the map falls back to its default position.
  */
 export function readTaskLocation(value: unknown): TaskLocation | null {
-  const raw = asRecord(value);
-  if (!raw) return null;
-  const k = STRUCT.taskLocation;
-  const place: JsonRecord = { ...raw, [k.address]: asText(raw[k.address]) ?? '' };
-  for (const key of [k.locationName, k.locationType, k.unitNumber, k.postalCode]) {
-    const text = asText(raw[key]);
-    if (text === null) delete place[key];
-    else place[key] = text;
-  }
-  for (const key of [k.latitude, k.longitude]) {
-    const n = asNumber(raw[key]);
-    if (n === null) delete place[key];
-    else place[key] = n;
-  }
-  return place as unknown as TaskLocation;
+  const place = decode(TaskLocationAnswer, value);
+  return place ? asPlace(place) : null;
 }
 
 /** The driver summary of an awarded task; null when it is not a record. */
 export function readDriverSummary(value: unknown): DriverSummary | null {
-  const raw = asRecord(value);
-  if (!raw) return null;
-  const driver: DriverSummary & JsonRecord = { ...raw };
-  for (const key of ['screen_name', 'profile_picture', 'mobile_number'] as const) {
-    const text = asText(raw[key]);
-    if (text === null) delete driver[key];
-    else driver[key] = text;
-  }
-  const score = asNumber(raw['average_review_score']);
-  if (score === null) delete driver.average_review_score;
-  else driver.average_review_score = score;
-  return driver;
+  return decode(DriverSummaryAnswer, value);
+}
+
+
+function withPlaces(task: InferOutput<typeof TaskAnswer>): TaskRecord {
+  const { task_location: places, ...rest } = task;
+  return places ? { ...rest, task_location: places.map((p) => (p ? asPlace(p) : null)) } : rest;
+}
+
+/**
+ * A decoded place as the screens' place type. The screens test each
+ * coordinate before they use it, since a reader leaves out one that is not a
+ * number; the type still names them as always there.
+ */
+function asPlace(place: InferOutput<typeof TaskLocationAnswer>): TaskLocation {
+  return place as TaskLocation;
 }
 
 export function isValet(task: TaskRecord): boolean {

@@ -1,5 +1,6 @@
-import { STRUCT } from '../utils/STRUCT';
-import { asNumber, asRecord, asText, type JsonRecord } from './read';
+import { decode } from '../../wire/decode';
+import { BidReportAnswer, PenaltyAnswerSchema, TrackingAnswer } from '../../wire/trips';
+import type { JsonRecord } from './read';
 
 /** The awarded driver's profile from the bid report. Unknown keys are kept. */
 export interface BidReport extends JsonRecord {
@@ -15,28 +16,12 @@ export interface BidReport extends JsonRecord {
   number_reviews?: number;
 }
 
-const BID_TEXT_KEYS = ['bid_id', 'bidder_screen_name', 'bidder_id', 'expiry_time', 'user_pic', 'taskId'] as const;
-const BID_NUMBER_KEYS = ['bid_price', 'average_review_score', 'number_completed', 'number_reviews'] as const;
-
 /**
  * One bid report record, its keys checked: a key of the wrong type is left
  * out, unknown keys are kept. Null when the value is not a record.
  */
 export function readBidReport(value: unknown): BidReport | null {
-  const raw = asRecord(value);
-  if (!raw) return null;
-  const bid: BidReport = { ...raw };
-  for (const key of BID_TEXT_KEYS) {
-    const text = asText(raw[key]);
-    if (text === null) delete bid[key];
-    else bid[key] = text;
-  }
-  for (const key of BID_NUMBER_KEYS) {
-    const n = asNumber(raw[key]);
-    if (n === null) delete bid[key];
-    else bid[key] = n;
-  }
-  return bid;
+  return decode(BidReportAnswer, value);
 }
 
 /** The driver's last position. */
@@ -53,11 +38,8 @@ export interface PenaltyAnswer extends JsonRecord {
 
 /** The driver's position from a tracking answer; null without a readable `tracking` object. */
 export function readDriverPosition(body: unknown): DriverPosition | null {
-  const t = asRecord(asRecord(body)?.[STRUCT.tracking]);
-  if (!t) return null;
-  const latitude = asNumber(t[STRUCT.trackingAnswer.latitude]);
-  const longitude = asNumber(t[STRUCT.trackingAnswer.longitude]);
-  return latitude !== null && longitude !== null ? { latitude, longitude } : null;
+  const tracking = decode(TrackingAnswer, body)?.tracking;
+  return tracking ? { latitude: tracking.latitude, longitude: tracking.longitude } : null;
 }
 
 /**
@@ -66,13 +48,5 @@ export function readDriverPosition(body: unknown): DriverPosition | null {
  * unknown one.
  */
 export function readPenalty(body: unknown): PenaltyAnswer | null {
-  const record = asRecord(body);
-  const k = STRUCT.penaltyAnswer;
-  const fee = asNumber(record?.[k.userPenalty]);
-  if (!record || fee === null) return null;
-  const answer: PenaltyAnswer = { ...record, [k.userPenalty]: fee };
-  const compensation = asNumber(record[k.taskerCompensation]);
-  if (compensation === null) delete answer[k.taskerCompensation];
-  else answer[k.taskerCompensation] = compensation;
-  return answer;
+  return decode(PenaltyAnswerSchema, body);
 }

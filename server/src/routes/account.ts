@@ -9,17 +9,18 @@ import {
   emailAddress,
   fullName,
   get,
-  givenPassword,
   mobileNumber,
   newPassword,
   normalise,
   optionalText,
+  parsed,
   PICTURE_MAX,
   profilePicture,
   queryParam,
   screenName,
 } from '../validate.js';
 import { accountPayloads } from '../wire.js';
+import { EditPasswordRequest, LoginRequest } from '../../../wire/account.js';
 
 const EMAIL_TAKEN = 'Email address is already taken.';
 const NAME_TAKEN = 'Username is already taken.';
@@ -193,10 +194,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post('/login', PUBLIC_SMALL, async (request) => {
-    const body = asObject(request.body);
-    const info = asObject(get(body, 'login_info_payload'), 'Please enter your email address and password.');
-    const email = emailAddress(get(info, 'email_address'));
-    const password = givenPassword(get(info, 'password'));
+    const { login_info_payload: login } = parsed(LoginRequest, request.body);
+    const { email_address: email, password } = login;
+    const info = asObject(get(asObject(request.body), 'login_info_payload'));
     optionalText(get(info, 'app_id'), 'The app id', 100);
     optionalText(get(info, 'uuid'), 'The device id', 200);
     const found = store.customerByEmail(email);
@@ -296,11 +296,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/community/editpassword', SMALL, async (request) => {
     const customer = sessionCustomer(request);
-    const body = asObject(request.body);
-    const p = asObject(get(body, 'password_payload'), 'Please enter your current and new passwords.');
-    const current = givenPassword(get(p, 'current_password'), 'Current Password');
-    const next = newPassword(get(p, 'new_password'), 'New Password');
-    confirmPassword(next, get(p, 'confirm_password'));
+    const { current_password: current, new_password: next } = parsed(EditPasswordRequest, request.body).password_payload;
     // A session in other hands must not become a way to guess the password: the same limits as at login.
     if (!(await checkPassword(request, customer.email, customer, current))) throw new HttpError(403, 'Current password is incorrect.');
     store.updateCustomer(customer.id, { password_hash: await passwords.hash(next, callerKey(request.ip)) });

@@ -5,16 +5,16 @@ import { MAX_PHOTO_LINE } from '../chat.js';
 import { CANCELLABLE_STATES, CANCELLED, activeRide, advance, close, normalisePromoCode, promoDiscount, promoDiscountFor, promoUsedUp, requestRide } from '../market.js';
 import { chargeCancellation, inJohor, inSingapore, review, reviewOf } from '../ride.js';
 import type { Customer, Store, Task, TaskLocation } from '../store.js';
-import { asObject, get, isObject, queryParam, text, type Obj } from '../validate.js';
+import { asObject, get, parsed, queryParam, text, type Obj } from '../validate.js';
+import { ReviewRequest, TaskStatusRequest } from '../../../wire/taskStatus.js';
 import { taskRecord } from '../wire.js';
+import { MAX_STOPS_DEFAULT as MAX_STOPS, SAME_PRICE as CENTS, rideFare } from '../../../wire/rules.js';
 
 /** How far a requested pickup time may fall before the lead time (the phone's clock may run behind). */
 export const START_TIME_SLACK_MS = 5 * 60_000;
 /** The latest pickup time a ride may ask for: the schedule offers today and tomorrow. */
 const START_TIME_MAX_AHEAD_MS = 3 * 24 * 60 * 60_000;
 const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?(?:Z|[+-]\d{2}:\d{2})$/;
-const MAX_STOPS = 2;
-const CENTS = 0.005;
 
 const money = (n: number): string => `$${Number.isInteger(n) ? n : n.toFixed(2)}`;
 
@@ -77,7 +77,7 @@ export function readRideRequest(store: Store, body: unknown, customerId: number)
   if (n > s.max_additional_stops) throw badRequest(`A ride can have at most ${s.max_additional_stops} additional stops.`);
   const price = get(p, 'task_offer_price');
   if (typeof price !== 'number' || !Number.isFinite(price) || price < 0) throw badRequest('The fare is missing.');
-  const fare = s.trip_price + s.additional_stop_price * n;
+  const fare = rideFare(s.trip_price, s.additional_stop_price, n);
   if (Math.abs(price - fare) > CENTS) throw new HttpError(409, `The fare is now ${money(fare)}. Please check it and request again.`);
 
   const startText = get(p, 'task_start_time');
@@ -166,29 +166,20 @@ export function taskRoutes(app: FastifyInstance, ctx: Ctx, more: Readonly<Record
       const customer = sessionCustomer(request);
       advance(store, customer.id);
       const task = ownTask(store, customer, get(payload, 'task_id'));
-      const r = get(payload, 'review');
-      if (!isObject(r)) throw badRequest('The review is missing. Please choose a rating.');
-      const score = get(r, 'review_score');
-      if (typeof score !== 'number' || !Number.isInteger(score) || score < 1 || score > 5) {
-        throw badRequest('The rating must be a whole number of stars from 1 to 5.');
-      }
-      const d = get(r, 'review_description');
-      const description = d === undefined || d === null ? null : text(d, 'The comment', { max: 1000 });
+      const r = parsed(ReviewRequest, get(payload, 'review'));
+      const score = r.review_score;
+      const description = r.review_description ?? null;
       if (reviewOf(store, task.id)) throw new HttpError(409, 'This ride has already been reviewed. Thank you!');
       if (task.task_state_e !== 'pending') throw new HttpError(409, 'This ride can be reviewed once it has ended.');
       const closed = review(store, task, score, description);
       return { task_id: String(closed.id), task_state_e: closed.task_state_e };
     },
   };
-  const KNOWN_KINDS = new Set(['task_chat', 'task_start', 'task_completed', 'cancel_task', 'task_review']);
 
   // A chat line may be a photo.
   app.post('/community/taskstatusupdate', { bodyLimit: BODY_LIMIT + MAX_PHOTO_LINE }, async (request) => {
-    const body = asObject(request.body, 'The update is missing.');
-    const payload = get(body, 'task_status_payload');
-    if (!isObject(payload)) throw badRequest('The update is missing its details.');
-    const kind = get(payload, 'task_status_type_e');
-    if (typeof kind !== 'string' || !KNOWN_KINDS.has(kind)) throw badRequest('Unknown kind of task update.');
+    const kind = parsed(TaskStatusRequest, request.body).task_status_payload.task_status_type_e;
+    const payload = asObject(get(asObject(request.body), 'task_status_payload'));
     const update = Object.hasOwn(updates, kind) ? updates[kind] : Object.hasOwn(more, kind) ? more[kind] : undefined;
     if (!update) throw badRequest(`Updates of the kind ${kind} are not supported yet.`);
     return update(request, payload);
