@@ -28,7 +28,7 @@ export class TripDetailsController extends TripScreen {
   private offBack: Unsubscribe | null = null;
 
   constructor(ctx: AppContext) {
-    super(ctx, { firstZoom: 17, stopStates: [S.STARTED, S.PENDING] });
+    super(ctx, { firstZoom: 17, stopStates: [S.STARTED, S.PENDING], heading: 'pickup' });
   }
 
   get scheduleText(): string {

@@ -135,9 +135,9 @@ export abstract class TripScreen implements ScreenController {
     }
   }
 
-  /** The arrival estimate line (trip details only): empty until there is one. */
+  /** The arrival estimate line, to the pickup or to the destination: empty until there is one. */
   protected arrivalLine(): string {
-    const pickup = this.tracking.pickupPosition;
-    return arrivalText(arrivalEstimate(this.tracking.positions, pickup), this.ctx.i18n.lang);
+    const estimate = arrivalEstimate(this.tracking.positions, this.tracking.headingPosition);
+    return arrivalText(estimate, this.ctx.i18n.lang, this.tracking.heading);
   }
 }
