@@ -5,7 +5,7 @@ import { createTestApp, settle, ScriptedHttp, type TestApp } from '../test-suppo
 import { STRUCT } from '../utils/STRUCT';
 import { TripDetailsController, FOUND_DELAY_MS, FOUND_SHOWN_MS } from './TripDetailsController';
 import { TripInProgressController } from './TripInProgressController';
-import { SERVER_WRONG } from './trip/format';
+import { CANCEL_STARTED, SERVER_WRONG } from './trip/format';
 import { insideInner, LOOKING_AROUND_MS, MAP_READY_GRACE_MS, TRACKING_PERIOD_MS } from './trip/trackingMap';
 
 const markersOf = (map: FakeMap) => [...map.markers.values()];
@@ -329,6 +329,35 @@ describe('trip details: cancel', () => {
     expect(r.platform.toast.shown).toEqual(toast);
     expect(map.touchEnabled).toBe(true);
     expect(r.nav.currentName).toBe('app.TripDetails');
+    c.leave();
+  });
+
+  it('Yes after the trip started sends nothing and says the trip can no longer be cancelled in the app', async () => {
+    const { r, c, done } = await cancelRig(ok({ user_penalty: 5 }));
+    const asked = r.platform.dialogs.shown.length - 1;
+    // While the fee is read, the driver starts the trip and the tick moves the app on.
+    r.server.task = task('started');
+    await r.clock.advance(TRACKING_PERIOD_MS);
+    expect(r.nav.currentName).toBe('app.TripInProgress');
+    c.leave();
+    r.platform.dialogs.press(asked, 'Yes');
+    await done;
+    await settle();
+    expect(r.http.count(UPDATE)).toBe(0);
+    expect(r.platform.dialogs.shown.at(-1)).toMatchObject({ kind: 'alert', title: 'Cancel Valet', message: CANCEL_STARTED.message });
+    expect(r.nav.currentName).toBe('app.TripInProgress');
+  });
+
+  it('a refused cancellation of a trip that has just started says so rather than blaming the server', async () => {
+    const { r, c, done } = await cancelRig(ok({ user_penalty: 5 }), { data: 'The ride has already started.', status: 409 });
+    // The trip started since the last tick: only the server knows yet.
+    r.server.task = task('started');
+    r.platform.dialogs.press(r.platform.dialogs.shown.length - 1, 'Yes');
+    await done;
+    expect(r.http.count(UPDATE)).toBe(1);
+    expect(r.nav.currentName).toBe('app.TripInProgress');
+    expect(r.platform.toast.shown).toEqual([]);
+    expect(r.platform.dialogs.shown.at(-1)?.message).toBe(CANCEL_STARTED.message);
     c.leave();
   });
 
