@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TaskRecord } from '../models/task';
+import { createBrowserShare } from '../platform/browser/share';
 import { createFakeMapView, type FakeMap } from '../platform/map/fake';
 import { createTestApp, settle, ScriptedHttp, type TestApp } from '../test-support/appContext';
 import { STRUCT } from '../utils/STRUCT';
@@ -426,6 +427,23 @@ describe('trip in progress', () => {
     expect(text).not.toMatch(/91234567|t1\b/);
     expect(r.platform.toast.shown).toEqual(['Trip details copied']);
     c.leave();
+  });
+
+  it('without a share sheet or clipboard shows the text to copy by hand, until closed or left', async () => {
+    const r = await rig();
+    r.root.globalRootScope.ongoingTask = task('started');
+    r.ctx.platform.share = createBrowserShare(r.platform.debug, {});
+    const c = new TripInProgressController(r.ctx);
+    c.enter();
+    await settle();
+    await c.share();
+    expect(c.shareByHand).toContain('Pickup: Lau Pa Sat, 18 Raffles Quay');
+    expect(r.platform.toast.shown).toEqual([]);
+    c.closeShareByHand();
+    expect(c.shareByHand).toBeNull();
+    await c.share();
+    c.leave();
+    expect(c.shareByHand).toBeNull();
   });
 
   it.each([

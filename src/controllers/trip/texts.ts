@@ -20,6 +20,9 @@ interface TripTexts {
   share: string;
   copied: string;
   shareFailed: string;
+  shareByHandTitle: string;
+  shareByHandNote: string;
+  close: string;
   shareTitle: string;
   shareText: (t: { driver: string; pickup: string; destination: string; time: string }) => string;
   mapUnavailable: string;
@@ -41,6 +44,9 @@ const TABLE: Record<Lang, TripTexts> = {
     share: 'Share trip',
     copied: 'Trip details copied',
     shareFailed: 'Could not share the trip.',
+    shareByHandTitle: 'Share trip',
+    shareByHandNote: 'Copy this text and send it to whoever should know about your ride.',
+    close: 'Close',
     shareTitle: 'My Quorvel ride',
     shareText: ({ driver, pickup, destination, time }) =>
       [
@@ -68,6 +74,9 @@ const TABLE: Record<Lang, TripTexts> = {
     share: '分享行程',
     copied: '行程信息已复制',
     shareFailed: '无法分享行程。',
+    shareByHandTitle: '分享行程',
+    shareByHandNote: '复制以下内容，发送给需要了解您行程的人。',
+    close: '关闭',
     shareTitle: '我的 Quorvel 行程',
     shareText: ({ driver, pickup, destination, time }) =>
       [
