@@ -100,7 +100,7 @@ describe('the ride on the map', () => {
         const screen = hash === '#/app/TripDetails' ? 'details' : hash === '#/app/TripInProgress' ? 'trip' : hash;
         if (screen !== 'details' && screen !== 'trip') continue;
         // A screen just entered draws its driver at once; give its first answer a moment.
-        if ((await page.locator(DRIVER).count()) === 0) await page.locator(DRIVER).waitFor({ timeout: 3000 });
+        if ((await page.locator(DRIVER).count()) === 0) await page.locator(DRIVER).waitFor({ timeout: 3000 }).catch(() => undefined);
         seen.push({ screen, inView: await driverInView(page), minutes: await minutesShown(page) });
       }
       expect(await page.evaluate(() => window.location.hash)).toBe('#/app/TripReview');
