@@ -24,7 +24,7 @@ export function minutesSeconds(ms: number): string {
 export function waitLineText(elapsedMs: number, limitMs: number | null): string {
   return limitMs === null
     ? `Searching for ${minutesSeconds(elapsedMs)}`
-    : `Searching for ${minutesSeconds(Math.min(elapsedMs, limitMs))} · up to ${minutesSeconds(limitMs)}`;
+    : `Searching for ${minutesSeconds(Math.min(elapsedMs, limitMs))} · up to ${minutesSeconds(Math.round(limitMs / 1000) * 1000)}`;
 }
 
 export const CANCEL_VALET = {

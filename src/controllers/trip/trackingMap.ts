@@ -40,7 +40,7 @@ export const DEFAULT_POSITION: MapPosition = { latitude: 1.280553, longitude: 10
 
 const PIN = { width: 36, height: 48, anchor: { x: 18, y: 46 } };
 export const PICKUP_MARKER = { title: 'Pick Me Here!', icon: { url: 'img/my-pin.png', ...PIN } } as const;
-export const DRIVER_MARKER = { title: 'Driver', icon: { url: 'img/labor-pin.png', ...PIN } } as const;
+export const DRIVER_MARKER = { title: 'Driver', icon: { url: 'img/labor-pin.png', ...PIN }, onTop: true } as const;
 export const DESTINATION_MARKER = {
   title: 'Destination',
   icon: { url: 'img/appimages/set-final-destination.png', width: 34, height: 48, anchor: { x: 17, y: 46 } },

@@ -108,6 +108,7 @@ export function leafletEngineFactory(settings: LeafletSettings): MapEngineFactor
           alt: spec.title ?? '',
           keyboard: false,
           interactive: spec.title !== undefined,
+          zIndexOffset: spec.onTop ? 1000 : 0,
         }).addTo(map);
         markers.set(id, marker);
         return Promise.resolve(id);

@@ -69,6 +69,7 @@ export function nativeEngineFactory(apiKey: string): MapEngineFactory {
       const id = await map.addMarker({
           coordinate: toLatLng(spec.position),
           title: spec.title,
+          ...(spec.onTop ? { zIndex: 1 } : {}),
           ...(spec.icon
             ? {
                 iconUrl: spec.icon.url,

@@ -24,6 +24,8 @@ export interface MapMarkerSpec {
   /** A short description: the marker's tooltip in the browser, its info window title on a phone. */
   title?: string;
   icon?: MapIcon;
+  /** Drawn above the markers without one (the driver over the pickup it has reached). */
+  onTop?: boolean;
 }
 
 export interface CameraMove {
