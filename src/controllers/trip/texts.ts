@@ -19,7 +19,6 @@ interface TripTexts {
   lastKnownNote: string;
   share: string;
   copied: string;
-  shareFailed: string;
   shareByHandTitle: string;
   shareByHandNote: string;
   close: string;
@@ -43,7 +42,6 @@ const TABLE: Record<Lang, TripTexts> = {
     lastKnownNote: 'No connection. Showing the last known details.',
     share: 'Share trip',
     copied: 'Trip details copied',
-    shareFailed: 'Could not share the trip.',
     shareByHandTitle: 'Share trip',
     shareByHandNote: 'Copy this text and send it to whoever should know about your ride.',
     close: 'Close',
@@ -73,7 +71,6 @@ const TABLE: Record<Lang, TripTexts> = {
     lastKnownNote: '网络未连接，显示最后已知的信息。',
     share: '分享行程',
     copied: '行程信息已复制',
-    shareFailed: '无法分享行程。',
     shareByHandTitle: '分享行程',
     shareByHandNote: '复制以下内容，发送给需要了解您行程的人。',
     close: '关闭',
