@@ -119,4 +119,27 @@ describe('the ride on the map', () => {
       await phone.close();
     }
   });
+
+  it('without a share sheet or clipboard, Share shows the trip text to copy by hand and Close puts it away', async () => {
+    const { c } = await awardedRide();
+    const phone = await openPhone(stack, { token: c.token, clock: true });
+    const { page } = phone;
+    try {
+      await waitForState(page, '/app/TripDetails');
+      await page.clock.fastForward(6000);
+      await page.evaluate(() => {
+        Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
+        Object.defineProperty(navigator, 'clipboard', { value: undefined, configurable: true });
+      });
+      await page.getByTestId('share').click();
+      const sheet = page.getByTestId('share-text');
+      await sheet.waitFor();
+      expect(await page.getByTestId('share-text-body').inputValue()).toMatch(/^My Quorvel valet driver .+ is picking me up\.\nPickup: /);
+      await checkAccessibility(page, 'share text sheet');
+      await page.getByTestId('share-text-close').click();
+      await sheet.waitFor({ state: 'hidden' });
+    } finally {
+      await phone.close();
+    }
+  });
 });
