@@ -322,3 +322,6 @@ try {
   await swBrowser.close();
   await app.close();
 }
+
+// ---- 6. the ride on the map (its own script) ------------------------------------
+spawnSync(process.execPath, ['scripts/bench/ridemap.mjs'], { stdio: 'inherit' });

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { TaskRecord } from '../models/task';
+import { createBrowserShare } from '../platform/browser/share';
 import { createFakeMapView, type FakeMap } from '../platform/map/fake';
 import { createTestApp, settle, ScriptedHttp, type TestApp } from '../test-support/appContext';
 import { STRUCT } from '../utils/STRUCT';
 import { TripDetailsController, FOUND_DELAY_MS, FOUND_SHOWN_MS } from './TripDetailsController';
 import { TripInProgressController } from './TripInProgressController';
-import { SERVER_WRONG } from './trip/format';
-import { MAP_READY_GRACE_MS, TRACKING_PERIOD_MS } from './trip/trackingMap';
+import { CANCEL_STARTED, SERVER_WRONG } from './trip/format';
+import { insideInner, LOOKING_AROUND_MS, MAP_READY_GRACE_MS, TRACKING_PERIOD_MS } from './trip/trackingMap';
 
 const markersOf = (map: FakeMap) => [...map.markers.values()];
 
@@ -143,30 +144,33 @@ describe('trip details: the driver', () => {
 });
 
 describe('trip details: the tracking tick', () => {
-  it('starts at map ready with the pickup at zoom 17, draws the driver, and fits the bounds once', async () => {
+  it('at map ready shows the pickup at zoom 17 and asks for the driver at once, fits once, then moves the marker only when it moved', async () => {
     const r = await rig();
     const c = await enterDetails(r);
     const map = r.maps.maps[0]!;
     expect(r.http.count(TRACK)).toBe(0);
     await map.becomeReady();
-    expect(markersOf(map).map((m) => m.title)).toEqual(['Pick Me Here!']);
-    expect(map.cameraMoves).toEqual([{ target: { latitude: PICKUP.latitude, longitude: PICKUP.longitude }, zoom: 17, animate: false }]);
-    // The grace period after attaching changes nothing once the map was ready.
-    await r.clock.advance(MAP_READY_GRACE_MS - TRACKING_PERIOD_MS + 1);
-    expect(map.cameraMoves).toHaveLength(1);
-
-    await r.clock.advance(TRACKING_PERIOD_MS - (MAP_READY_GRACE_MS - TRACKING_PERIOD_MS + 1));
+    // The driver is drawn as soon as the map is, not a tick later.
     expect(r.http.count(TRACK)).toBe(1);
     expect(markersOf(map).map((m) => [m.title, m.position])).toEqual([
       ['Pick Me Here!', { latitude: PICKUP.latitude, longitude: PICKUP.longitude }],
       ['Driver', { latitude: 1.29, longitude: 103.85 }],
     ]);
+    expect(map.cameraMoves).toEqual([{ target: { latitude: PICKUP.latitude, longitude: PICKUP.longitude }, zoom: 17, animate: false }]);
     expect(map.fits).toHaveLength(1);
+    // The grace period after attaching changes nothing once the map was ready.
+    await r.clock.advance(MAP_READY_GRACE_MS);
+    expect([map.cameraMoves.length, map.fits.length]).toEqual([1, 1]);
+
+    // The tick keeps its 10 s; the same position again moves nothing on the map.
+    await r.clock.advance(TRACKING_PERIOD_MS - MAP_READY_GRACE_MS);
+    expect(r.http.count(TRACK)).toBe(2);
+    expect([map.markersAdded, map.markerMoves.length]).toEqual([2, 0]);
 
     r.server.position = { latitude: 1.285, longitude: 103.85 };
     await r.clock.advance(TRACKING_PERIOD_MS);
     expect(markersOf(map).find((m) => m.title === 'Driver')?.position).toEqual({ latitude: 1.285, longitude: 103.85 });
-    expect(map.markers.size).toBe(2);
+    expect([map.markers.size, map.markersAdded, map.markerMoves.length]).toEqual([2, 2, 1]);
     expect(map.fits).toHaveLength(1);
     expect(map.cameraMoves).toHaveLength(1);
 
@@ -186,9 +190,11 @@ describe('trip details: the tracking tick', () => {
     const c = await enterDetails(r);
     await r.clock.advance(MAP_READY_GRACE_MS - 1);
     expect(c.tracking.mapInitialised).toBe(false);
-    await r.clock.advance(1 + TRACKING_PERIOD_MS);
+    await r.clock.advance(1);
     expect(r.http.count(TRACK)).toBe(1);
     expect(c.tracking.driver).toEqual({ latitude: 1.29, longitude: 103.85 });
+    await r.clock.advance(TRACKING_PERIOD_MS);
+    expect(r.http.count(TRACK)).toBe(2);
     c.leave();
     expect(r.clock.pending()).toBe(0);
   });
@@ -327,6 +333,35 @@ describe('trip details: cancel', () => {
     c.leave();
   });
 
+  it('Yes after the trip started sends nothing and says the trip can no longer be cancelled in the app', async () => {
+    const { r, c, done } = await cancelRig(ok({ user_penalty: 5 }));
+    const asked = r.platform.dialogs.shown.length - 1;
+    // While the fee is read, the driver starts the trip and the tick moves the app on.
+    r.server.task = task('started');
+    await r.clock.advance(TRACKING_PERIOD_MS);
+    expect(r.nav.currentName).toBe('app.TripInProgress');
+    c.leave();
+    r.platform.dialogs.press(asked, 'Yes');
+    await done;
+    await settle();
+    expect(r.http.count(UPDATE)).toBe(0);
+    expect(r.platform.dialogs.shown.at(-1)).toMatchObject({ kind: 'alert', title: 'Cancel Valet', message: CANCEL_STARTED.message });
+    expect(r.nav.currentName).toBe('app.TripInProgress');
+  });
+
+  it('a refused cancellation of a trip that has just started says so rather than blaming the server', async () => {
+    const { r, c, done } = await cancelRig(ok({ user_penalty: 5 }), { data: 'The ride has already started.', status: 409 });
+    // The trip started since the last tick: only the server knows yet.
+    r.server.task = task('started');
+    r.platform.dialogs.press(r.platform.dialogs.shown.length - 1, 'Yes');
+    await done;
+    expect(r.http.count(UPDATE)).toBe(1);
+    expect(r.nav.currentName).toBe('app.TripInProgress');
+    expect(r.platform.toast.shown).toEqual([]);
+    expect(r.platform.dialogs.shown.at(-1)?.message).toBe(CANCEL_STARTED.message);
+    c.leave();
+  });
+
   it('a failed penalty check shows the toast and sends no cancellation', async () => {
     const { r, c, map, done } = await cancelRig({ data: null, status: 500 });
     await done;
@@ -394,6 +429,23 @@ describe('trip in progress', () => {
     c.leave();
   });
 
+  it('without a share sheet or clipboard shows the text to copy by hand, until closed or left', async () => {
+    const r = await rig();
+    r.root.globalRootScope.ongoingTask = task('started');
+    r.ctx.platform.share = createBrowserShare(r.platform.debug, {});
+    const c = new TripInProgressController(r.ctx);
+    c.enter();
+    await settle();
+    await c.share();
+    expect(c.shareByHand).toContain('Pickup: Lau Pa Sat, 18 Raffles Quay');
+    expect(r.platform.toast.shown).toEqual([]);
+    c.closeShareByHand();
+    expect(c.shareByHand).toBeNull();
+    await c.share();
+    c.leave();
+    expect(c.shareByHand).toBeNull();
+  });
+
   it.each([
     ['a record', { 0: PICKUP }],
     ['a text', 'Lau Pa Sat'],
@@ -412,6 +464,77 @@ describe('trip in progress', () => {
     const text = r.platform.share.shared[0]?.text ?? '';
     expect(text).toContain('Ahmad');
     expect(text).not.toContain('Lau Pa Sat');
+    c.leave();
+  });
+});
+
+describe('trip in progress: the view follows the driver', () => {
+  const HOME = { latitude: 1.3, longitude: 103.9 };
+  /** The driver heads east from the pickup, about 670 m a tick, well past the first view. */
+  const stepEast = (i: number) => ({ latitude: PICKUP.latitude, longitude: PICKUP.longitude + 0.006 * i });
+
+  async function enterTrip() {
+    const r = await rig();
+    r.server.task = task('started');
+    r.server.position = stepEast(0);
+    r.root.globalRootScope.ongoingTask = task('started');
+    r.nav.go('app.TripInProgress');
+    const c = new TripInProgressController(r.ctx);
+    c.enter();
+    c.startMap({ clientWidth: 360, clientHeight: 400 } as HTMLElement);
+    await settle();
+    const map = r.maps.maps[0]!;
+    await map.becomeReady();
+    return { r, c, map };
+  }
+
+  it('draws the destination, and with no hand on the map keeps the driver in view at every tick, moving one marker', async () => {
+    const { r, c, map } = await enterTrip();
+    expect(markersOf(map).map((m) => [m.title, m.position])).toEqual([
+      ['Pick Me Here!', { latitude: PICKUP.latitude, longitude: PICKUP.longitude }],
+      ['Destination', HOME],
+      ['Driver', stepEast(0)],
+    ]);
+    const first = map.target;
+    for (let i = 1; i <= 20; i++) {
+      r.server.position = stepEast(i);
+      await r.clock.advance(TRACKING_PERIOD_MS);
+      expect({ tick: i, inView: insideInner(map.bounds, stepEast(i), 1) }).toEqual({ tick: i, inView: true });
+    }
+    expect(map.target).not.toEqual(first);
+    expect([map.markers.size, map.markersAdded, map.markerMoves.length]).toEqual([3, 3, 20]);
+    c.leave();
+  });
+
+  it('leaves the view where the customer put it for a while after a drag, then brings the driver back', async () => {
+    const { r, c, map } = await enterTrip();
+    const elsewhere = { latitude: 1.35, longitude: 103.7 };
+    map.drag(elsewhere);
+    let i = 0;
+    for (; (i + 1) * TRACKING_PERIOD_MS < LOOKING_AROUND_MS; i++) {
+      r.server.position = stepEast(i + 1);
+      await r.clock.advance(TRACKING_PERIOD_MS);
+      expect(map.target).toEqual(elsewhere);
+    }
+    r.server.position = stepEast(i + 1);
+    await r.clock.advance(TRACKING_PERIOD_MS);
+    expect(insideInner(map.bounds, stepEast(i + 1))).toBe(true);
+    c.leave();
+  });
+
+  it('says about how long is left to the destination once the driver moves along', async () => {
+    const { r, c } = await enterTrip();
+    expect(c.arrivalText).toBe('');
+    // A tenth of the way home a tick: about 590 m in 10 s, the simulated car at its default speed.
+    const towardsHome = (k: number) => ({
+      latitude: PICKUP.latitude + (HOME.latitude - PICKUP.latitude) * 0.1 * k,
+      longitude: PICKUP.longitude + (HOME.longitude - PICKUP.longitude) * 0.1 * k,
+    });
+    for (let k = 1; k <= 3; k++) {
+      r.server.position = towardsHome(k);
+      await r.clock.advance(TRACKING_PERIOD_MS);
+    }
+    expect(c.arrivalText).toMatch(/^About \d+ min to the destination$/);
     c.leave();
   });
 });

@@ -8,7 +8,7 @@ import type { AppContext } from '../context';
 import type { TimerHandle, Unsubscribe } from '../platform/types';
 import { STRUCT } from '../utils/STRUCT';
 import { pickupOf, taskIdOf } from './trip/driver';
-import { CANCEL_TRIP, SERVER_WRONG, dateTimeText, dayAtTimeText } from './trip/format';
+import { CANCEL_STARTED, CANCEL_TRIP, SERVER_WRONG, dateTimeText, dayAtTimeText } from './trip/format';
 import { TripScreen } from './trip/TripScreen';
 
 /** The driver-found dialog shows this long after entry... */
@@ -28,7 +28,7 @@ export class TripDetailsController extends TripScreen {
   private offBack: Unsubscribe | null = null;
 
   constructor(ctx: AppContext) {
-    super(ctx, { firstZoom: 17, stopStates: [S.STARTED, S.PENDING] });
+    super(ctx, { firstZoom: 17, stopStates: [S.STARTED, S.PENDING], heading: 'pickup' });
   }
 
   get scheduleText(): string {
@@ -87,6 +87,13 @@ export class TripDetailsController extends TripScreen {
     super.leave();
   }
 
+  /** The session's ride is this task and it has started (or already ended). */
+  private startedNow(id: string): boolean {
+    const task = this.ctx.root.globalRootScope.ongoingTask;
+    const state = task?.[STRUCT.taskreport.taskstate];
+    return taskIdOf(task) === id && (state === S.STARTED || state === S.PENDING);
+  }
+
   /** The cancel flow: the fee first, then the customer's answer, then the cancellation. */
   async cancel(): Promise<void> {
     const id = taskIdOf(this.task);
@@ -108,8 +115,23 @@ export class TripDetailsController extends TripScreen {
         CANCEL_TRIP.title,
         CANCEL_TRIP.buttons,
       );
-      if (button !== 1 || gone()) return;
+      if (button !== 1 || session !== root.sessionId) return;
+      // The trip may have started while the customer read the fee (the tick
+      // then moved the app on): a Yes now cannot cancel it, and says so.
+      if (this.startedNow(id)) {
+        void platform.dialogs.alert(CANCEL_STARTED.message, CANCEL_STARTED.title, CANCEL_STARTED.button);
+        return;
+      }
+      if (gone()) return;
       const ok = await factories.trip.cancelTrip(id);
+      if (session !== root.sessionId) return;
+      // A refusal may be the trip starting since the last tick: the check tells (and moves the app on).
+      if (!ok) await root.checkBiddingsAndOngoingTasks();
+      if (session !== root.sessionId) return;
+      if (!ok && this.startedNow(id)) {
+        void platform.dialogs.alert(CANCEL_STARTED.message, CANCEL_STARTED.title, CANCEL_STARTED.button);
+        return;
+      }
       if (gone()) return;
       if (!ok) {
         platform.toast.showLongCenter(SERVER_WRONG);

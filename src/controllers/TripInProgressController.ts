@@ -1,7 +1,8 @@
 /**
  * The trip in progress screen: from the start of the trip until it waits for
  * the customer's review. It shows the driver, the extra stops and the fare,
- * and follows the driver on the map.
+ * follows the driver on the map to the destination and says about how long
+ * is left.
  */
 import type { AppContext } from '../context';
 import { STRUCT } from '../utils/STRUCT';
@@ -10,7 +11,7 @@ import { TripScreen } from './trip/TripScreen';
 
 export class TripInProgressController extends TripScreen {
   constructor(ctx: AppContext) {
-    super(ctx, { firstZoom: 14, stopStates: [STRUCT.TASK_STATE_E.PENDING] });
+    super(ctx, { firstZoom: 14, stopStates: [STRUCT.TASK_STATE_E.PENDING], heading: 'destination' });
   }
 
   override enter(): void {
@@ -25,5 +26,10 @@ export class TripInProgressController extends TripScreen {
 
   get fareText(): string {
     return tripFareText(this.task);
+  }
+
+  /** About how many minutes to the destination, or empty. */
+  get arrivalText(): string {
+    return this.arrivalLine();
   }
 }

@@ -41,6 +41,41 @@ async function waiting(http = new ScriptedHttp()) {
 }
 
 describe('the wait for a driver', () => {
+  it('shows how long the search has run and may run, counting each second until the wait goes', async () => {
+    const { app, search } = await waiting();
+    expect([search.waitLine, search.waitFraction]).toEqual(['Searching for 0:00 · up to 1:00', 0]);
+    await app.clock.advance(42_000);
+    await settle();
+    expect(search.waitLine).toBe('Searching for 0:42 · up to 1:00');
+    expect(search.waitFraction).toBeCloseTo(0.7);
+    // The same task's wait shown again (a later bidding check) goes on counting.
+    expect(await search.checkIfGotBiddingTask()).toBe(true);
+    expect(search.waitLine).toBe('Searching for 0:42 · up to 1:00');
+    search.hideWait();
+    search.stopCountDown();
+    expect(app.clock.pending()).toBe(0);
+  });
+
+  it('counts a ride\'s search from the moment it was requested, and a task without an expiry shows no limit', async () => {
+    const http = new ScriptedHttp();
+    const app = await createTestApp({ http });
+    app.clock.set(NOW);
+    const search = app.root.driverSearch;
+    search.showWait();
+    await app.clock.advance(3000);
+    app.root.globalRootScope.biddingTask = { ...BIDDING, task_expiry_time: new Date(NOW + 63_000).toISOString() } as never;
+    search.showWait();
+    expect(search.waitLine).toBe('Searching for 0:03 · up to 1:03');
+    search.hideWait();
+
+    app.root.globalRootScope.biddingTask = { ...BIDDING, task_id: 't2', task_expiry_time: undefined } as never;
+    search.showWait();
+    await app.clock.advance(5000);
+    expect([search.waitLine, search.waitFraction]).toEqual(['Searching for 0:05', null]);
+    search.reset();
+    expect(app.clock.pending()).toBe(0);
+  });
+
   it.each(NO_ANSWERS)('%s to a tick keeps the wait and the countdown; the award is still found', async (_name, failure) => {
     const { app, http, search, tick } = await waiting();
     http.answer(BIDDINGS, failure);

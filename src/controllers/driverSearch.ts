@@ -11,6 +11,21 @@ import { STRUCT } from '../utils/STRUCT';
 
 /** How long the no-driver dialog stays up. */
 export const NO_DRIVER_MS = 5000;
+/** The wait's progress line is redrawn this often. */
+export const WAIT_REDRAW_MS = 1000;
+
+/** "m:ss" of a duration (whole seconds, rounded down). */
+export function minutesSeconds(ms: number): string {
+  const s = Math.max(0, Math.floor(ms / 1000));
+  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+}
+
+/** The wait's progress line: how long the search has run, and how long it may run when the task says. */
+export function waitLineText(elapsedMs: number, limitMs: number | null): string {
+  return limitMs === null
+    ? `Searching for ${minutesSeconds(elapsedMs)}`
+    : `Searching for ${minutesSeconds(Math.min(elapsedMs, limitMs))} · up to ${minutesSeconds(Math.round(limitMs / 1000) * 1000)}`;
+}
 
 export const CANCEL_VALET = {
   title: 'Cancel Valet',
@@ -27,6 +42,13 @@ export class DriverSearch {
   cancelling = false;
 
   private noDriverTimer: TimerHandle | null = null;
+  /** The task whose search the progress counts, when it began (the app's clock) and how long it may run. */
+  private progressTaskId: string | null = null;
+  private progressFrom = 0;
+  private progressLimitMs: number | null = null;
+  private progressTimer: TimerHandle | null = null;
+  /** The clock's time, advanced every second while the wait dialog shows. */
+  progressNow = 0;
 
   /** The context is read when needed: its root is the rendered (reactive) one. */
   constructor(private readonly ctx: () => AppContext) {}
@@ -38,10 +60,59 @@ export class DriverSearch {
 
   showWait(): void {
     this.waitShown = true;
+    this.startProgress();
   }
 
   hideWait(): void {
     this.waitShown = false;
+    this.stopProgress();
+  }
+
+  /** How long the search has run, shown under the hourglass (with how long it may run). */
+  get waitLine(): string {
+    return waitLineText(this.progressNow - this.progressFrom, this.progressLimitMs);
+  }
+
+  /** The share of the time the search may run that has passed (0 to 1), or null when the task gives no expiry. */
+  get waitFraction(): number | null {
+    const limit = this.progressLimitMs;
+    if (limit === null) return null;
+    if (limit <= 0) return 1;
+    return Math.min(1, Math.max(0, (this.progressNow - this.progressFrom) / limit));
+  }
+
+  /**
+   * Counts the search of the session's bidding task from the first time its
+   * wait shows (a wait shown again for the same task goes on counting), up to
+   * the task's expiry time as the server set it.
+   */
+  private startProgress(): void {
+    const ctx = this.ctx();
+    const { clock } = ctx.platform;
+    const task = ctx.root.globalRootScope.biddingTask;
+    const rawId = task?.[STRUCT.taskreport.id];
+    const id = typeof rawId === 'string' || typeof rawId === 'number' ? String(rawId) : null;
+    if (id === null || id !== this.progressTaskId) {
+      // A wait shown as the request left goes on counting once its task is known.
+      const sinceRequest = this.progressTimer !== null && this.progressTaskId === null;
+      if (!sinceRequest) this.progressFrom = clock.now();
+      this.progressTaskId = id;
+      const expiry = task?.[STRUCT.taskreport.expirytime];
+      const at = typeof expiry === 'string' ? Date.parse(expiry) : NaN;
+      this.progressLimitMs = Number.isFinite(at)
+        ? Math.max(0, at - ctx.http.serverNow()) + (clock.now() - this.progressFrom)
+        : null;
+    }
+    this.progressNow = clock.now();
+    if (this.progressTimer) return;
+    this.progressTimer = clock.every(WAIT_REDRAW_MS, () => {
+      this.progressNow = clock.now();
+    });
+  }
+
+  private stopProgress(): void {
+    this.progressTimer?.cancel();
+    this.progressTimer = null;
   }
 
   /**
@@ -124,6 +195,9 @@ export class DriverSearch {
   reset(): void {
     this.noDriverTimer?.cancel();
     this.noDriverTimer = null;
+    this.stopProgress();
+    this.progressTaskId = null;
+    this.progressLimitMs = null;
     this.waitShown = false;
     this.noDriverShown = false;
     this.cancelling = false;

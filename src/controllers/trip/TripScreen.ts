@@ -23,6 +23,8 @@ export abstract class TripScreen implements ScreenController {
   offline = false;
   /** A share is being prepared. */
   sharing = false;
+  /** The trip's text shown to copy by hand (no share sheet, no clipboard), or null. */
+  shareByHand: string | null = null;
 
   protected left = false;
   private secondTimer: TimerHandle | null = null;
@@ -88,6 +90,7 @@ export abstract class TripScreen implements ScreenController {
 
   leave(): void {
     this.left = true;
+    this.shareByHand = null;
     this.tracking.stop();
     this.secondTimer?.cancel();
     this.secondTimer = null;
@@ -129,15 +132,19 @@ export abstract class TripScreen implements ScreenController {
       const outcome = await this.ctx.platform.share.share({ title: t.shareTitle, text });
       if (this.left) return;
       if (outcome === 'copied') this.ctx.platform.toast.showLongCenter(t.copied);
-      else if (outcome === 'unavailable') this.ctx.platform.toast.showLongCenter(t.shareFailed);
+      else if (outcome === 'unavailable') this.shareByHand = text;
     } finally {
       this.sharing = false;
     }
   }
 
-  /** The arrival estimate line (trip details only): empty until there is one. */
+  closeShareByHand(): void {
+    this.shareByHand = null;
+  }
+
+  /** The arrival estimate line, to the pickup or to the destination: empty until there is one. */
   protected arrivalLine(): string {
-    const pickup = this.tracking.pickupPosition;
-    return arrivalText(arrivalEstimate(this.tracking.positions, pickup), this.ctx.i18n.lang);
+    const estimate = arrivalEstimate(this.tracking.positions, this.tracking.headingPosition);
+    return arrivalText(estimate, this.ctx.i18n.lang, this.tracking.heading);
   }
 }

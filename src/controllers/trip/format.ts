@@ -61,6 +61,13 @@ export const CANCEL_TRIP = {
     `A penalty fee of $${penaltyText(fee)} will be imposed. Are you sure you want to cancel this task?`,
 } as const;
 
+/** Said when Yes came after the trip had started: the app can no longer cancel it. */
+export const CANCEL_STARTED = {
+  title: 'Cancel Valet',
+  message: 'Your trip has started, so it can no longer be cancelled in the app. Please call us if you need help.',
+  button: 'OK',
+} as const;
+
 export const SERVER_WRONG = 'Something went wrong with the server. Please try again.';
 
 function hasPromo(task: TaskRecord): boolean {

@@ -13,11 +13,15 @@ interface TripTexts {
   stale: (min: number) => string;
   minutesAway: (min: number) => string;
   arriving: string;
+  minutesToDestination: (min: number) => string;
+  arrivingDestination: string;
   lastKnown: string;
   lastKnownNote: string;
   share: string;
   copied: string;
-  shareFailed: string;
+  shareByHandTitle: string;
+  shareByHandNote: string;
+  close: string;
   shareTitle: string;
   shareText: (t: { driver: string; pickup: string; destination: string; time: string }) => string;
   mapUnavailable: string;
@@ -32,11 +36,15 @@ const TABLE: Record<Lang, TripTexts> = {
     stale: (min) => `No new position for ${min} min. The driver’s phone may be out of signal.`,
     minutesAway: (min) => `About ${min} min away`,
     arriving: 'Arriving now',
+    minutesToDestination: (min) => `About ${min} min to the destination`,
+    arrivingDestination: 'Almost at the destination',
     lastKnown: 'Last known',
     lastKnownNote: 'No connection. Showing the last known details.',
     share: 'Share trip',
     copied: 'Trip details copied',
-    shareFailed: 'Could not share the trip.',
+    shareByHandTitle: 'Share trip',
+    shareByHandNote: 'Copy this text and send it to whoever should know about your ride.',
+    close: 'Close',
     shareTitle: 'My Quorvel ride',
     shareText: ({ driver, pickup, destination, time }) =>
       [
@@ -57,11 +65,15 @@ const TABLE: Record<Lang, TripTexts> = {
     stale: (min) => `司机位置已 ${min} 分钟未更新，司机手机可能信号不佳。`,
     minutesAway: (min) => `约 ${min} 分钟到达`,
     arriving: '司机即将到达',
+    minutesToDestination: (min) => `约 ${min} 分钟到达目的地`,
+    arrivingDestination: '即将到达目的地',
     lastKnown: '最后已知',
     lastKnownNote: '网络未连接，显示最后已知的信息。',
     share: '分享行程',
     copied: '行程信息已复制',
-    shareFailed: '无法分享行程。',
+    shareByHandTitle: '分享行程',
+    shareByHandNote: '复制以下内容，发送给需要了解您行程的人。',
+    close: '关闭',
     shareTitle: '我的 Quorvel 行程',
     shareText: ({ driver, pickup, destination, time }) =>
       [
@@ -93,7 +105,9 @@ export function freshnessText(f: Freshness, lang: Lang): string {
   }
 }
 
-export function arrivalText(e: ArrivalEstimate, lang: Lang): string {
+export function arrivalText(e: ArrivalEstimate, lang: Lang, heading: 'pickup' | 'destination' = 'pickup'): string {
   if (!e) return '';
-  return e.kind === 'arriving' ? TABLE[lang].arriving : TABLE[lang].minutesAway(e.minutes);
+  const t = TABLE[lang];
+  if (heading === 'destination') return e.kind === 'arriving' ? t.arrivingDestination : t.minutesToDestination(e.minutes);
+  return e.kind === 'arriving' ? t.arriving : t.minutesAway(e.minutes);
 }

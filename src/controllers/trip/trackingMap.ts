@@ -1,8 +1,16 @@
 /**
  * The driver tracking map of the trip details and trip in progress screens:
- * the pickup marker and the driver's marker on the map view, and the 10 s
- * tracking tick that asks for the driver's position and runs the bidding and
- * ongoing check (which moves the app when the ride's state changes).
+ * the pickup marker (and during the trip the destination's), the driver's
+ * marker on the map view, and the 10 s tracking tick that asks for the
+ * driver's position and runs the bidding and ongoing check (which moves the
+ * app when the ride's state changes). The driver's position is also asked
+ * once as soon as the map is ready, so the driver shows at entry rather than
+ * a tick later.
+ *
+ * The view: the first position brings the driver and the place the car heads
+ * for into view. After that the view follows the driver whenever the marker
+ * leaves the middle of the map, unless the customer has had a hand on the map
+ * lately (looking around: the view is then theirs).
  *
  * The tick keeps running without a map (no map area, or a map that failed to
  * draw or never reported ready): the positions still feed the freshness line
@@ -10,11 +18,12 @@
  */
 import type { AppContext } from '../../context';
 import type { DriverPosition } from '../../models/trip';
-import type { MapPosition, MapView, TimerHandle } from '../../platform/types';
+import type { MapBounds, MapPosition, MapView, TimerHandle } from '../../platform/types';
 import { Poller } from '../../utils/Poller';
 import { STRUCT } from '../../utils/STRUCT';
 import { KEPT_POSITIONS, type StampedPosition } from './arrival';
-import { pickupOf, taskIdOf } from './driver';
+import { destinationOf, pickupOf, taskIdOf } from './driver';
+import type { TaskLocation } from '../../models/task';
 
 // ---- the tracking map ---------------------------------------------------
 
@@ -31,13 +40,44 @@ export const DEFAULT_POSITION: MapPosition = { latitude: 1.280553, longitude: 10
 
 const PIN = { width: 36, height: 48, anchor: { x: 18, y: 46 } };
 export const PICKUP_MARKER = { title: 'Pick Me Here!', icon: { url: 'img/my-pin.png', ...PIN } } as const;
-export const DRIVER_MARKER = { title: 'Driver', icon: { url: 'img/labor-pin.png', ...PIN } } as const;
+export const DRIVER_MARKER = { title: 'Driver', icon: { url: 'img/labor-pin.png', ...PIN }, onTop: true } as const;
+export const DESTINATION_MARKER = {
+  title: 'Destination',
+  icon: { url: 'img/appimages/set-final-destination.png', width: 34, height: 48, anchor: { x: 17, y: 46 } },
+} as const;
+
+/** A touch, drag or zoom of the map in this time leaves the view where the customer put it. */
+export const LOOKING_AROUND_MS = 15_000;
+/** The share of the map's width and height, around its centre, the driver is kept inside. */
+export const INNER_AREA = 0.7;
+/** The least margin of a bounds fit, in CSS pixels. */
+const FIT_PADDING_PX = 48;
+
+/** The point is inside the middle `share` of the bounds (in both directions). */
+export function insideInner(bounds: MapBounds, p: MapPosition, share = INNER_AREA): boolean {
+  const marginLat = ((bounds.north - bounds.south) * (1 - share)) / 2;
+  const marginLng = ((bounds.east - bounds.west) * (1 - share)) / 2;
+  return (
+    p.latitude >= bounds.south + marginLat &&
+    p.latitude <= bounds.north - marginLat &&
+    p.longitude >= bounds.west + marginLng &&
+    p.longitude <= bounds.east - marginLng
+  );
+}
+
+function positionOf(place: TaskLocation | null): MapPosition | null {
+  return place && Number.isFinite(place.latitude) && Number.isFinite(place.longitude)
+    ? { latitude: place.latitude, longitude: place.longitude }
+    : null;
+}
 
 export interface TrackingSettings {
   /** The zoom of the first camera move, to the pickup. */
   firstZoom: number;
   /** Task states (as the session state holds them at a tick) that end the tracking. */
   stopStates: readonly string[];
+  /** Where the car is heading: the pickup (before the trip) or the destination (during it, also drawn). */
+  heading: 'pickup' | 'destination';
 }
 
 export class TrackingMap {
@@ -55,6 +95,11 @@ export class TrackingMap {
   noMap = false;
 
   private view: MapView | null = null;
+  private element: HTMLElement | null = null;
+  /** The driver's marker on the map, once drawn. */
+  private driverMarker: string | null = null;
+  /** When the customer last touched, dragged or zoomed the map (the app's clock). */
+  private lastGestureAt: number | null = null;
   private readyGrace: TimerHandle | null = null;
   private poller: Poller | null = null;
   private unown: (() => void) | null = null;
@@ -68,15 +113,25 @@ export class TrackingMap {
     private readonly settings: TrackingSettings,
   ) {}
 
+  get heading(): TrackingSettings['heading'] {
+    return this.settings.heading;
+  }
+
   get tracking(): boolean {
     return this.poller?.running === true;
   }
 
   get pickupPosition(): MapPosition | null {
-    const p = pickupOf(this.ctx.root.globalRootScope.ongoingTask);
-    return p && Number.isFinite(p.latitude) && Number.isFinite(p.longitude)
-      ? { latitude: p.latitude, longitude: p.longitude }
-      : null;
+    return positionOf(pickupOf(this.ctx.root.globalRootScope.ongoingTask));
+  }
+
+  get destinationPosition(): MapPosition | null {
+    return positionOf(destinationOf(this.ctx.root.globalRootScope.ongoingTask));
+  }
+
+  /** The place the car is heading for now (for the arrival estimate), or null. */
+  get headingPosition(): MapPosition | null {
+    return this.settings.heading === 'pickup' ? this.pickupPosition : this.destinationPosition;
   }
 
   /**
@@ -97,8 +152,10 @@ export class TrackingMap {
     const center = this.pickupPosition ?? DEFAULT_POSITION;
     const view = this.ctx.platform.mapView.attach(element, { center, zoom: this.settings.firstZoom });
     this.view = view;
+    this.element = element;
     void view.setTouchEnabled(this.touchBlocks.size === 0);
     this.offs.push(view.onReady(() => this.onMapReady()));
+    this.offs.push(view.onGesture(() => void (this.lastGestureAt = this.ctx.platform.clock.now())));
     this.readyGrace = this.ctx.platform.clock.after(MAP_READY_GRACE_MS, () => this.onMapReady());
   }
 
@@ -133,28 +190,38 @@ export class TrackingMap {
     if (this.mapInitialised || this.left) return;
     this.mapInitialised = true;
     const pickup = this.pickupPosition;
+    const destination = this.settings.heading === 'destination' ? this.destinationPosition : null;
     const view = this.view;
     if (view && pickup) {
-      void view
-        .addMarker({ ...PICKUP_MARKER, position: pickup })
-        .then(() => view.moveCamera({ target: pickup, zoom: this.settings.firstZoom, animate: false }));
+      this.drawing = this.drawing.then(async () => {
+        await view.addMarker({ ...PICKUP_MARKER, position: pickup });
+        if (destination) await view.addMarker({ ...DESTINATION_MARKER, position: destination });
+        await view.moveCamera({ target: pickup, zoom: this.settings.firstZoom, animate: false });
+      });
     }
     const poller = new Poller(this.ctx.platform.clock, TRACKING_PERIOD_MS, () => this.tick());
     this.poller = poller;
     // Owned by the session too, so a logout or refused session stops it at once.
     this.unown = this.ctx.root.ownBySession(poller);
     poller.start();
+    void this.track();
   }
 
-  private async tick(): Promise<void> {
+  /** Asks for the driver's position and shows it (unless the screen or the session went meanwhile). */
+  private async track(): Promise<void> {
     const { root, factories } = this.ctx;
     const id = taskIdOf(root.globalRootScope.ongoingTask);
     if (id === null) return;
     const session = root.sessionId;
-    const tracked = factories.trip.trackTasker(id).then((position) => {
-      if (this.left || session !== root.sessionId) return;
-      if (position) this.onPosition(position);
-    });
+    const position = await factories.trip.trackTasker(id);
+    if (this.left || session !== root.sessionId) return;
+    if (position) this.onPosition(position);
+  }
+
+  private async tick(): Promise<void> {
+    const { root } = this.ctx;
+    if (taskIdOf(root.globalRootScope.ongoingTask) === null) return;
+    const tracked = this.track();
     const checked = root.checkBiddingsAndOngoingTasks();
     const state = root.globalRootScope.ongoingTask?.[STRUCT.taskreport.taskstate];
     if (typeof state === 'string' && this.settings.stopStates.includes(state)) this.poller?.stop();
@@ -169,22 +236,46 @@ export class TrackingMap {
     if (changed) this.lastChangeAt = now;
     this.positions.push({ ...this.driver, at: now });
     if (this.positions.length > KEPT_POSITIONS) this.positions.splice(0, this.positions.length - KEPT_POSITIONS);
-    this.redraw(this.driver);
+    this.redraw(this.driver, changed);
   }
 
-  /** Draws the two markers afresh; the first position also brings both into view, once. */
-  private redraw(driver: MapPosition): void {
+  /**
+   * Puts the driver's marker at the position (drawn the first time, moved
+   * when the position changed). The first position brings the driver and
+   * the place the car heads for into view, once; later ones keep the driver
+   * in the middle of the view.
+   */
+  private redraw(driver: MapPosition, changed: boolean): void {
     const view = this.view;
-    const pickup = this.pickupPosition;
+    const heading = this.headingPosition;
     const first = this.firstFix;
     this.firstFix = false;
     if (!view) return;
     this.drawing = this.drawing.then(async () => {
       if (this.left) return;
-      await view.removeAllMarkers();
-      if (pickup) await view.addMarker({ ...PICKUP_MARKER, position: pickup });
-      await view.addMarker({ ...DRIVER_MARKER, position: driver });
-      if (first) await view.fitBounds(pickup ? [pickup, driver] : [driver]);
+      if (this.driverMarker !== null && changed) this.driverMarker = await view.moveMarker(this.driverMarker, driver);
+      if (this.left) return;
+      if (this.driverMarker === null) this.driverMarker = await view.addMarker({ ...DRIVER_MARKER, position: driver });
+      if (this.left) return;
+      if (first) await view.fitBounds(heading ? [heading, driver] : [driver], this.fitPadding());
+      else await this.keepInView(view, driver);
     });
+  }
+
+  /** Moves the view to the driver when the marker has left the map's middle, unless the customer is looking around. */
+  private async keepInView(view: MapView, driver: MapPosition): Promise<void> {
+    const now = this.ctx.platform.clock.now();
+    if (this.lastGestureAt !== null && now - this.lastGestureAt < LOOKING_AROUND_MS) return;
+    const bounds = await view.visibleBounds();
+    if (!bounds || this.left || insideInner(bounds, driver)) return;
+    await view.panTo(driver);
+  }
+
+  /** A fit's margin that puts the fitted points inside the map's middle, where the view keeps the driver. */
+  private fitPadding(): number {
+    const w = this.element?.clientWidth ?? 0;
+    const h = this.element?.clientHeight ?? 0;
+    const side = Math.min(w, h);
+    return side > 0 ? Math.max(FIT_PADDING_PX, Math.ceil((side * (1 - INNER_AREA)) / 2) + 8) : FIT_PADDING_PX;
   }
 }

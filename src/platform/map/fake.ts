@@ -5,7 +5,7 @@
  * it decides when the map is ready and drags the camera by hand.
  */
 import { createMapHandle, type MapEngine } from './handle';
-import type { CameraMove, MapMarkerSpec, MapPosition, MapView, MapViewAdapter, MapViewOptions } from './types';
+import type { CameraMove, MapBounds, MapMarkerSpec, MapPosition, MapView, MapViewAdapter, MapViewOptions } from './types';
 
 export interface FakeMap {
   readonly element: HTMLElement;
@@ -19,13 +19,21 @@ export interface FakeMap {
   readonly touchEnabled: boolean;
   /** Where the camera points now. */
   readonly target: MapPosition;
+  /** The zoom now. */
+  readonly zoom: number;
+  /** The area shown now: a map area of FAKE_MAP_SIZE pixels around the target at the zoom. */
+  readonly bounds: MapBounds;
+  /** Marker moves asked for, oldest first. */
+  readonly markerMoves: readonly { id: string; position: MapPosition }[];
+  /** Markers added, counting those removed since. */
+  readonly markersAdded: number;
   readonly ready: boolean;
   readonly detached: boolean;
   /** Ready and camera-change listeners still subscribed. */
   readonly listeners: number;
   /** Makes the map ready (when the adapter does not do so by itself). */
   becomeReady(): Promise<void>;
-  /** The customer drags the map: the camera moves and the change is reported. */
+  /** The customer drags the map: the gesture and the camera change are reported. */
   drag(target: MapPosition): void;
   /** The handle the screen holds. */
   readonly view: MapView;
@@ -39,6 +47,13 @@ export interface FakeMapViewAdapter extends MapViewAdapter {
   /** The next map fails to draw. */
   failNext(): void;
 }
+
+/** The fake map area, in CSS pixels. */
+export const FAKE_MAP_SIZE = { width: 360, height: 400 } as const;
+const FAKE_MAX_ZOOM = 17;
+
+/** Degrees per CSS pixel at a zoom (web mercator tiles of 256 px; flat near the equator). */
+const degreesPerPx = (zoom: number): number => 360 / (256 * 2 ** zoom);
 
 /** Lets pending promise callbacks run (no timer, so it works under any fake clock). */
 async function settle(): Promise<void> {
@@ -56,6 +71,16 @@ export function createFakeMapView(opts: { autoReady?: boolean } = {}): FakeMapVi
     const fits: { points: readonly MapPosition[]; paddingPx: number }[] = [];
     let touchEnabled = true;
     let target: MapPosition = { ...options.center };
+    let zoom = options.zoom;
+    const markerMoves: { id: string; position: MapPosition }[] = [];
+    let markersAdded = 0;
+    let gesture: () => void = () => undefined;
+    const boundsNow = (): MapBounds => {
+      const d = degreesPerPx(zoom);
+      const halfLng = (FAKE_MAP_SIZE.width / 2) * d;
+      const halfLat = (FAKE_MAP_SIZE.height / 2) * d;
+      return { south: target.latitude - halfLat, north: target.latitude + halfLat, west: target.longitude - halfLng, east: target.longitude + halfLng };
+    };
     let ready = false;
     let detached = false;
     let listeners = 0;
@@ -75,7 +100,21 @@ export function createFakeMapView(opts: { autoReady?: boolean } = {}): FakeMapVi
       addMarker(spec) {
         const id = `fake-${nextId++}`;
         markers.set(id, { ...spec, position: { ...spec.position } });
+        markersAdded++;
         return Promise.resolve(id);
+      },
+      moveMarker(id, position) {
+        const m = markers.get(id);
+        if (m) markers.set(id, { ...m, position: { ...position } });
+        markerMoves.push({ id, position: { ...position } });
+        return Promise.resolve(id);
+      },
+      panTo(t) {
+        moveTo(t);
+        return Promise.resolve();
+      },
+      visibleBounds() {
+        return Promise.resolve(boundsNow());
       },
       removeMarkers(ids) {
         for (const id of ids) markers.delete(id);
@@ -83,6 +122,7 @@ export function createFakeMapView(opts: { autoReady?: boolean } = {}): FakeMapVi
       },
       moveCamera(move) {
         cameraMoves.push({ ...move, target: { ...move.target } });
+        zoom = Math.min(FAKE_MAX_ZOOM, move.zoom);
         moveTo(move.target);
         return Promise.resolve();
       },
@@ -90,6 +130,11 @@ export function createFakeMapView(opts: { autoReady?: boolean } = {}): FakeMapVi
         fits.push({ points: points.map((p) => ({ ...p })), paddingPx });
         const lats = points.map((p) => p.latitude);
         const lngs = points.map((p) => p.longitude);
+        const need = Math.max(
+          (Math.max(...lngs) - Math.min(...lngs)) / (FAKE_MAP_SIZE.width - 2 * paddingPx),
+          (Math.max(...lats) - Math.min(...lats)) / (FAKE_MAP_SIZE.height - 2 * paddingPx),
+        );
+        zoom = need > 0 ? Math.min(FAKE_MAX_ZOOM, Math.floor(Math.log2(360 / (256 * need)))) : FAKE_MAX_ZOOM;
         moveTo({
           latitude: (Math.min(...lats) + Math.max(...lats)) / 2,
           longitude: (Math.min(...lngs) + Math.max(...lngs)) / 2,
@@ -107,8 +152,9 @@ export function createFakeMapView(opts: { autoReady?: boolean } = {}): FakeMapVi
     };
 
     const handle = createMapHandle(element, options, () =>
-      Promise.resolve(async (_el, _opts, onCamera) => {
+      Promise.resolve(async (_el, _opts, onCamera, onGesture) => {
         report = onCamera;
+        gesture = onGesture ?? (() => undefined);
         if (fail) throw new Error('the map could not be drawn');
         await readyGate;
         ready = true;
@@ -137,6 +183,7 @@ export function createFakeMapView(opts: { autoReady?: boolean } = {}): FakeMapVi
         return off;
       },
       onCameraChange: (l) => counted(handle.onCameraChange(l)),
+      onGesture: (l) => counted(handle.onGesture(l)),
       async detach() {
         await handle.detach();
         detached = true;
@@ -151,7 +198,17 @@ export function createFakeMapView(opts: { autoReady?: boolean } = {}): FakeMapVi
       markers,
       cameraMoves,
       fits,
+      markerMoves,
       view,
+      get markersAdded() {
+        return markersAdded;
+      },
+      get zoom() {
+        return zoom;
+      },
+      get bounds() {
+        return boundsNow();
+      },
       get touchEnabled() {
         return touchEnabled;
       },
@@ -173,6 +230,7 @@ export function createFakeMapView(opts: { autoReady?: boolean } = {}): FakeMapVi
       },
       drag(t) {
         if (!touchEnabled || detached) return;
+        gesture();
         moveTo(t);
       },
     };

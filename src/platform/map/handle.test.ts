@@ -13,6 +13,7 @@ function loggingEngine() {
   let open: () => void = () => undefined;
   const gate = new Promise<void>((resolve) => (open = resolve));
   let camera: (t: typeof SG) => void = () => undefined;
+  let gesture: () => void = () => undefined;
   let n = 0;
   const engine: MapEngine = {
     addMarker: (m) => {
@@ -23,10 +24,20 @@ function loggingEngine() {
       log.push(`remove ${ids.join(',')}`);
       return Promise.resolve();
     },
+    // Like the native map: a moved marker is drawn anew under a new id.
+    moveMarker: (id) => {
+      log.push(`moveMarker ${id}`);
+      return Promise.resolve(`id${++n}`);
+    },
     moveCamera: (m) => {
       log.push(`move ${m.zoom}`);
       return Promise.resolve();
     },
+    panTo: () => {
+      log.push('pan');
+      return Promise.resolve();
+    },
+    visibleBounds: () => Promise.resolve({ south: 1, west: 103, north: 2, east: 104 }),
     fitBounds: (p, pad) => {
       log.push(`fit ${p.length} ${pad}`);
       return Promise.resolve();
@@ -40,12 +51,13 @@ function loggingEngine() {
       return Promise.resolve();
     },
   };
-  const factory: MapEngineFactory = async (_el, _o, onCamera) => {
+  const factory: MapEngineFactory = async (_el, _o, onCamera, onGesture) => {
     camera = onCamera;
+    gesture = onGesture ?? (() => undefined);
     await gate;
     return engine;
   };
-  return { log, open: () => open(), fireCamera: (t: typeof SG) => camera(t), factory };
+  return { log, open: () => open(), fireCamera: (t: typeof SG) => camera(t), fireGesture: () => gesture(), factory };
 }
 
 const element = {} as HTMLElement;
@@ -132,6 +144,30 @@ describe('map handle', () => {
     await expect(map.moveCamera({ target: SG, zoom: 3 })).resolves.toBeUndefined();
     await expect(map.detach()).resolves.toBeUndefined();
     expect(lines).toEqual(['map: drawing the map failed: chunk failed']);
+  });
+
+  it('a moved marker keeps being followed under the id its move gave, and the customer\'s gestures are heard until detach', async () => {
+    const e = loggingEngine();
+    const map = createMapHandle(element, { center: SG, zoom: 14 }, () => Promise.resolve(e.factory));
+    let gestures = 0;
+    map.onGesture(() => gestures++);
+    e.fireGesture(); // not drawn yet: nobody touched a map on screen
+    e.open();
+    const first = await map.addMarker({ position: SG, title: 'a' });
+    const moved = await map.moveMarker(first!, { latitude: 1.31, longitude: 103.8 });
+    expect(moved).toBe('id2');
+    // The old id is no longer one of this map's markers.
+    expect(await map.moveMarker(first!, SG)).toBeNull();
+    expect(await map.visibleBounds()).toEqual({ south: 1, west: 103, north: 2, east: 104 });
+    e.fireGesture();
+    expect(gestures).toBe(1);
+
+    await map.detach();
+    expect(e.log).toEqual(['add a', 'moveMarker id1', 'remove id2', 'destroy']);
+    e.fireGesture();
+    expect(gestures).toBe(1);
+    expect(await map.visibleBounds()).toBeNull();
+    expect(await map.moveMarker('id2', SG)).toBeNull();
   });
 
   it('removeAllMarkers takes off only what is on the map, and a fit of no points asks nothing', async () => {

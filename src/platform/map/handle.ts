@@ -5,14 +5,18 @@
  * a failing engine call completes quietly (a map that cannot draw must never
  * break the screen around it).
  */
-import type { CameraMove, MapMarkerSpec, MapPosition, MapUnsubscribe, MapView, MapViewOptions } from './types';
+import type { CameraMove, MapBounds, MapMarkerSpec, MapPosition, MapUnsubscribe, MapView, MapViewOptions } from './types';
 
 /** What each map library provides, with its own marker ids. */
 export interface MapEngine {
   addMarker(marker: MapMarkerSpec): Promise<string>;
   removeMarkers(ids: readonly string[]): Promise<void>;
+  /** Moves one of its markers; completes with the marker's id from then on. */
+  moveMarker(id: string, position: MapPosition): Promise<string>;
   moveCamera(move: CameraMove): Promise<void>;
   fitBounds(points: readonly MapPosition[], paddingPx: number): Promise<void>;
+  panTo(target: MapPosition): Promise<void>;
+  visibleBounds(): Promise<MapBounds>;
   setTouchEnabled(enabled: boolean): Promise<void>;
   /** Takes the map off the screen and drops its own listeners. */
   destroy(): Promise<void>;
@@ -20,12 +24,14 @@ export interface MapEngine {
 
 /**
  * Builds an engine in the element; completes once the map has drawn. The
- * engine reports camera changes through `onCamera`.
+ * engine reports camera changes through `onCamera`, and the customer's
+ * touches, drags and zooms of the map through `onGesture`.
  */
 export type MapEngineFactory = (
   element: HTMLElement,
   options: MapViewOptions,
   onCamera: (target: MapPosition) => void,
+  onGesture?: () => void,
 ) => Promise<MapEngine>;
 
 export const DEFAULT_FIT_PADDING_PX = 48;
@@ -43,6 +49,7 @@ export function createMapHandle(
   const detached = (): boolean => phase === 'detached';
   const readyListeners = new Set<() => void>();
   const cameraListeners = new Set<(target: MapPosition) => void>();
+  const gestureListeners = new Set<() => void>();
   const markerIds: string[] = [];
 
   function fail(what: string, error: unknown): void {
@@ -53,10 +60,18 @@ export function createMapHandle(
     try {
       const factory = await load();
       if (detached()) return null;
-      const built = await factory(element, options, (target) => {
-        if (phase !== 'ready') return;
-        for (const listener of [...cameraListeners]) listener(target);
-      });
+      const built = await factory(
+        element,
+        options,
+        (target) => {
+          if (phase !== 'ready') return;
+          for (const listener of [...cameraListeners]) listener(target);
+        },
+        () => {
+          if (phase !== 'ready') return;
+          for (const listener of [...gestureListeners]) listener();
+        },
+      );
       if (detached()) {
         await built.destroy().catch((e: unknown) => fail('removing the map', e));
         return null;
@@ -104,6 +119,11 @@ export function createMapHandle(
       cameraListeners.add(listener);
       return () => void cameraListeners.delete(listener);
     },
+    onGesture(listener): MapUnsubscribe {
+      if (phase === 'detached') return () => undefined;
+      gestureListeners.add(listener);
+      return () => void gestureListeners.delete(listener);
+    },
     addMarker(marker) {
       return withEngine<string | null>(
         'adding a marker',
@@ -119,6 +139,20 @@ export function createMapHandle(
         null,
       );
     },
+    moveMarker(id, position) {
+      return withEngine<string | null>(
+        'moving a marker',
+        async (e) => {
+          if (!markerIds.includes(id)) return null;
+          const next = await e.moveMarker(id, position);
+          const at = markerIds.indexOf(id);
+          if (at >= 0) markerIds[at] = next;
+          else markerIds.push(next);
+          return next;
+        },
+        null,
+      );
+    },
     removeAllMarkers() {
       return withEngine('removing the markers', (e) => e.removeMarkers(markerIds.splice(0)), undefined);
     },
@@ -129,6 +163,12 @@ export function createMapHandle(
       if (points.length === 0) return Promise.resolve();
       return withEngine('fitting the camera', (e) => e.fitBounds(points, paddingPx), undefined);
     },
+    panTo(target) {
+      return withEngine('moving the camera', (e) => e.panTo(target), undefined);
+    },
+    visibleBounds() {
+      return withEngine<MapBounds | null>('reading the bounds', (e) => e.visibleBounds(), null);
+    },
     setTouchEnabled(enabled) {
       return withEngine('switching touch', (e) => e.setTouchEnabled(enabled), undefined);
     },
@@ -137,6 +177,7 @@ export function createMapHandle(
       phase = 'detached';
       readyListeners.clear();
       cameraListeners.clear();
+      gestureListeners.clear();
       const e = await engine;
       if (!e) return;
       const ids = markerIds.splice(0);

@@ -52,7 +52,7 @@ function nextFrame(): Promise<void> {
 }
 
 export function leafletEngineFactory(settings: LeafletSettings): MapEngineFactory {
-  return async (element, options, onCamera): Promise<MapEngine> => {
+  return async (element, options, onCamera, onGesture = () => undefined): Promise<MapEngine> => {
     const host = document.createElement('div');
     host.className = 'q-map';
     element.appendChild(host);
@@ -92,6 +92,9 @@ export function leafletEngineFactory(settings: LeafletSettings): MapEngineFactor
       onCamera({ latitude: c.lat, longitude: c.lng });
     };
     map.on('moveend', moved);
+    // The customer's own hand on the map (the app's camera moves fire none of these).
+    const touched = (): void => onGesture();
+    for (const kind of ['pointerdown', 'wheel', 'keydown'] as const) host.addEventListener(kind, touched, { capture: true, passive: true });
 
     await new Promise<void>((resolve) => map.whenReady(() => resolve()));
     await nextFrame();
@@ -105,6 +108,7 @@ export function leafletEngineFactory(settings: LeafletSettings): MapEngineFactor
           alt: spec.title ?? '',
           keyboard: false,
           interactive: spec.title !== undefined,
+          zIndexOffset: spec.onTop ? 1000 : 0,
         }).addTo(map);
         markers.set(id, marker);
         return Promise.resolve(id);
@@ -115,6 +119,18 @@ export function leafletEngineFactory(settings: LeafletSettings): MapEngineFactor
           markers.delete(id);
         }
         return Promise.resolve();
+      },
+      moveMarker(id, position) {
+        markers.get(id)?.setLatLng(toLatLng(position));
+        return Promise.resolve(id);
+      },
+      panTo(target) {
+        map.panTo(toLatLng(target), { animate: false });
+        return Promise.resolve();
+      },
+      visibleBounds() {
+        const b = map.getBounds();
+        return Promise.resolve({ south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() });
       },
       moveCamera(move) {
         if (move.animate && !reducedMotion()) {
@@ -141,6 +157,7 @@ export function leafletEngineFactory(settings: LeafletSettings): MapEngineFactor
       },
       destroy() {
         sized.disconnect();
+        for (const kind of ['pointerdown', 'wheel', 'keydown'] as const) host.removeEventListener(kind, touched, { capture: true });
         map.off();
         map.remove();
         markers.clear();

@@ -8,7 +8,7 @@
 import { GoogleMap, LatLngBounds } from '@capacitor/google-maps';
 import './map.css';
 import type { MapEngine, MapEngineFactory } from './handle';
-import type { MapPosition } from './types';
+import type { MapMarkerSpec, MapPosition } from './types';
 
 const MAP_ID = 'quorvel-map';
 const THROUGH_CLASS = 'q-native-map';
@@ -30,7 +30,7 @@ function boundsOf(points: readonly MapPosition[]): LatLngBounds {
 }
 
 export function nativeEngineFactory(apiKey: string): MapEngineFactory {
-  return async (element, options, onCamera): Promise<MapEngine> => {
+  return async (element, options, onCamera, onGesture = () => undefined): Promise<MapEngine> => {
     const view = document.createElement('capacitor-google-map');
     view.className = 'q-map';
     element.appendChild(view);
@@ -52,6 +52,9 @@ export function nativeEngineFactory(apiKey: string): MapEngineFactory {
         () => markReady(),
       );
       await map.setOnCameraIdleListener((camera) => onCamera({ latitude: camera.latitude, longitude: camera.longitude }));
+      await map.setOnCameraMoveStartedListener((move) => {
+        if (move.isGesture) onGesture();
+      });
       await drawn;
     } catch (error) {
       document.documentElement.classList.remove(THROUGH_CLASS);
@@ -60,11 +63,13 @@ export function nativeEngineFactory(apiKey: string): MapEngineFactory {
       throw error;
     }
 
-    return {
-      addMarker(spec) {
-        return map.addMarker({
+    // The native map cannot move a marker: it is drawn anew at the new position from what it was added with.
+    const specs = new Map<string, MapMarkerSpec>();
+    const add = async (spec: MapMarkerSpec): Promise<string> => {
+      const id = await map.addMarker({
           coordinate: toLatLng(spec.position),
           title: spec.title,
+          ...(spec.onTop ? { zIndex: 1 } : {}),
           ...(spec.icon
             ? {
                 iconUrl: spec.icon.url,
@@ -72,10 +77,31 @@ export function nativeEngineFactory(apiKey: string): MapEngineFactory {
                 iconAnchor: spec.icon.anchor ?? { x: spec.icon.width / 2, y: spec.icon.height },
               }
             : {}),
-        });
-      },
+      });
+      specs.set(id, spec);
+      return id;
+    };
+
+    return {
+      addMarker: add,
       async removeMarkers(ids) {
+        for (const id of ids) specs.delete(id);
         if (ids.length > 0) await map.removeMarkers([...ids]);
+      },
+      async moveMarker(id, position) {
+        const spec = specs.get(id);
+        if (!spec) return id;
+        const next = await add({ ...spec, position });
+        specs.delete(id);
+        await map.removeMarker(id);
+        return next;
+      },
+      panTo(target) {
+        return map.setCamera({ coordinate: toLatLng(target), animate: false });
+      },
+      async visibleBounds() {
+        const b = await map.getMapBounds();
+        return { south: b.southwest.lat, west: b.southwest.lng, north: b.northeast.lat, east: b.northeast.lng };
       },
       moveCamera(move) {
         return map.setCamera({
@@ -94,6 +120,7 @@ export function nativeEngineFactory(apiKey: string): MapEngineFactory {
       async destroy() {
         try {
           await map.setOnCameraIdleListener();
+          await map.setOnCameraMoveStartedListener();
           await map.destroy();
         } finally {
           document.documentElement.classList.remove(THROUGH_CLASS);

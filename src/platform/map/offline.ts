@@ -68,8 +68,17 @@ export function addOfflineLayers(map: L.Map): void {
       fillOpacity: 1,
       interactive: false,
     });
+    return dot;
+  };
+  /** A station's name beside its dot; made only while names are read (a wide view has many stations). */
+  const named = (dot: L.CircleMarker, index: number, names: boolean): void => {
+    if (!names) {
+      if (dot.getTooltip()) dot.unbindTooltip();
+      return;
+    }
+    if (dot.getTooltip()) return;
     const label = document.createElement('span');
-    label.textContent = station.name;
+    label.textContent = data.stations[index]!.name;
     dot.bindTooltip(label, {
       permanent: true,
       direction: 'right',
@@ -77,16 +86,20 @@ export function addOfflineLayers(map: L.Map): void {
       className: 'q-map-station',
       interactive: false,
     });
-    return dot;
   };
 
   const fitStations = (): void => {
     const zoom = map.getZoom();
     const area = map.getBounds().pad(0.25);
+    const names = zoom >= STATION_NAME_ZOOM;
     data.stations.forEach((station, index) => {
       const wanted = zoom >= STATION_DOT_ZOOM && area.contains([station.lat, station.lng]);
-      const dot = shown.get(index);
-      if (wanted && !dot) shown.set(index, stationAt(index).addTo(map));
+      let dot = shown.get(index);
+      if (wanted && !dot) {
+        dot = stationAt(index).addTo(map);
+        shown.set(index, dot);
+      }
+      if (wanted && dot) named(dot, index, names);
       else if (!wanted && dot) {
         dot.remove();
         shown.delete(index);

@@ -24,6 +24,8 @@ export interface MapMarkerSpec {
   /** A short description: the marker's tooltip in the browser, its info window title on a phone. */
   title?: string;
   icon?: MapIcon;
+  /** Drawn above the markers without one (the driver over the pickup it has reached). */
+  onTop?: boolean;
 }
 
 export interface CameraMove {
@@ -33,6 +35,14 @@ export interface CameraMove {
   animate?: boolean;
   /** Length of the animation in ms (the native map picks its own). */
   durationMs?: number;
+}
+
+/** The area a map shows, in degrees. */
+export interface MapBounds {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
 }
 
 export interface MapViewOptions {
@@ -53,12 +63,27 @@ export interface MapView {
   onReady(listener: () => void): MapUnsubscribe;
   /** Called after every camera change (a drag, a zoom, a move) with the new camera target. */
   onCameraChange(listener: (target: MapPosition) => void): MapUnsubscribe;
+  /**
+   * Called when the customer touches, drags or zooms the map; the app's own
+   * camera moves do not count.
+   */
+  onGesture(listener: () => void): MapUnsubscribe;
   /** Adds a marker; completes with its id, or null when the map is gone or could not be drawn. */
   addMarker(marker: MapMarkerSpec): Promise<string | null>;
+  /**
+   * Moves a marker of this map to a position. Completes with the marker's id
+   * from then on (a map library without moving markers draws it anew under a
+   * new id), or null when the map or the marker is gone.
+   */
+  moveMarker(id: string, position: MapPosition): Promise<string | null>;
   removeAllMarkers(): Promise<void>;
   moveCamera(move: CameraMove): Promise<void>;
   /** Moves the camera so that every point shows, with a margin in CSS pixels. */
   fitBounds(points: readonly MapPosition[], paddingPx?: number): Promise<void>;
+  /** Centres the camera on a point at the zoom it has. */
+  panTo(target: MapPosition): Promise<void>;
+  /** The area the map shows now, or null when it shows nothing (not drawn, failed, detached). */
+  visibleBounds(): Promise<MapBounds | null>;
   /** Lets the customer drag and zoom the map, or not. */
   setTouchEnabled(enabled: boolean): Promise<void>;
   /** Removes the markers and listeners and takes the map off the screen. */

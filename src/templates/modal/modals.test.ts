@@ -174,6 +174,24 @@ describe('driver search dialogs', () => {
     expect(m.events).toEqual([{ name: 'cancel', args: [] }]);
   });
 
+  it('shows how long the search has run as a line and a ring, and no ring without a limit', async () => {
+    const ringShown = async (fraction: number | null) => {
+      const m = mount(Hangtight, { i18n: createI18n('en'), line: 'Searching for 0:42 · up to 3:00', fraction });
+      m.state.open = true;
+      await flush();
+      const sheet = m.q('hangtight')!;
+      expect(m.q('ht-progress')?.textContent).toBe('Searching for 0:42 · up to 3:00');
+      const done = sheet.querySelector<SVGCircleElement>('.ht-progress-done');
+      const shown = done ? Number(done.getAttribute('stroke-dashoffset')) / Number(done.getAttribute('stroke-dasharray')) : null;
+      app?.unmount();
+      app = null;
+      return shown;
+    };
+    // The ring's undrawn share is what is left of the search's time.
+    expect(await ringShown(0.25)).toBeCloseTo(0.75);
+    expect(await ringShown(null)).toBeNull();
+  });
+
   it('shows the no-driver dialog in English with no controls', async () => {
     const m = mount(Sorry, {});
     m.state.open = true;
