@@ -124,16 +124,23 @@ describe('places', () => {
       await page.mouse.move(x - 60, y - 40, { steps: 8 });
       await page.mouse.move(x - 120, y - 80, { steps: 8 });
       await page.mouse.up();
-      // Once the map rests, the point under the pin is looked up and its address shown under the name.
-      await expect.poll(() => page.getByTestId('pin-address').textContent(), { timeout: 5000 }).toContain('Singapore');
-      const address = (await page.getByTestId('pin-address').textContent())!.replace('Address at the pin:', '').trim();
-      const placeName = address.split(',')[0]!.trim();
-      // The search text was never edited: the driver reads the place's own name instead.
-      expect(await page.getByTestId('pin-name').textContent()).toBe(placeName);
+      // Once the map rests, the point under the pin is looked up and its address shown under the name;
+      // the search text was never edited, so the name shown is the place's own (the address's first part).
+      const pinName = () => page.getByTestId('pin-name').textContent();
+      const pinAddress = async () => ((await page.getByTestId('pin-address').textContent()) ?? '').replace('Address at the pin:', '').trim();
+      await expect.poll(pinAddress, { timeout: 5000 }).toContain('Singapore');
+      await expect.poll(async () => (await pinName()) === (await pinAddress()).split(',')[0]!.trim()).toBe(true);
+      expect(await pinName()).not.toBe('Block 5 carpark');
 
       await page.getByTestId('pin-confirm').click();
       await waitForState(page, '/app/PickMeUp');
-      await expect.poll(() => page.getByTestId('destination-row').textContent()).toContain(placeName);
+      // The destination is the pinned point's address, named by its own first part, not by the search text.
+      const row = () => page.getByTestId('destination-row').textContent();
+      await expect.poll(row).toContain('Singapore');
+      const shown = ((await row()) ?? '').replace('Final Destination', '');
+      const [name, ...rest] = shown.split(',');
+      expect(rest.join(',').trim().startsWith(name!.trim())).toBe(true);
+      expect(shown).not.toContain('Block 5 carpark');
       expect(await page.getByTestId('pickup-row').textContent()).toBe(pickupBefore);
       const reverse = (await stack.sim.requests()).filter((r) => r.path === '/places/reversegeocode');
       expect(reverse.length).toBeGreaterThan(0);
