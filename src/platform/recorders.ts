@@ -30,12 +30,22 @@ function pushBounded<T>(list: T[], item: T): void {
   if (list.length > RECORD_LIMIT) list.splice(0, list.length - RECORD_LIMIT);
 }
 
+export interface AnalyticsRecorderOptions {
+  /**
+   * Whether every event and screen view also writes its debug line (the
+   * settings' `debugLog`). Off in release builds: the request layer reports an
+   * event per answer, and a console line each is work for nobody.
+   */
+  logEach?: boolean;
+}
+
 /**
- * Analytics that keeps what it is told in memory and writes one debug line per
- * call. Screen names, event names and user ids only ever reach it; callers
- * never hand it a token.
+ * Analytics that keeps what it is told in memory and writes a debug line per
+ * call (events and screen views only with `logEach`). Screen names, event
+ * names and user ids only ever reach it; callers never hand it a token.
  */
-export function createAnalyticsRecorder(debug: DebugLog): AnalyticsRecord {
+export function createAnalyticsRecorder(debug: DebugLog, options: AnalyticsRecorderOptions = {}): AnalyticsRecord {
+  const logEach = options.logEach !== false;
   const events: AnalyticsEvent[] = [];
   const views: string[] = [];
   let trackerId: string | null = null;
@@ -67,13 +77,14 @@ export function createAnalyticsRecorder(debug: DebugLog): AnalyticsRecord {
     },
     trackView(screenName: string): void {
       pushBounded(views, screenName);
-      debug.log(`[analytics] view ${screenName}`);
+      if (logEach) debug.log(`[analytics] view ${screenName}`);
     },
     trackEvent(category: string, action: string, label?: string, value?: number): void {
       const event: AnalyticsEvent = { category, action };
       if (label !== undefined) event.label = label;
       if (value !== undefined) event.value = value;
       pushBounded(events, event);
+      if (!logEach) return;
       const parts = [category, action, label, value].filter((p) => p !== undefined && p !== '');
       debug.log(`[analytics] event ${parts.join(' ')}`);
     },

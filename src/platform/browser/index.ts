@@ -60,7 +60,7 @@ export function createBrowserPlatform(
     toast: createBrowserToast(queues.toasts),
     keyboard: createBrowserKeyboard(debug),
     statusBar: createBrowserStatusBar(),
-    analytics: createAnalyticsRecorder(debug),
+    analytics: createAnalyticsRecorder(debug, { logEach: config.debugLog }),
     crashReporter: createCrashRecorder(debug),
     store: createBrowserStore(config, debug),
     dialler: createBrowserDialler(debug),

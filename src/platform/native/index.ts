@@ -35,7 +35,7 @@ export function createNativePlatform(config: AppConfig, keyValue: KeyValueAdapte
     toast: createNativeToast(debug),
     keyboard: createNativeKeyboard(debug),
     statusBar: createNativeStatusBar(debug),
-    analytics: createAnalyticsRecorder(debug),
+    analytics: createAnalyticsRecorder(debug, { logEach: config.debugLog }),
     crashReporter: createCrashRecorder(debug),
     store: createNativeStore(config, debug),
     dialler: createNativeDialler(debug),
