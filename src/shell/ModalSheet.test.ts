@@ -127,7 +127,10 @@ describe('modal sheet', () => {
     firstApp?.unmount();
   });
 
-  it('hands the focus from a sheet that closes straight to one that opens in the same turn, once, and back to the start', async () => {
+  it.each([
+    { when: 'in the same turn', later: false },
+    { when: 'a moment later, before the paint (its code still loading)', later: true },
+  ])('hands the focus from a sheet that closes straight to one that opens $when, once, and back to the start', async ({ later }) => {
     const state = reactive({ picker: false, wait: false });
     const trigger = document.createElement('button');
     trigger.textContent = 'Schedule';
@@ -147,6 +150,7 @@ describe('modal sheet', () => {
     const focusSpy = vi.spyOn(HTMLElement.prototype, 'focus');
     // One tap: the picker closes and the wait opens.
     state.picker = false;
+    if (later) await flush();
     state.wait = true;
     await flush();
     const wait = document.querySelector<HTMLElement>('[data-testid="wait"]');

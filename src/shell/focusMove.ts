@@ -8,10 +8,12 @@
  *
  * - a move into a sheet replaces whatever was waiting (the sheet shown last
  *   holds the focus);
- * - a sheet that hides asks to give the focus back to where it came from;
- *   a sheet that shows in the same turn (the same update of the page) takes that element over as its own
- *   way back (`takeHandBack`), so the focus goes from the one sheet straight
- *   into the other, and a hand-back never displaces a move into a sheet.
+ * - a sheet that hides asks to give the focus back to where it came from
+ *   (`handBackAfterPaint`); a sheet that shows before that has happened, while
+ *   the focus is still where the hidden sheet left it, takes that element over
+ *   as its own way back (`takeHandBack`). So the focus goes from the one sheet
+ *   straight into the other, and back from the second to where it was before
+ *   the first. A hand-back never displaces a move into a sheet.
  */
 
 export interface FocusMove {
@@ -20,22 +22,46 @@ export interface FocusMove {
 
 interface Pending {
   run: () => void;
-  /** For a hand-back: the element the focus goes back to. */
-  handBack: HTMLElement | null;
+  /** For a hand-back: the element the focus goes back to, and the layer of the sheet that hid. */
+  handBack: { target: HTMLElement; left: Element | null } | null;
   cancelled: boolean;
-  /** A hand-back can be taken over only in the turn that asked for it. */
-  takeable: boolean;
 }
 
 let waiting: Pending | null = null;
 
-/** Runs `run` after the next paint, unless cancelled or replaced meanwhile. */
-export function moveFocusAfterPaint(run: () => void, handBack: HTMLElement | null = null): FocusMove {
-  if (handBack !== null && waiting && waiting.handBack === null) return { cancel() {} };
+/** Moves the focus into a sheet after the next paint, unless cancelled or replaced meanwhile. */
+export function moveFocusAfterPaint(run: () => void): FocusMove {
+  return schedule({ run, handBack: null, cancelled: false });
+}
+
+/**
+ * Gives the focus back to `target` after the next paint, unless it has moved
+ * on by then (out of the sheet's layer `left`, which has hidden).
+ */
+export function handBackAfterPaint(target: HTMLElement, left: Element | null): void {
+  if (waiting && waiting.handBack === null) return;
+  const handBack = { target, left };
+  schedule({
+    run: () => {
+      if (focusStaysWith(left) && target.isConnected) target.focus({ preventScroll: true });
+    },
+    handBack,
+    cancelled: false,
+  });
+}
+
+/** The element a sheet that has just hidden is about to give the focus back to; that move is dropped. */
+export function takeHandBack(): HTMLElement | null {
+  const job = waiting;
+  if (!job || job.handBack === null || !focusStaysWith(job.handBack.left)) return null;
+  job.cancelled = true;
+  waiting = null;
+  return job.handBack.target;
+}
+
+function schedule(job: Pending): FocusMove {
   if (waiting) waiting.cancelled = true;
-  const job: Pending = { run, handBack, cancelled: false, takeable: handBack !== null };
   waiting = job;
-  if (job.takeable) queueMicrotask(() => (job.takeable = false));
   afterNextPaint(() => {
     if (waiting === job) waiting = null;
     if (!job.cancelled) job.run();
@@ -48,13 +74,10 @@ export function moveFocusAfterPaint(run: () => void, handBack: HTMLElement | nul
   };
 }
 
-/** The element a sheet that has just hidden was about to give the focus back to; that move is dropped. */
-export function takeHandBack(): HTMLElement | null {
-  const job = waiting;
-  if (!job || job.handBack === null || !job.takeable) return null;
-  job.cancelled = true;
-  waiting = null;
-  return job.handBack;
+/** Whether the focus is still where a hidden sheet left it: inside its layer, on nothing, or on something gone. */
+function focusStaysWith(left: Element | null): boolean {
+  const active = document.activeElement;
+  return !active || active === document.body || !active.isConnected || (left?.contains(active) ?? false);
 }
 
 /** Runs in the frame after the next one, so the next frame has been painted by then. */
