@@ -7,7 +7,7 @@
  *     The customer has read the chat (eleven lines, ten of them photos) before the ride goes on.
  *  2. Taps under 4x throttling: the longest event of each interaction (Event Timing API) on the
  *     pick-me-up screen, the schedule picker, the wait for a driver and its cancel, the first
- *     Request Driver included.
+ *     Request Driver included; BENCH_TAP_RUNS (default 3) fresh pages, the median of each tap.
  *  3. A long ride (thousands of tracking ticks sped up with the page's clock): heap after GC, DOM
  *     nodes and listeners, and the heap's slope per 1,000 ticks after a warm-up (a least-squares
  *     line through samples from tick 1,000 to the last).
@@ -135,8 +135,27 @@ async function measureTicks(browser, base, sim) {
   ];
 }
 
-/** The interactions of a ride request, each the longest event of its interaction (Event Timing). */
+/** The interactions of a ride request, each the longest event of its interaction (Event Timing), median of several fresh pages. */
 async function measureTaps(browser, base, sim) {
+  const runs = Number(process.env.BENCH_TAP_RUNS ?? 3);
+  const all = [];
+  for (let i = 0; i < runs; i++) all.push(await tapsOnce(browser, base, sim));
+  // Under 16 ms is not reported: it counts as 0 for the median.
+  const rows = all[0].map((r, k) => {
+    const values = all.map((run) => run[k].ms ?? 0);
+    return { name: r.name, ms: median(values), values };
+  });
+  const width = Math.max(...rows.map((r) => r.name.length));
+  const worst = Math.max(...rows.map((r) => r.ms));
+  const shown = (v) => (v === 0 ? '<16' : v.toFixed(0));
+  return [
+    `\nTaps at ${THROTTLE}x CPU (longest event of each interaction, Event Timing, median of ${runs} fresh pages; <16 ms is not reported):`,
+    ...rows.map((r) => `  ${r.name.padEnd(width)}  ${shown(r.ms).padStart(4)} ms  (${r.values.map(shown).join(', ')})`),
+    `  slowest median ${worst.toFixed(0)} ms (target every tap at most 100 ms)`,
+  ];
+}
+
+async function tapsOnce(browser, base, sim) {
   await sim('POST', '/__sim/settings', { no_driver: true, task_expiry_minutes: 10, delay_ms: 0 });
   const c = await sim('POST', '/__sim/customers', { cards: [{ card_type: 'Visa', last4: '1111', default_card: true }] });
   const ctx = await browser.newContext(phone);
@@ -186,13 +205,7 @@ async function measureTaps(browser, base, sim) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await ctx.close();
   await sim('POST', '/__sim/settings', { no_driver: false, task_expiry_minutes: 3, delay_ms: 0 });
-  const width = Math.max(...rows.map((r) => r.name.length));
-  const worst = Math.max(...rows.map((r) => r.ms ?? 0));
-  return [
-    `\nTaps at ${THROTTLE}x CPU (longest event of each interaction, Event Timing; under 16 ms is not reported):`,
-    ...rows.map((r) => `  ${r.name.padEnd(width)}  ${r.ms === null ? 'under 16 ms' : `${r.ms.toFixed(0)} ms`}`),
-    `  slowest ${worst.toFixed(0)} ms (target every tap at most 100 ms)`,
-  ];
+  return rows;
 }
 
 /** An awarded ride whose driver moves a little at every tracking answer, followed for many ticks. */
