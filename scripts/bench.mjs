@@ -5,9 +5,10 @@
 //     own load plus four sequential requests), measured in the same run;
 //  3. the ride request: the time from the tap on Request Driver to the wait
 //     dialog on screen, and the requests a waiting ride makes per minute;
-//  4. a long ride on the trip details screen: heap after GC, DOM nodes and event
-//     listeners before and after thousands of tracking ticks (positions answered
-//     by a route of the page, sped up with the page's clock);
+//  4. the ride's running costs (scripts/bench/tick.mjs): one tracking tick's main
+//     thread time at 4x CPU on the real clock, the taps of a ride request at 4x
+//     (Event Timing), and a long ride: heap after GC, DOM nodes and listeners over
+//     thousands of tracking ticks, and the heap's slope after a warm-up;
 //  5. the installable web app: Chromium's own installability verdict on the page
 //     (its parsed manifest and installability errors, through the DevTools
 //     protocol), the service worker's share of the start route, and the time to
@@ -19,6 +20,7 @@ import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { ensureChromium } from './chromium.mjs';
+import { tickBench } from './bench/tick.mjs';
 
 const DIST = 'dist';
 const DELAY_MS = Number(process.env.BENCH_DELAY_MS ?? 150);
@@ -137,63 +139,7 @@ async function measureRide() {
   return { tapToDialog, perMinute: log.length, biddings: log.filter((r) => r.query?.reportType === 'biddings').length };
 }
 
-let longRide = null;
-const TICKS = Number(process.env.BENCH_TICKS ?? 2000);
-
-/** An awarded ride whose driver moves a little at every tracking answer, followed for TICKS ticks. */
-async function measureLongRide() {
-  await sim('POST', '/__sim/settings', { delay_ms: 0 });
-  const c = await sim('POST', '/__sim/customers', {});
-  await sim('POST', '/__sim/tasks', { customer_id: c.customer_id, task_state_e: 'awarded', driver: true });
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-  await ctx.addInitScript((t) => window.localStorage.setItem('x-access-token', JSON.stringify(t)), c.token);
-  let answered = 0;
-  let inFlight = 0;
-  // Requests that end (the push channel's stream never does).
-  const counted = (r) => r.resourceType() !== 'eventsource' && !r.url().includes('/push/channel');
-  ctx.on('request', (r) => counted(r) && inFlight++);
-  ctx.on('requestfinished', (r) => counted(r) && inFlight--);
-  ctx.on('requestfailed', (r) => counted(r) && inFlight--);
-  await ctx.route('**/community/tasktracking?*', (route) => {
-    answered++;
-    const step = answered % 400;
-    const body = { tracking: { latitude: 1.29 - step * 0.00005, longitude: 103.85 + step * 0.00004, time: new Date().toISOString() } };
-    return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
-  });
-  const page = await ctx.newPage();
-  await page.clock.install();
-  await page.goto(base + '/');
-  await page.waitForFunction(() => window.location.hash === '#/app/TripDetails', null, { timeout: 30000 });
-  // Past the driver-found dialog and the map's first draw.
-  await page.clock.fastForward(6000);
-  await page.locator('.leaflet-marker-icon[title="Driver"]').waitFor({ timeout: 30000 });
-  const cdp = await ctx.newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const figures = async () => {
-    await cdp.send('HeapProfiler.collectGarbage');
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    const m = Object.fromEntries(metrics.map((x) => [x.name, x.value]));
-    return { heap: m.JSHeapUsedSize, nodes: m.Nodes, listeners: m.JSEventListeners };
-  };
-  /** One tick: the clock reaches the next 10 s mark, and the app has the answer and has drawn it. */
-  const tick = async () => {
-    const before = answered;
-    await page.clock.fastForward(10000);
-    const until = Date.now() + 5000;
-    // The tick's tracking answer has come, and so has its session check: the next tick is not skipped.
-    while ((answered === before || inFlight > 0) && Date.now() < until) await page.waitForTimeout(2);
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
-  };
-  for (let i = 0; i < 5; i++) await tick();
-  const start = await figures();
-  const first = answered;
-  for (let i = 0; i < TICKS; i++) await tick();
-  const ticks = answered - first;
-  const end = await figures();
-
-  await ctx.close();
-  return { start, end, ticks };
-}
+let tickLines = [];
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const rows = [];
@@ -230,7 +176,7 @@ try {
   }
   await sim('POST', '/__sim/settings', { delay_ms: 0 });
   ride = await measureRide();
-  longRide = await measureLongRide();
+  tickLines = await tickBench({ browser, base, sim });
 } finally {
   await browser.close();
 }
@@ -240,18 +186,12 @@ for (const r of rows) {
   console.log(`  page loaded ${r.loaded.toFixed(0)} ms, first request sent ${r.firstRequest.toFixed(0)} ms, one request ${r.request.toFixed(0)} ms, floor ${r.floor.toFixed(0)} ms, landing ${r.landing.toFixed(0)} ms, ratio ${r.ratio.toFixed(3)}`);
 }
 console.log(`  median ratio ${median(rows.map((r) => r.ratio)).toFixed(3)} (target at most 1.15)`);
-if (longRide) {
-  const mb = (n) => (n / 1048576).toFixed(2);
-  const { start, end } = longRide;
-  console.log(`\nLong ride on the trip details screen (${longRide.ticks} tracking ticks with a redraw each):`);
-  console.log(`  heap after GC ${mb(start.heap)} MB -> ${mb(end.heap)} MB (${end.heap >= start.heap ? '+' : ''}${mb(end.heap - start.heap)} MB; target within 1 MB)`);
-  console.log(`  DOM nodes ${start.nodes} -> ${end.nodes}, event listeners ${start.listeners} -> ${end.listeners}`);
-}
 if (ride) {
   console.log('\nRide request (answers delayed 150 ms):');
   console.log(`  tap on Request Driver to the wait dialog laid out: ${ride.tapToDialog.toFixed(1)} ms (the ride's answer takes 150 ms or more)`);
   console.log(`  requests in one minute of waiting: ${ride.perMinute} (${ride.biddings} bidding queries; one per 5 s tick is 12)`);
 }
+for (const line of tickLines) console.log(line);
 
 // ---- 4. installable web app -------------------------------------------------
 const swBrowser = await chromium.launch({

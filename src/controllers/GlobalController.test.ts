@@ -1,8 +1,11 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { STRUCT } from '../utils/STRUCT';
 import { createTestApp, settle, ScriptedHttp } from '../test-support/appContext';
 import { UPDATE_MESSAGES } from '../factory/OnloadFactory';
-import { LANDING_MARK, NETWORK_LOST, ONGOING_STATE_ERROR, newSignupForm } from './GlobalController';
+import { LANDING_MARK, NETWORK_LOST, ONGOING_STATE_ERROR, newSignupForm, sameJson } from './GlobalController';
+import { startStandInServer, useRealRequestLayer, type StandInServer } from '../test-support/standInServer';
+import { OnloadFactory } from '../factory/OnloadFactory';
+import { ChatService } from '../factory/ChatService';
 import { SignupLoginController } from './SignupLoginController';
 import { AccountController } from './menu/AccountController';
 import type { StateName } from '../routes';
@@ -229,22 +232,108 @@ describe('session check: the landing screen', () => {
   it.each([
     { lines: 3, seen: 2, before: false, after: true },
     { lines: 2, seen: 2, before: true, after: false },
+    { lines: 2, seen: 0, before: false, after: true },
     { lines: null, seen: 0, before: true, after: true },
   ])('unread test: $lines lines, $seen seen → $after', async ({ lines, seen, before, after }) => {
     const http = loggedIn()
       .answer(`${TASKS}?reportType=biddings`, list())
       .answer(`${TASKS}?reportType=tasks`, list(task({ task_state_e: 'started' })))
-      .answer(
-        `GET ${STRUCT.httpget.taskchat}`,
-        lines === null ? { data: null, status: 500 } : ok({ task_chat_payload: Array.from({ length: lines }, () => ({ chat_line: 'hi' })) }),
-      );
+      .answer(`GET ${STRUCT.httpget.taskchat}`, (req) => {
+        if (lines === null) return { data: null, status: 500 };
+        // The lines after the first `lastLine`, as the server answers.
+        const from = Number((req.params as { lastLine: number }).lastLine);
+        return ok({ task_chat_payload: Array.from({ length: Math.max(0, lines - from) }, () => ({ chat_line: 'hi' })) });
+      });
     const app = await createTestApp({ http });
     app.store.saveChat(seen);
     app.root.isNewMessage = before;
     await app.root.onloadCheck();
     await settle();
     expect(app.root.isNewMessage).toBe(after);
-    expect(http.sent.find((r) => r.route === STRUCT.httpget.taskchat)?.params).toEqual({ taskId: 't1', lastLine: 0 });
+    expect(http.sent.find((r) => r.route === STRUCT.httpget.taskchat)?.params).toEqual({ taskId: 't1', lastLine: seen });
+  });
+});
+
+describe('the ride checks against the stand-in server', () => {
+  let server: StandInServer;
+  beforeAll(async () => {
+    server = await startStandInServer();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  /** A customer with an awarded ride on the server, the app's checks on the real request layer. */
+  async function rideOnServer() {
+    await server.sim('POST', '/__sim/chat/settings', { replies: false });
+    const c = await server.sim<{ customer_id: number; token: string }>('POST', '/__sim/customers', {});
+    const { task_id: taskId } = await server.sim<{ task_id: string }>('POST', '/__sim/tasks', {
+      customer_id: c.customer_id,
+      task_state_e: 'awarded',
+      driver: true,
+    });
+    const t = await createTestApp();
+    t.store.saveAuthToStorage(c.token);
+    const http = useRealRequestLayer(t, server.url);
+    t.ctx.factories.onload = new OnloadFactory({
+      http,
+      dialogs: t.platform.dialogs,
+      store: t.platform.store,
+      platform: () => t.platform.device.platform,
+      clock: t.platform.clock,
+    });
+    t.ctx.factories.chat = new ChatService(http);
+    const driverSays = (text: string) => server.sim('POST', '/__sim/chat', { task_id: taskId, text });
+    /** The chat queries the app sent for this ride, as their lastLine values. */
+    const chatAsks = async () =>
+      (await server.sim<Array<{ path: string; query?: Record<string, string> }>>('GET', '/__sim/requests'))
+        .filter((r) => r.path === STRUCT.httpget.taskchat && r.query?.['taskId'] === taskId)
+        .map((r) => r.query?.['lastLine']);
+    return { t, taskId, driverSays, chatAsks };
+  }
+
+  it('asks the chat only for the lines after those seen, and marks any of them unread', async () => {
+    const { t, driverSays, chatAsks } = await rideOnServer();
+    for (const line of ['On my way', 'At the lobby', 'Black car']) await driverSays(line);
+    t.store.saveChat(3);
+    await t.root.checkBiddingsAndOngoingTasks();
+    await vi.waitFor(async () => expect(await chatAsks()).toEqual(['3']));
+    await settle();
+    expect(t.root.isNewMessage).toBe(false);
+
+    await driverSays('Here now');
+    await t.root.checkBiddingsAndOngoingTasks();
+    await vi.waitFor(() => expect(t.root.isNewMessage).toBe(true));
+    expect(await chatAsks()).toEqual(['3', '3']);
+  });
+
+  it('keeps the ongoing task record while the server says the same, and takes the new one once it changes', async () => {
+    const { t, taskId } = await rideOnServer();
+    await t.root.checkBiddingsAndOngoingTasks();
+    const held = t.root.globalRootScope.ongoingTask;
+    expect(held?.[STRUCT.taskreport.id]).toBe(taskId);
+    await t.root.checkBiddingsAndOngoingTasks();
+    expect(t.root.globalRootScope.ongoingTask).toBe(held);
+
+    await server.sim('PATCH', `/__sim/tasks/${taskId}`, { recipient_contact_number: '98765432' });
+    await t.root.checkBiddingsAndOngoingTasks();
+    const changed = t.root.globalRootScope.ongoingTask;
+    expect(changed).not.toBe(held);
+    expect(changed?.['recipient_contact_number']).toBe('98765432');
+  });
+});
+
+describe('records read again', () => {
+  it.each([
+    { a: { x: 1, y: [1, { z: 'a' }] }, b: { y: [1, { z: 'a' }], x: 1 }, same: true },
+    { a: { x: 1 }, b: { x: 1, y: undefined }, same: false },
+    { a: { x: [1, 2] }, b: { x: [2, 1] }, same: false },
+    { a: { x: null }, b: { x: {} }, same: false },
+    { a: { x: [] }, b: { x: {} }, same: false },
+    { a: { x: { y: 1 } }, b: { x: { y: '1' } }, same: false },
+  ])('$a and $b: $same', ({ a, b, same }) => {
+    expect(sameJson(a, b)).toBe(same);
+    expect(sameJson(b, a)).toBe(same);
   });
 });
 

@@ -128,6 +128,31 @@ function isTrip(task: TaskRecord | null): boolean {
   return typeof state === 'string' && Object.hasOwn(TRIP_SCREENS, state);
 }
 
+/**
+ * The record held, when the one just read says the same (the checks repeat
+ * every few seconds and mostly find nothing new), else the one just read: a
+ * screen showing the held record is then left as it is.
+ */
+function sameRecord<T>(held: T | null, read: T): T {
+  return held !== null && sameJson(held, read) ? held : read;
+}
+
+/** Whether two values read from JSON hold the same data (key order aside). */
+export function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a)) {
+    const list = b as unknown[];
+    return a.length === list.length && a.every((v, i) => sameJson(v, list[i]));
+  }
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  const keys = Object.keys(x);
+  if (keys.length !== Object.keys(y).length) return false;
+  return keys.every((k) => Object.hasOwn(y, k) && sameJson(x[k], y[k]));
+}
+
 export const ONGOING_STATE_ERROR = 'ONGOING TASK ERROR!!! OTHER STATE FOUND';
 
 /** The performance mark set once the session check has chosen the first screen. */
@@ -335,7 +360,7 @@ export class GlobalController {
     const bidding = found.task;
     if (bidding) {
       this.tasksUnreachable = false;
-      this.globalRootScope.biddingTask = bidding;
+      this.globalRootScope.biddingTask = sameRecord(this.globalRootScope.biddingTask, bidding);
       this.land('app.PickMeUp', landing);
       this.driverSearch.waitFor();
       return 'bidding';
@@ -352,8 +377,9 @@ export class GlobalController {
     // With no ride held, a query without an answer counts as none, but the caller learns it was not answered.
     const none: RideCheck = found.answered && result.answered ? 'none' : 'unanswered';
     if (ongoing) {
-      this.globalRootScope.ongoingTask = ongoing;
-      return this.checkOngoingState(ongoing, landing) ? 'trip' : none;
+      const kept = sameRecord(this.globalRootScope.ongoingTask, ongoing);
+      this.globalRootScope.ongoingTask = kept;
+      return this.checkOngoingState(kept, landing) ? 'trip' : none;
     }
     this.globalRootScope.ongoingTask = null;
     this.land('app.PickMeUp', landing);
@@ -549,8 +575,10 @@ export class GlobalController {
     const id = task[STRUCT.taskreport.id];
     if (typeof id !== 'string' && typeof id !== 'number') return;
     const session = this.session;
-    const lines = await this.ctx.factories.chat.getChatFromServer(0, String(id));
-    if (lines && session === this.session) this.isNewMessage = lines.length > this.ctx.store.getChat();
+    // Only the lines after those the chat screen last showed: any of them is unread.
+    const seen = this.ctx.store.getChat();
+    const lines = await this.ctx.factories.chat.getChatFromServer(seen, String(id));
+    if (lines && session === this.session) this.isNewMessage = lines.length > 0;
   }
 
   private async registerForPushes(): Promise<void> {

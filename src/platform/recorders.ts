@@ -80,6 +80,8 @@ export function createAnalyticsRecorder(debug: DebugLog, verbose: boolean): Anal
       if (label !== undefined) event.label = label;
       if (value !== undefined) event.value = value;
       pushBounded(events, event);
+      // The request layer reports an event per answer: a release build builds no line for it.
+      if (!verbose) return;
       const parts = [category, action, label, value].filter((p) => p !== undefined && p !== '');
       log(`[analytics] event ${parts.join(' ')}`);
     },

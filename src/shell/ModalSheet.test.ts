@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, nextTick, reactive, type App } from 'vue';
 import { createFakeClock } from '../platform/fake';
 import type { ClockAdapter } from '../platform/types';
@@ -15,6 +15,11 @@ afterEach(() => {
 
 async function flush(): Promise<void> {
   for (let i = 0; i < 3; i++) await nextTick();
+}
+
+/** The focus moves once the frame has been painted (a task after the frame): waits for it. */
+async function focusReaches(el: Element | null | undefined): Promise<void> {
+  await vi.waitFor(() => expect(document.activeElement).toBe(el), { timeout: 1000, interval: 5 });
 }
 
 function mountSheet(props: { delayMs?: number; clock?: ClockAdapter }) {
@@ -76,7 +81,7 @@ describe('modal sheet', () => {
     expect(panel?.getAttribute('role')).toBe('dialog');
     expect(panel?.getAttribute('aria-modal')).toBe('true');
     expect(panel?.getAttribute('aria-label')).toBe('Schedule');
-    expect(document.activeElement).toBe(panel);
+    await focusReaches(panel);
     expect(page.hasAttribute('inert')).toBe(true);
     expect(live.hasAttribute('inert')).toBe(false);
 
@@ -90,7 +95,7 @@ describe('modal sheet', () => {
     state.open = false;
     await flush();
     expect(page.hasAttribute('inert')).toBe(false);
-    expect(document.activeElement).toBe(trigger);
+    await focusReaches(trigger);
   });
 
   it('stays open on a tap outside, Escape and the back navigation', async () => {
@@ -120,5 +125,43 @@ describe('modal sheet', () => {
     await flush();
     expect(first.page.hasAttribute('inert')).toBe(false);
     firstApp?.unmount();
+  });
+
+  it.each([
+    { when: 'in the same turn', later: false },
+    { when: 'a moment later, before the paint (its code still loading)', later: true },
+  ])('hands the focus from a sheet that closes straight to one that opens $when, once, and back to the start', async ({ later }) => {
+    const state = reactive({ picker: false, wait: false });
+    const trigger = document.createElement('button');
+    trigger.textContent = 'Schedule';
+    const host = document.createElement('div');
+    document.body.append(trigger, host);
+    app = createApp(() => [
+      h(ModalSheet, { open: state.picker, label: 'Schedule', 'data-testid': 'picker' }, () => [h('button', { class: 'request' }, 'Request Driver')]),
+      h(ModalSheet, { open: state.wait, label: 'Hang tight', 'data-testid': 'wait', cover: true }, () => [h('button', 'Cancel')]),
+    ]);
+    app.mount(host);
+    trigger.focus();
+    state.picker = true;
+    await flush();
+    const request = document.querySelector<HTMLElement>('[data-testid="picker"] .request');
+    request?.focus();
+
+    const focusSpy = vi.spyOn(HTMLElement.prototype, 'focus');
+    // One tap: the picker closes and the wait opens.
+    state.picker = false;
+    if (later) await flush();
+    state.wait = true;
+    await flush();
+    const wait = document.querySelector<HTMLElement>('[data-testid="wait"]');
+    // Nothing moves inside the tap itself.
+    expect(focusSpy).not.toHaveBeenCalled();
+    await focusReaches(wait);
+    expect(focusSpy.mock.contexts).toEqual([wait]);
+    focusSpy.mockRestore();
+
+    state.wait = false;
+    await flush();
+    await focusReaches(trigger);
   });
 });

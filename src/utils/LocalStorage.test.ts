@@ -83,6 +83,18 @@ describe('writing', () => {
     expect(reopened[read]()).toEqual(value);
   });
 
+  it('writes a token only when it differs from the stored one, and that key alone', async () => {
+    const { store, kv } = await openStore({ [STRUCT.TOKEN_KEY]: '"tok-1"', [STRUCT.MY_BASIC_ACCOUNT_KEY]: '{"screen_name":"alice"}' });
+    store.getBasicAccountToLocalStorage().screen_name = 'alice2';
+    store.saveAuthToStorage('tok-1');
+    expect(kv.writes).toEqual([]);
+    store.saveAuthToStorage('tok-2');
+    expect(kv.writes).toEqual([{ op: 'set', key: STRUCT.TOKEN_KEY, value: '"tok-2"' }]);
+    // The record's change goes with the next other write, as before.
+    store.saveChat(1);
+    expect(JSON.parse(kv.data.get(STRUCT.MY_BASIC_ACCOUNT_KEY)!)).toEqual({ screen_name: 'alice2' });
+  });
+
   it('replaces the old token', async () => {
     const { store, kv } = await openStore({ [STRUCT.TOKEN_KEY]: '"tok-old"' });
     store.saveAuthToStorage('tok-new');
@@ -94,12 +106,14 @@ describe('writing', () => {
 describe('chat count', () => {
   it.each([
     { stored: undefined, read: 0, written: true },
-    { stored: '0', read: 0, written: true },
+    // 0 is already what the backend holds: asked at every tracking tick, it writes nothing.
+    { stored: '0', read: 0, written: false },
     { stored: '4', read: 4, written: false },
   ])('stored $stored reads $read', async ({ stored, read, written }) => {
     const { store, kv } = await openStore(stored === undefined ? {} : { [STRUCT.MY_CHAT]: stored });
     expect(store.getChat()).toBe(read);
     expect(kv.writes).toEqual(written ? [{ op: 'set', key: STRUCT.MY_CHAT, value: '0' }] : []);
+    expect(kv.data.get(STRUCT.MY_CHAT)).toBe(String(read));
   });
 
   it('removeChat stores 0', async () => {

@@ -11,7 +11,10 @@
  * makes to a returned record or list belongs to the store from then on. Such
  * changes reach the backend with the next write (and, for the favourites,
  * with any favourites operation), because every write re-serialises each
- * mirrored value whose text has changed since it was last written.
+ * mirrored value whose text has changed since it was last written. The token
+ * is the exception: the request layer hands it over after every answer, so
+ * saving it writes the token alone, and only when it differs from the one
+ * stored.
  */
 import type { KeyValueAdapter } from '../platform/types';
 import type { AccountRecord, AdditionalAccountRecord } from '../models/account';
@@ -69,8 +72,12 @@ export class LocalStorage {
 
   // --- token -----------------------------------------------------------------
 
+  /** Stores a token that differs from the stored one; writes that key alone. */
   saveAuthToStorage(token: string): void {
-    this.write(STRUCT.TOKEN_KEY, token);
+    const key = STRUCT.TOKEN_KEY;
+    if (this.mirror.get(key) === token && this.written.get(key) === JSON.stringify(token)) return;
+    this.mirror.set(key, token);
+    this.persist(key, true);
   }
 
   getAuthFromStorage(): string | undefined {
@@ -149,7 +156,8 @@ export class LocalStorage {
   getChat(): number {
     const v = this.mirror.get(STRUCT.MY_CHAT);
     if (typeof v === 'number' && Number.isFinite(v) && v !== 0) return v;
-    this.write(STRUCT.MY_CHAT, 0);
+    // Asked at every tracking tick: a 0 the backend already holds is not written again.
+    if (v !== 0 || this.written.get(STRUCT.MY_CHAT) !== '0') this.write(STRUCT.MY_CHAT, 0);
     return 0;
   }
 

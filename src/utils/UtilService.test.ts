@@ -150,6 +150,14 @@ describe('token renewal', () => {
     expect(kv.data.get(STRUCT.TOKEN_KEY)).toBe(JSON.stringify(stored));
   });
 
+  it('writes nothing to the store when the answers carry the token it holds', async () => {
+    server.script('GET', STRUCT.httpget.tasktracking, { headers: { 'x-access-token': 'tok-same' }, body: {} });
+    const { http, kv } = rig({ token: 'tok-same' });
+    for (let i = 0; i < 3; i++) await http.httpGet(STRUCT.httpget.tasktracking, { taskId: '1' });
+    expect(server.requests.map((r) => r.headers['x-access-token'])).toEqual(['tok-same', 'tok-same', 'tok-same']);
+    expect(kv.writes).toEqual([]);
+  });
+
   it('sends the renewed token with the next request', async () => {
     server.script('POST', STRUCT.httppost.login, { headers: { 'x-access-token': 'tok-login' }, body: {} });
     server.script('GET', STRUCT.httpget.onload, { body: {} });

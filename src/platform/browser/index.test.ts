@@ -48,4 +48,20 @@ describe('the browser platform', () => {
     expect(lines.some((l) => l.includes('app.PickMeUp'))).toBe(written);
     expect(lines.filter((l) => /\[(analytics|crash)\]/.test(l))).toHaveLength(written ? 5 : 0);
   });
+
+  it.each([
+    { name: 'a release build', settings: {}, lines: [] },
+    { name: 'a build with the request log on', settings: { VITE_DEBUG_LOG: 'on' }, lines: ['[analytics] event /community/tasktracking 200'] },
+  ])('in $name, writes a console line per analytics event only with the request log on', ({ settings, lines }) => {
+    const noServer = async () => ({ data: null, status: 0 });
+    const platform = createBrowserPlatform(readConfig(settings), memoryKeyValue(), { dialogs: new DialogQueue(), toasts: new ToastQueue() }, noServer);
+    const console = vi.spyOn(globalThis.console, 'log').mockImplementation(() => undefined);
+    try {
+      platform.analytics.trackEvent('/community/tasktracking', '200');
+      expect(console.mock.calls.map((c) => c[0])).toEqual(lines);
+    } finally {
+      console.mockRestore();
+    }
+    expect((platform.analytics as { events?: unknown[] }).events).toEqual([{ category: '/community/tasktracking', action: '200' }]);
+  });
 });

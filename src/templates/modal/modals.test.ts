@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h, nextTick, reactive, type App, type Component } from 'vue';
 import { createFakeClock } from '../../platform/fake';
 import { createI18n } from '../../shell/i18n';
@@ -20,6 +20,11 @@ afterEach(() => {
 
 async function flush(): Promise<void> {
   for (let i = 0; i < 3; i++) await nextTick();
+}
+
+/** The focus moves once the frame has been painted (a task after the frame): waits for it. */
+async function focusReaches(el: Element | null | undefined): Promise<void> {
+  await vi.waitFor(() => expect(document.activeElement).toBe(el), { timeout: 1000, interval: 5 });
 }
 
 function mount(component: Component, props: Record<string, unknown>) {
@@ -200,6 +205,6 @@ describe('driver search dialogs', () => {
     expect(sheet.querySelector('h2')?.textContent).toBe('Sorry');
     expect(sheet.querySelector('p')?.textContent).toBe("We couldn't find an available driver.Please try again later!");
     expect(sheet.querySelectorAll('button, [tabindex="0"]')).toHaveLength(0);
-    expect(document.activeElement).toBe(sheet);
+    await focusReaches(sheet);
   });
 });
