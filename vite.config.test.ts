@@ -99,7 +99,7 @@ describe('the files the browser build can fetch', () => {
   ]);
 
   it.each([
-    { name: 'the default settings', env: {}, left: ['assets/braintree.js', 'assets/google.js', 'assets/native.js', 'assets/web.js'] },
+    { name: 'the default settings', env: {} as Record<string, string>, left: ['assets/braintree.js', 'assets/google.js', 'assets/native.js', 'assets/web.js'] },
     { name: 'the gateway library chosen', env: { VITE_PAYMENT_GATEWAY: 'braintree' }, left: ['assets/google.js', 'assets/native.js', 'assets/web.js'] },
     { name: "Google's places chosen", env: { VITE_PLACES_PROVIDER: 'google' }, left: ['assets/braintree.js', 'assets/native.js', 'assets/web.js'] },
   ])('with $name, leaves out only what is never loaded', ({ env, left }) => {

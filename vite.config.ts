@@ -227,6 +227,8 @@ export default defineConfig(({ mode, command }) => {
       target: 'es2022',
       sourcemap: false,
       chunkSizeWarningLimit: 400,
+      // Every browser the app supports knows module preloading.
+      modulePreload: { polyfill: false },
     },
     server: { host: '127.0.0.1' },
   };

@@ -10,6 +10,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', '*.test.ts'],
     environment: 'node',
+    setupFiles: ['src/test-support/languages.ts'],
     testTimeout: 20000,
   },
 });

@@ -47,6 +47,10 @@ export const templates: Record<string, Loader> = {
   'templates/Chat': lazy(() => import('../templates/Chat.vue')),
 };
 
+/** The shell's parts that no first screen shows. */
+export const loadHeaderBar = lazy(() => import('./HeaderBar.vue'));
+export const loadDialogHost = lazy(() => import('./DialogHost.vue'));
+
 /** The header title of a state as plain text ("" when the header is hidden). */
 export function titleText(title: TitleSpec, t: (key: TranslationKey) => string): string {
   switch (title.kind) {
