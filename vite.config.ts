@@ -199,6 +199,30 @@ function precompressed(): Plugin {
   };
 }
 
+/**
+ * The first screen's code (onboarding) and its stylesheet are asked for by the page itself, beside
+ * the entry, instead of once the shell has mounted and asks for the screen.
+ */
+function preloadFirstScreen(): Plugin {
+  return {
+    name: 'quorvel-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((f): f is Rollup.OutputChunk => f.type === 'chunk');
+        const screen = chunks.find((c) => c.facadeModuleId?.split(sep).join('/').endsWith('/src/templates/onboarding.vue'));
+        if (!screen) return [];
+        const scripts = [screen.fileName, ...screen.imports.filter((f) => !chunks.find((c) => c.fileName === f)?.isEntry)];
+        return [
+          ...[...(screen.viteMetadata?.importedCss ?? [])].map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
+          ...scripts.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
 function csp(env: Record<string, string>, dev: boolean): Plugin {
   return {
     name: 'quorvel-csp',
@@ -213,7 +237,7 @@ export default defineConfig(({ mode, command }) => {
   const neverLoaded = new Set<string>();
   return {
     base: './',
-    plugins: [vue(), csp(env, command === 'serve'), precacheOnlyLoaded(env, neverLoaded), ...installableApp(neverLoaded), precompressed()],
+    plugins: [vue(), csp(env, command === 'serve'), preloadFirstScreen(), precacheOnlyLoaded(env, neverLoaded), ...installableApp(neverLoaded), precompressed()],
     define: {
       // Screens use the Composition API only; leave the Options API and devtools hooks out.
       __VUE_OPTIONS_API__: 'false',

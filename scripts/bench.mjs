@@ -47,7 +47,10 @@ if (!existsSync(join(DIST, 'index.html')) || process.argv.includes('--build')) {
 // ---- 1. start-route size -------------------------------------------------
 function startRoute() {
   const html = readFileSync(join(DIST, 'index.html'), 'utf8');
-  const refs = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  // The entry and the page's stylesheets; a module the page only preloads is not part of the entry's graph.
+  const refs = [...html.matchAll(/<(?:script|link)\b[^>]*>/g)]
+    .filter((m) => !/rel="modulepreload"/.test(m[0]))
+    .flatMap((m) => [...m[0].matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((r) => r[1]));
   const seen = new Set();
   const queue = [...refs];
   while (queue.length) {

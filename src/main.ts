@@ -16,7 +16,7 @@ import type { TripFactory } from './factory/TripFactory';
 import { DialogQueue, ToastQueue, createKeyValue, createPlatform, isNativePlatform, type RequestGet } from './platform';
 import { bindBrowserHistory, reportScreenViews } from './shell/browserHistory';
 import { Navigator } from './shell/Navigator';
-import { loadHeaderBar, prefetchScreen } from './shell/screens';
+import { loadHeaderBar, loadSideMenu, prefetchScreen } from './shell/screens';
 import { createI18n } from './shell/i18n';
 import { AppEvents } from './utils/events';
 import { LocalStorage } from './utils/LocalStorage';
@@ -159,9 +159,10 @@ async function boot(): Promise<void> {
   }
 }
 
-/** The screens a session check can land on, with the header bar they all have. */
+/** The screens a session check can land on, with the header bar and the side menu they all have. */
 function prefetchLanding(): void {
   void loadHeaderBar().catch(() => undefined);
+  void loadSideMenu().catch(() => undefined);
   prefetchScreen('templates/TripInProgress', 'TripInProgressController');
   prefetchScreen('templates/TripDetails', 'TripDetailsController');
   prefetchScreen('templates/TripReview', 'TripReviewController');

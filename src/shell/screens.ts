@@ -50,6 +50,7 @@ export const templates: Record<string, Loader> = {
 /** The shell's parts that no first screen shows. */
 export const loadHeaderBar = lazy(() => import('./HeaderBar.vue'));
 export const loadDialogHost = lazy(() => import('./DialogHost.vue'));
+export const loadSideMenu = lazy(() => import('./SideMenu.vue'));
 
 /** The header title of a state as plain text ("" when the header is hidden). */
 export function titleText(title: TitleSpec, t: (key: TranslationKey) => string): string {
