@@ -130,7 +130,11 @@ async function boot(): Promise<void> {
     chat.preload();
   }
   // Once the app information has come, only the task queries are left before the landing: the
-  // code of every screen they can land on loads meanwhile, the trip screens first.
+  // trip screens' code loads meanwhile. The home screen's, the likely next one, once the landing
+  // screen is laid out.
+  if (store.getAuthFromStorage()) {
+    void landing.shown.then(() => prefetchScreen('templates/PickMeUp', 'CreateTaskController'));
+  }
   const stopPrefetch = watch(
     () => root.globalRootScope.additionalAppInfo !== null,
     (known) => {
@@ -159,14 +163,13 @@ async function boot(): Promise<void> {
   }
 }
 
-/** The screens a session check can land on, with the header bar and the side menu they all have. */
+/** The trip screens a session check can land on, with the header bar and the side menu they all have. */
 function prefetchLanding(): void {
   void loadHeaderBar().catch(() => undefined);
   void loadSideMenu().catch(() => undefined);
   prefetchScreen('templates/TripInProgress', 'TripInProgressController');
   prefetchScreen('templates/TripDetails', 'TripDetailsController');
   prefetchScreen('templates/TripReview', 'TripReviewController');
-  prefetchScreen('templates/PickMeUp', 'CreateTaskController');
 }
 
 /** A read-only snapshot of the session state for tools and tests (never the token). */
