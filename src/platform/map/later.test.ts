@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
 import { createFakeMapView } from './fake';
 import { laterMapView } from './later';
 import type { MapViewAdapter } from './types';
@@ -63,6 +64,13 @@ describe('a map view whose code loads with the first map screen', () => {
     expect(fake.last?.listeners).toBe(0);
     expect(await view.addMarker({ position: SG })).toBeNull();
     expect(fake.last?.markers.size).toBe(0);
+  });
+
+  it('is kept as it is in a screen controller\'s reactive state, as the map handle is', () => {
+    const view = laterMapView(() => new Promise<MapViewAdapter>(() => undefined)).attach({} as HTMLElement, { center: SG, zoom: 15 });
+    const ctrl = reactive({ map: null as unknown });
+    ctrl.map = view;
+    expect(ctrl.map).toBe(view);
   });
 
   it('stays blank without rejecting when its code cannot load', async () => {

@@ -32,7 +32,9 @@ export function laterMapView(load: () => Promise<MapViewAdapter>): MapViewAdapte
         <T>(run: (v: MapView) => Promise<T>, none: T) =>
         (): Promise<T> =>
           view.then((v) => (v && !detached ? run(v) : none));
-      return {
+      // Frozen, as the map handle is: a screen's controller keeps it in its reactive state and
+      // compares it with the view it attached, so it must not be wrapped in a proxy.
+      return Object.freeze({
         onReady: (listener) => subscribe((v) => v.onReady(listener)),
         onCameraChange: (listener) => subscribe((v) => v.onCameraChange(listener)),
         addMarker: (marker) => call((v) => v.addMarker(marker), null)(),
@@ -45,7 +47,7 @@ export function laterMapView(load: () => Promise<MapViewAdapter>): MapViewAdapte
           detached = true;
           return view.then((v) => v?.detach());
         },
-      };
+      });
     },
   };
 }
