@@ -1,8 +1,12 @@
 // Prints figures, never fails on a slow machine:
-//  1. gzipped JS and CSS reachable from the entry (budget 60 KB / 15 KB);
-//  2. the time from navigation start to the landing screen decided, against the
-//     stand-in server delaying each answer, as a ratio to the floor (the page's
-//     own load plus four sequential requests), measured in the same run;
+//  1. gzipped JS and CSS reachable from the entry (budget 60 KB / 15 KB), its
+//     largest modules (after --build), the service worker's precache and the
+//     entry as the server sends it (the build's brotli and gzip copies);
+//  2. the time from navigation start to the landing screen decided and to it laid
+//     out, at 1x and at 4x CPU (DevTools' CPU throttling), against the stand-in
+//     server delaying each answer, as a ratio to the floor (the page's own load
+//     plus four sequential requests) measured in the same run, with the layout
+//     shift of the start;
 //  3. the ride request: the time from the tap on Request Driver to the wait
 //     dialog on screen, and the requests a waiting ride makes per minute;
 //  4. a long ride on the trip details screen: heap after GC, DOM nodes and event
@@ -329,7 +333,12 @@ try {
   /** Opens the page and waits until the first screen has painted; times from navigation start. */
   const open = async (page, how) => {
     await how();
-    await page.waitForFunction(() => performance.getEntriesByName('quorvel:landing-decided').length > 0, null, { timeout: 30000 });
+    // The decision may come before the first paint: both are waited for.
+    await page.waitForFunction(
+      () => performance.getEntriesByName('quorvel:landing-decided').length > 0 && performance.getEntriesByName('first-contentful-paint').length > 0,
+      null,
+      { timeout: 30000 },
+    );
     return page.evaluate(() => ({
       paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
       landing: performance.getEntriesByName('quorvel:landing-decided')[0].startTime,
