@@ -34,7 +34,7 @@ export function laterMapView(load: () => Promise<MapViewAdapter>): MapViewAdapte
           view.then((v) => (v && !detached ? run(v) : none));
       // Frozen, as the map handle is: a screen's controller keeps it in its reactive state and
       // compares it with the view it attached, so it must not be wrapped in a proxy.
-      return Object.freeze({
+      const handle: MapView = {
         onReady: (listener) => subscribe((v) => v.onReady(listener)),
         onCameraChange: (listener) => subscribe((v) => v.onCameraChange(listener)),
         addMarker: (marker) => call((v) => v.addMarker(marker), null)(),
@@ -47,7 +47,8 @@ export function laterMapView(load: () => Promise<MapViewAdapter>): MapViewAdapte
           detached = true;
           return view.then((v) => v?.detach());
         },
-      });
+      };
+      return Object.freeze(handle);
     },
   };
 }
