@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { API_PATHS, contentSecurityPolicy } from './vite.config';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import type { Rollup } from 'vite';
+import { API_PATHS, browserNeverLoads, contentSecurityPolicy, precompressFile, unreachableFiles } from './vite.config';
 import { STRUCT } from './src/utils/STRUCT';
 
 function directives(policy: string): Map<string, string[]> {
@@ -76,5 +81,57 @@ describe('the paths the service worker leaves to the network', () => {
     expect(d.get('connect-src')).toEqual(connect);
     expect(d.get('script-src')).toEqual(["'self'"]);
     expect(d.get('frame-src')).toEqual(["'self'"]);
+  });
+});
+
+describe('the files the browser build can fetch', () => {
+  const chunk = (fileName: string, modules: string[], opts: Partial<{ entry: boolean; imports: string[]; dynamic: string[]; css: string[] }> = {}) =>
+    ({
+      type: 'chunk',
+      fileName,
+      isEntry: opts.entry ?? false,
+      imports: opts.imports ?? [],
+      dynamicImports: opts.dynamic ?? [],
+      modules: Object.fromEntries(modules.map((id) => [id, { renderedLength: 10 }])),
+      viteMetadata: { importedCss: new Set(opts.css ?? []), importedAssets: new Set() },
+    }) as unknown as Rollup.OutputChunk;
+  const bundle = (chunks: Rollup.OutputChunk[]): Rollup.OutputBundle =>
+    Object.fromEntries([...chunks.map((c) => [c.fileName, c]), ['assets/trip.css', { type: 'asset', fileName: 'assets/trip.css' }]]);
+  const app = bundle([
+    chunk('assets/index.js', ['/app/src/main.ts'], { entry: true, imports: ['assets/core.js'], dynamic: ['assets/native.js', 'assets/trip.js', 'assets/braintree.js', 'assets/google.js'] }),
+    // The Capacitor core is imported statically by the browser code too: it loads whatever it holds.
+    chunk('assets/core.js', ['/app/node_modules/@capacitor/core/dist/index.js']),
+    chunk('assets/native.js', ['/app/src/platform/native/index.ts'], { dynamic: ['assets/web.js'] }),
+    chunk('assets/web.js', ['/app/node_modules/@capacitor/device/dist/esm/web.js']),
+    chunk('assets/trip.js', ['/app/src/templates/TripDetails.vue', '/app/src/platform/map/native.ts'], { css: ['assets/trip.css'] }),
+    chunk('assets/braintree.js', ['/app/src/platform/gateway/braintree.ts', '/app/node_modules/braintree-web/client.js']),
+    chunk('assets/google.js', ['/app/src/platform/places/google.ts']),
+  ]);
+
+  it.each([
+    { name: 'the default settings', env: {} as Record<string, string>, left: ['assets/braintree.js', 'assets/google.js', 'assets/native.js', 'assets/web.js'] },
+    { name: 'the gateway library chosen', env: { VITE_PAYMENT_GATEWAY: 'braintree' }, left: ['assets/google.js', 'assets/native.js', 'assets/web.js'] },
+    { name: "Google's places chosen", env: { VITE_PLACES_PROVIDER: 'google' }, left: ['assets/braintree.js', 'assets/native.js', 'assets/web.js'] },
+  ])('with $name, leaves out only what is never loaded', ({ env, left }) => {
+    expect([...unreachableFiles(app, browserNeverLoads(env))].sort()).toEqual(left);
+  });
+});
+
+describe('the compressed copies of a built file', () => {
+  it('decompress to the file itself, brotli smaller than gzip', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvel-precompress-'));
+    try {
+      const path = join(dir, 'app.js');
+      const text = Array.from({ length: 400 }, (_, i) => `export const v${i} = "value ${i % 37}";`).join('\n');
+      writeFileSync(path, text);
+      precompressFile(path);
+      const br = readFileSync(`${path}.br`);
+      const gz = readFileSync(`${path}.gz`);
+      expect(brotliDecompressSync(br).toString()).toBe(text);
+      expect(gunzipSync(gz).toString()).toBe(text);
+      expect(br.length).toBeLessThan(gz.length);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

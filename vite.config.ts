@@ -1,4 +1,7 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, sep } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { versionDefines } from './nativeVersions.ts';
@@ -69,7 +72,7 @@ export const API_PATHS = new RegExp(`^/(${[...API_SEGMENTS, '__sim'].join('|')})
  * A new build waits until the customer chooses to reload (src/shell/appUpdate.ts); inside the
  * Android and iOS apps the worker is not registered at all.
  */
-function installableApp(): Plugin[] {
+function installableApp(neverLoaded: ReadonlySet<string>): Plugin[] {
   return VitePWA({
     registerType: 'prompt',
     injectRegister: false,
@@ -97,6 +100,8 @@ function installableApp(): Plugin[] {
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,svg,png,webp,jpg,json,geojson,woff2}'],
+      // The phone apps' plug-ins and the providers this build does not use are never fetched here.
+      manifestTransforms: [async (entries) => ({ manifest: entries.filter((e) => !neverLoaded.has(e.url)), warnings: [] })],
       navigateFallback: 'index.html',
       // The app routes by the URL's hash: its page is the origin's root (or index.html).
       navigateFallbackAllowlist: [/\/(index\.html)?$/],
@@ -107,6 +112,120 @@ function installableApp(): Plugin[] {
       skipWaiting: false,
     },
   });
+}
+
+/**
+ * Modules the browser build never runs: the Android and iOS side (their platform, map engine, push
+ * adapter and the Capacitor plug-ins), and the gateway library and Google's places unless the
+ * settings choose them.
+ */
+export function browserNeverLoads(env: Record<string, string>): (moduleId: string) => boolean {
+  const patterns = [/\/src\/platform\/native\//, /\/src\/platform\/(map|push)\/native\.ts$/, /\/node_modules\/@capacitor\//, /\/node_modules\/@aparajita\//];
+  if (env.VITE_PAYMENT_GATEWAY !== 'braintree') patterns.push(/\/src\/platform\/gateway\/braintree\.ts$/, /\/node_modules\/braintree-web\//);
+  if (env.VITE_PLACES_PROVIDER !== 'google') patterns.push(/\/src\/platform\/places\/google(Loader)?\.ts$/);
+  return (id) => patterns.some((p) => p.test(id.split(sep).join('/')));
+}
+
+/**
+ * The files of the bundle the browser can fetch: the chunks reachable from the entry through static
+ * and dynamic imports, not entering by a dynamic import a chunk whose modules all are `never`, with their stylesheets and
+ * assets. Every other .js and .css file of the bundle is added to `unreachable`.
+ */
+export function unreachableFiles(bundle: Rollup.OutputBundle, never: (moduleId: string) => boolean): Set<string> {
+  const chunks = Object.values(bundle).filter((f): f is Rollup.OutputChunk => f.type === 'chunk');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const skipped = (c: Rollup.OutputChunk) => {
+    const ids = Object.keys(c.modules).filter((id) => c.modules[id]!.renderedLength > 0);
+    return ids.length > 0 && ids.every(never);
+  };
+  const reached = new Set<string>();
+  // A chunk imported statically by a reached one always loads with it; only a dynamic import can be passed by.
+  const queue = chunks.filter((c) => c.isEntry).map((c) => ({ name: c.fileName, dynamic: false }));
+  while (queue.length > 0) {
+    const { name, dynamic } = queue.shift()!;
+    const chunk = byName.get(name);
+    if (!chunk || reached.has(name) || (dynamic && skipped(chunk))) continue;
+    reached.add(name);
+    for (const f of [...(chunk.viteMetadata?.importedCss ?? []), ...(chunk.viteMetadata?.importedAssets ?? [])]) reached.add(f);
+    queue.push(...chunk.imports.map((n) => ({ name: n, dynamic: false })), ...chunk.dynamicImports.map((n) => ({ name: n, dynamic: true })));
+  }
+  return new Set(Object.keys(bundle).filter((f) => /\.(js|css)$/.test(f) && !reached.has(f)));
+}
+
+function precacheOnlyLoaded(env: Record<string, string>, neverLoaded: Set<string>): Plugin {
+  return {
+    name: 'quorvel-precache-scope',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      neverLoaded.clear();
+      for (const f of unreachableFiles(bundle, browserNeverLoads(env))) neverLoaded.add(f);
+    },
+  };
+}
+
+/** Writes `file.br` (brotli, quality 11) and `file.gz` (gzip, level 9) beside a file worth compressing. */
+export function precompressFile(path: string): void {
+  const data = readFileSync(path);
+  writeFileSync(`${path}.br`, brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length } }));
+  writeFileSync(`${path}.gz`, gzipSync(data, { level: 9 }));
+}
+
+const COMPRESSIBLE = /\.(js|css|html|svg|json|geojson|webmanifest)$/;
+
+/**
+ * The build's text files are compressed once, at the highest settings, so that the server sends
+ * them as they are instead of compressing each answer.
+ */
+function precompressed(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'quorvel-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const walk = (dir: string): string[] =>
+          readdirSync(dir, { withFileTypes: true }).flatMap((d) => (d.isDirectory() ? walk(join(dir, d.name)) : [join(dir, d.name)]));
+        let files: string[];
+        try {
+          files = walk(outDir);
+        } catch {
+          return; // nothing written (a build kept in memory)
+        }
+        for (const f of files) {
+          if (COMPRESSIBLE.test(f) && statSync(f).size >= 1024) precompressFile(f);
+        }
+      },
+    },
+  };
+}
+
+/**
+ * The first screen's code (onboarding) and its stylesheet are asked for by the page itself, beside
+ * the entry, instead of once the shell has mounted and asks for the screen.
+ */
+function preloadFirstScreen(): Plugin {
+  return {
+    name: 'quorvel-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((f): f is Rollup.OutputChunk => f.type === 'chunk');
+        const screen = chunks.find((c) => c.facadeModuleId?.split(sep).join('/').endsWith('/src/templates/onboarding.vue'));
+        if (!screen) return [];
+        const scripts = [screen.fileName, ...screen.imports.filter((f) => !chunks.find((c) => c.fileName === f)?.isEntry)];
+        return [
+          ...[...(screen.viteMetadata?.importedCss ?? [])].map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
+          ...scripts.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
 }
 
 function csp(env: Record<string, string>, dev: boolean): Plugin {
@@ -120,9 +239,10 @@ function csp(env: Record<string, string>, dev: boolean): Plugin {
 
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const neverLoaded = new Set<string>();
   return {
     base: './',
-    plugins: [vue(), csp(env, command === 'serve'), ...installableApp()],
+    plugins: [vue(), csp(env, command === 'serve'), preloadFirstScreen(), precacheOnlyLoaded(env, neverLoaded), ...installableApp(neverLoaded), precompressed()],
     define: {
       // Screens use the Composition API only; leave the Options API and devtools hooks out.
       __VUE_OPTIONS_API__: 'false',
@@ -138,6 +258,8 @@ export default defineConfig(({ mode, command }) => {
       target: 'es2022',
       sourcemap: false,
       chunkSizeWarningLimit: 400,
+      // Every browser the app supports knows module preloading.
+      modulePreload: { polyfill: false },
     },
     server: { host: '127.0.0.1' },
   };

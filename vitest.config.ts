@@ -13,6 +13,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'wire/**/*.test.ts', '*.test.ts'],
     environment: 'node',
+    setupFiles: ['src/test-support/languages.ts'],
     testTimeout: 20000,
   },
 });

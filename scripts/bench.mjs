@@ -1,8 +1,12 @@
 // Prints figures, never fails on a slow machine:
-//  1. gzipped JS and CSS reachable from the entry (budget 60 KB / 15 KB);
-//  2. the time from navigation start to the landing screen decided, against the
-//     stand-in server delaying each answer, as a ratio to the floor (the page's
-//     own load plus four sequential requests), measured in the same run;
+//  1. gzipped JS and CSS reachable from the entry (budget 60 KB / 15 KB), its
+//     largest modules (after --build), the service worker's precache and the
+//     entry as the server sends it (the build's brotli and gzip copies);
+//  2. the time from navigation start to the landing screen decided and to it laid
+//     out, at 1x and at 4x CPU (DevTools' CPU throttling), against the stand-in
+//     server delaying each answer, as a ratio to the floor (the page's own load
+//     plus four sequential requests) measured in the same run, with the layout
+//     shift of the start;
 //  3. the ride request: the time from the tap on Request Driver to the wait
 //     dialog on screen, and the requests a waiting ride makes per minute;
 //  4. the ride's running costs (scripts/bench/tick.mjs): one tracking tick's main
@@ -14,9 +18,9 @@
 //     protocol), the service worker's share of the start route, and the time to
 //     open the app offline from the service worker against online from the
 //     network, as a ratio in the same run.
-import { readFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { readFileSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { ensureChromium } from './chromium.mjs';
@@ -26,15 +30,34 @@ const DIST = 'dist';
 const DELAY_MS = Number(process.env.BENCH_DELAY_MS ?? 150);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
+/** The start route's modules with their gzipped size, largest first (known when this run built). */
+let startModules = null;
 if (!existsSync(join(DIST, 'index.html')) || process.argv.includes('--build')) {
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-  if (r.status !== 0) process.exit(1);
+  const { build } = await import('vite');
+  const out = await build({ logLevel: 'warn' });
+  const chunks = (Array.isArray(out) ? out : [out]).flatMap((o) => o.output ?? []).filter((c) => c.type === 'chunk');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const reached = new Set();
+  const queue = chunks.filter((c) => c.isEntry).map((c) => c.fileName);
+  while (queue.length) {
+    const name = queue.shift();
+    if (reached.has(name) || !byName.has(name)) continue;
+    reached.add(name);
+    queue.push(...byName.get(name).imports);
+  }
+  startModules = [...reached]
+    .flatMap((name) => Object.entries(byName.get(name).modules))
+    .map(([id, m]) => ({ id: id.replace(process.cwd() + '/', '').replace(/\?.*$/, ''), gz: m.code ? gzipSync(m.code).length : 0 }))
+    .sort((a, b) => b.gz - a.gz);
 }
 
 // ---- 1. start-route size -------------------------------------------------
 function startRoute() {
   const html = readFileSync(join(DIST, 'index.html'), 'utf8');
-  const refs = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  // The entry and the page's stylesheets; a module the page only preloads is not part of the entry's graph.
+  const refs = [...html.matchAll(/<(?:script|link)\b[^>]*>/g)]
+    .filter((m) => !/rel="modulepreload"/.test(m[0]))
+    .flatMap((m) => [...m[0].matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((r) => r[1]));
   const seen = new Set();
   const queue = [...refs];
   while (queue.length) {
@@ -64,6 +87,24 @@ console.log('Start route (reachable from the entry, gzipped):');
 console.log(`  JavaScript ${kb(size.js)} KB  (budget 60 KB)  ${size.js <= 60 * 1024 ? 'within' : 'OVER'}`);
 console.log(`  CSS        ${kb(size.css)} KB  (budget 15 KB)  ${size.css <= 15 * 1024 ? 'within' : 'OVER'}`);
 console.log(`  files: ${size.files.join(', ')}`);
+if (startModules) {
+  console.log(`  largest modules (each gzipped alone): ${startModules.slice(0, 5).map((m) => `${m.id} ${kb(m.gz)} KB`).join(', ')}`);
+}
+{
+  // What the service worker keeps for offline use, and the compressed copies the server sends.
+  const sw = existsSync(join(DIST, 'sw.js')) ? readFileSync(join(DIST, 'sw.js'), 'utf8') : '';
+  const urls = [...new Set([...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]))];
+  const bytes = urls.reduce((n, u) => n + (existsSync(join(DIST, u)) ? statSync(join(DIST, u)).size : 0), 0);
+  console.log(`  service worker precache: ${urls.length} files, ${(bytes / 1024).toFixed(0)} KiB (target at most 700 KiB)`);
+  const entry = size.files.find((f) => f.endsWith('.js'));
+  if (entry) {
+    const raw = readFileSync(join(DIST, entry));
+    const onTheFly = brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } }).length;
+    const built = existsSync(join(DIST, entry + '.br')) ? statSync(join(DIST, entry + '.br')).size : NaN;
+    const gz = existsSync(join(DIST, entry + '.gz')) ? statSync(join(DIST, entry + '.gz')).size : NaN;
+    console.log(`  entry on the wire: brotli at build ${built} B, gzip 9 at build ${gz} B (brotli 4 per request would be ${onTheFly} B)`);
+  }
+}
 
 // ---- 2. landing decided ----------------------------------------------------
 const chromiumPath = ensureChromium();
@@ -81,7 +122,8 @@ async function importServer() {
   return import('../server/src/app.ts');
 }
 
-const app = await createServer({ memory: true, distDir: DIST, quiet: true });
+// The operator routes drive the runs (the build above set NODE_ENV to production).
+const app = await createServer({ memory: true, distDir: DIST, quiet: true, sim: true });
 await app.listen({ host: '127.0.0.1', port: 0 });
 const base = `http://127.0.0.1:${app.server.address().port}`;
 const sim = async (method, path, body) => {
@@ -143,19 +185,36 @@ let tickLines = [];
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const rows = [];
+const CPU_RATES = [1, 4];
 try {
-  for (let i = 0; i < RUNS; i++) {
+  for (const cpu of CPU_RATES) for (let i = 0; i < RUNS; i++) {
     await sim('POST', '/__sim/settings', { delay_ms: 0 });
     const c = await sim('POST', '/__sim/customers', {});
     await sim('POST', '/__sim/tasks', { customer_id: c.customer_id, task_state_e: 'started', driver: true });
     await sim('POST', '/__sim/settings', { delay_ms: DELAY_MS });
     const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
     await ctx.addInitScript((t) => window.localStorage.setItem('x-access-token', JSON.stringify(t)), c.token);
+    // Layout shifts from the start, kept by the page for the figures below.
+    await ctx.addInitScript(() => {
+      window.__shift = 0;
+      new PerformanceObserver((l) => l.getEntries().forEach((e) => !e.hadRecentInput && (window.__shift += e.value))).observe({ type: 'layout-shift', buffered: true });
+      // The same observation as the app's own mark, for a build without it.
+      const frame = () => {
+        const first = document.querySelector('#app .screen-area')?.firstElementChild;
+        if (performance.getEntriesByName('quorvel:landing-decided').length > 0 && first && first.getBoundingClientRect().height > 0) window.__seen = performance.now();
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
     const page = await ctx.newPage();
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     await page.goto(base + '/');
-    await page.waitForFunction(() => performance.getEntriesByName('quorvel:landing-decided').length > 0, null, { timeout: 30000 });
+    await page.waitForFunction(() => performance.getEntriesByName('quorvel:landing-shown').length > 0 || window.__seen > 0, null, { timeout: 60000 });
     const m = await page.evaluate(async () => {
       const landing = performance.getEntriesByName('quorvel:landing-decided')[0].startTime;
+      const shown = performance.getEntriesByName('quorvel:landing-shown')[0]?.startTime ?? window.__seen;
+      const shift = window.__shift;
       const assets = performance
         .getEntriesByType('resource')
         .filter((e) => /\/assets\/index-[^/]+\.(js|css)$/.test(e.name));
@@ -168,10 +227,11 @@ try {
       }
       samples.sort((a, b) => a - b);
       const first = performance.getEntriesByType('resource').find((e) => e.name.includes('/community/onload'));
-      return { landing, loaded, request: samples[2], firstRequest: first ? first.startTime : NaN };
+      return { landing, shown, shift, loaded, request: samples[2], firstRequest: first ? first.startTime : NaN };
     });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const floor = m.loaded + 4 * m.request;
-    rows.push({ ...m, floor, ratio: m.landing / floor });
+    rows.push({ ...m, cpu, floor, ratio: m.landing / floor, shownRatio: m.shown / floor });
     await ctx.close();
   }
   await sim('POST', '/__sim/settings', { delay_ms: 0 });
@@ -181,11 +241,18 @@ try {
   await browser.close();
 }
 
-console.log(`\nLanding decided (seeded ride in progress, every answer delayed ${DELAY_MS} ms, ${RUNS} runs):`);
-for (const r of rows) {
-  console.log(`  page loaded ${r.loaded.toFixed(0)} ms, first request sent ${r.firstRequest.toFixed(0)} ms, one request ${r.request.toFixed(0)} ms, floor ${r.floor.toFixed(0)} ms, landing ${r.landing.toFixed(0)} ms, ratio ${r.ratio.toFixed(3)}`);
+for (const cpu of CPU_RATES) {
+  const at = rows.filter((r) => r.cpu === cpu);
+  console.log(`\nLanding at ${cpu}x CPU (seeded ride in progress, every answer delayed ${DELAY_MS} ms, ${RUNS} runs):`);
+  for (const r of at) {
+    console.log(
+      `  page loaded ${r.loaded.toFixed(0)} ms, first request sent ${r.firstRequest.toFixed(0)} ms, one request ${r.request.toFixed(0)} ms, floor ${r.floor.toFixed(0)} ms, decided ${r.landing.toFixed(0)} ms (${r.ratio.toFixed(3)}), screen laid out ${r.shown.toFixed(0)} ms (${r.shownRatio.toFixed(3)}), layout shift ${r.shift.toFixed(3)}`,
+    );
+  }
+  console.log(
+    `  median ratio to the floor: decided ${median(at.map((r) => r.ratio)).toFixed(3)}, laid out ${median(at.map((r) => r.shownRatio)).toFixed(3)} (targets at most ${cpu === 1 ? '1.05' : '1.3'}); median first request ${median(at.map((r) => r.firstRequest)).toFixed(0)} ms, layout shift ${median(at.map((r) => r.shift)).toFixed(3)}`,
+  );
 }
-console.log(`  median ratio ${median(rows.map((r) => r.ratio)).toFixed(3)} (target at most 1.15)`);
 if (ride) {
   console.log('\nRide request (answers delayed 150 ms):');
   console.log(`  tap on Request Driver to the wait dialog laid out: ${ride.tapToDialog.toFixed(1)} ms (the ride's answer takes 150 ms or more)`);
@@ -207,7 +274,12 @@ try {
   /** Opens the page and waits until the first screen has painted; times from navigation start. */
   const open = async (page, how) => {
     await how();
-    await page.waitForFunction(() => performance.getEntriesByName('quorvel:landing-decided').length > 0, null, { timeout: 30000 });
+    // The decision may come before the first paint: both are waited for.
+    await page.waitForFunction(
+      () => performance.getEntriesByName('quorvel:landing-decided').length > 0 && performance.getEntriesByName('first-contentful-paint').length > 0,
+      null,
+      { timeout: 30000 },
+    );
     return page.evaluate(() => ({
       paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
       landing: performance.getEntriesByName('quorvel:landing-decided')[0].startTime,

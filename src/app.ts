@@ -1,5 +1,5 @@
 import type { AppContext } from './context';
-import { chooseLanguage } from './shell/i18n';
+import { chooseLanguage, loadLanguage } from './shell/i18n';
 
 /**
  * Start-up settings applied once the platform is ready: the interface
@@ -15,7 +15,11 @@ export async function applyStartupSettings(ctx: AppContext): Promise<void> {
     tag = null;
   }
   const lang = chooseLanguage(tag);
-  if (lang) i18n.use(lang);
+  if (lang) {
+    // The first texts come in the phone's language: its table loads first (English if it cannot).
+    await loadLanguage(lang).catch(() => undefined);
+    i18n.use(lang);
+  }
 
   platform.keyboard.disableScroll(true);
   platform.statusBar.styleDefault();
@@ -24,4 +28,39 @@ export async function applyStartupSettings(ctx: AppContext): Promise<void> {
     displayAppName: 'Quorvel',
     storeAppURL: { ios: config.appStoreId, android: config.androidStoreLink },
   });
+}
+
+/** The performance mark set once the landing screen is laid out (after the decision's mark). */
+export const LANDING_SHOWN_MARK = 'quorvel:landing-shown';
+
+/**
+ * Follows the start: `decided` completes when the session check has chosen the first screen
+ * (its performance mark, `decidedMark`), `shown` when that screen is laid out in `area`, which
+ * it marks. A screen whose code is still loading leaves the area empty, so the first frame after
+ * the decision in which the area holds a laid-out element is the landing screen's.
+ */
+export function followLanding(decidedMark: string, area: () => Element | null): { decided: Promise<void>; shown: Promise<void> } {
+  const perf = globalThis.performance;
+  const decided = new Promise<void>((resolve) => {
+    if (perf.getEntriesByName(decidedMark).length > 0) return resolve();
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName(decidedMark).length === 0) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe({ type: 'mark' });
+  });
+  const shown = new Promise<void>((resolve) => {
+    const frame = () => {
+      const first = area()?.firstElementChild;
+      if (perf.getEntriesByName(decidedMark).length > 0 && first && first.getBoundingClientRect().height > 0) {
+        perf.mark(LANDING_SHOWN_MARK);
+        resolve();
+      } else {
+        requestAnimationFrame(frame);
+      }
+    };
+    requestAnimationFrame(frame);
+  });
+  return { decided, shown };
 }

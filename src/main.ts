@@ -2,30 +2,32 @@
  * Composition root: reads the settings, opens the local store, builds the
  * platform, the services and the root controller, and mounts the shell.
  */
-import { createApp, markRaw, reactive } from 'vue';
+import { createApp, markRaw, reactive, watch } from 'vue';
 import App from './App.vue';
-import { applyStartupSettings } from './app';
+import { applyStartupSettings, followLanding } from './app';
 import { readConfig } from './config';
 import type { AppContext } from './context';
-import { GlobalController } from './controllers/GlobalController';
-import { AccountFactory } from './factory/AccountFactory';
-import { ChatService } from './factory/ChatService';
-import { CreateTaskFactory } from './factory/CreateTaskFactory';
+import { GlobalController, LANDING_MARK } from './controllers/GlobalController';
+import type { AccountFactory } from './factory/AccountFactory';
+import type { ChatService } from './factory/ChatService';
+import type { CreateTaskFactory } from './factory/CreateTaskFactory';
 import { OnloadFactory } from './factory/OnloadFactory';
-import { TripFactory } from './factory/TripFactory';
+import type { TripFactory } from './factory/TripFactory';
 import { DialogQueue, ToastQueue, createKeyValue, createPlatform, isNativePlatform, type RequestGet } from './platform';
 import { bindBrowserHistory, reportScreenViews } from './shell/browserHistory';
 import { Navigator } from './shell/Navigator';
-import { prefetchScreen } from './shell/screens';
+import { loadHeaderBar, loadSideMenu, prefetchScreen } from './shell/screens';
 import { createI18n } from './shell/i18n';
 import { AppEvents } from './utils/events';
 import { LocalStorage } from './utils/LocalStorage';
-import { MapServices } from './utils/MapServices';
+import type { MapServices } from './utils/MapServices';
 import { lazyNotificationService } from './utils/lazyNotifications';
+import { lazyObject } from './utils/lazyObject';
 import { UtilService } from './utils/UtilService';
 
 async function boot(): Promise<void> {
   const config = readConfig(import.meta.env);
+  const native = isNativePlatform();
   const keyValue = createKeyValue();
   // The app's one queue of in-page dialogs and one of toasts: the browser platform fills them, the shell's hosts show them.
   const queues = { dialogs: new DialogQueue(), toasts: new ToastQueue() };
@@ -44,6 +46,11 @@ async function boot(): Promise<void> {
     logRequests: config.debugLog,
   });
   const nav = reactive(new Navigator()) as Navigator;
+  // The feature clients but the session check's load with their first request (a stored session
+  // starts loading those its landing uses, below).
+  const createTask = lazyObject<CreateTaskFactory>(async () => new (await import('./factory/CreateTaskFactory')).CreateTaskFactory(http));
+  const trip = lazyObject<TripFactory>(async () => new (await import('./factory/TripFactory')).TripFactory(http));
+  const chat = lazyObject<ChatService>(async () => new (await import('./factory/ChatService')).ChatService(http));
   const ctx = markRaw({
     config,
     platform,
@@ -61,11 +68,14 @@ async function boot(): Promise<void> {
         platform: () => root.platformName,
         clock: platform.clock,
       }),
-      account: new AccountFactory(http, platform.device),
-      createTask: new CreateTaskFactory(http),
-      trip: new TripFactory(http),
-      chat: new ChatService(http),
+      account: lazyObject<AccountFactory>(async () => new (await import('./factory/AccountFactory')).AccountFactory(http, platform.device)),
+      createTask,
+      trip,
+      chat,
       notification: lazyNotificationService(async () => {
+        // In the browser the push code waits for the landing screen, so that it does not hold up
+        // the session check's requests or the screen's first frame (calls made meanwhile wait).
+        if (!native) await landing.shown;
         const [{ NotificationService }, { createPush }] = await Promise.all([
           import('./utils/NotificationService'),
           import('./platform/push'),
@@ -87,15 +97,19 @@ async function boot(): Promise<void> {
         });
       }),
     },
-    mapServices: new MapServices({ places: platform.places, position: platform.position }),
+    // Its lookups all answer null when they find nothing, as when their code cannot load.
+    mapServices: lazyObject<MapServices>(
+      async () => new (await import('./utils/MapServices')).MapServices({ places: platform.places, position: platform.position }),
+      () => null,
+    ),
   }) as Omit<AppContext, 'root'> as AppContext;
   const root = reactive(new GlobalController(ctx)) as GlobalController;
   ctx.root = root;
+  const landing = followLanding(LANDING_MARK, () => document.querySelector('#app .screen-area'));
 
   reportScreenViews(nav, platform);
   ctx.events.on('watchingDrawer', ({ opened }) => platform.debug.log(`watchingDrawer opened: ${opened}`));
   // Android's back key goes to the back target; on a screen without one it leaves the app, as Android apps do.
-  const native = isNativePlatform();
   bindBrowserHistory(nav, window, (l) =>
     platform.lifecycle.onBackButton(() => {
       if (native && !nav.canGoBack) platform.store.exitApp();
@@ -110,21 +124,34 @@ async function boot(): Promise<void> {
   });
   window.addEventListener('pagehide', () => store.flush());
 
-  // With a stored session the home screen is the likely landing: its code loads while the session
-  // check waits for the server, in the page's idle time, so that it does not delay the check itself.
+  // With a stored session, the feature clients the session check uses load beside its first request.
   if (store.getAuthFromStorage()) {
-    const prefetchHome = () => prefetchScreen('templates/PickMeUp', 'CreateTaskController');
-    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(prefetchHome, { timeout: 3000 });
-    else prefetchHome();
+    createTask.preload();
+    chat.preload();
   }
+  // Once the app information has come, only the task queries are left before the landing: the
+  // trip screens' code loads meanwhile. The home screen's, the likely next one, once the landing
+  // screen is laid out.
+  if (store.getAuthFromStorage()) {
+    void landing.shown.then(() => prefetchScreen('templates/PickMeUp', 'CreateTaskController'));
+  }
+  const stopPrefetch = watch(
+    () => root.globalRootScope.additionalAppInfo !== null,
+    (known) => {
+      if (!known) return;
+      stopPrefetch();
+      trip.preload();
+      prefetchLanding();
+    },
+  );
 
-  // The app always opens on the onboarding screen; the session check moves on.
+  // The app always opens on the onboarding screen; the session check moves on. Its first request
+  // leaves before the shell is drawn, and Vue mounts while the server answers.
   nav.go('app.onboarding');
+  const started = platform.lifecycle.ready().then(() => Promise.all([applyStartupSettings(ctx), root.onPlatformReady()]));
+  await new Promise<void>((resolve) => platform.clock.after(0, resolve));
   createApp(App, { ctx }).mount('#app');
-
-  await platform.lifecycle.ready();
-  await applyStartupSettings(ctx);
-  await root.onPlatformReady();
+  await started;
 
   // The browser build's service worker (offline start, the new-version notice) is registered
   // once the landing is decided, so that neither its code nor its downloads slow the start.
@@ -134,6 +161,15 @@ async function boot(): Promise<void> {
       .then((m) => m.watchForUpdates(ctx))
       .catch((err: unknown) => platform.debug.log(`[app] offline support unavailable: ${String(err)}`));
   }
+}
+
+/** The trip screens a session check can land on, with the header bar and the side menu they all have. */
+function prefetchLanding(): void {
+  void loadHeaderBar().catch(() => undefined);
+  void loadSideMenu().catch(() => undefined);
+  prefetchScreen('templates/TripInProgress', 'TripInProgressController');
+  prefetchScreen('templates/TripDetails', 'TripDetailsController');
+  prefetchScreen('templates/TripReview', 'TripReviewController');
 }
 
 /** A read-only snapshot of the session state for tools and tests (never the token). */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { en, zh, translationConfig, type TranslationKey } from './translationConfig';
+import { en, type TranslationKey } from './translationConfig';
+import { zh } from './translationConfig.zh';
 
 /** Every key, in table order, grouped by the screen that first needs it. */
 const KEY_ORDER: readonly string[] = [
@@ -66,8 +67,6 @@ describe('translation tables', () => {
     expect(Object.keys(zh)).toEqual(KEY_ORDER);
     expect(KEY_ORDER).toHaveLength(84);
     expect(new Set(KEY_ORDER).size).toBe(84);
-    expect(translationConfig.en).toBe(en);
-    expect(translationConfig.zh).toBe(zh);
   });
 
   it.each(IDENTIFIER_ROWS)('identifier key %s has its English and Chinese text', (key, english, chinese) => {

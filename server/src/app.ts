@@ -435,7 +435,8 @@ export async function createServer(opts: ServerOptions = {}): Promise<QuorvelSer
   if (served && dist !== null) {
     const root = resolve(dist);
     const assets = join(root, 'assets') + sep;
-    // The app's files go out compressed (brotli or gzip, as the browser asks). Only here: API
+    // The app's files go out compressed (brotli or gzip, as the browser asks): the build's own
+    // .br and .gz beside each file when it wrote them, compressed here otherwise. Only here: API
     // answers are small, and a streamed answer must not wait in a compressor.
     await app.register(async (files) => {
       await files.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
@@ -444,6 +445,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<QuorvelSer
         prefix: '/',
         index: ['index.html'],
         wildcard: true,
+        preCompressed: true,
         cacheControl: false,
         dotfiles: 'deny',
         setHeaders(reply, filePath) {

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, constants as zlib, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pagePolicy, type QuorvelServer } from '../src/app.js';
 import { Passwords, SCRYPT_N } from '../src/security.js';
@@ -10,6 +10,9 @@ import { expectText, get, login, post, simCustomer, startServer } from './helper
 
 const PAGE_CSP = "default-src 'self'; connect-src 'self'; img-src 'self' data: blob: https:; style-src 'self'; script-src 'self'; object-src 'none'";
 const SCRIPT = `export const rows = [${Array.from({ length: 800 }, (_, i) => `{ id: ${i}, label: "row ${i}" }`).join(', ')}];\n`;
+
+const BUILT_BR = brotliCompressSync(SCRIPT, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } });
+const BUILT_GZ = gzipSync(SCRIPT, { level: 9 });
 
 let dist: string;
 let app: QuorvelServer;
@@ -20,6 +23,10 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'index.html'), `<!doctype html><meta http-equiv="Content-Security-Policy" content="${PAGE_CSP}" /><title>Quorvel</title>`);
   writeFileSync(join(dist, 'assets', 'index-4b1e2d.js'), SCRIPT);
+  // A built file with the build's own compressed copies beside it.
+  writeFileSync(join(dist, 'assets', 'built-9c0ffe.js'), SCRIPT);
+  writeFileSync(join(dist, 'assets', 'built-9c0ffe.js.br'), BUILT_BR);
+  writeFileSync(join(dist, 'assets', 'built-9c0ffe.js.gz'), BUILT_GZ);
   app = await startServer({ distDir: dist });
   token = (await simCustomer(app)).token;
 });
@@ -82,6 +89,25 @@ describe('compression', () => {
     expect(res.headers['content-encoding']).toBe(encoding);
     expect(res.rawPayload.length).toBeLessThan(SCRIPT.length / 3);
     expect(decode(res.rawPayload).toString('utf8')).toBe(SCRIPT);
+  });
+
+  it.each([
+    ['br', 'br', BUILT_BR],
+    ['gzip', 'gzip', BUILT_GZ],
+    ['gzip, deflate, br', 'br', BUILT_BR],
+  ])('sends the copy the build compressed when the browser takes %s', async (accept, encoding, copy) => {
+    const res = await app.inject({ method: 'GET', url: '/assets/built-9c0ffe.js', headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.rawPayload.equals(copy)).toBe(true);
+  });
+
+  it('leaves API answers uncompressed', async () => {
+    const res = await app.inject({ method: 'GET', url: '/community/getadditionalappinfo', headers: { 'accept-encoding': 'br, gzip', 'x-access-token': token } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(() => JSON.parse(res.body) as unknown).not.toThrow();
   });
 
   it('sends them as they are to a client that asks for no encoding', async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { computed } from 'vue';
 import { chooseLanguage, createI18n } from './i18n';
 
@@ -33,6 +33,22 @@ describe('createI18n', () => {
     const b = createI18n();
     a.use('zh');
     expect(b.lang).toBe('en');
+  });
+});
+
+describe('the Chinese table, loaded on first use', () => {
+  it('shows English until it has come, then every text follows', async () => {
+    // A fresh copy of the module, as the app starts: only the English table is there.
+    vi.resetModules();
+    const fresh = await import('./i18n');
+    const i18n = fresh.createI18n();
+    const label = computed(() => i18n.t('Sign Up'));
+    i18n.use('zh');
+    expect(i18n.lang).toBe('zh');
+    expect(label.value).toBe('Sign Up');
+    await fresh.loadLanguage('zh');
+    expect(label.value).toBe('注册');
+    expect(fresh.createI18n('zh').t('PromoCodeApply')).toBe('继续');
   });
 });
 

@@ -1,7 +1,29 @@
-import { ref } from 'vue';
-import { translationConfig, type TranslationKey } from '../translationConfig';
+import { ref, shallowReactive } from 'vue';
+import { en, type TranslationKey, type TranslationTable } from '../translationConfig';
 
 export type Lang = 'en' | 'zh';
+
+/**
+ * The tables loaded so far. English is always there; Chinese loads on first use, and until it
+ * has come a language without its table shows English.
+ */
+const tables: Partial<Record<Lang, TranslationTable>> = shallowReactive({ en });
+let zhLoad: Promise<void> | null = null;
+
+/** Loads the language's table once; completes when it is there (a failed load is tried again). */
+export function loadLanguage(lang: Lang): Promise<void> {
+  if (tables[lang]) return Promise.resolve();
+  zhLoad ??= import('../translationConfig.zh').then(
+    (m) => {
+      tables.zh = m.zh;
+    },
+    (error: unknown) => {
+      zhLoad = null;
+      throw error;
+    },
+  );
+  return zhLoad;
+}
 
 /** The current interface language and the lookup of marked texts in it. */
 export interface I18n {
@@ -24,9 +46,11 @@ export function createI18n(initial: Lang = PREFERRED_LANG): I18n {
     },
     use(lang: Lang): void {
       current.value = lang;
+      // English stands in until the table has come; a failed load leaves it so.
+      if (!tables[lang]) loadLanguage(lang).catch(() => undefined);
     },
     t(key: TranslationKey): string {
-      return translationConfig[current.value][key];
+      return (tables[current.value] ?? en)[key];
     },
   };
 }

@@ -47,6 +47,11 @@ export const templates: Record<string, Loader> = {
   'templates/Chat': lazy(() => import('../templates/Chat.vue')),
 };
 
+/** The shell's parts that no first screen shows. */
+export const loadHeaderBar = lazy(() => import('./HeaderBar.vue'));
+export const loadDialogHost = lazy(() => import('./DialogHost.vue'));
+export const loadSideMenu = lazy(() => import('./SideMenu.vue'));
+
 /** The header title of a state as plain text ("" when the header is hidden). */
 export function titleText(title: TitleKind, t: (key: TranslationKey) => string): string {
   switch (title.kind) {

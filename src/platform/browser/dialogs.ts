@@ -1,5 +1,4 @@
 import type { DialogsAdapter } from '../types';
-import { webAudioBeep } from './beep';
 import type { DialogQueue } from './dialogQueue';
 
 /**
@@ -8,7 +7,7 @@ import type { DialogQueue } from './dialogQueue';
  */
 export function createBrowserDialogs(
   queue: DialogQueue,
-  beep: (times: number) => void = webAudioBeep,
+  beep: (times: number) => void,
 ): DialogsAdapter {
   return {
     async alert(message, title, buttonName, options): Promise<void> {

@@ -1,12 +1,20 @@
 import type { AppConfig } from '../../config';
 import { systemClock } from '../clock';
-import { createBrowserShare } from './share';
 import { createConsoleDebug } from '../debug';
-import { createMapViewAdapter } from '../map';
+import { laterMapView } from '../map/later';
 import { createAnalyticsRecorder, createCrashRecorder } from '../recorders';
-import { createPlaces } from '../places';
-import { createPaymentGateway } from '../gateway';
-import type { CameraAdapter, KeyValueAdapter, Platform, RequestGet } from '../types';
+import type { GatewayClient, PaymentGatewayAdapter } from '../gateway';
+import type {
+  CameraAdapter,
+  DebugLog,
+  KeyValueAdapter,
+  PlacesAdapter,
+  PlacesAnswer,
+  Platform,
+  PositionAdapter,
+  RequestGet,
+  ShareAdapter,
+} from '../types';
 import { createBrowserDevice } from './device';
 import { createBrowserDialler } from './dialler';
 import type { DialogQueue } from './dialogQueue';
@@ -14,7 +22,6 @@ import { createBrowserDialogs } from './dialogs';
 import { createBrowserKeyboard } from './keyboard';
 import { createBrowserLifecycle } from './lifecycle';
 import { createBrowserNetwork } from './network';
-import { createBrowserPosition } from './position';
 import { createBrowserStatusBar } from './statusBar';
 import { createBrowserStore } from './store';
 import { createBrowserToast } from './toast';
@@ -44,6 +51,83 @@ function createBrowserCamera(): CameraAdapter {
   };
 }
 
+/**
+ * The adapters no first screen uses load with their first call: the share sheet, the position,
+ * the places lookups, the payment gateway and the beep (and the map view, map/later.ts). Each keeps its promise of never throwing:
+ * code that cannot load answers as the service would when unavailable.
+ */
+function createLaterShare(debug: DebugLog): ShareAdapter {
+  let adapter: Promise<ShareAdapter> | null = null;
+  return {
+    async share(content) {
+      try {
+        adapter ??= import('./share').then((m) => m.createBrowserShare(debug));
+        return await (await adapter).share(content);
+      } catch {
+        adapter = null;
+        return 'unavailable';
+      }
+    },
+  };
+}
+
+function createLaterPosition(): PositionAdapter {
+  let adapter: Promise<PositionAdapter> | null = null;
+  return {
+    async getCurrentPosition(request) {
+      try {
+        adapter ??= import('./position').then((m) => m.createBrowserPosition());
+        return await (await adapter).getCurrentPosition(request);
+      } catch {
+        adapter = null;
+        return { ok: false, reason: 'unavailable' };
+      }
+    },
+  };
+}
+
+function createLaterPlaces(config: AppConfig, placesGet: RequestGet): PlacesAdapter {
+  let adapter: Promise<PlacesAdapter> | null = null;
+  const run = async (ask: (a: PlacesAdapter) => Promise<PlacesAnswer>): Promise<PlacesAnswer> => {
+    try {
+      adapter ??= import('../places').then((m) => m.createPlaces(config, placesGet));
+      return await ask(await adapter);
+    } catch {
+      adapter = null;
+      return { status: 'UNKNOWN_ERROR', results: [] };
+    }
+  };
+  return {
+    nearbySearch: (r) => run((a) => a.nearbySearch(r)),
+    textSearch: (r) => run((a) => a.textSearch(r)),
+    geocode: (r) => run((a) => a.geocode(r)),
+    reverseGeocode: (r) => run((a) => a.reverseGeocode(r)),
+  };
+}
+
+function createLaterGateway(config: AppConfig): PaymentGatewayAdapter {
+  let adapter: Promise<PaymentGatewayAdapter> | null = null;
+  return {
+    async createClient(clientToken: string): Promise<GatewayClient | null> {
+      try {
+        adapter ??= import('../gateway').then((m) => m.createPaymentGateway(config, () => window.location.origin));
+        return await (await adapter).createClient(clientToken);
+      } catch {
+        adapter = null;
+        return null;
+      }
+    },
+  };
+}
+
+function laterBeep(times: number): void {
+  import('./beep').then(
+    (m) => m.webAudioBeep(times),
+    // No sound this time: the dialog or toast it goes with still shows.
+    () => undefined,
+  );
+}
+
 /** The platform as a phone's browser (and `npm start`) provides it. */
 export function createBrowserPlatform(
   config: AppConfig,
@@ -56,7 +140,7 @@ export function createBrowserPlatform(
     device: createBrowserDevice(config, keyValue),
     lifecycle: createBrowserLifecycle(),
     network: createBrowserNetwork(),
-    dialogs: createBrowserDialogs(queues.dialogs),
+    dialogs: createBrowserDialogs(queues.dialogs, laterBeep),
     toast: createBrowserToast(queues.toasts),
     keyboard: createBrowserKeyboard(debug),
     statusBar: createBrowserStatusBar(),
@@ -64,14 +148,16 @@ export function createBrowserPlatform(
     crashReporter: createCrashRecorder(debug, config.debugLog),
     store: createBrowserStore(config, debug),
     dialler: createBrowserDialler(debug),
-    share: createBrowserShare(debug),
+    share: createLaterShare(debug),
     keyValue,
     camera: createBrowserCamera(),
-    mapView: createMapViewAdapter({ native: false, mapsKey: config.mapsKey, mapTileUrl: config.mapTileUrl }, debug),
-    position: createBrowserPosition(),
-    places: createPlaces(config, placesGet),
+    mapView: laterMapView(async () =>
+      (await import('../map')).createMapViewAdapter({ native: false, mapsKey: config.mapsKey, mapTileUrl: config.mapTileUrl }, debug),
+    ),
+    position: createLaterPosition(),
+    places: createLaterPlaces(config, placesGet),
     debug,
     clock: systemClock,
-    gateway: createPaymentGateway(config, () => window.location.origin),
+    gateway: createLaterGateway(config),
   };
 }
