@@ -27,6 +27,7 @@ export function createPaymentGateway(
         adapter ??= load();
         return await (await adapter).createClient(clientToken);
       } catch {
+        // The library did not load: the caller reports the gateway unavailable, and the next try loads it again.
         adapter = null;
         return null;
       }

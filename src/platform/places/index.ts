@@ -14,6 +14,7 @@ function lazyPlaces(load: () => Promise<PlacesAdapter>): PlacesAdapter {
       adapter ??= load();
       return await ask(await adapter);
     } catch {
+      // The adapter did not load: the lookup failed, and the next one loads it again.
       adapter = null;
       return { status: 'UNKNOWN_ERROR', results: [] };
     }
