@@ -69,9 +69,9 @@ export function createBrowserPlatform(
     camera: createBrowserCamera(),
     mapView: createMapViewAdapter({ native: false, mapsKey: config.mapsKey, mapTileUrl: config.mapTileUrl }, debug),
     position: createBrowserPosition(),
-    places: createPlaces(config, placesGet),
+    places: createPlaces(config, placesGet, debug),
     debug,
     clock: systemClock,
-    gateway: createPaymentGateway(config, () => window.location.origin),
+    gateway: createPaymentGateway(config, () => window.location.origin, debug),
   };
 }
