@@ -144,6 +144,7 @@ describe('account journeys', () => {
       // The return ran the session check, which the server accepts; the customer stays to enter the code.
       await expect.poll(() => onloadsSent(phone)).toBe(checks + 1);
       await expect.poll(() => phone.console.filter((l) => l.startsWith('GET /community/discovertasks')).length).toBeGreaterThan(0);
+      // Bounded: a landing would follow the check's last answer within moments; none may come.
       await page.waitForTimeout(500);
       expect(await page.evaluate(() => window.location.hash)).toBe('#/app/verifyVerificationCode');
 
@@ -180,6 +181,7 @@ describe('account journeys', () => {
       await toTheSmsAppAndBack(page);
       await expect.poll(() => onloadsSent(phone)).toBe(checks + 1);
       await expect.poll(() => phone.console.filter((l) => l === 'Response status: 401').length).toBeGreaterThan(0);
+      // Bounded: a move off the code screen would follow the refusal within moments; none may come.
       await page.waitForTimeout(300);
       expect(await page.evaluate(() => window.location.hash)).toBe('#/app/verifyVerificationCode');
       const kept = await storeDump(page);
@@ -190,7 +192,8 @@ describe('account journeys', () => {
       await page.getByRole('button', { name: 'Verify' }).click();
       await waitForToast(page, 'Mobile number has been verified.');
       await waitForState(page, '/app/PickMeUp');
-      // Verified, the session is accepted again and the customer is still logged in.
+      // Verified, the session is accepted again and the customer is still logged in (bounded: a
+      // late logout would follow the landing within moments).
       await page.waitForTimeout(300);
       expect(await page.evaluate(() => window.location.hash)).toBe('#/app/PickMeUp');
       expect(JSON.parse((await storeDump(page))['x-access-token'] ?? 'null')).toBe(c.token);
@@ -317,7 +320,8 @@ describe('account journeys', () => {
       await dialog.getByRole('button', { name: 'Yes' }).click();
       await waitForToast(page, 'Your verification code has been sent via SMS.');
       await waitForState(page, '/app/verifyVerificationCode');
-      // The session check must not move the customer off the code screen.
+      // The session check must not move the customer off the code screen (bounded: no event marks
+      // a landing that never comes).
       await page.waitForTimeout(1500);
       expect(await page.evaluate(() => window.location.hash)).toBe('#/app/verifyVerificationCode');
 

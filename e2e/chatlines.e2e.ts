@@ -31,13 +31,16 @@ describe('lines of an open chat', () => {
       await stack.sim.settings({ delay_ms: 1500 });
       const input = page.getByTestId('chat-input');
       await input.fill('I am at the taxi stand');
+      const lineSends = async () => (await stack.sim.requests()).filter((r) => r.method === 'POST' && r.path === '/community/taskstatusupdate').length;
+      const sent = await lineSends();
       await input.press('Enter');
-      await page.waitForTimeout(300);
+      // The customer's line is at the server (its answer held back) before the driver's goes.
+      await expect.poll(lineSends).toBeGreaterThan(sent);
       await stack.sim.call('POST', '/__sim/chat', { task_id: task.task_id, text: 'Coming round the corner' });
 
       await expect.poll(() => lines(page, 'chat-line-in'), { timeout: 10000 }).toEqual(['Coming round the corner']);
       await expect.poll(() => lines(page, 'chat-line-out'), { timeout: 10000 }).toEqual(['I am at the taxi stand']);
-      // Settled: nothing more arrives late.
+      // Settled: nothing more arrives late (bounded: past the 1.5 s the answer was held back).
       await page.waitForTimeout(2000);
       expect(await lines(page, 'chat-line-out')).toEqual(['I am at the taxi stand']);
       expect(await lines(page, 'chat-line-in')).toEqual(['Coming round the corner']);

@@ -115,6 +115,7 @@ describe('the network dropping and coming back', () => {
     await phone.context.setOffline(false);
     await expect.poll(() => dialog.count()).toBe(0);
     await expect.poll(() => phone.console.filter((l) => l === 'Response status: 200').length).toBeGreaterThan(answered + 2);
+    // Bounded: a landing would follow the check's answers within moments; the callers check none came.
     await phone.page.waitForTimeout(500);
   }
 
@@ -196,6 +197,7 @@ describe('a new build', () => {
       await checkAccessibility(phone.page, 'the new version notice');
       // Still the first build, and it stays until the customer asks.
       expect(await entryScript(phone.page)).toBe(entryOf(E2E_DIST));
+      // Bounded: a reload nobody asked for would come within moments of the notice.
       await phone.page.waitForTimeout(500);
       expect(await phone.page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
       expect(await notice.count()).toBe(1);
@@ -206,6 +208,7 @@ describe('a new build', () => {
       expect(await phone.page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBeUndefined();
       // The new build's worker is the one in charge now: nothing more to offer.
       await workerActive(phone.page);
+      // Bounded: a notice would follow the worker taking charge within moments.
       await phone.page.waitForTimeout(500);
       expect(await notice.count()).toBe(0);
     } finally {

@@ -142,6 +142,7 @@ describe('the pick-me-up screen against the server', () => {
       await setVisibility(page, 'hidden');
       await page.clock.fastForward(60_000);
       await setVisibility(page, 'visible');
+      // Bounded: a look-up would start as the page shows again; none may.
       await page.waitForTimeout(500);
       const [pickup, destination, count] = await route();
       expect(pickup).toContain('Marina Bay Sands');

@@ -97,6 +97,7 @@ describe('the screens around a ride', () => {
       const second = { x: at.x, y: Math.max(at.y + 4, row.y + 4) };
       expect(second.y - at.y).toBeLessThan(20);
       await page.mouse.click(second.x, second.y);
+      // Bounded: Select Card would open within moments of the tap; it may not.
       await page.waitForTimeout(1000);
       expect(await state(page)).toBe('app.PickMeUp');
       await checkAccessibility(page, 'pick-me-up after the cancellation');

@@ -24,7 +24,7 @@ describe('start-up and session routing', () => {
       await expect.poll(() => phone.console.some((l) => l.startsWith('Response status: 401'))).toBe(true);
       await phone.page.getByRole('button', { name: 'Login', exact: true }).waitFor();
       await phone.page.getByRole('button', { name: 'Sign Up', exact: true }).waitFor();
-      // The failed check left the screen where it was.
+      // The failed check left the screen where it was (bounded: a move would follow the 401 within moments).
       await phone.page.waitForTimeout(300);
       expect((await snapshot(phone.page)).state).toBe('app.onboarding');
       expect(phone.console).toContain('TOSTATE: app.onboarding');

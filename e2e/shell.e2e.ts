@@ -136,7 +136,8 @@ describe('app shell', () => {
       await stack.sim.call('POST', '/__sim/fail', { method: 'POST', path: '/community/logout', stall: true });
       await page.getByRole('button', { name: 'Menu' }).click();
       await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'Logout' }).click();
-      await page.waitForTimeout(300);
+      // The logout is on its way and stalls: the customer stays until it times out.
+      await expect.poll(async () => (await stack.sim.requests()).some((r) => r.method === 'POST' && r.path === '/community/logout')).toBe(true);
       expect(await page.evaluate(() => window.location.hash)).toBe('#/app/PickMeUp');
       await page.clock.fastForward(10_000);
       await waitForState(page, '/app/onboarding');

@@ -65,13 +65,24 @@ async function tickUntil(page: Page, state: string, periodMs: number): Promise<v
 }
 
 /** Lets a few countdown ticks run, each with its answer in. */
-async function ticks(page: Page, n: number): Promise<void> {
+async function ticks(phone: Phone, n: number): Promise<void> {
+  const answers = () => phone.console.filter((l) => l.startsWith('Response status: ')).length;
   for (let i = 0; i < n; i++) {
     const before = (await stack.sim.requests()).length;
-    await page.clock.fastForward(5000);
+    const answered = answers();
+    await phone.page.clock.fastForward(5000);
     await expect.poll(async () => (await stack.sim.requests()).length).toBeGreaterThan(before);
-    await page.waitForTimeout(200);
+    await expect.poll(answers).toBeGreaterThan(answered);
   }
+}
+
+/** Waits (by the server's own clock) until the market has awarded the task. */
+async function awarded(taskId: string): Promise<void> {
+  const state = async () => {
+    const o = await stack.sim.call<{ customers: Array<{ tasks: Array<{ task_id: string; task_state_e: string }> }> }>('GET', '/__sim/overview');
+    return o.customers.flatMap((c) => c.tasks).find((t) => t.task_id === taskId)?.task_state_e ?? null;
+  };
+  await expect.poll(state, { timeout: 10_000 }).toBe('awarded');
 }
 
 async function driverFoundShows(page: Page): Promise<void> {
@@ -93,7 +104,7 @@ describe('the wait for a driver', () => {
     try {
       const taskId = await requestDriver(page);
       await stack.sim.call('POST', '/__sim/fail', { method: 'GET', path: '/community/discovertasks', status: 503, times: 1 });
-      await ticks(page, 1);
+      await ticks(phone, 1);
       expect(await stack.sim.call<unknown[]>('GET', '/__sim/fail')).toEqual([]);
       expect(await page.getByTestId('hangtight').isVisible()).toBe(true);
       expect((await snapshot(page)).biddingTask?.task_id).toBe(taskId);
@@ -116,7 +127,7 @@ describe('the wait for a driver', () => {
     try {
       const taskId = await requestDriver(page);
       // By the phone's clock the ride expired before it was made; the server still lists it as bidding.
-      await ticks(page, 3);
+      await ticks(phone, 3);
       expect(await page.getByTestId('hangtight').isVisible()).toBe(true);
       expect(await page.getByTestId('sorry').isVisible()).toBe(false);
 
@@ -161,8 +172,7 @@ describe('the wait for a driver', () => {
     const phone = await atPickMeUp();
     const { page } = phone;
     try {
-      await requestDriver(page);
-      await page.waitForTimeout(1100);
+      await awarded(await requestDriver(page));
       await tickUntil(page, 'app.TripDetails', 5000);
       await driverFoundShows(page);
       const first = (await snapshot(page)).ongoingTask?.task_id;
@@ -175,7 +185,7 @@ describe('the wait for a driver', () => {
 
       const second = await requestDriver(page);
       expect(second).not.toBe(first);
-      await page.waitForTimeout(1100);
+      await awarded(second);
       await tickUntil(page, 'app.TripDetails', 5000);
       await driverFoundShows(page);
     } finally {

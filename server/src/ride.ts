@@ -309,6 +309,7 @@ export function locationsOf(task: Task): TaskLocation[] {
     const list = JSON.parse(task.task_location) as unknown;
     return Array.isArray(list) ? (list as TaskLocation[]) : [];
   } catch {
+    // A stored list that does not read is a ride with no places, never a failed route.
     return [];
   }
 }

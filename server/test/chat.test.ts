@@ -200,18 +200,18 @@ describe('push channel and ride pushes', () => {
       await until(() => stream.events.length === 5);
       const cancel = await post(app, '/community/taskstatusupdate', { task_status_payload: { task_id: mine, task_status_type_e: 'cancel_task' } }, c.token);
       expect(cancel.statusCode, cancel.body).toBe(200);
-      await new Promise((r) => setTimeout(r, 1200));
-      expect(stream.events.map((e) => (e as { data: { id: number; data: string } }).data)).toEqual([
+      // Any payload through the operator route, as it was given. Pushes go out in order, so the
+      // operator's push arriving next shows that the cancel pushed nothing.
+      expect((await sim('POST', '/__sim/push', { customer_id: c.customer_id, payload: { odd: [1] } })).json()).toEqual({ delivered: 1 });
+      await until(() => stream.events.length >= 6);
+      expect(stream.events.map((e) => (e as { data?: { id: number; data: string } }).data ?? e)).toEqual([
         { id: 5, data: id },
         { id: 11, data: id },
         { id: 5, data: done },
         { id: 12, data: done },
         { id: 5, data: mine },
+        { odd: [1] },
       ]);
-      // Any payload through the operator route, as it was given.
-      expect((await sim('POST', '/__sim/push', { customer_id: c.customer_id, payload: { odd: [1] } })).json()).toEqual({ delivered: 1 });
-      await until(() => stream.events.length === 6);
-      expect(stream.events[5]).toEqual({ odd: [1] });
     } finally {
       stream.close();
     }

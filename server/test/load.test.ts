@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMER, type QuorvelServer } from '../src/app.js';
-import { rawRequest, simCustomer, startServer } from './helpers.js';
+import { SIM_HEADERS, rawRequest, simCustomer, startServer } from './helpers.js';
 
 /** Work a caller without an account can make the server do, over real sockets from many loopback addresses. */
 
@@ -35,7 +35,10 @@ describe('password hashing under a flood of logins', () => {
         return res.status;
       }),
     );
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    // The whole flood is at the server before the customer asks.
+    const logins = async () =>
+      ((await app.inject({ method: 'GET', url: '/__sim/requests', headers: SIM_HEADERS })).json() as Array<{ path: string }>).filter((r) => r.path === '/login').length;
+    await expect.poll(logins, { timeout: 10_000 }).toBe(400);
     const customer = await loginFrom('127.0.0.2', DEMO_CUSTOMER.email_address, DEMO_CUSTOMER.password);
     hashedBefore = hashed;
     const statuses = await Promise.all(attack);

@@ -107,7 +107,7 @@ describe('the push routes under a flood', () => {
         }),
       );
       // While the flood runs the customer's own stream gets its push.
-      await new Promise((r) => setTimeout(r, 200));
+      await until(() => opened.length + refused > 0, 10_000);
       const pushed = await sim<{ delivered: number }>('POST', '/__sim/push', { customer_id: own.customer_id, kind: 3, task_id: '1', message: 'during the flood' });
       expect(pushed.delivered).toBe(1);
       await until(() => own.stream.events.length === 1, 10_000);
@@ -123,7 +123,8 @@ describe('the push routes under a flood', () => {
       // The server still answers, and a new stream of the customer opens and gets its pushes.
       expect((await rawRequest(port, 'GET', '/community/onload', { 'x-access-token': own.token })).status).toBe(200);
       for (const s of opened) s.close();
-      await new Promise((r) => setTimeout(r, 300));
+      // The server has seen them go: only the customer's own stream is open.
+      await until(async () => (await sim<{ open_streams: number }>('GET', '/__sim/push')).open_streams === 1, 10_000);
       const again = await ownBrowser('127.0.0.251');
       try {
         await sim('POST', '/__sim/push', { customer_id: again.customer_id, kind: 3, task_id: '1', message: 'after the flood' });

@@ -98,6 +98,7 @@ describe('push keys belong to the session they were given to', () => {
         try {
           expect(await pushTo(b.customer_id, 'for b only')).toBe(1);
           await until(() => next.stream.events.length > 0);
+          // Bounded: a copy on the wrong stream would land within moments of the right one's.
           await new Promise((r) => setTimeout(r, 50));
           expect(s.events).toEqual([]);
         } finally {
@@ -162,7 +163,8 @@ describe('a stream that reconnects resumes where it was', () => {
     const lastId = first.stream.events[0]!.id;
     expect(lastId).toMatch(/^[0-9a-f]+-\d+$/);
     first.stream.close();
-    await new Promise((r) => setTimeout(r, 50));
+    // The server has seen the stream go.
+    await until(async () => (JSON.parse((await sim('GET', '/__sim/push')).body) as { open_streams: number }).open_streams === 0);
     expect(await pushTo(c.customer_id, 'two')).toBe(0);
     expect(await pushTo(c.customer_id, 'three')).toBe(0);
 

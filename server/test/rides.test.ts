@@ -636,12 +636,12 @@ describe('the cost of an answer', () => {
       expect(watch.mock.calls.length).toBeLessThanOrEqual(Math.ceil(seconds) + 1);
       // And it does run: a second later it has looked again.
       const before = watch.mock.calls.length;
-      await new Promise((r) => setTimeout(r, 1100));
-      expect(watch.mock.calls.length).toBeGreaterThan(before);
+      await expect.poll(() => watch.mock.calls.length, { timeout: 3000 }).toBeGreaterThan(before);
     } finally {
       await own.close();
     }
     const after = watch.mock.calls.length;
+    // Bounded: past a whole period of the watch, a closed server's must not have run.
     await new Promise((r) => setTimeout(r, 1100));
     expect(watch.mock.calls.length).toBe(after);
     watch.mockRestore();

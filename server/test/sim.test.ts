@@ -137,7 +137,9 @@ describe('made-up failures', () => {
       () => 'answered',
       () => 'ended',
     );
-    await new Promise((r) => setTimeout(r, 50));
+    // The second request is at the server (stalled) before the rule is cleared.
+    const onloads = async () => ((await (await fetch(`${base}/__sim/requests`)).json()) as Array<{ path: string }>).filter((r) => r.path === '/community/onload').length;
+    await expect.poll(onloads).toBe(2);
     await fetch(`${base}/__sim/fail`, { method: 'DELETE', headers: SIM_HEADERS });
     expect(await pending).toBe('ended');
     expect((await fetch(`${base}/community/onload`)).status).toBe(401);

@@ -253,14 +253,20 @@ describe('chat lines against the stand-in server', () => {
     return { t, ctrl, driverSays, answered, shown: () => ctrl.messages.map((l) => l.chat_line) };
   }
 
-  const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  /** Resolves once the server has seen one more request to `path` than when it was called. */
+  async function reaches(path: string): Promise<() => Promise<void>> {
+    const seen = async () => (await server.sim<Array<{ path: string }>>('GET', '/__sim/requests')).filter((r) => r.path === path).length;
+    const before = await seen();
+    return () => expect.poll(seen).toBeGreaterThan(before);
+  }
 
   it('a driver line that reaches the server while the own line is on its way shows, and the own line shows once', async () => {
     const { t, ctrl, driverSays, answered, shown } = await openOnServer();
     await server.sim('POST', '/__sim/settings', { delay_ms: 400 });
     ctrl.setMessage('On my way');
+    const sent = await reaches('/community/taskstatusupdate');
     const sending = ctrl.sendMessage();
-    await wait(60);
+    await sent();
     await driverSays('I am at the lobby');
     t.ctx.events.emit('chatnotification', {});
     await sending;
@@ -278,8 +284,9 @@ describe('chat lines against the stand-in server', () => {
     const { t, driverSays, answered, shown } = await openOnServer();
     await server.sim('POST', '/__sim/settings', { delay_ms: 300 });
     await driverSays('One');
+    const fetched = await reaches('/community/taskchat');
     t.ctx.events.emit('chatnotification', {});
-    await wait(30);
+    await fetched();
     await driverSays('Two');
     t.ctx.events.emit('chatnotification', {});
     await answered();

@@ -240,6 +240,7 @@ describe('the add card screen against the stand-in server', () => {
       expect(ctrl.hasClient).toBe(true);
 
       await stand.close();
+      // Bounded: lets the client side see its kept-alive connections closed, as a browser would before retrying.
       await new Promise((r) => setTimeout(r, 50));
       stand = await startStandInServer({ dbFile, port: Number(new URL(url).port) });
       fill(ctrl);

@@ -89,6 +89,7 @@ async function guarded<T>(run: () => Promise<T | null>): Promise<T | null> {
   try {
     return await run();
   } catch {
+    // A lookup the screens wait on must end; its failure shows as nothing found.
     return null;
   }
 }

@@ -151,6 +151,7 @@ export class NotificationService {
   }
 
   private async report(pre: boolean, deviceType: 'android' | 'ios', key: string): Promise<void> {
+    // The report goes without the device's details when the phone cannot give them.
     const info = await this.deps.device.info().catch(() => null);
     const record: Record<string, string> = {};
     if (pre) record['app_id'] = APP_ID;

@@ -19,6 +19,7 @@ export function pictureSource(
   try {
     url = new URL(value, pageOrigin && pageOrigin !== 'null' ? pageOrigin : undefined);
   } catch {
+    // No address: no picture to show.
     return null;
   }
   if (url.protocol === 'https:') return url.href;
@@ -35,6 +36,7 @@ function originOf(address: string): string | undefined {
   try {
     return address ? new URL(address).origin : undefined;
   } catch {
+    // A server address that does not parse allows no origin.
     return undefined;
   }
 }

@@ -93,6 +93,7 @@ export function redactedJson(value: unknown): string {
     const text = JSON.stringify(redact(value));
     return text === undefined ? String(value) : text;
   } catch {
+    // A cycle or a BigInt: the log line says so rather than break the caller.
     return '[unprintable]';
   }
 }

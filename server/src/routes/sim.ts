@@ -147,6 +147,7 @@ function refusal(request: FastifyRequest): string | null {
       // The whole origin: this server speaks plain http, so https://127.0.0.1:P is another site.
       same = typeof origin === 'string' && new URL(origin).origin === new URL(`http://${host}`).origin;
     } catch {
+      // An Origin that is no address names no site of ours.
       same = false;
     }
     if (!same) return 'Operator routes do not answer other sites.';

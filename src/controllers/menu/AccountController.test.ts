@@ -196,30 +196,42 @@ describe('account screen: a new mobile number', () => {
 
   /**
    * A real session check that the server accepts lands on app.PickMeUp; the
-   * answers come back with the delays of the row, in either order.
+   * code's answer and the session check's answers come back in the row's order.
    */
-  const later = <T>(ms: number, value: T) => () => new Promise<T>((r) => setTimeout(() => r(value), ms));
+  const gate = () => {
+    let open!: () => void;
+    const opened = new Promise<void>((r) => (open = r));
+    return { open, after: <T>(value: T) => () => opened.then(() => value) };
+  };
   it.each([
-    { name: 'code answer first, session answers later', codeMs: 1, sessionMs: 15, code: ok(), ends: 'app.verifyVerificationCode' },
-    { name: 'session answers first, code answer later', codeMs: 25, sessionMs: 1, code: ok(), ends: 'app.verifyVerificationCode' },
-    { name: 'the code cannot be sent', codeMs: 1, sessionMs: 1, code: status(500), ends: 'app.PickMeUp' },
-  ])('$name: ends on $ends', async ({ codeMs, sessionMs, code, ends }) => {
+    { name: 'code answer first, session answers later', first: 'code', code: ok(), ends: 'app.verifyVerificationCode' },
+    { name: 'session answers first, code answer later', first: 'session', code: ok(), ends: 'app.verifyVerificationCode' },
+    { name: 'the code cannot be sent', first: 'code', code: status(500), ends: 'app.PickMeUp' },
+  ])('$name: ends on $ends', async ({ first, code, ends }) => {
     const http = new ScriptedHttp();
     const app = await createTestApp({ http });
     app.root.globalRootScope.account_info_payload = { ...ACCOUNT };
     app.root.globalRootScope.additional_info_payload = { ...ADDITIONAL };
+    const codeGate = gate();
+    const sessionGate = gate();
     http
       .answer(EDIT, updated({ mobile_number: '98765432' }))
-      .answer(CODE_GET, later(codeMs, code))
-      .answer(`GET ${STRUCT.httpget.onload}`, later(sessionMs, ok({})))
-      .answer(`GET ${STRUCT.httpget.getAdditionaApplInfo}`, later(sessionMs, ok({ trip_price: 35 })))
-      .answer(`GET ${STRUCT.httpget.discovertasksCommunity}`, later(sessionMs, ok({ task_report_payload: [] })));
+      .answer(CODE_GET, codeGate.after(code))
+      .answer(`GET ${STRUCT.httpget.onload}`, sessionGate.after(ok({})))
+      .answer(`GET ${STRUCT.httpget.getAdditionaApplInfo}`, sessionGate.after(ok({ trip_price: 35 })))
+      .answer(`GET ${STRUCT.httpget.discovertasksCommunity}`, sessionGate.after(ok({ task_report_payload: [] })));
     const ctrl = new AccountController(app.ctx);
     ctrl.enter();
     ctrl.input('mobile', '98765432');
     app.platform.dialogs.nextConfirm(2);
-    await ctrl.updateAccount();
-    await new Promise((r) => setTimeout(r, 120));
+    const updating = ctrl.updateAccount();
+    const [earlier, later] = first === 'code' ? [codeGate, sessionGate] : [sessionGate, codeGate];
+    await settle();
+    earlier.open();
+    await settle();
+    later.open();
+    await updating;
+    await settle();
 
     expect(http.sent.find((r) => r.route === STRUCT.httppost.accountedit)?.params).toEqual({
       additional_info_payload: { mobile_number: '98765432' },

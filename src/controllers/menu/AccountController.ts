@@ -274,6 +274,7 @@ export class AccountController implements ScreenController {
     try {
       res = await camera.pickFromLibrary({ ...PROFILE_PHOTO });
     } catch (err) {
+      // A picker that throws is a failed choice: its reason, if any, shows as the toast below.
       res = { ok: false as const, message: err instanceof Error ? err.message : '' };
     }
     if (res.ok) {

@@ -18,6 +18,7 @@ export function webAudioBeep(times: number): void {
   try {
     const ctx = audioContext();
     if (!ctx) return;
+    // A page that may not play sound yet (no tap so far) stays silent.
     if (ctx.state === 'suspended') void ctx.resume().catch(() => undefined);
     for (let i = 0; i < count; i++) {
       const start = ctx.currentTime + 0.05 + i * 0.3;

@@ -104,6 +104,7 @@ async function choosePicture(options: PhotoOptions, camera: boolean): Promise<Ph
     const base64 = toJpegBase64(await loadImage(file), options);
     return base64 ? { ok: true, base64 } : { ok: false, message: UNREADABLE };
   } catch {
+    // A file the browser cannot decode as a picture is reported to the customer as unreadable.
     return { ok: false, message: UNREADABLE };
   }
 }

@@ -21,6 +21,7 @@ function readId(stored: string | undefined): string | null {
     const value: unknown = JSON.parse(stored);
     return typeof value === 'string' && value !== '' ? value : null;
   } catch {
+    // Not JSON (a store written by something else): no id, so a new one is made.
     return null;
   }
 }

@@ -86,13 +86,15 @@ function createLaterPosition(): PositionAdapter {
   };
 }
 
-function createLaterPlaces(config: AppConfig, placesGet: RequestGet): PlacesAdapter {
+function createLaterPlaces(config: AppConfig, placesGet: RequestGet, debug: DebugLog): PlacesAdapter {
   let adapter: Promise<PlacesAdapter> | null = null;
   const run = async (ask: (a: PlacesAdapter) => Promise<PlacesAnswer>): Promise<PlacesAnswer> => {
     try {
-      adapter ??= import('../places').then((m) => m.createPlaces(config, placesGet));
+      adapter ??= import('../places').then((m) => m.createPlaces(config, placesGet, debug));
       return await ask(await adapter);
-    } catch {
+    } catch (err) {
+      // The lookups' code could not be fetched (offline on a first visit): the next call tries again.
+      debug.log(`[places] unavailable: ${String(err)}`);
       adapter = null;
       return { status: 'UNKNOWN_ERROR', results: [] };
     }
@@ -105,14 +107,16 @@ function createLaterPlaces(config: AppConfig, placesGet: RequestGet): PlacesAdap
   };
 }
 
-function createLaterGateway(config: AppConfig): PaymentGatewayAdapter {
+function createLaterGateway(config: AppConfig, debug: DebugLog): PaymentGatewayAdapter {
   let adapter: Promise<PaymentGatewayAdapter> | null = null;
   return {
     async createClient(clientToken: string): Promise<GatewayClient | null> {
       try {
-        adapter ??= import('../gateway').then((m) => m.createPaymentGateway(config, () => window.location.origin));
+        adapter ??= import('../gateway').then((m) => m.createPaymentGateway(config, () => window.location.origin, debug));
         return await (await adapter).createClient(clientToken);
-      } catch {
+      } catch (err) {
+        // The gateway's code could not be fetched: no client now, the next attempt tries again.
+        debug.log(`[gateway] unavailable: ${String(err)}`);
         adapter = null;
         return null;
       }
@@ -155,9 +159,9 @@ export function createBrowserPlatform(
       (await import('../map')).createMapViewAdapter({ native: false, mapsKey: config.mapsKey, mapTileUrl: config.mapTileUrl }, debug),
     ),
     position: createLaterPosition(),
-    places: createLaterPlaces(config, placesGet),
+    places: createLaterPlaces(config, placesGet, debug),
     debug,
     clock: systemClock,
-    gateway: createLaterGateway(config),
+    gateway: createLaterGateway(config, debug),
   };
 }

@@ -30,6 +30,7 @@ export function createBrowserPosition(nav: Pick<Navigator, 'geolocation'> | unde
             },
           );
         } catch {
+          // A browser whose geolocation throws (an insecure page, a policy) has no position to give.
           resolve({ ok: false, reason: 'unavailable' });
         }
       });

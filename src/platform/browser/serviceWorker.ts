@@ -64,8 +64,10 @@ export async function registerAppUpdates(host: ServiceWorkerHost = pageHost()): 
   try {
     if (!(await wb.register())) return null;
   } catch {
+    // No worker (a private window, a blocked script): the app runs online only, with no update notice.
     return null;
   }
+  // An update check that fails (offline) is tried again the next time the page shows.
   host.onVisible(() => void wb.update().catch(() => undefined));
   return {
     onReady: (listener) => {

@@ -20,6 +20,7 @@ export function createBraintreeGateway(): PaymentGatewayAdapter {
       try {
         client = await braintreeClient.create({ authorization: clientToken });
       } catch {
+        // The caller reports the gateway as unavailable for a client it cannot have.
         return null;
       }
       let ended = false;
@@ -51,6 +52,7 @@ export function createBraintreeGateway(): PaymentGatewayAdapter {
         teardown(): void {
           if (ended) return;
           ended = true;
+          // A client that cannot be torn down is dropped all the same.
           client.teardown().catch(() => undefined);
         },
       };

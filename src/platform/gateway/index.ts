@@ -1,4 +1,5 @@
 import type { AppConfig } from '../../config';
+import type { DebugLog } from '../types';
 import type { GatewayClient, PaymentGatewayAdapter } from './types';
 
 export type * from './types';
@@ -10,11 +11,13 @@ export type * from './types';
  * The setting also decides which gateway hosts the page's Content-Security-
  * Policy allows, so the two always agree. Either loads its code only when
  * the first client is asked for (the add card screen), so none of it is in
- * the start route. A load that fails makes no client and is tried again.
+ * the start route. A load that fails makes no client (its reason in the debug
+ * log) and is tried again.
  */
 export function createPaymentGateway(
   config: Pick<AppConfig, 'paymentGateway' | 'serverUrl'>,
   pageOrigin: () => string,
+  debug: DebugLog,
 ): PaymentGatewayAdapter {
   const load: () => Promise<PaymentGatewayAdapter> =
     config.paymentGateway === 'braintree'
@@ -26,7 +29,9 @@ export function createPaymentGateway(
       try {
         adapter ??= load();
         return await (await adapter).createClient(clientToken);
-      } catch {
+      } catch (error) {
+        // The library did not load: the caller reports the gateway unavailable, and the next try loads it again.
+        debug.log(`[gateway] unavailable: ${String(error)}`);
         adapter = null;
         return null;
       }

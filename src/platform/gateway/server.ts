@@ -27,6 +27,7 @@ export function readClientToken(text: string): ClientToken | null {
     if (typeof fingerprint !== 'string' || fingerprint === '' || typeof configUrl !== 'string') return null;
     return { authorizationFingerprint: fingerprint, configUrl };
   } catch {
+    // Not base64 JSON: no token the gateway gave.
     return null;
   }
 }
@@ -37,6 +38,7 @@ export function onOrigin(address: string, origin: string): string | null {
     const url = new URL(address, origin);
     return url.origin === new URL(origin).origin ? url.href : null;
   } catch {
+    // No address at all is one that leaves the origin.
     return null;
   }
 }
@@ -76,6 +78,7 @@ export function createServerGateway(origin: string): PaymentGatewayAdapter {
         const api = config?.clientApiUrl;
         tokenizeUrl = typeof api === 'string' ? onOrigin(`${api}/v1/payment_methods/credit_cards`, origin) : null;
       } catch {
+        // The gateway's settings could not be had: the caller reports the gateway unavailable.
         return null;
       }
       if (!tokenizeUrl) return null;

@@ -20,6 +20,7 @@ export function createNativeDevice(): DeviceAdapter {
         const code = await Device.getLanguageCode();
         return code.value || null;
       } catch {
+        // No language from the phone: the app keeps its default.
         return null;
       }
     },

@@ -44,9 +44,9 @@ export function createNativePlatform(config: AppConfig, keyValue: KeyValueAdapte
     camera: createNativeCamera(),
     mapView: createMapViewAdapter({ native: true, mapsKey: config.mapsKey, mapTileUrl: config.mapTileUrl }, debug),
     position: createNativePosition(),
-    places: createPlaces(config, placesGet),
+    places: createPlaces(config, placesGet, debug),
     debug,
     clock: systemClock,
-    gateway: createPaymentGateway(config, () => window.location.origin),
+    gateway: createPaymentGateway(config, () => window.location.origin, debug),
   };
 }

@@ -26,6 +26,7 @@ export function pluginListenerHooks(
       handle = null;
       void pending
         ?.then((h) => h?.remove())
+        // A listener that cannot be removed dies with the plugin; nothing more can be done.
         .catch(() => undefined);
     },
   };

@@ -31,6 +31,7 @@ export function createNativePosition(): PositionAdapter {
           ? { ok: true, latitude, longitude }
           : { ok: false, reason: 'unavailable' };
       } catch (error) {
+        // The plugin rejects a refusal or a time-out: the caller gets it as the failure's reason.
         return { ok: false, reason: failureOf(error) };
       }
     },

@@ -61,6 +61,7 @@ export function createGooglePlaces(deps: GooglePlacesDeps): PlacesAdapter {
           (returned as Promise<unknown>).then(undefined, () => undefined);
         }
       } catch {
+        // The library refused the call outright: the lookup failed, as a failed answer says.
         resolve({ status: 'UNKNOWN_ERROR', results: [] });
       }
     });
@@ -72,6 +73,7 @@ export function createGooglePlaces(deps: GooglePlacesDeps): PlacesAdapter {
     try {
       maps = await deps.load();
     } catch {
+      // The library could not be loaded (offline, blocked): the lookup failed.
       return { status: 'UNKNOWN_ERROR', results: [] };
     }
     return ask(maps);

@@ -50,6 +50,7 @@ export function createMapsLoader(win: Window): (key: string) => Promise<GoogleMa
       };
       w.document.head.appendChild(script);
     });
+    // The caller gets the rejection; this only lets the next lookup load the library again.
     loading.catch(() => {
       loading = null;
     });

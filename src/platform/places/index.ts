@@ -1,19 +1,22 @@
 import type { AppConfig } from '../../config';
 import { DEFAULT_POSITION } from '../../models/place';
-import type { PlacesAdapter, PlacesAnswer, RequestGet } from '../types';
+import type { DebugLog, PlacesAdapter, PlacesAnswer, RequestGet } from '../types';
 
 /**
  * A places adapter whose code (and, for Google, the maps library) loads on the
  * first lookup, so that none of it is part of the start route. A load that
- * fails is UNKNOWN_ERROR and is tried again on the next lookup.
+ * fails is UNKNOWN_ERROR (its reason in the debug log) and is tried again on
+ * the next lookup.
  */
-function lazyPlaces(load: () => Promise<PlacesAdapter>): PlacesAdapter {
+function lazyPlaces(load: () => Promise<PlacesAdapter>, debug: DebugLog): PlacesAdapter {
   let adapter: Promise<PlacesAdapter> | null = null;
   async function run(ask: (a: PlacesAdapter) => Promise<PlacesAnswer>): Promise<PlacesAnswer> {
     try {
       adapter ??= load();
       return await ask(await adapter);
-    } catch {
+    } catch (error) {
+      // The adapter did not load: the lookup failed, and the next one loads it again.
+      debug.log(`[places] unavailable: ${String(error)}`);
       adapter = null;
       return { status: 'UNKNOWN_ERROR', results: [] };
     }
@@ -27,9 +30,9 @@ function lazyPlaces(load: () => Promise<PlacesAdapter>): PlacesAdapter {
 }
 
 /** The places provider the `VITE_PLACES_PROVIDER` setting names: the server's gazetteer or Google's. */
-export function createPlaces(config: Pick<AppConfig, 'placesProvider' | 'mapsKey'>, get: RequestGet): PlacesAdapter {
+export function createPlaces(config: Pick<AppConfig, 'placesProvider' | 'mapsKey'>, get: RequestGet, debug: DebugLog): PlacesAdapter {
   if (config.placesProvider !== 'google') {
-    return lazyPlaces(async () => (await import('./server')).createServerPlaces(get));
+    return lazyPlaces(async () => (await import('./server')).createServerPlaces(get), debug);
   }
   const key = config.mapsKey;
   return lazyPlaces(async () => {
@@ -40,5 +43,5 @@ export function createPlaces(config: Pick<AppConfig, 'placesProvider' | 'mapsKey
       searchMapElement: () => google.findSearchMapElement(),
       center: { lat: DEFAULT_POSITION.latitude, lng: DEFAULT_POSITION.longitude },
     });
-  });
+  }, debug);
 }

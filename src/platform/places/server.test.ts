@@ -81,12 +81,12 @@ describe('places provider setting', () => {
       sent.push(route);
       return Promise.resolve({ status: 200, data: { status: 'ZERO_RESULTS', results: [] } });
     };
-    const server = createPlaces({ placesProvider: 'server', mapsKey: '' }, get);
+    const server = createPlaces({ placesProvider: 'server', mapsKey: '' }, get, { log: () => undefined });
     expect(await server.reverseGeocode({ location: AT })).toEqual({ status: 'ZERO_RESULTS', results: [] });
     expect(sent).toEqual([PLACES_ROUTES.reversegeocode]);
 
     // Without a maps key Google's library is not even loaded.
-    const google = createPlaces({ placesProvider: 'google', mapsKey: '' }, get);
+    const google = createPlaces({ placesProvider: 'google', mapsKey: '' }, get, { log: () => undefined });
     expect(await google.geocode({ address: 'x', country: 'sg', region: 'SG' })).toEqual({ status: 'REQUEST_DENIED', results: [] });
     expect(sent).toHaveLength(1);
   });

@@ -25,6 +25,7 @@ export function createServerPlaces(get: RequestGet): PlacesAdapter {
       if (res.status !== 200) return { status: 'UNKNOWN_ERROR', results: [] };
       return readAnswerBody(res.data);
     } catch {
+      // An answer that does not read is a failed lookup, as the doc above says.
       return { status: 'UNKNOWN_ERROR', results: [] };
     }
   }

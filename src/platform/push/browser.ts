@@ -42,6 +42,7 @@ function readText(stored: string | undefined): string | null {
     const v: unknown = JSON.parse(stored);
     return typeof v === 'string' && v !== '' ? v : null;
   } catch {
+    // Not JSON (a store written by something else): no key kept.
     return null;
   }
 }
@@ -91,6 +92,7 @@ export function createBrowserPush(deps: {
       try {
         l(event);
       } catch (error) {
+        // One listener's fault must not keep the event from the others; the console still shows it.
         console.error(error);
       }
     }

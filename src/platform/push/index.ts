@@ -45,6 +45,7 @@ export function createPush(deps: {
       try {
         return (await (await load()).keepsRegistration?.()) ?? true;
       } catch {
+        // The adapter did not load: answer as a phone's push service does (the default).
         return true;
       }
     },

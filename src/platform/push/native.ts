@@ -32,6 +32,7 @@ export function createNativePush(ios: boolean, debug: DebugLog): PushAdapter {
       try {
         l(event);
       } catch (error) {
+        // One listener's fault must not keep the event from the others; the console still shows it.
         console.error(error);
       }
     }
