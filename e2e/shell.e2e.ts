@@ -150,4 +150,23 @@ describe('app shell', () => {
       await phone.close();
     }
   });
+
+  it('an error nobody handled, thrown or rejected, reaches the crash reporter', async () => {
+    const phone = await openPhone(stack);
+    const { page } = phone;
+    try {
+      await waitForState(page, '/app/onboarding');
+      await page.evaluate(() => {
+        window.setTimeout(() => {
+          throw new Error('boom in a timer');
+        });
+        void Promise.reject(new Error('boom in a promise'));
+      });
+      await expect.poll(() => phone.console.filter((l) => l.startsWith('[crash]'))).toEqual(
+        expect.arrayContaining(['[crash] window: Error: boom in a timer', '[crash] promise: Error: boom in a promise']),
+      );
+    } finally {
+      await phone.close();
+    }
+  });
 });

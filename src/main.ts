@@ -44,6 +44,7 @@ async function boot(): Promise<void> {
     debug: platform.debug,
     clock: platform.clock,
     logRequests: config.debugLog,
+    reportError: (error, where) => platform.crashReporter.record(error, where),
   });
   const nav = reactive(new Navigator()) as Navigator;
   // The feature clients but the session check's load with their first request (a stored session
@@ -123,6 +124,8 @@ async function boot(): Promise<void> {
     if (document.visibilityState === 'hidden') store.flush();
   });
   window.addEventListener('pagehide', () => store.flush());
+  window.addEventListener('error', (event) => platform.crashReporter.record(event.error ?? event.message, 'window'));
+  window.addEventListener('unhandledrejection', (event) => platform.crashReporter.record(event.reason, 'promise'));
 
   // With a stored session, the feature clients the session check uses load beside its first request.
   if (store.getAuthFromStorage()) {
@@ -150,7 +153,10 @@ async function boot(): Promise<void> {
   nav.go('app.onboarding');
   const started = platform.lifecycle.ready().then(() => Promise.all([applyStartupSettings(ctx), root.onPlatformReady()]));
   await new Promise<void>((resolve) => platform.clock.after(0, resolve));
-  createApp(App, { ctx }).mount('#app');
+  const app = createApp(App, { ctx });
+  // What the app did not handle reaches the crash reporter, whether a screen's render, a listener or a promise.
+  app.config.errorHandler = (error, _instance, info) => platform.crashReporter.record(error, `vue ${info}`);
+  app.mount('#app');
   await started;
 
   // The browser build's service worker (offline start, the new-version notice) is registered

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RECORD_LIMIT, createAnalyticsRecorder } from './recorders';
+import { RECORD_LIMIT, createAnalyticsRecorder, createCrashRecorder } from './recorders';
 
 function debugLines() {
   const lines: string[] = [];
@@ -35,5 +35,24 @@ describe('analytics recorder', () => {
     expect(a.events.at(-1)?.action).toBe(String(RECORD_LIMIT + 6));
     expect(a.views).toHaveLength(RECORD_LIMIT);
     expect(a.views[0]).toBe('s7');
+  });
+});
+
+describe('the crash recorder', () => {
+  it('records what the app did not handle as one line each, whatever was thrown', () => {
+    const lines: string[] = [];
+    const crash = createCrashRecorder({ log: (l: string) => void lines.push(l) }, false);
+    const cycle: Record<string, unknown> = {};
+    cycle.self = cycle;
+    crash.record(new TypeError('x is undefined'), 'vue render');
+    crash.record('a plain text', 'promise');
+    crash.record(cycle, 'window');
+    expect(crash.errors).toEqual([
+      { where: 'vue render', message: 'TypeError: x is undefined' },
+      { where: 'promise', message: 'a plain text' },
+      { where: 'window', message: '(unprintable object)' },
+    ]);
+    // Written even in a release build (verbose off): an unhandled error is not request detail.
+    expect(lines).toEqual(['[crash] vue render: TypeError: x is undefined', '[crash] promise: a plain text', '[crash] window: (unprintable object)']);
   });
 });

@@ -23,6 +23,24 @@ export interface AnalyticsRecord extends AnalyticsAdapter {
 export interface CrashReporterRecord extends CrashReporterAdapter {
   readonly appId: string | null;
   readonly userName: string | null;
+  /** The errors recorded, newest last (bounded). */
+  readonly errors: readonly CrashRecord[];
+}
+
+export interface CrashRecord {
+  where: string;
+  message: string;
+}
+
+/** An error's one-line description: its name and message, never its whole object. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  try {
+    return typeof error === 'string' ? error : JSON.stringify(error) ?? String(error);
+  } catch {
+    // A value that cannot be written out (a cycle, a BigInt) is named by its type.
+    return `(unprintable ${typeof error})`;
+  }
 }
 
 function pushBounded<T>(list: T[], item: T): void {
@@ -98,12 +116,20 @@ export function createCrashRecorder(debug: DebugLog, verbose: boolean): CrashRep
   };
   let appId: string | null = null;
   let userName: string | null = null;
+  const errors: CrashRecord[] = [];
   return {
     get appId() {
       return appId;
     },
     get userName() {
       return userName;
+    },
+    errors,
+    record(error: unknown, where = 'app'): void {
+      const message = errorText(error);
+      pushBounded(errors, { where, message });
+      // Always written: an error the app did not handle is what the console is for.
+      debug.log(`[crash] ${where}: ${message}`);
     },
     start(id: string): void {
       appId = id;

@@ -97,6 +97,8 @@ export interface AnalyticsAdapter {
 export interface CrashReporterAdapter {
   start(appId: string): void;
   setUserName(userName: string): void;
+  /** Records an error the app did not handle (a programming error, never an expected outcome). */
+  record(error: unknown, where?: string): void;
 }
 
 export interface AppRatingPreferences {

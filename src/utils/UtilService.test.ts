@@ -229,6 +229,23 @@ describe('answers without a content type', () => {
 });
 
 describe('no answer', () => {
+  it('tells its own error from the network: a body it cannot write is reported as a fault and sends nothing', async () => {
+    const reported: Array<[string, string]> = [];
+    const { http } = rig({ deps: { timeoutMs: 200, reportError: (error: unknown, where: string) => void reported.push([String(error), where]) } });
+    const before = server.requests.length;
+    const cycle: Record<string, unknown> = {};
+    cycle.self = cycle;
+    const res = await http.httpPost(STRUCT.httppost.task, cycle);
+    expect(res).toEqual({ data: null, status: 0 });
+    expect(server.requests.length).toBe(before);
+    expect(reported).toEqual([[expect.stringContaining('TypeError'), `request POST ${STRUCT.httppost.task}`]]);
+
+    // A server that never answers is no fault of the app: nothing is reported.
+    server.script('GET', STRUCT.httpget.onload, { hang: true });
+    expect((await http.httpGet(STRUCT.httpget.onload, null)).status).toBe(0);
+    expect(reported).toHaveLength(1);
+  });
+
   it('abandons a request after the time-out with status 0, still reporting and logging it', async () => {
     server.script('GET', STRUCT.httpget.tasktracking, { hang: true, headers: { 'x-access-token': 'tok-never' } });
     const { http, store, events, lines } = rig({ token: 'tok-old', deps: { timeoutMs: 200 } });

@@ -32,6 +32,12 @@ export interface UtilServiceDeps {
   /** The clock that runs the time-out; without one the runtime's own abort timer does. */
   clock?: Pick<ClockAdapter, 'after'>;
   now?: () => Date;
+  /**
+   * Told of an error in the request layer's own code (a body that cannot be
+   * written as JSON, say): a programming error, which the caller still sees as
+   * no answer, but which must not pass for a network without signal.
+   */
+  reportError?: (error: unknown, where: string) => void;
 }
 
 type Method = 'GET' | 'POST';
@@ -52,6 +58,7 @@ export class UtilService {
   private readonly timeoutMs: number;
   private readonly clock: Pick<ClockAdapter, 'after'> | null;
   private readonly now: () => Date;
+  private readonly reportError: ((error: unknown, where: string) => void) | undefined;
   /** How far the server's clock runs ahead of the phone's (negative: behind), from the answers' `Date` header. */
   private serverOffsetMs = 0;
 
@@ -66,6 +73,7 @@ export class UtilService {
     this.timeoutMs = deps.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.clock = deps.clock ?? null;
     this.now = deps.now ?? (() => new Date());
+    this.reportError = deps.reportError;
   }
 
   /**
@@ -100,7 +108,9 @@ export class UtilService {
     let outcome: Outcome;
     try {
       outcome = await this.send(method, address, input, token);
-    } catch {
+    } catch (error) {
+      // `send` answers every failure of the network or the server itself; what reaches here is a bug.
+      this.reportError?.(error, `request ${method} ${route}`);
       outcome = { pair: noAnswer(), renewedToken: null };
     }
     const { pair } = outcome;
