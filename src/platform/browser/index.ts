@@ -8,8 +8,6 @@ import type {
   CameraAdapter,
   DebugLog,
   KeyValueAdapter,
-  PlacesAdapter,
-  PlacesAnswer,
   Platform,
   PositionAdapter,
   RequestGet,
@@ -26,6 +24,7 @@ import { createBrowserStatusBar } from './statusBar';
 import { createBrowserStore } from './store';
 import { createBrowserToast } from './toast';
 import type { ToastQueue } from './toastQueue';
+import { lazyPlaces } from '../places/lazy';
 
 /**
  * The queues of the in-page dialogs and toasts. The composition root makes them
@@ -86,27 +85,6 @@ function createLaterPosition(): PositionAdapter {
   };
 }
 
-function createLaterPlaces(config: AppConfig, placesGet: RequestGet, debug: DebugLog): PlacesAdapter {
-  let adapter: Promise<PlacesAdapter> | null = null;
-  const run = async (ask: (a: PlacesAdapter) => Promise<PlacesAnswer>): Promise<PlacesAnswer> => {
-    try {
-      adapter ??= import('../places').then((m) => m.createPlaces(config, placesGet, debug));
-      return await ask(await adapter);
-    } catch (err) {
-      // The lookups' code could not be fetched (offline on a first visit): the next call tries again.
-      debug.log(`[places] unavailable: ${String(err)}`);
-      adapter = null;
-      return { status: 'UNKNOWN_ERROR', results: [] };
-    }
-  };
-  return {
-    nearbySearch: (r) => run((a) => a.nearbySearch(r)),
-    textSearch: (r) => run((a) => a.textSearch(r)),
-    geocode: (r) => run((a) => a.geocode(r)),
-    reverseGeocode: (r) => run((a) => a.reverseGeocode(r)),
-  };
-}
-
 function createLaterGateway(config: AppConfig, debug: DebugLog): PaymentGatewayAdapter {
   let adapter: Promise<PaymentGatewayAdapter> | null = null;
   return {
@@ -159,7 +137,7 @@ export function createBrowserPlatform(
       (await import('../map')).createMapViewAdapter({ native: false, mapsKey: config.mapsKey, mapTileUrl: config.mapTileUrl }, debug),
     ),
     position: createLaterPosition(),
-    places: createLaterPlaces(config, placesGet, debug),
+    places: lazyPlaces(async () => (await import('../places')).createPlaces(config, placesGet, debug), debug),
     debug,
     clock: systemClock,
     gateway: createLaterGateway(config, debug),
