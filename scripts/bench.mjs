@@ -336,4 +336,6 @@ try {
 }
 
 // ---- 6. the ride on the map (its own script) ------------------------------------
-spawnSync(process.execPath, ['scripts/bench/ridemap.mjs'], { stdio: 'inherit' });
+// Vite's build in this process set NODE_ENV to production, which would leave the child's stand-in
+// server without its operator routes.
+spawnSync(process.execPath, ['scripts/bench/ridemap.mjs'], { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'development' } });
