@@ -27,6 +27,8 @@ export interface SentRequest {
   method: 'GET' | 'POST';
   route: string;
   params: unknown;
+  /** The asker's signal, when it sent one. */
+  signal?: AbortSignal;
 }
 
 export type ScriptedAnswer = ResponsePair | ((req: SentRequest) => ResponsePair | Promise<ResponsePair>);
@@ -49,11 +51,11 @@ export class ScriptedHttp {
     return this;
   }
 
-  httpGet = (route: string, params: Record<string, unknown> | null): Promise<ResponsePair> =>
-    this.respond({ method: 'GET', route, params });
+  httpGet = (route: string, params: Record<string, unknown> | null, signal?: AbortSignal): Promise<ResponsePair> =>
+    this.respond({ method: 'GET', route, params, ...(signal ? { signal } : {}) });
 
-  httpPost = (route: string, body: unknown): Promise<ResponsePair> =>
-    this.respond({ method: 'POST', route, params: body });
+  httpPost = (route: string, body: unknown, signal?: AbortSignal): Promise<ResponsePair> =>
+    this.respond({ method: 'POST', route, params: body, ...(signal ? { signal } : {}) });
 
   serverNow = (): number => this.phoneNow() + this.serverOffsetMs;
 
@@ -65,7 +67,9 @@ export class ScriptedHttp {
     this.sent.push(req);
     const a = this.answers.get(keyOf(req)) ?? this.answers.get(`${req.method} ${req.route}`);
     if (!a) return { data: null, status: 0 };
-    return typeof a === 'function' ? a(req) : a;
+    const pair = typeof a === 'function' ? await a(req) : a;
+    // As the real layer: an answer for an asker that has gone is no answer.
+    return req.signal?.aborted ? { data: null, status: 0 } : pair;
   }
 }
 
