@@ -4,7 +4,7 @@
  */
 import type { AppConfig } from './config';
 import type { PageQueues, Platform } from './platform';
-import type { TimerHandle } from './platform/types';
+import type { ScreenScope } from './utils/screenScope';
 import type { LocalStorage } from './utils/LocalStorage';
 import type { UtilService } from './utils/UtilService';
 import type { NotificationApi } from './utils/NotificationService';
@@ -45,23 +45,7 @@ export interface AppContext {
   root: GlobalController;
 }
 
-/** What a screen's scope stops when it closes: a timer, a poller (or anything with stop()), an unsubscribe. */
-export type ScopeOwned = TimerHandle | { stop(): void } | (() => void);
-
-/**
- * One entry of a screen: opened by the screen host when the screen is entered
- * and closed when it is left (or when the session ends under it). Closing
- * aborts `signal` (requests sent with it resolve as no answer and write
- * nothing), stops everything handed to `own`, and releases every overlay lease
- * taken with `busy`. Work that resumes after an await checks `signal.aborted`.
- */
-export interface ScreenScope {
-  readonly signal: AbortSignal;
-  /** Stops `item` when the scope closes (at once when it is closed already); hands `item` back. */
-  own<T extends ScopeOwned>(item: T): T;
-  /** Raises the loading overlay until the returned release is called or the scope closes. */
-  busy(): () => void;
-}
+export type { ScopeOwned, ScreenScope } from './utils/screenScope';
 
 /**
  * A screen's controller: built per entry (or kept), started by enter() with the

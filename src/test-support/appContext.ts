@@ -4,7 +4,8 @@
  * scripted request layer (no sockets) or a real one.
  */
 import { readConfig } from '../config';
-import type { AppContext } from '../context';
+import type { AppContext, ScreenController } from '../context';
+import { openEntryScope, type ClosableScope } from '../utils/screenScope';
 import { GlobalController } from '../controllers/GlobalController';
 import { AccountFactory } from '../factory/AccountFactory';
 import { ChatService } from '../factory/ChatService';
@@ -150,4 +151,25 @@ export async function createTestApp(
 /** Lets every pending answer and its follow-ups run. */
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+/**
+ * Enters a controller as the screen host does, with a scope of its own;
+ * `leave()` leaves it and closes the scope, as leaving the screen does.
+ */
+export function enterScreen<C extends ScreenController>(
+  ctrl: C,
+  ctx: AppContext,
+  params: Readonly<Record<string, unknown>> = {},
+): { scope: ClosableScope; entered: void | Promise<void>; leave(): void } {
+  const scope = openEntryScope(ctx.root);
+  const entered = ctrl.enter?.(params, scope);
+  return {
+    scope,
+    entered,
+    leave() {
+      ctrl.leave?.();
+      scope.close();
+    },
+  };
 }

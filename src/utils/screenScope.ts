@@ -1,7 +1,26 @@
 /**
  * The scope the screen host opens for each entry of a screen (see ScreenScope).
  */
-import type { ScopeOwned, ScreenScope } from '../context';
+import { markRaw } from 'vue';
+import type { TimerHandle } from '../platform/types';
+
+/** What a screen's scope stops when it closes: a timer, a poller (or anything with stop()), an unsubscribe. */
+export type ScopeOwned = TimerHandle | { stop(): void } | (() => void);
+
+/**
+ * One entry of a screen: opened by the screen host when the screen is entered
+ * and closed when it is left (or when the session ends under it). Closing
+ * aborts `signal` (requests sent with it resolve as no answer and write
+ * nothing), stops everything handed to `own`, and releases every overlay lease
+ * taken with `busy`. Work that resumes after an await checks `signal.aborted`.
+ */
+export interface ScreenScope {
+  readonly signal: AbortSignal;
+  /** Stops `item` when the scope closes (at once when it is closed already); hands `item` back. */
+  own<T extends ScopeOwned>(item: T): T;
+  /** Raises the loading overlay until the returned release is called or the scope closes. */
+  busy(): () => void;
+}
 
 export interface ClosableScope extends ScreenScope {
   readonly closed: boolean;
@@ -24,7 +43,7 @@ export function openScreenScope(overlay: { busy(): () => void }): ClosableScope 
   const controller = new AbortController();
   const owned = new Set<ScopeOwned>();
   const leases = new Set<() => void>();
-  const scope: ClosableScope = {
+  const scope: ClosableScope = markRaw({
     signal: controller.signal,
     get closed() {
       return controller.signal.aborted;
@@ -54,6 +73,20 @@ export function openScreenScope(overlay: { busy(): () => void }): ClosableScope 
       owned.clear();
       for (const release of [...leases]) release();
     },
-  };
+  });
+  return scope;
+}
+
+/**
+ * A scope for one entry of a screen: open until closed, and closed by the
+ * session reset too (an entry of an ended session must not act on its answers).
+ */
+export function openEntryScope(root: {
+  busy(): () => void;
+  ownBySession(item: { stop(): void }): () => void;
+}): ClosableScope {
+  const scope = openScreenScope(root);
+  const unregister = root.ownBySession({ stop: () => scope.close() });
+  scope.signal.addEventListener('abort', unregister, { once: true });
   return scope;
 }
