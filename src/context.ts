@@ -4,6 +4,7 @@
  */
 import type { AppConfig } from './config';
 import type { PageQueues, Platform } from './platform';
+import type { ScreenScope } from './utils/screenScope';
 import type { LocalStorage } from './utils/LocalStorage';
 import type { UtilService } from './utils/UtilService';
 import type { NotificationApi } from './utils/NotificationService';
@@ -44,9 +45,14 @@ export interface AppContext {
   root: GlobalController;
 }
 
-/** A screen's controller: built per entry (or kept), started by enter() and stopped by leave(). */
+export type { ScopeOwned, ScreenScope } from './utils/screenScope';
+
+/**
+ * A screen's controller: built per entry (or kept), started by enter() with the
+ * entry's scope and stopped by leave(), after which the host closes the scope.
+ */
 export interface ScreenController {
-  enter?(params: Readonly<Record<string, unknown>>): void | Promise<void>;
+  enter?(params: Readonly<Record<string, unknown>>, scope: ScreenScope): void | Promise<void>;
   leave?(): void;
 }
 

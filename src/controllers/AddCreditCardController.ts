@@ -3,7 +3,8 @@
  * one-time nonce; only the nonce goes to the server, which stores the card in
  * the customer's vault. The form lives only while the screen is shown.
  */
-import type { AppContext, ScreenController } from '../context';
+import type { AppContext, ScreenController, ScreenScope } from '../context';
+import { openEntryScope, openScreenScope } from '../utils/screenScope';
 import type { SavedCard } from '../models/card';
 import type { GatewayClient, TokenizeResult } from '../platform/types';
 import { STRUCT } from '../utils/STRUCT';
@@ -49,11 +50,18 @@ export class AddCreditCardController implements ScreenController {
   saving = false;
 
   private client: GatewayClient | null = null;
-  private left = false;
+  /** The entry's scope: closed once the screen is left (or the session ends). */
+  private scope: ScreenScope;
   /** This screen's lease on the loading overlay, while it holds one. */
   private releaseOverlay: (() => void) | null = null;
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    this.scope = openScreenScope(ctx.root);
+  }
+
+  private get gone(): boolean {
+    return this.scope.signal.aborted;
+  }
 
   get check(): CardCheck {
     return checkCard({ number: this.number, month: this.month, year: this.year, cvv: this.cvv });
@@ -118,7 +126,7 @@ export class AddCreditCardController implements ScreenController {
 
   private cover(): void {
     this.uncover();
-    this.releaseOverlay = this.ctx.root.busy();
+    this.releaseOverlay = this.scope.busy();
   }
 
   private uncover(): void {
@@ -126,14 +134,13 @@ export class AddCreditCardController implements ScreenController {
     this.releaseOverlay = null;
   }
 
-  async enter(): Promise<void> {
+  async enter(_params?: unknown, scope: ScreenScope = openEntryScope(this.ctx.root)): Promise<void> {
     const { root, platform } = this.ctx;
-    this.left = false;
+    this.scope = scope;
     this.cover();
     this.clearForm();
-    const session = root.sessionId;
     const client = await this.newClient();
-    if (this.left || session !== root.sessionId) {
+    if (this.gone) {
       client?.teardown();
       return;
     }
@@ -148,19 +155,17 @@ export class AddCreditCardController implements ScreenController {
   }
 
   leave(): void {
-    this.left = true;
     this.client?.teardown();
     this.client = null;
-    // Nothing of the card outlives the screen, nor does the overlay it raised.
+    // Nothing of the card outlives the screen (its overlay lease goes with the scope).
     this.clearForm();
-    this.uncover();
     this.saving = false;
   }
 
   /** A gateway client from a fresh client token; null without a token or a client. */
   private async newClient(): Promise<GatewayClient | null> {
-    const token = await this.ctx.factories.createTask.getBrainTreeTokenFromServer();
-    if (token === null || this.left) return null;
+    const token = await this.ctx.factories.createTask.getBrainTreeTokenFromServer(this.scope.signal);
+    if (token === null || this.gone) return null;
     return this.ctx.platform.gateway.createClient(token);
   }
 
@@ -171,10 +176,10 @@ export class AddCreditCardController implements ScreenController {
    */
   private async tokenize(card: Parameters<GatewayClient['tokenize']>[0]): Promise<TokenizeResult> {
     const first = await this.client!.tokenize(card);
-    if (first.ok || first.expired !== true || this.left) return first;
+    if (first.ok || first.expired !== true || this.gone) return first;
     const fresh = await this.newClient();
     if (fresh === null) return first;
-    if (this.left) {
+    if (this.gone) {
       fresh.teardown();
       return first;
     }
@@ -187,29 +192,29 @@ export class AddCreditCardController implements ScreenController {
   async save(): Promise<void> {
     if (!this.client || !this.canSave) return;
     const { root, factories, platform } = this.ctx;
-    const session = root.sessionId;
+    const { signal } = this.scope;
     const digits = digitsOf(this.number);
     const { month, year } = this;
     const brand = this.brand;
     this.saving = true;
     this.cover();
     const result = await this.tokenize({ number: digits, expirationMonth: month, expirationYear: year, cvv: this.cvv });
-    if (this.left || session !== root.sessionId) return;
+    if (signal.aborted) return;
     if (!result.ok) {
       this.saving = false;
       this.uncover();
       platform.toast.showLongCenter(CARD_TEXT.tokenizeFailed);
       return;
     }
-    const res = await factories.createTask.createPaymentMethods(result.nonce);
-    if (this.left || session !== root.sessionId) return;
+    const res = await factories.createTask.createPaymentMethods(result.nonce, undefined, signal);
+    if (signal.aborted) return;
     let saved = res.status === STRUCT.httpStatus.OK;
     // No answer (or a server error) may hide a save that went through, and a refusal of the same
     // card twice says it is saved: the saved cards tell, so the customer is not asked to save again.
     const unsure = res.status === 0 || res.status >= 500 || res.status === CONFLICT;
     if (!saved && unsure && brand !== null) {
-      const cards = await factories.createTask.getSavedCards();
-      if (this.left || session !== root.sessionId) return;
+      const cards = await factories.createTask.getSavedCards(signal);
+      if (signal.aborted) return;
       saved = (cards ?? []).some((c) => isSameCard(c, brand, digits, month, year));
     }
     this.saving = false;

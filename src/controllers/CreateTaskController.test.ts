@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { STRUCT } from '../utils/STRUCT';
-import { createTestApp, settle, ScriptedHttp, type TestApp } from '../test-support/appContext';
+import { createTestApp, enterScreen, settle, ScriptedHttp, type TestApp } from '../test-support/appContext';
 import { CreateTaskController, LOCATION_HINT_MS, RELOCATE_AFTER_MS, REQUEST_FAILED, REQUEST_UNANSWERED } from './CreateTaskController';
 import { putLocation } from './placeChoice';
 import { PromoCodeController } from './PromoCodeController';
@@ -36,6 +36,8 @@ interface Rig extends TestApp {
   ctrl: CreateTaskController | PromoCodeController;
   enter(): Promise<CreateTaskController>;
   enterPromo(): Promise<PromoCodeController>;
+  /** Leaves the shown screen as the screen host does (its scope closes). */
+  leave(): void;
 }
 
 /** A logged-in customer with prices 30 and 10, a lead time of 30 minutes and a default card. */
@@ -47,11 +49,16 @@ async function rig(http = new ScriptedHttp()): Promise<Rig> {
   app.root.globalRootScope.additionalAppInfo = { trip_price: 30, additional_stop_price: 10, lead_time_in_minutes: 30 };
   app.root.defaultCard = CARD;
   const r = app as Rig;
+  let shown: { leave(): void } | null = null;
+  r.leave = () => {
+    shown?.leave();
+    shown = null;
+  };
   const open = async <C extends CreateTaskController | PromoCodeController>(state: 'app.PickMeUp' | 'app.PromoCode', ctrl: C) => {
-    r.ctrl?.leave?.();
+    r.leave();
     app.nav.go(state);
     r.ctrl = ctrl;
-    ctrl.enter();
+    shown = enterScreen(ctrl, app.ctx);
     await settle();
     return ctrl;
   };
@@ -155,7 +162,7 @@ describe('pick-me-up screen', () => {
     r.ctx.events.emit('refreshMyLocation', undefined);
     await settle();
     expect([back.pickup?.location_name, back.destination?.location_name, back.stops]).toEqual([pickupAfter, 'Changi', 1]);
-    back.leave();
+    r.leave();
     expect([r.ctx.events.listenerCount('refreshMyLocation'), r.platform.lifecycle.pauseListeners]).toEqual([0, 0]);
   });
 
@@ -169,7 +176,7 @@ describe('pick-me-up screen', () => {
       return real();
     };
     const first = await r.enter();
-    first.leave();
+    r.leave();
     release();
     await settle();
     expect(first.pickup).toBeNull();
@@ -395,8 +402,9 @@ describe('promo code screen', () => {
     c.setPromoInput('QUORVEL5');
     const checking = c.checkPromoCode();
     expect(c.canApplyPromo).toBe(false);
-    c.leave();
+    r.leave();
     r.nav.go('app.SelectCard');
+    expect(http.sent.find((q) => q.route === STRUCT.httpget.checkPromoCode)?.signal?.aborted).toBe(true);
     answer(ok({ discount: 5 }));
     await checking;
     expect([r.nav.currentName, r.root.createTaskForm.discount, c.checkingPromo]).toEqual(['app.SelectCard', null, false]);

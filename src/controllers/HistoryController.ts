@@ -2,7 +2,8 @@
  * The history screen: the customer's past valet rides, each with its driver,
  * looked up one by one and shown as each answer arrives.
  */
-import type { AppContext, ScreenController } from '../context';
+import type { AppContext, ScreenController, ScreenScope } from '../context';
+import { openEntryScope, openScreenScope } from '../utils/screenScope';
 import type { HistoryRecord } from '../models/history';
 import type { BidReport } from '../models/trip';
 import { pictureSource } from '../utils/pictureSource';
@@ -24,16 +25,18 @@ export class HistoryController implements ScreenController {
   /** The history request is under way. */
   loading = false;
 
-  private left = false;
+  /** The entry's scope: closed once the screen is left (or the session ends). */
+  private scope: ScreenScope;
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    this.scope = openScreenScope(ctx.root);
+  }
 
-  async enter(): Promise<void> {
-    const { factories, root } = this.ctx;
-    const session = root.sessionId;
+  async enter(_params?: unknown, scope: ScreenScope = openEntryScope(this.ctx.root)): Promise<void> {
+    this.scope = scope;
     this.loading = true;
-    const list = await factories.onload.getHistory();
-    if (this.left || session !== root.sessionId) return;
+    const list = await this.ctx.factories.onload.getHistory(scope.signal);
+    if (scope.signal.aborted) return;
     this.loading = false;
     const k = STRUCT.historyRecord;
     this.cards = (list ?? []).map((record) => ({
@@ -46,10 +49,6 @@ export class HistoryController implements ScreenController {
     }));
     // All at once; each answer lands on the card whose ride it was asked for.
     for (const card of this.cards) void this.lookUp(card.taskId);
-  }
-
-  leave(): void {
-    this.left = true;
   }
 
   driverName(card: HistoryCard): string {
@@ -66,9 +65,9 @@ export class HistoryController implements ScreenController {
   }
 
   private async lookUp(taskId: string): Promise<void> {
-    const session = this.ctx.root.sessionId;
-    const bid = await this.ctx.factories.trip.getBidderInformation(taskId);
-    if (this.left || session !== this.ctx.root.sessionId || !bid) return;
+    const { signal } = this.scope;
+    const bid = await this.ctx.factories.trip.getBidderInformation(taskId, signal);
+    if (signal.aborted || !bid) return;
     const card = this.cards.find((c) => c.taskId === taskId);
     if (!card) return;
     card.record.bid_info_payload = bid;

@@ -3,15 +3,19 @@
  * server, and a granted discount goes into the ride request form with the
  * code before the pick-me-up screen shows it again.
  */
-import type { AppContext, ScreenController } from '../context';
+import type { AppContext, ScreenController, ScreenScope } from '../context';
+import { openEntryScope, openScreenScope } from '../utils/screenScope';
 import type { RideRequestForm } from '../models/task';
 
 export class PromoCodeController implements ScreenController {
   /** A promo code check is under way. */
   checkingPromo = false;
-  private leftScreen = false;
+  /** The entry's scope: closed once the screen is left (or the session ends). */
+  private scope: ScreenScope;
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    this.scope = openScreenScope(ctx.root);
+  }
 
   get form(): RideRequestForm {
     return this.ctx.root.createTaskForm as RideRequestForm;
@@ -40,16 +44,12 @@ export class PromoCodeController implements ScreenController {
   }
 
   /** Each entry drops the code applied before; a ride waiting for a driver brings its wait up here too. */
-  enter(): void {
-    this.leftScreen = false;
+  enter(_params?: unknown, scope: ScreenScope = openEntryScope(this.ctx.root)): void {
+    this.scope = scope;
     const search = this.ctx.root.driverSearch;
     search.hideWait();
     this.clearPromo();
     void search.checkIfGotBiddingTask();
-  }
-
-  leave(): void {
-    this.leftScreen = true;
   }
 
   /** The clear icon: code and discount go. */
@@ -62,14 +62,15 @@ export class PromoCodeController implements ScreenController {
   async checkPromoCode(): Promise<void> {
     if (!this.canApplyPromo) return;
     const code = this.promoInput;
+    const { signal } = this.scope;
     this.checkingPromo = true;
     let discount: number | null;
     try {
-      discount = await this.ctx.factories.createTask.checkPromoCode(code);
+      discount = await this.ctx.factories.createTask.checkPromoCode(code, signal);
     } finally {
       this.checkingPromo = false;
     }
-    if (this.leftScreen) return;
+    if (signal.aborted) return;
     this.form.discount = discount;
     if (discount !== null && discount > 0) this.ctx.nav.go('app.PickMeUp');
   }

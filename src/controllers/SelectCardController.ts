@@ -2,7 +2,8 @@
  * The select card screen: the saved cards, the default one selected; a tap
  * makes that card the default (the card that pays for rides).
  */
-import type { AppContext, ScreenController } from '../context';
+import type { AppContext, ScreenController, ScreenScope } from '../context';
+import { openEntryScope, openScreenScope } from '../utils/screenScope';
 import type { SavedCard } from '../models/card';
 import { STRUCT } from '../utils/STRUCT';
 import { serverMessage } from '../utils/serverMessage';
@@ -15,11 +16,12 @@ export class SelectCardController implements ScreenController {
   /** A change of the default card is under way. */
   busy = false;
 
-  private left = false;
-  /** This screen's lease on the loading overlay, while a change is under way. */
-  private releaseOverlay: (() => void) | null = null;
+  /** The entry's scope: closed once the screen is left (or the session ends). */
+  private scope: ScreenScope;
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    this.scope = openScreenScope(ctx.root);
+  }
 
   get cards(): readonly SavedCard[] {
     return this.ctx.root.globalRootScope.creditCards ?? [];
@@ -30,15 +32,12 @@ export class SelectCardController implements ScreenController {
     return d !== null && d !== undefined && d.payment_method_token === card.payment_method_token;
   }
 
-  enter(): void {
-    this.left = false;
+  enter(_params?: unknown, scope: ScreenScope = openEntryScope(this.ctx.root)): void {
+    this.scope = scope;
     void this.ctx.root.getSavedCards();
   }
 
   leave(): void {
-    this.left = true;
-    this.releaseOverlay?.();
-    this.releaseOverlay = null;
     this.busy = false;
   }
 
@@ -52,18 +51,17 @@ export class SelectCardController implements ScreenController {
     if (this.busy) return;
     const token = card.payment_method_token;
     const { root, factories, platform, nav } = this.ctx;
-    const session = root.sessionId;
+    const { signal } = this.scope;
     this.busy = true;
-    this.releaseOverlay = root.busy();
+    const release = this.scope.busy();
     const res = await factories.createTask.updatePaymentMethods(
       typeof token === 'string' ? token : '',
       STRUCT.paymentMethodAction.makeDefault,
+      signal,
     );
-    if (session !== root.sessionId) return;
-    this.releaseOverlay?.();
-    this.releaseOverlay = null;
+    if (signal.aborted) return;
+    release();
     this.busy = false;
-    if (this.left) return;
     if (res.status === STRUCT.httpStatus.OK) {
       root.defaultCard = root.globalRootScope.creditCards?.[index] ?? card;
       void root.onloadCheck();

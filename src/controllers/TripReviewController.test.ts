@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, settle, ScriptedHttp } from '../test-support/appContext';
+import { createTestApp, enterScreen, settle, ScriptedHttp, type ScriptedAnswer } from '../test-support/appContext';
 import { STRUCT } from '../utils/STRUCT';
 import { HistoryController } from './HistoryController';
 import { COMMENT_PROMPT, REVIEW_UNANSWERED, THANK_YOU_MS, TripReviewController } from './TripReviewController';
@@ -11,7 +11,7 @@ const UPDATE = `POST ${STRUCT.httppost.taskstatusupdate}`;
 const BIDS = `GET ${STRUCT.httpget.bidreport}`;
 const HISTORY = `GET ${STRUCT.httpget.paymenthistory}`;
 
-async function reviewRig(update = ok({})) {
+async function reviewRig(update: ScriptedAnswer = ok({})) {
   const http = new ScriptedHttp()
     .answer(UPDATE, update)
     .answer(`${TASKS}?reportType=biddings`, ok({ task_report_payload: [] }))
@@ -31,10 +31,10 @@ async function reviewRig(update = ok({})) {
   app.root.globalRootScope.tripDetailsFlag = false;
   app.nav.go('app.TripReview');
   const c = new TripReviewController(app.ctx);
-  c.enter();
+  const screen = enterScreen(c, app.ctx);
   await settle();
   const reviews = () => http.sent.filter((s) => s.method === 'POST').map((s) => (s.params as { task_status_payload: { review: unknown } }).task_status_payload.review);
-  return { ...app, c, reviews };
+  return { ...app, c, screen, reviews };
 }
 
 describe('trip review', () => {
@@ -107,8 +107,21 @@ describe('trip review', () => {
   it('leaving during the thank-you stops its timer', async () => {
     const r = await reviewRig();
     await r.c.submit();
-    r.c.leave();
+    r.screen.leave();
     expect(r.clock.pending()).toBe(0);
+  });
+
+  it('a review answered after the screen was left shows nothing and checks no tasks', async () => {
+    let answer: (pair: { data: unknown; status: number }) => void = () => undefined;
+    const r = await reviewRig(() => new Promise<{ data: unknown; status: number }>((resolve) => (answer = resolve)));
+    const submitting = r.c.submit();
+    await settle();
+    r.screen.leave();
+    expect(r.http.sent.find((q) => q.method === 'POST')?.signal?.aborted).toBe(true);
+    answer({ data: 'This ride has already been reviewed.', status: 409 });
+    await submitting;
+    await settle();
+    expect([r.c.thankYouShown, r.platform.toast.shown, r.http.count(`${TASKS}?reportType=biddings`)]).toEqual([false, [], 0]);
   });
 });
 
@@ -126,7 +139,8 @@ describe('history', () => {
       .answer(BIDS, (req) => new Promise((resolve) => resolvers.set(String((req.params as { taskId: string }).taskId), resolve)));
     const app = await createTestApp({ http });
     const c = new HistoryController(app.ctx);
-    await c.enter();
+    const screen = enterScreen(c, app.ctx);
+    await screen.entered;
     await settle();
     expect(c.cards.map((k) => [k.when, k.idTail, k.title, k.amount])).toEqual([
       ['07 Apr 2016, 9:05PM', '96a5b4', 'Valet ride', '$35'],
@@ -140,7 +154,24 @@ describe('history', () => {
     const [first, second] = c.cards;
     expect([c.driverName(first!), first!.record.historyRating]).toEqual(['', undefined]);
     expect([c.driverName(second!), second!.record.historyRating]).toEqual(['Siti', 3]);
-    c.leave();
+    screen.leave();
+  });
+
+  it('a driver looked up after the screen was left is not written onto its card', async () => {
+    const resolvers: ((pair: { data: unknown; status: number }) => void)[] = [];
+    const http = new ScriptedHttp()
+      .answer(HISTORY, ok({ history_record: [{ task_id: 'ab12', task_type: 'valet', task_amount: 17.5 }] }))
+      .answer(BIDS, () => new Promise((resolve) => resolvers.push(resolve)));
+    const app = await createTestApp({ http });
+    const c = new HistoryController(app.ctx);
+    const screen = enterScreen(c, app.ctx);
+    await screen.entered;
+    await settle();
+    screen.leave();
+    expect(http.sent.filter((q) => q.route === STRUCT.httpget.bidreport).map((q) => q.signal?.aborted)).toEqual([true]);
+    resolvers[0]?.(ok({ bid_info_payload: [{ bidder_screen_name: 'Siti', average_review_score: 3.7 }] }));
+    await settle();
+    expect(c.cards[0]?.record.bid_info_payload).toBeUndefined();
   });
 
   it.each([

@@ -4,11 +4,11 @@
  * review, thanks the customer for 2 s and hands back to the bidding and
  * ongoing check.
  */
-import type { AppContext, ScreenController } from '../context';
+import type { AppContext, ScreenController, ScreenScope } from '../context';
+import { openEntryScope, openScreenScope } from '../utils/screenScope';
 import type { AdditionalAppInfo } from '../models/appInfo';
 import type { SendOutcome } from '../models/http';
 import type { TaskRecord } from '../models/task';
-import type { TimerHandle } from '../platform/types';
 import { driverShown, lookupDriver, taskIdOf, type DriverShown } from './trip/driver';
 import { receiptOf, SERVER_WRONG, type Receipt } from './trip/format';
 import { STRUCT } from '../utils/STRUCT';
@@ -32,10 +32,12 @@ export class TripReviewController implements ScreenController {
   thankYouShown = false;
 
   private stored: AdditionalAppInfo | null | undefined = undefined;
-  private thankTimer: TimerHandle | null = null;
-  private left = false;
+  /** The entry's scope: closed once the screen is left (or the session ends). */
+  private scope: ScreenScope;
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    this.scope = openScreenScope(ctx.root);
+  }
 
   get task(): TaskRecord | null {
     return this.ctx.root.globalRootScope.ongoingTask;
@@ -49,18 +51,16 @@ export class TripReviewController implements ScreenController {
     return receiptOf(this.task, this.stored);
   }
 
-  enter(): void {
+  enter(_params?: unknown, scope: ScreenScope = openEntryScope(this.ctx.root)): void {
+    this.scope = scope;
     this.stored = this.ctx.store.getCreatedAdditionalInfo();
     this.score = 5;
     this.comment = null;
     this.ctx.root.driverSearch.hideWait();
-    void lookupDriver(this.ctx, () => !this.left);
+    void lookupDriver(this.ctx, () => !scope.signal.aborted);
   }
 
   leave(): void {
-    this.left = true;
-    this.thankTimer?.cancel();
-    this.thankTimer = null;
     this.thankYouShown = false;
   }
 
@@ -77,8 +77,9 @@ export class TripReviewController implements ScreenController {
   /** The comment prompt: "Ok" keeps what was typed (an empty text too); anything else keeps the comment. */
   async editComment(): Promise<void> {
     const p = COMMENT_PROMPT;
+    const { signal } = this.scope;
     const answer = await this.ctx.platform.dialogs.prompt(p.message, p.title, p.buttons, this.comment ?? '');
-    if (this.left) return;
+    if (signal.aborted) return;
     if (answer.buttonIndex === 1) this.comment = answer.input1;
   }
 
@@ -86,15 +87,15 @@ export class TripReviewController implements ScreenController {
     const id = taskIdOf(this.task);
     if (this.submitting || this.thankYouShown || id === null) return;
     const { factories, platform, root } = this.ctx;
-    const session = root.sessionId;
+    const { signal } = this.scope;
     this.submitting = true;
     let outcome: SendOutcome;
     try {
-      outcome = await factories.trip.reviewTasker(id, this.score, this.comment);
+      outcome = await factories.trip.reviewTasker(id, this.score, this.comment, signal);
     } finally {
       this.submitting = false;
     }
-    if (this.left || session !== root.sessionId) return;
+    if (signal.aborted) return;
     if (outcome.kind === 'refused' && outcome.status === STRUCT.httpStatus.CONFLICT) {
       // Already reviewed (from another tab or an answer that was lost), or no
       // longer pending: the server's view of the tasks decides what comes next.
@@ -108,11 +109,12 @@ export class TripReviewController implements ScreenController {
       return;
     }
     this.thankYouShown = true;
-    this.thankTimer = platform.clock.after(THANK_YOU_MS, () => {
-      this.thankTimer = null;
-      void root.checkBiddingsAndOngoingTasks();
-      root.globalRootScope.tripDetailsFlag = true;
-      this.thankYouShown = false;
-    });
+    this.scope.own(
+      platform.clock.after(THANK_YOU_MS, () => {
+        void root.checkBiddingsAndOngoingTasks();
+        root.globalRootScope.tripDetailsFlag = true;
+        this.thankYouShown = false;
+      }),
+    );
   }
 }

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CreateTaskFactory } from '../factory/CreateTaskFactory';
 import { createServerGateway } from '../platform/gateway/server';
 import { STRUCT } from '../utils/STRUCT';
-import { createTestApp, settle, ScriptedHttp, type TestApp } from '../test-support/appContext';
+import { createTestApp, enterScreen, settle, ScriptedHttp, type TestApp } from '../test-support/appContext';
 import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../test-support/scriptedServer';
 import { startStandInServer, useRealRequestLayer } from '../test-support/standInServer';
 import { UtilService } from '../utils/UtilService';
@@ -134,14 +134,40 @@ describe('add card screen', () => {
     const http = new ScriptedHttp().answer(TOKEN, () => new Promise((r) => (answer = r)));
     const app = await createTestApp({ http });
     const ctrl = new AddCreditCardController(app.ctx);
-    const entered = ctrl.enter();
+    const screen = enterScreen(ctrl, app.ctx);
     expect(app.root.globalRootScope.loading).toBe(true);
-    ctrl.leave();
+    screen.leave();
     expect(app.root.globalRootScope.loading).toBe(false);
+    expect(http.sent.find((r) => r.route === STRUCT.httpget.braintreetoken)?.signal?.aborted).toBe(true);
     answer(ok('client-token-1'));
-    await entered;
+    await screen.entered;
     expect(app.root.globalRootScope.loading).toBe(false);
     expect(app.platform.gateway.liveClients()).toBe(0);
+    expect(app.platform.gateway.tokens).toEqual([]);
+  });
+
+  it('a save whose answer comes after the screen was left shows nothing and reloads nothing', async () => {
+    let answer: (pair: { data: unknown; status: number }) => void = () => undefined;
+    const http = new ScriptedHttp()
+      .answer(TOKEN, ok('client-token-1'))
+      .answer(CREATE, () => new Promise((r) => (answer = r)));
+    const app = await createTestApp({ http });
+    const ctrl = new AddCreditCardController(app.ctx);
+    const screen = enterScreen(ctrl, app.ctx);
+    await screen.entered;
+    fill(ctrl);
+    const saving = ctrl.save();
+    await settle();
+    expect(app.root.globalRootScope.loading).toBe(true);
+    screen.leave();
+    expect(app.root.globalRootScope.loading).toBe(false);
+    expect(http.sent.find((r) => r.route === STRUCT.httppost.createPaymentMethod)?.signal?.aborted).toBe(true);
+    answer(ok({}));
+    await saving;
+    await settle();
+    expect(app.platform.toast.shown).toEqual([]);
+    expect(http.count(ONLOAD)).toBe(0);
+    expect(http.count(CARDS)).toBe(0);
   });
 
   it('the overlay stays while any lease is held, and the session reset drops them all', async () => {

@@ -49,8 +49,8 @@ export class OnloadFactory {
    * check, unless one is already waiting (that one then reads the newer body)
    * or its alert is still open: one update alert at a time.
    */
-  async onload(): Promise<ResponsePair> {
-    const res = await this.deps.http.httpGet(STRUCT.httpget.onload, null);
+  async onload(signal?: AbortSignal): Promise<ResponsePair> {
+    const res = await this.deps.http.httpGet(STRUCT.httpget.onload, null, signal);
     if (res.status !== STRUCT.httpStatus.OK) return res;
     // A 200 carrying a page or a list (a captive portal, a proxy) is not the server's answer.
     if (res.data !== null && !isRecord(res.data)) return { data: res.data, status: STRUCT.httpStatus.NO_ANSWER };
@@ -66,30 +66,30 @@ export class OnloadFactory {
   }
 
   /** The first valet task that is still bidding, or null. */
-  async getBiddingTasks(): Promise<TaskRecord | null> {
-    return (await this.findBiddingTask()).task;
+  async getBiddingTasks(signal?: AbortSignal): Promise<TaskRecord | null> {
+    return (await this.findBiddingTask(signal)).task;
   }
 
   /** The first of the customer's own valet tasks that has a driver, or null. */
-  async getOngoingTasks(): Promise<TaskRecord | null> {
-    return (await this.findOngoingTask()).task;
+  async getOngoingTasks(signal?: AbortSignal): Promise<TaskRecord | null> {
+    return (await this.findOngoingTask(signal)).task;
   }
 
   /** The bidding query, telling also whether the server answered at all. */
-  async findBiddingTask(): Promise<TaskQueryResult> {
-    const { answered, list } = await this.queryTasks(STRUCT.REPORT_TYPE_ENUM.e_my_bids);
+  async findBiddingTask(signal?: AbortSignal): Promise<TaskQueryResult> {
+    const { answered, list } = await this.queryTasks(STRUCT.REPORT_TYPE_ENUM.e_my_bids, signal);
     return { answered, task: list?.find(isValet) ?? null };
   }
 
   /** The ongoing query, telling also whether the server answered at all. */
-  async findOngoingTask(): Promise<TaskQueryResult> {
-    const { answered, list } = await this.queryTasks(STRUCT.REPORT_TYPE_ENUM.e_my_awarded);
+  async findOngoingTask(signal?: AbortSignal): Promise<TaskQueryResult> {
+    const { answered, list } = await this.queryTasks(STRUCT.REPORT_TYPE_ENUM.e_my_awarded, signal);
     const own = (t: TaskRecord): boolean => isValet(t) && t[STRUCT.taskreport.owner] === STRUCT.TASK_OWNER_E.OWN_TASK;
     return { answered, task: list?.find(own) ?? null };
   }
 
-  async getAdditionalAppInfo(): Promise<AdditionalAppInfo | null> {
-    const res = await this.deps.http.httpGet(STRUCT.httpget.getAdditionaApplInfo, null);
+  async getAdditionalAppInfo(signal?: AbortSignal): Promise<AdditionalAppInfo | null> {
+    const res = await this.deps.http.httpGet(STRUCT.httpget.getAdditionaApplInfo, null, signal);
     return res.status === STRUCT.httpStatus.OK ? readAppInfo(res.data) : null;
   }
 
@@ -98,8 +98,8 @@ export class OnloadFactory {
    * order: null on failure or an empty history, an empty list when it holds no
    * valet ride.
    */
-  async getHistory(): Promise<HistoryRecord[] | null> {
-    const res = await this.deps.http.httpGet(STRUCT.httpget.paymenthistory, null);
+  async getHistory(signal?: AbortSignal): Promise<HistoryRecord[] | null> {
+    const res = await this.deps.http.httpGet(STRUCT.httpget.paymenthistory, null, signal);
     return res.status === STRUCT.httpStatus.OK ? readHistory(res.data) : null;
   }
 
@@ -149,11 +149,11 @@ export class OnloadFactory {
     });
   }
 
-  private async queryTasks(reportType: string): Promise<{ answered: boolean; list: TaskRecord[] | null }> {
+  private async queryTasks(reportType: string, signal?: AbortSignal): Promise<{ answered: boolean; list: TaskRecord[] | null }> {
     const res = await this.deps.http.httpGet(STRUCT.httpget.discovertasksCommunity, {
       [STRUCT.REPORT_TYPE_E]: reportType,
       [STRUCT.TASK_TYPES_PARAM]: STRUCT.TASK_TYPE_ENUM.VALET,
-    });
+    }, signal);
     if (res.status !== STRUCT.httpStatus.OK) return { answered: res.status !== 0 && res.status < 500, list: null };
     // A 200 whose body is not the answer's shape (cut off, a captive portal's page, a record
     // without the task list) is no answer: it must not be read as "the customer has no ride".

@@ -2,7 +2,7 @@
 /* eslint-disable vue/one-component-per-file -- a fixture screen beside the host under test */
 import { afterEach, describe, expect, it } from 'vitest';
 import { createApp, defineComponent, h, nextTick, reactive, type App } from 'vue';
-import type { ScreenController } from '../context';
+import type { ScreenController, ScreenScope } from '../context';
 import { controllers } from '../controllers';
 import { createTestApp, settle } from '../test-support/appContext';
 import type { Navigator } from './Navigator';
@@ -13,11 +13,14 @@ class CountingController implements ScreenController {
   static built: CountingController[] = [];
   entered = 0;
   left = 0;
+  /** The scope of each entry, in order. */
+  scopes: ScreenScope[] = [];
   constructor() {
     CountingController.built.push(this);
   }
-  enter(): void {
+  enter(_params: unknown, scope: ScreenScope): void {
     this.entered++;
+    this.scopes.push(scope);
   }
   leave(): void {
     this.left++;
@@ -73,7 +76,7 @@ async function host(opts: { screen?: () => Promise<typeof Screen>; controller?: 
       await nextTick();
     }
   };
-  return { nav, el, flush, clock: app.clock, dialogs: app.ctx.queues.dialogs, network: app.platform.network };
+  return { nav, el, flush, clock: app.clock, root: app.root, dialogs: app.ctx.queues.dialogs, network: app.platform.network };
 }
 
 /** A loader that fails as a dynamic import does with no network, until `online` is set. */
@@ -128,6 +131,93 @@ describe('screen host', () => {
       [1, 0],
     ]);
     expect(mounts).toBe(2);
+  });
+});
+
+describe('the scope of a screen entry', () => {
+  /** What an entry's scope owns: a timer, a poller-like stopper and an unsubscribe, each counting its stops. */
+  function ownAll(scope: ScreenScope, clock: { after(ms: number, fn: () => void): { cancel(): void } }) {
+    const stops = { poller: 0, unsubscribe: 0, timerFired: 0 };
+    scope.own(clock.after(5000, () => stops.timerFired++));
+    scope.own({ stop: () => stops.poller++ });
+    scope.own(() => stops.unsubscribe++);
+    return stops;
+  }
+
+  it('is closed when the screen is left: signal aborted, owned things stopped, overlay leases released', async () => {
+    const { nav, flush, clock, root } = await host();
+    nav.go('app.PinIt');
+    await flush();
+    const [ctrl] = CountingController.built;
+    const scope = ctrl?.scopes[0];
+    if (!scope) throw new Error('the controller got no scope');
+    const stops = ownAll(scope, clock);
+    const release = scope.busy();
+    scope.busy();
+    expect(root.globalRootScope.loading).toBe(true);
+    expect(scope.signal.aborted).toBe(false);
+
+    nav.go('app.about');
+    await flush();
+    expect(scope.signal.aborted).toBe(true);
+    expect(stops).toEqual({ poller: 1, unsubscribe: 1, timerFired: 0 });
+    await clock.advance(6000);
+    expect(stops.timerFired).toBe(0);
+    expect(root.globalRootScope.loading).toBe(false);
+    // A release after the close changes nothing, and the closed scope raises no overlay any more.
+    release();
+    scope.busy();
+    expect(root.globalRootScope.loading).toBe(false);
+    // Something handed to a closed scope is stopped at once.
+    let late = 0;
+    scope.own(() => late++);
+    expect(late).toBe(1);
+  });
+
+  it('is new on every entry of a kept screen, the old one closed', async () => {
+    const { nav, flush } = await host();
+    nav.go('app.PickUpLocation');
+    await flush();
+    nav.go('app.about');
+    await flush();
+    nav.go('app.PickUpLocation');
+    await flush();
+    const [ctrl] = CountingController.built;
+    const [first, second] = ctrl?.scopes ?? [];
+    expect(first?.signal.aborted).toBe(true);
+    expect(second?.signal.aborted).toBe(false);
+  });
+
+  it('is closed by the session reset while the screen stays, and the work done after it raises nothing', async () => {
+    const { nav, flush, clock, root } = await host();
+    nav.go('app.PinIt');
+    await flush();
+    const scope = CountingController.built[0]?.scopes[0];
+    if (!scope) throw new Error('the controller got no scope');
+    const stops = ownAll(scope, clock);
+    scope.busy();
+    root.resetSession();
+    expect(scope.signal.aborted).toBe(true);
+    expect(stops).toEqual({ poller: 1, unsubscribe: 1, timerFired: 0 });
+    expect(root.globalRootScope.loading).toBe(false);
+    // Leaving afterwards closes nothing twice.
+    nav.go('app.about');
+    await flush();
+    expect(stops).toEqual({ poller: 1, unsubscribe: 1, timerFired: 0 });
+  });
+
+  it('releases the overlay when the work ends, while other leases keep it up', async () => {
+    const { nav, flush, root } = await host();
+    nav.go('app.PinIt');
+    await flush();
+    const scope = CountingController.built[0]?.scopes[0];
+    if (!scope) throw new Error('the controller got no scope');
+    const mine = scope.busy();
+    const other = root.busy();
+    mine();
+    expect(root.globalRootScope.loading).toBe(true);
+    other();
+    expect(root.globalRootScope.loading).toBe(false);
   });
 });
 

@@ -4,7 +4,8 @@
  * scripted request layer (no sockets) or a real one.
  */
 import { readConfig } from '../config';
-import type { AppContext } from '../context';
+import type { AppContext, ScreenController } from '../context';
+import { openEntryScope, type ClosableScope } from '../utils/screenScope';
 import { GlobalController } from '../controllers/GlobalController';
 import { AccountFactory } from '../factory/AccountFactory';
 import { ChatService } from '../factory/ChatService';
@@ -27,6 +28,8 @@ export interface SentRequest {
   method: 'GET' | 'POST';
   route: string;
   params: unknown;
+  /** The asker's signal, when it sent one. */
+  signal?: AbortSignal;
 }
 
 export type ScriptedAnswer = ResponsePair | ((req: SentRequest) => ResponsePair | Promise<ResponsePair>);
@@ -49,11 +52,11 @@ export class ScriptedHttp {
     return this;
   }
 
-  httpGet = (route: string, params: Record<string, unknown> | null): Promise<ResponsePair> =>
-    this.respond({ method: 'GET', route, params });
+  httpGet = (route: string, params: Record<string, unknown> | null, signal?: AbortSignal): Promise<ResponsePair> =>
+    this.respond({ method: 'GET', route, params, ...(signal ? { signal } : {}) });
 
-  httpPost = (route: string, body: unknown): Promise<ResponsePair> =>
-    this.respond({ method: 'POST', route, params: body });
+  httpPost = (route: string, body: unknown, signal?: AbortSignal): Promise<ResponsePair> =>
+    this.respond({ method: 'POST', route, params: body, ...(signal ? { signal } : {}) });
 
   serverNow = (): number => this.phoneNow() + this.serverOffsetMs;
 
@@ -65,7 +68,9 @@ export class ScriptedHttp {
     this.sent.push(req);
     const a = this.answers.get(keyOf(req)) ?? this.answers.get(`${req.method} ${req.route}`);
     if (!a) return { data: null, status: 0 };
-    return typeof a === 'function' ? a(req) : a;
+    const pair = typeof a === 'function' ? await a(req) : a;
+    // As the real layer: an answer for an asker that has gone is no answer.
+    return req.signal?.aborted ? { data: null, status: 0 } : pair;
   }
 }
 
@@ -146,4 +151,25 @@ export async function createTestApp(
 /** Lets every pending answer and its follow-ups run. */
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+/**
+ * Enters a controller as the screen host does, with a scope of its own;
+ * `leave()` leaves it and closes the scope, as leaving the screen does.
+ */
+export function enterScreen<C extends ScreenController>(
+  ctrl: C,
+  ctx: AppContext,
+  params: Readonly<Record<string, unknown>> = {},
+): { scope: ClosableScope; entered: void | Promise<void>; leave(): void } {
+  const scope = openEntryScope(ctx.root);
+  const entered = ctrl.enter?.(params, scope);
+  return {
+    scope,
+    entered,
+    leave() {
+      ctrl.leave?.();
+      scope.close();
+    },
+  };
 }

@@ -168,6 +168,43 @@ describe('token renewal', () => {
   });
 });
 
+describe('a request whose asker has gone', () => {
+  it.each([
+    { name: 'GET', send: (http: UtilService, signal: AbortSignal) => http.httpGet(STRUCT.httpget.onload, null, signal) },
+    { name: 'POST', send: (http: UtilService, signal: AbortSignal) => http.httpPost(STRUCT.httppost.login, {}, signal) },
+  ])('$name aborted in flight resolves at once as no answer and writes no token, event or log', async ({ send }) => {
+    const answer = { delayMs: 2000, headers: { 'x-access-token': 'tok-late' }, body: { ok: true } };
+    server.script('GET', STRUCT.httpget.onload, answer);
+    server.script('POST', STRUCT.httppost.login, answer);
+    const { http, kv, trail } = rig({ token: 'tok-old' });
+    const asker = new AbortController();
+    const started = Date.now();
+    const pending = send(http, asker.signal);
+    while (server.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
+    asker.abort();
+    const res = await pending;
+    expect(res).toEqual({ data: null, status: 0 });
+    expect(Date.now() - started).toBeLessThan(1500);
+    expect(trail).toEqual([]);
+    expect(kv.data.get(STRUCT.TOKEN_KEY)).toBe(JSON.stringify('tok-old'));
+  });
+
+  it('is not sent when the signal is aborted already, and an unaborted signal changes nothing', async () => {
+    server.script('GET', STRUCT.httpget.onload, { headers: { 'x-access-token': 'tok-new' }, body: { a: 1 } });
+    const { http, store, trail } = rig({ token: 'tok-old' });
+    const gone = new AbortController();
+    gone.abort();
+    expect(await http.httpGet(STRUCT.httpget.onload, null, gone.signal)).toEqual({ data: null, status: 0 });
+    expect(server.requests).toHaveLength(0);
+    expect(trail).toEqual([]);
+
+    const res = await http.httpGet(STRUCT.httpget.onload, null, new AbortController().signal);
+    expect(res).toEqual({ data: { a: 1 }, status: 200 });
+    expect(store.getAuthFromStorage()).toBe('tok-new');
+    expect(trail.filter((t) => t.startsWith('event'))).toHaveLength(1);
+  });
+});
+
 describe('answers', () => {
   it.each([
     { name: 'JSON body', answer: { body: { a: [1, { b: null }] } }, data: { a: [1, { b: null }] } },

@@ -3,7 +3,9 @@
  * stored access token, stores the renewed one, reports one analytics event and,
  * when the request log is on, writes one debug block per request; it always
  * completes with a response pair and never rejects, retries, shows anything or
- * navigates.
+ * navigates. A request sent with a signal that is aborted (its screen was left)
+ * completes as no answer and writes nothing: no token, no analytics event, no
+ * debug block.
  */
 import type { AnalyticsAdapter, ClockAdapter, DebugLog, TimerHandle } from '../platform/types';
 import type { ResponsePair } from '../models/http';
@@ -87,16 +89,17 @@ export class UtilService {
   }
 
   /** GET `route` with `params` as the query string (none when null). */
-  httpGet(route: string, params: Record<string, unknown> | null): Promise<ResponsePair> {
-    return this.request('GET', route, params);
+  httpGet(route: string, params: Record<string, unknown> | null, signal?: AbortSignal): Promise<ResponsePair> {
+    return this.request('GET', route, params, signal);
   }
 
   /** POST `route` with `body` as JSON text (an empty body when null). */
-  httpPost(route: string, body: unknown): Promise<ResponsePair> {
-    return this.request('POST', route, body ?? null);
+  httpPost(route: string, body: unknown, signal?: AbortSignal): Promise<ResponsePair> {
+    return this.request('POST', route, body ?? null, signal);
   }
 
-  private async request(method: Method, route: string, input: unknown): Promise<ResponsePair> {
+  private async request(method: Method, route: string, input: unknown, cancel: AbortSignal | undefined): Promise<ResponsePair> {
+    if (cancel?.aborted) return noAnswer();
     const address = this.baseUrl + route;
     let token: string | undefined;
     try {
@@ -107,12 +110,14 @@ export class UtilService {
 
     let outcome: Outcome;
     try {
-      outcome = await this.send(method, address, input, token);
+      outcome = await this.send(method, address, input, token, cancel);
     } catch (error) {
       // `send` answers every failure of the network or the server itself; what reaches here is a bug.
       this.reportError?.(error, `request ${method} ${route}`);
       outcome = { pair: noAnswer(), renewedToken: null };
     }
+    // Whoever asked has gone: whatever came back is nobody's answer.
+    if (cancel?.aborted) return noAnswer();
     const { pair } = outcome;
 
     try {
@@ -133,7 +138,13 @@ export class UtilService {
     return pair;
   }
 
-  private async send(method: Method, address: string, input: unknown, token: string | undefined): Promise<Outcome> {
+  private async send(
+    method: Method,
+    address: string,
+    input: unknown,
+    token: string | undefined,
+    cancel: AbortSignal | undefined,
+  ): Promise<Outcome> {
     const headers: Record<string, string> = {
       Accept: 'application/json, text/javascript',
       'Cache-Control': 'no-cache',
@@ -150,15 +161,19 @@ export class UtilService {
       headers['Content-Type'] = 'application/json; charset=utf-8';
     }
 
+    // One signal for the fetch: the time-out's or the caller's, whichever comes first.
+    const controller = new AbortController();
+    const abort = (): void => controller.abort();
     let timer: TimerHandle | null = null;
-    let signal: AbortSignal;
+    let timeout: AbortSignal | null = null;
     if (this.clock) {
-      const controller = new AbortController();
-      timer = this.clock.after(this.timeoutMs, () => controller.abort());
-      signal = controller.signal;
+      timer = this.clock.after(this.timeoutMs, abort);
     } else {
-      signal = AbortSignal.timeout(this.timeoutMs);
+      timeout = AbortSignal.timeout(this.timeoutMs);
+      timeout.addEventListener('abort', abort);
     }
+    cancel?.addEventListener('abort', abort);
+    const signal = controller.signal;
     try {
       const init: RequestInit = {
         method,
@@ -183,6 +198,8 @@ export class UtilService {
       return { pair: noAnswer(), renewedToken: null };
     } finally {
       timer?.cancel();
+      timeout?.removeEventListener('abort', abort);
+      cancel?.removeEventListener('abort', abort);
     }
   }
 
