@@ -228,7 +228,7 @@ export class LocalStorage {
     return this.placeDefault(FAVOURITE_LOCATIONS_KEY, []);
   }
 
-  private recordOrEmpty(key: string): JsonRecord {
+  private recordOrEmpty(key: StoreKey): JsonRecord {
     const v = this.mirror.get(key);
     if (isRecord(v)) return v;
     return this.placeDefault<JsonRecord>(key, {});
@@ -239,13 +239,13 @@ export class LocalStorage {
    * caller changes it, and is then written like any other changed value.
    * Whatever unreadable text the backend held stays there until a write.
    */
-  private placeDefault<T>(key: string, value: T): T {
+  private placeDefault<T>(key: StoreKey, value: T): T {
     this.mirror.set(key, value);
     this.written.set(key, JSON.stringify(value));
     return value;
   }
 
-  private write(key: string, value: unknown): void {
+  private write(key: StoreKey, value: unknown): void {
     this.mirror.set(key, value);
     this.persist(key, true);
     this.flushChanged();
