@@ -1,7 +1,8 @@
 /**
  * Trip sync: the one writer of the ride the session holds (the bidding task,
- * the ongoing task), running the bidding and ongoing check, and the owner of
- * the driver search with its countdown.
+ * the ongoing task, the driver's report, the ride the driver-found dialog
+ * announced), running the bidding and ongoing check, and the owner of the
+ * driver search with its countdown.
  */
 import type { AppContext } from '../../context';
 import type { TaskRecord } from '../../models/task';
@@ -117,6 +118,47 @@ export class TripSync {
     scope.ongoingTask = null;
     root.sessionCheck.land('app.PickMeUp', landing);
     return none;
+  }
+
+  /** A ride waiting for a driver was found (by the wait's own check). */
+  holdBidding(task: TaskRecord): void {
+    this.ctx().root.state.globalRootScope.biddingTask = task;
+  }
+
+  /** The ride waiting for a driver was cancelled. */
+  dropBidding(): void {
+    this.ctx().root.state.globalRootScope.biddingTask = null;
+  }
+
+  /** The ride was cancelled: none is held, and the next one's driver is announced. */
+  dropRide(): void {
+    const scope = this.ctx().root.state.globalRootScope;
+    scope.biddingTask = null;
+    scope.ongoingTask = null;
+    scope.tripDetailsFlag = true;
+  }
+
+  /**
+   * The driver-found dialog's turn for this ride: true (and marked) on its
+   * first showing, and again after a cancel or a review asked for it.
+   */
+  announce(taskId: string | null): boolean {
+    const scope = this.ctx().root.state.globalRootScope;
+    if (!scope.tripDetailsFlag && (taskId === null || taskId === scope.driverFoundTaskId)) return false;
+    scope.tripDetailsFlag = false;
+    scope.driverFoundTaskId = taskId;
+    return true;
+  }
+
+  /**
+   * The accepted bid's report for the task, as the driver lookup read it: a
+   * lookup without an answer keeps the report already held for the same task.
+   */
+  driverReport(taskId: string, report: Record<string, unknown> | null): void {
+    const scope = this.ctx().root.state.globalRootScope;
+    if (report === null && scope.bidderInfoTaskId === taskId && scope.bidderInfo !== null) return;
+    scope.bidderInfo = report;
+    scope.bidderInfoTaskId = report ? taskId : null;
   }
 
   /**
