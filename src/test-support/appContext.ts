@@ -87,7 +87,13 @@ export interface TestApp {
 }
 
 export async function createTestApp(
-  opts: { platform?: FakePlatformOptions; http?: ScriptedHttp; settings?: Record<string, string> } = {},
+  opts: {
+    platform?: FakePlatformOptions;
+    http?: ScriptedHttp;
+    settings?: Record<string, string>;
+    /** Wraps the root controller as the app does for rendering (reactive), when given. */
+    wrapRoot?: (root: GlobalController) => GlobalController;
+  } = {},
 ): Promise<TestApp> {
   const platform = createFakePlatform(opts.platform);
   const store = await LocalStorage.open(platform.keyValue);
@@ -126,7 +132,7 @@ export async function createTestApp(
       }),
     }),
     mapServices: new MapServices({ places: platform.places, position: platform.position }),
-  });
+  }, opts.wrapRoot);
   const root = ctx.root;
   nav.go('app.onboarding');
   return { ctx, platform, clock: platform.clock, nav, root, store, http, push };
