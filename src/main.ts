@@ -6,8 +6,8 @@ import { createApp, markRaw, reactive, watch } from 'vue';
 import App from './App.vue';
 import { applyStartupSettings, followLanding } from './app';
 import { readConfig } from './config';
-import type { AppContext } from './context';
-import { GlobalController, LANDING_MARK } from './controllers/GlobalController';
+import { buildContext, type AppContext } from './context';
+import { LANDING_MARK, type GlobalController } from './controllers/GlobalController';
 import type { AccountFactory } from './factory/AccountFactory';
 import type { ChatService } from './factory/ChatService';
 import type { CreateTaskFactory } from './factory/CreateTaskFactory';
@@ -17,8 +17,6 @@ import { DialogQueue, ToastQueue, createKeyValue, createPlatform, isNativePlatfo
 import { bindBrowserHistory, reportScreenViews } from './shell/browserHistory';
 import { Navigator } from './shell/Navigator';
 import { loadHeaderBar, loadSideMenu, prefetchScreen } from './shell/screens';
-import { createI18n } from './shell/i18n';
-import { AppEvents } from './utils/events';
 import { LocalStorage } from './utils/LocalStorage';
 import type { MapServices } from './utils/MapServices';
 import { lazyNotificationService } from './utils/lazyNotifications';
@@ -52,60 +50,56 @@ async function boot(): Promise<void> {
   const createTask = lazyObject<CreateTaskFactory>(async () => new (await import('./factory/CreateTaskFactory')).CreateTaskFactory(http));
   const trip = lazyObject<TripFactory>(async () => new (await import('./factory/TripFactory')).TripFactory(http));
   const chat = lazyObject<ChatService>(async () => new (await import('./factory/ChatService')).ChatService(http));
-  const ctx = markRaw({
-    config,
-    platform,
-    store,
-    http,
-    nav,
-    queues,
-    events: new AppEvents(),
-    i18n: createI18n(),
-    factories: {
-      onload: new OnloadFactory({
+  const ctx = markRaw(
+    buildContext(
+      {
+        config,
+        platform,
+        store,
         http,
-        dialogs: platform.dialogs,
-        store: platform.store,
-        platform: () => root.platformName,
-        clock: platform.clock,
-      }),
-      account: lazyObject<AccountFactory>(async () => new (await import('./factory/AccountFactory')).AccountFactory(http, platform.device)),
-      createTask,
-      trip,
-      chat,
-      notification: lazyNotificationService(async () => {
-        // In the browser the push code waits for the landing screen, so that it does not hold up
-        // the session check's requests or the screen's first frame (calls made meanwhile wait).
-        if (!native) await landing.shown;
-        const [{ NotificationService }, { createPush }] = await Promise.all([
-          import('./utils/NotificationService'),
-          import('./platform/push'),
-        ]);
-        return new NotificationService({
-          http,
-          push: createPush({ config, post: (route, body) => http.httpPost(route, body), keyValue, clock: platform.clock, debug: platform.debug }),
-          device: platform.device,
-          dialogs: platform.dialogs,
-          toast: platform.toast,
-          senderId: config.pushSenderId,
-          host: () => ({
-            platform: () => root.platformName,
-            screen: () => ({ name: nav.currentName, params: nav.current?.params ?? {} }),
-            setNewMessage: () => void (root.isNewMessage = true),
-            chatNotification: (taskId) => ctx.events.emit('chatnotification', { taskId }),
-            onloadCheck: () => root.onloadCheck(),
+        nav,
+        queues,
+        factories: (links) => ({
+          onload: new OnloadFactory({
+            http,
+            dialogs: platform.dialogs,
+            store: platform.store,
+            platform: () => links.root().platformName,
+            clock: platform.clock,
           }),
-        });
-      }),
-    },
-    // Its lookups all answer null when they find nothing, as when their code cannot load.
-    mapServices: lazyObject<MapServices>(
-      async () => new (await import('./utils/MapServices')).MapServices({ places: platform.places, position: platform.position }),
-      () => null,
+          account: lazyObject<AccountFactory>(async () => new (await import('./factory/AccountFactory')).AccountFactory(http, platform.device)),
+          createTask,
+          trip,
+          chat,
+          notification: lazyNotificationService(async () => {
+            // In the browser the push code waits for the landing screen, so that it does not hold up
+            // the session check's requests or the screen's first frame (calls made meanwhile wait).
+            if (!native) await landing.shown;
+            const [{ NotificationService }, { createPush }] = await Promise.all([
+              import('./utils/NotificationService'),
+              import('./platform/push'),
+            ]);
+            return new NotificationService({
+              http,
+              push: createPush({ config, post: (route, body) => http.httpPost(route, body), keyValue, clock: platform.clock, debug: platform.debug }),
+              device: platform.device,
+              dialogs: platform.dialogs,
+              toast: platform.toast,
+              senderId: config.pushSenderId,
+              host: links.notificationHost,
+            });
+          }),
+        }),
+        // Its lookups all answer null when they find nothing, as when their code cannot load.
+        mapServices: lazyObject<MapServices>(
+          async () => new (await import('./utils/MapServices')).MapServices({ places: platform.places, position: platform.position }),
+          () => null,
+        ),
+      },
+      (built) => reactive(built) as GlobalController,
     ),
-  }) as Omit<AppContext, 'root'> as AppContext;
-  const root = reactive(new GlobalController(ctx)) as GlobalController;
-  ctx.root = root;
+  );
+  const root = ctx.root;
   const landing = followLanding(LANDING_MARK, () => document.querySelector('#app .screen-area'));
 
   reportScreenViews(nav, platform);

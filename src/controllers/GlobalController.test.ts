@@ -357,7 +357,8 @@ describe('version check', () => {
       platform: { platform },
       http: new ScriptedHttp().answer(`GET ${STRUCT.httpget.onload}`, ok({ mobile_app_version: versions })),
     });
-    await app.ctx.factories.onload.onload();
+    // The check at platform ready, which also learns the platform the app runs on.
+    await app.root.onPlatformReady();
     await app.clock.advance(4900);
     expect(app.platform.dialogs.shown).toHaveLength(0);
     await app.clock.advance(100);
@@ -378,7 +379,7 @@ describe('version check', () => {
     const http = new ScriptedHttp().answer(`GET ${STRUCT.httpget.onload}`, ok({ mobile_app_version: outdated }));
     const app = await createTestApp({ http });
     const { onload } = app.ctx.factories;
-    await onload.onload();
+    await app.root.onPlatformReady();
     await app.clock.advance(3000);
     // A failed check and a body without versions arm nothing; a second good one joins the waiting check.
     http.answer(`GET ${STRUCT.httpget.onload}`, { data: { mobile_app_version: outdated }, status: 401 });
@@ -411,7 +412,7 @@ describe('version check', () => {
   it('the waiting check reads the newest answer', async () => {
     const http = new ScriptedHttp().answer(`GET ${STRUCT.httpget.onload}`, ok({ mobile_app_version: { current_android_version: '2.0.0' } }));
     const app = await createTestApp({ http });
-    await app.ctx.factories.onload.onload();
+    await app.root.onPlatformReady();
     http.answer(`GET ${STRUCT.httpget.onload}`, ok({ mobile_app_version: { current_android_version: '0.0.1' } }));
     await app.ctx.factories.onload.onload();
     await app.clock.advance(5000);

@@ -54,14 +54,11 @@ export class TripDetailsController extends TripScreen {
   override enter(): void {
     super.enter();
     const { root, platform } = this.ctx;
-    const scope = root.globalRootScope;
     // Each ride is announced once: on its first entry here, and again after a
     // cancel or a review asked for it. A ride the driver cancelled is followed
     // by a new task, which is announced in its turn.
     const id = taskIdOf(this.task);
-    if (scope.tripDetailsFlag || (id !== null && id !== scope.driverFoundTaskId)) {
-      scope.tripDetailsFlag = false;
-      scope.driverFoundTaskId = id;
+    if (root.tripSync.announce(id)) {
       this.foundTimer = platform.clock.after(FOUND_DELAY_MS, () => {
         root.driverSearch.hideWait();
         this.foundShown = true;
@@ -137,10 +134,7 @@ export class TripDetailsController extends TripScreen {
         platform.toast.showLongCenter(SERVER_WRONG);
         return;
       }
-      const scope = root.globalRootScope;
-      scope.biddingTask = null;
-      scope.ongoingTask = null;
-      scope.tripDetailsFlag = true;
+      root.tripSync.dropRide();
       nav.go('app.PickMeUp');
     } finally {
       this.cancelling = false;

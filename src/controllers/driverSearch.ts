@@ -128,7 +128,7 @@ export class DriverSearch {
     if (session !== ctx.root.sessionId) return false;
     const scope = ctx.root.globalRootScope;
     if (found.task) {
-      scope.biddingTask = found.task;
+      ctx.root.tripSync.holdBidding(found.task);
       this.showWait();
       this.startCountDown();
       return true;
@@ -184,7 +184,7 @@ export class DriverSearch {
       if (!ok || session !== ctx.root.sessionId) return;
       this.hideWait();
       ctx.store.removeCreatedAdditionalInfo();
-      ctx.root.globalRootScope.biddingTask = null;
+      ctx.root.tripSync.dropBidding();
       this.stopCountDown();
     } finally {
       this.cancelling = false;

@@ -4,9 +4,9 @@
  * scripted request layer (no sockets) or a real one.
  */
 import { readConfig } from '../config';
-import type { AppContext, ScreenController } from '../context';
+import { buildContext, type AppContext, type ScreenController } from '../context';
 import { openEntryScope, type ClosableScope } from '../utils/screenScope';
-import { GlobalController } from '../controllers/GlobalController';
+import type { GlobalController } from '../controllers/GlobalController';
 import { AccountFactory } from '../factory/AccountFactory';
 import { ChatService } from '../factory/ChatService';
 import { CreateTaskFactory } from '../factory/CreateTaskFactory';
@@ -16,8 +16,6 @@ import type { ResponsePair } from '../models/http';
 import { createFakePlatform, type FakeClock, type FakePlatform, type FakePlatformOptions } from '../platform/fake';
 import { DialogQueue, ToastQueue } from '../platform';
 import { Navigator } from '../shell/Navigator';
-import { createI18n } from '../shell/i18n';
-import { AppEvents } from '../utils/events';
 import { LocalStorage } from '../utils/LocalStorage';
 import { MapServices } from '../utils/MapServices';
 import { NotificationService } from '../utils/NotificationService';
@@ -94,7 +92,13 @@ export interface TestApp {
 }
 
 export async function createTestApp(
-  opts: { platform?: FakePlatformOptions; http?: ScriptedHttp; settings?: Record<string, string> } = {},
+  opts: {
+    platform?: FakePlatformOptions;
+    http?: ScriptedHttp;
+    settings?: Record<string, string>;
+    /** Wraps the root controller as the app does for rendering (reactive), when given. */
+    wrapRoot?: (root: GlobalController) => GlobalController;
+  } = {},
 ): Promise<TestApp> {
   const platform = createFakePlatform(opts.platform);
   const store = await LocalStorage.open(platform.keyValue);
@@ -103,21 +107,19 @@ export async function createTestApp(
   const httpLayer = http as unknown as UtilService;
   const nav = new Navigator();
   const push = createFakePush();
-  const ctx = {
+  const ctx = buildContext({
     config: readConfig(opts.settings ?? {}),
     platform,
     store,
     http: httpLayer,
     nav,
     queues: { dialogs: new DialogQueue(), toasts: new ToastQueue() },
-    events: new AppEvents(),
-    i18n: createI18n(),
-    factories: {
+    factories: (links) => ({
       onload: new OnloadFactory({
         http: httpLayer,
         dialogs: platform.dialogs,
         store: platform.store,
-        platform: () => platform.device.platform,
+        platform: () => links.root().platformName,
         clock: platform.clock,
       }),
       account: new AccountFactory(httpLayer, platform.device),
@@ -131,19 +133,12 @@ export async function createTestApp(
         dialogs: platform.dialogs,
         toast: platform.toast,
         senderId: '123456789012',
-        host: () => ({
-          platform: () => root.platformName,
-          screen: () => ({ name: nav.currentName, params: nav.current?.params ?? {} }),
-          setNewMessage: () => void (root.isNewMessage = true),
-          chatNotification: (taskId) => ctx.events.emit('chatnotification', { taskId }),
-          onloadCheck: () => root.onloadCheck(),
-        }),
+        host: links.notificationHost,
       }),
-    },
+    }),
     mapServices: new MapServices({ places: platform.places, position: platform.position }),
-  } as Omit<AppContext, 'root'> as AppContext;
-  const root = new GlobalController(ctx);
-  ctx.root = root;
+  }, opts.wrapRoot);
+  const root = ctx.root;
   nav.go('app.onboarding');
   return { ctx, platform, clock: platform.clock, nav, root, store, http, push };
 }

@@ -24,17 +24,32 @@ import { isRecord, type JsonRecord } from '../models/read';
 import { STRUCT } from './STRUCT';
 
 /** The favourites key has no catalogue entry; it is written out here, its one place of use. */
-export const FAVOURITE_LOCATIONS_KEY = 'FavouriteLocations';
+export const FAVOURITE_LOCATIONS_KEY = 'FavouriteLocations' as const;
 
-/** Every key of the store, all emptied by logout. */
-const STORE_KEYS: readonly string[] = [
-  STRUCT.TOKEN_KEY,
-  STRUCT.MY_BASIC_ACCOUNT_KEY,
-  STRUCT.MY_ADDITIONAL_ACCOUNT_KEY,
-  STRUCT.MY_CURRENT_CREATED_TASK_KEY,
-  STRUCT.MY_CHAT,
-  FAVOURITE_LOCATIONS_KEY,
-];
+/** How a customer's session ends: they log out, or the server refuses the stored session. */
+export type SessionEnd = 'logout' | 'sessionRefused';
+
+/** The store's keys. */
+export type StoreKey =
+  | typeof STRUCT.TOKEN_KEY
+  | typeof STRUCT.MY_BASIC_ACCOUNT_KEY
+  | typeof STRUCT.MY_ADDITIONAL_ACCOUNT_KEY
+  | typeof STRUCT.MY_CURRENT_CREATED_TASK_KEY
+  | typeof STRUCT.MY_CHAT
+  | typeof FAVOURITE_LOCATIONS_KEY;
+
+/**
+ * Every key of the store with the session ends that empty it. Every one of
+ * them belongs to the customer who was logged in, so both ends empty all.
+ */
+export const STORE_KEY_CLEARING: { readonly [K in StoreKey]-?: readonly SessionEnd[] } = {
+  [STRUCT.TOKEN_KEY]: ['logout', 'sessionRefused'],
+  [STRUCT.MY_BASIC_ACCOUNT_KEY]: ['logout', 'sessionRefused'],
+  [STRUCT.MY_ADDITIONAL_ACCOUNT_KEY]: ['logout', 'sessionRefused'],
+  [STRUCT.MY_CURRENT_CREATED_TASK_KEY]: ['logout', 'sessionRefused'],
+  [STRUCT.MY_CHAT]: ['logout', 'sessionRefused'],
+  [FAVOURITE_LOCATIONS_KEY]: ['logout', 'sessionRefused'],
+};
 
 export class LocalStorage {
   /** Parsed values by key. */
@@ -107,9 +122,15 @@ export class LocalStorage {
 
   /** Logout: empties the whole store, favourites included. */
   removeLoginData(): void {
+    this.clearFor('logout');
+  }
+
+  /** Empties every key whose declaration names this end of the session. */
+  clearFor(end: SessionEnd): void {
     // Only the store's own keys: the backend may hold other entries (the
     // browser's device id) that outlive a login.
-    for (const key of STORE_KEYS) {
+    for (const [key, clearOn] of Object.entries(STORE_KEY_CLEARING) as Array<[StoreKey, readonly SessionEnd[]]>) {
+      if (!clearOn.includes(end)) continue;
       this.mirror.delete(key);
       this.written.delete(key);
       try {
@@ -207,7 +228,7 @@ export class LocalStorage {
     return this.placeDefault(FAVOURITE_LOCATIONS_KEY, []);
   }
 
-  private recordOrEmpty(key: string): JsonRecord {
+  private recordOrEmpty(key: StoreKey): JsonRecord {
     const v = this.mirror.get(key);
     if (isRecord(v)) return v;
     return this.placeDefault<JsonRecord>(key, {});
@@ -218,13 +239,13 @@ export class LocalStorage {
    * caller changes it, and is then written like any other changed value.
    * Whatever unreadable text the backend held stays there until a write.
    */
-  private placeDefault<T>(key: string, value: T): T {
+  private placeDefault<T>(key: StoreKey, value: T): T {
     this.mirror.set(key, value);
     this.written.set(key, JSON.stringify(value));
     return value;
   }
 
-  private write(key: string, value: unknown): void {
+  private write(key: StoreKey, value: unknown): void {
     this.mirror.set(key, value);
     this.persist(key, true);
     this.flushChanged();

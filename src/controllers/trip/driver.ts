@@ -67,10 +67,7 @@ export async function lookupDriver(ctx: AppContext, isLive: () => boolean): Prom
   const session = root.sessionId;
   const answer = await ctx.factories.trip.getBidderInformation(id);
   if (session !== root.sessionId || !isLive()) return;
-  const scope = root.globalRootScope;
-  if (answer === null && scope.bidderInfoTaskId === id && scope.bidderInfo !== null) return;
-  scope.bidderInfo = answer;
-  scope.bidderInfoTaskId = answer ? id : null;
+  root.tripSync.driverReport(id, answer);
 }
 
 /** The first place of the task (the pickup), or null. */
