@@ -1,0 +1,59 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { createApp, h, nextTick, reactive, type App } from 'vue';
+import FreshnessLine from './FreshnessLine.vue';
+
+let app: App | null = null;
+afterEach(() => {
+  app?.unmount();
+  app = null;
+  document.body.innerHTML = '';
+});
+
+/** A screen like the trip screens': the texts are worked out from the clock and the positions at every read. */
+function screenWithCounts() {
+  const reads = { arrival: 0 };
+  const screen = reactive({
+    now: 0,
+    lastChangeAt: 0,
+    minutes: 7,
+    get freshnessText(): string {
+      const s = Math.floor((this.now - this.lastChangeAt) / 1000);
+      return s < 5 ? 'Updated just now' : `Updated ${s} s ago`;
+    },
+    get stale(): boolean {
+      return this.now - this.lastChangeAt >= 60_000;
+    },
+    get arrivalText(): string {
+      reads.arrival++;
+      return `About ${this.minutes} min away`;
+    },
+  });
+  return { screen, reads };
+}
+
+describe('the freshness line', () => {
+  it('redraws only what changed: the clock alone does not work out the estimate again, the texts follow their values', async () => {
+    const { screen, reads } = screenWithCounts();
+    const el = document.createElement('div');
+    document.body.appendChild(el);
+    app = createApp({ render: () => h(FreshnessLine, { screen }) });
+    app.mount(el);
+    const text = (id: string) => el.querySelector(`[data-testid="${id}"]`)?.textContent;
+    expect([text('arrival'), text('freshness')]).toEqual(['About 7 min away', 'Updated just now']);
+    const readsAtStart = reads.arrival;
+
+    // Seconds go by: the freshness text changes at 5 s, the estimate is not asked again.
+    for (let s = 1; s <= 6; s++) {
+      screen.now = s * 1000;
+      await nextTick();
+    }
+    expect([text('arrival'), text('freshness'), reads.arrival - readsAtStart]).toEqual(['About 7 min away', 'Updated 6 s ago', 0]);
+
+    screen.minutes = 6;
+    screen.now = 61_000;
+    await nextTick();
+    expect([text('arrival'), text('freshness')]).toEqual(['About 6 min away', 'Updated 61 s ago']);
+    expect(el.querySelector('[data-testid="freshness"]')?.classList.contains('stale')).toBe(true);
+  });
+});
