@@ -134,7 +134,9 @@ describe('chat with the driver', () => {
       await cdp.send('HeapProfiler.collectGarbage');
       const { metrics } = await cdp.send('Performance.getMetrics');
       const m = (name: string) => metrics.find((x) => x.name === name)?.value ?? NaN;
-      return { nodes: m('Nodes'), heapMB: +(m('JSHeapUsedSize') / 1048576).toFixed(2), listeners: m('JSEventListeners') };
+      // The page's elements outside the map: the map draws more or fewer labels as its view follows the driver.
+      const elements = await page.evaluate(() => [...document.querySelectorAll('body *')].filter((e) => !e.closest('.leaflet-container')).length);
+      return { nodes: m('Nodes'), elements, heapMB: +(m('JSHeapUsedSize') / 1048576).toFixed(2), listeners: m('JSEventListeners') };
     };
     /** Opens the chat, receives 100 lines one by one and leaves it; the figures while open and after. */
     const cycle = async (from: number) => {
@@ -161,8 +163,8 @@ describe('chat with the driver', () => {
       const second = await cycle(100);
       console.log(`chat measurements: ${JSON.stringify({ start, first, second })}`);
       // The chat's lines and listeners leave with the screen, and a second visit leaves no more behind.
-      expect(first.after.nodes).toBeLessThan(first.open.nodes);
-      expect(second.after.nodes).toBeLessThanOrEqual(first.after.nodes + 20);
+      expect(first.after.elements).toBeLessThan(first.open.elements);
+      expect(second.after.elements).toBeLessThanOrEqual(first.after.elements);
       expect(second.after.listeners).toBeLessThanOrEqual(first.after.listeners);
     } finally {
       await phone.close();
