@@ -7,15 +7,16 @@ import { PinItController } from './PinItController';
 
 const ok = (...results: PlaceResult[]): PlacesAnswer => ({ status: 'OK', results });
 
+async function openPin(app: TestApp, params: Record<string, unknown>) {
+  const ctrl = reactive(new PinItController(app.ctx)) as PinItController;
+  app.nav.go('app.PinIt', params);
+  ctrl.enter(params);
+  ctrl.mapArea({} as HTMLElement);
+  await settle();
+  return ctrl;
+}
+
 describe('pin-it screen', () => {
-  async function openPin(app: TestApp, params: Record<string, unknown>) {
-    const ctrl = reactive(new PinItController(app.ctx)) as PinItController;
-    app.nav.go('app.PinIt', params);
-    ctrl.enter(params);
-    ctrl.mapArea({} as HTMLElement);
-    await settle();
-    return ctrl;
-  }
 
   it('opens at the phone at zoom 18 at once, or animates to the default position at zoom 14 over 5000 ms', async () => {
     const app = await createTestApp();
@@ -102,21 +103,13 @@ describe('pin-it screen', () => {
 });
 
 describe('pin-it screen: the address under the pin and the place name', () => {
-  async function openAt(app: TestApp, params: Record<string, unknown>) {
-    const ctrl = reactive(new PinItController(app.ctx)) as PinItController;
-    app.nav.go('app.PinIt', params);
-    ctrl.enter(params);
-    ctrl.mapArea({} as HTMLElement);
-    await settle();
-    return ctrl;
-  }
   const victoria = ok({ formatted_address: '200 Victoria Street, Singapore 188021', geometry: { location: { lat: 1.2995, lng: 103.8552 } } });
 
   it('looks the point up once the map has rested 400 ms, not on every move, and drops an answer for a point left behind', async () => {
     const app = await createTestApp();
     app.platform.position.set(1.3, 103.9);
     app.platform.places.script('reverseGeocode', victoria);
-    const ctrl = await openAt(app, { typeOfLocation: 'start/pickup', location_name: 'Home' });
+    const ctrl = await openPin(app, { typeOfLocation: 'start/pickup', location_name: 'Home' });
     const map = app.platform.mapView.last!;
     const before = app.platform.places.count('reverseGeocode');
     map.drag({ latitude: 1.2991, longitude: 103.8551 });
@@ -143,7 +136,7 @@ describe('pin-it screen: the address under the pin and the place name', () => {
     const app = await createTestApp();
     app.platform.position.set(1.3, 103.9);
     app.platform.places.script('reverseGeocode', victoria);
-    const ctrl = await openAt(app, { typeOfLocation: 'start/pickup', location_name: 'bugis' });
+    const ctrl = await openPin(app, { typeOfLocation: 'start/pickup', location_name: 'bugis' });
     if (typed !== undefined) ctrl.nameTyped(typed);
     app.platform.mapView.last!.drag({ latitude: 1.2995, longitude: 103.8552 });
     await ctrl.goToPickMeUp();
@@ -153,7 +146,7 @@ describe('pin-it screen: the address under the pin and the place name', () => {
   it('the my-position control moves the map to the phone, or says the position is not available', async () => {
     const app = await createTestApp();
     app.platform.position.set(1.3, 103.9);
-    const ctrl = await openAt(app, { typeOfLocation: 'end', location_name: '' });
+    const ctrl = await openPin(app, { typeOfLocation: 'end', location_name: '' });
     const map = app.platform.mapView.last!;
     map.drag({ latitude: 1.35, longitude: 103.7 });
     await ctrl.goToMyPosition();
