@@ -1,14 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { TEST_PICTURE, checkAccessibility, openPhone, useStack, waitForState, waitForToast, type Stack } from './support';
+import { checkAccessibility, openPhone, snapshot, type Stack, TEST_PICTURE, useStack, waitForState, waitForToast } from './support';
 
 const stack = useStack();
 
-interface Snapshot {
-  state: string | null;
-  isNewMessage: boolean;
-}
-const snapshot = (page: Page): Promise<Snapshot> => page.evaluate(() => (window as unknown as { quorvelDebug: () => Snapshot }).quorvelDebug());
 const toasts = (page: Page): Promise<string[]> => page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts]);
 
 const atRafflesPlace = async (context: BrowserContext) => {

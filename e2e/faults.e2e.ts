@@ -5,22 +5,13 @@
  * comes back by itself once the fault is gone.
  */
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page, Route } from 'playwright-core';
-import { openPhone, useStack, waitForState, type Phone } from './support';
+import type { Page, Route } from 'playwright-core';
+import { atMarinaBay, openPhone, type Phone, snapshot, useStack, waitForState } from './support';
 
 const stack = useStack();
 
-interface Snapshot {
-  state: string | null;
-}
 
-const snapshot = (page: Page): Promise<Snapshot> =>
-  page.evaluate(() => (window as unknown as { quorvelDebug: () => Snapshot }).quorvelDebug());
 
-const atMarinaBay = async (context: BrowserContext) => {
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ latitude: 1.2834, longitude: 103.8607 });
-};
 
 /** The routes the trip screens and the session check poll. */
 const TASK_QUERIES = /\/community\/(discovertasks|onload|tasktracking|activebids)(\?|$)/;

@@ -1,16 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { checkAccessibility, openPhone, useStack, waitForState } from './support';
+import type { Page } from 'playwright-core';
+import { atMarinaBay, checkAccessibility, openPhone, useStack, waitForState } from './support';
 
 const stack = useStack();
 
 /** Beside Marina Bay Sands. */
-const NEAR_MBS = { latitude: 1.2834, longitude: 103.8607 };
 
-const atMarinaBay = async (context: BrowserContext) => {
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(NEAR_MBS);
-};
 
 const rowNames = (page: Page, testId: string) =>
   page.getByTestId(testId).evaluateAll((rows) => rows.map((r) => (r.querySelector('b')?.textContent ?? '').trim()));

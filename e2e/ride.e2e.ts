@@ -1,28 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { checkAccessibility, openPhone, useStack, waitForState, waitForToast } from './support';
+import type { Page } from 'playwright-core';
+import { atMarinaBay, checkAccessibility, openPhone, snapshot, useStack, waitForState, waitForToast } from './support';
 
 const stack = useStack();
 
 /** Beside Marina Bay Sands: the gazetteer's nearest venue there. */
-const NEAR_MBS = { latitude: 1.2834, longitude: 103.8607 };
 
-interface Snapshot {
-  state: string | null;
-  biddingTask: { task_id?: string } | null;
-}
 
-const snapshot = (page: Page): Promise<Snapshot> =>
-  page.evaluate(() => (window as unknown as { quorvelDebug: () => Snapshot }).quorvelDebug());
 
 async function customerWithCard() {
   return stack.sim.customer({ cards: [{ card_type: 'Visa', last4: '1111', default_card: true }] });
 }
 
-const atMarinaBay = async (context: BrowserContext) => {
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(NEAR_MBS);
-};
 
 /** A customer with a card on the pick-me-up screen, the pickup preset from the phone's position. */
 async function atPickMeUp(opts: { clock?: boolean } = {}) {

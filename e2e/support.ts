@@ -401,3 +401,28 @@ export const TEST_PICTURE = {
     'base64',
   ),
 };
+
+// ---------------------------------------------------------------------------
+// What journeys read of the app, and where the phone is.
+
+/** The app's own snapshot of its state (`window.quorvelDebug`), as journeys read it. */
+export interface AppSnapshot {
+  state: string | null;
+  canGoBack: boolean;
+  biddingTask: { task_id?: string } | null;
+  ongoingTask: { task_id?: string } | null;
+  isNewMessage: boolean;
+  loading: boolean;
+}
+
+export const snapshot = (page: Page): Promise<AppSnapshot> =>
+  page.evaluate(() => (window as unknown as { quorvelDebug: () => AppSnapshot }).quorvelDebug());
+
+/** Beside Marina Bay Sands, the nearest place the gazetteer knows there. */
+export const NEAR_MBS = { latitude: 1.2834, longitude: 103.8607 };
+
+/** A phone at Marina Bay that shares its position (and may grant more, the clipboard say). */
+export async function atMarinaBay(context: BrowserContext, more: string[] = []): Promise<void> {
+  await context.grantPermissions(['geolocation', ...more]);
+  await context.setGeolocation(NEAR_MBS);
+}

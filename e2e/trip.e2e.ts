@@ -1,15 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { checkAccessibility, openPhone, useStack, waitForState } from './support';
+import { atMarinaBay, checkAccessibility, openPhone, snapshot, useStack, waitForState } from './support';
 
 const stack = useStack();
 
-interface Snapshot {
-  state: string | null;
-}
 
-const snapshot = (page: Page): Promise<Snapshot> =>
-  page.evaluate(() => (window as unknown as { quorvelDebug: () => Snapshot }).quorvelDebug());
 
 /** Moves the page's clock by one tracking period until the app shows the state. */
 async function tickUntil(page: Page, state: string, timeout = 20_000): Promise<void> {
@@ -31,16 +26,13 @@ async function seededRide(fields: Record<string, unknown>) {
   return { c, taskId: t.task_id, driver };
 }
 
-const atMarinaBay = async (context: BrowserContext) => {
-  await context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write']);
-  await context.setGeolocation({ latitude: 1.2834, longitude: 103.8607 });
-};
+const atMarinaBayWithClipboard = (context: BrowserContext) => atMarinaBay(context, ['clipboard-read', 'clipboard-write']);
 
 describe('a whole ride', () => {
   it('from the request to the review, with the driver on the map, sharing, and the ride in the history', async () => {
     await stack.sim.settings({ trip_price: 30, additional_stop_price: 10, award_delay_ms: 800, ride_speed: 120, no_driver: false });
     const c = await stack.sim.customer({ cards: [{ card_type: 'Visa', last4: '1111', default_card: true }] });
-    const phone = await openPhone(stack, { token: c.token, clock: true, prepare: atMarinaBay });
+    const phone = await openPhone(stack, { token: c.token, clock: true, prepare: atMarinaBayWithClipboard });
     const { page } = phone;
     try {
       await waitForState(page, '/app/PickMeUp');

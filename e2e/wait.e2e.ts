@@ -1,22 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { checkAccessibility, openPhone, useStack, waitForState, type Phone } from './support';
+import type { Page } from 'playwright-core';
+import { atMarinaBay, checkAccessibility, openPhone, type Phone, snapshot, useStack, waitForState } from './support';
 
 const stack = useStack();
 
-interface Snapshot {
-  state: string | null;
-  biddingTask: { task_id?: string } | null;
-  ongoingTask: { task_id?: string } | null;
-}
 
-const snapshot = (page: Page): Promise<Snapshot> =>
-  page.evaluate(() => (window as unknown as { quorvelDebug: () => Snapshot }).quorvelDebug());
 
-const atMarinaBay = async (context: BrowserContext) => {
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ latitude: 1.2834, longitude: 103.8607 });
-};
 
 /** A customer with a card on the pick-me-up screen; `clockAheadMs` sets the phone's clock that far ahead of the server's. */
 async function atPickMeUp(clockAheadMs = 0): Promise<Phone> {
