@@ -11,7 +11,9 @@ import type { AnalyticsAdapter, ClockAdapter, DebugLog, TimerHandle } from '../p
 import type { ResponsePair } from '../models/http';
 import type { LocalStorage } from './LocalStorage';
 import { STRUCT } from './STRUCT';
-import { maskSecrets, redactText, redactedJson } from './redact';
+import type * as RedactModule from './redact';
+
+type Redact = typeof RedactModule;
 
 export const DEFAULT_TIMEOUT_MS = 10000;
 const RULE = '*'.repeat(53);
@@ -127,7 +129,7 @@ export class UtilService {
     } catch {
       // Analytics must never break a request.
     }
-    if (this.logRequests) this.writeLog(method, route, input, pair, [token, outcome.renewedToken]);
+    if (this.logRequests) await this.writeLog(method, route, input, pair, [token, outcome.renewedToken]);
     if (pair.status === STRUCT.httpStatus.OK && outcome.renewedToken) {
       try {
         this.store.saveAuthToStorage(outcome.renewedToken);
@@ -226,14 +228,19 @@ export class UtilService {
     }
   }
 
-  private writeLog(
+  /** The request log's redaction, loaded with the first block (release builds write none, so never load it). */
+  private redact: Promise<Redact> | null = null;
+
+  private async writeLog(
     method: Method,
     route: string,
     input: unknown,
     pair: ResponsePair,
     tokens: (string | null | undefined)[],
-  ): void {
+  ): Promise<void> {
     try {
+      this.redact ??= import('./redact');
+      const { maskSecrets, redactText, redactedJson } = await this.redact;
       let stamp: string;
       try {
         stamp = this.now().toString();
@@ -251,7 +258,8 @@ export class UtilService {
       ];
       for (const line of lines) this.debug.log(maskSecrets(line, tokens));
     } catch {
-      // The debug console must never break a request.
+      // The debug console must never break a request (nor a redaction that could not load: it is asked again).
+      this.redact = null;
     }
   }
 }
