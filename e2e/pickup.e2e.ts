@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { atMarinaBay, checkAccessibility, openPhone, snapshot, toasts, useStack, waitForState, waitForToast } from './support';
+import { atMarinaBay, checkAccessibility, openPhone, phoneAtPickMeUp, snapshot, toasts, useStack, waitForState, waitForToast } from './support';
 
 const stack = useStack();
 
@@ -9,13 +9,7 @@ const stack = useStack();
 
 
 
-async function atPickMeUp(opts: { clock?: boolean } = {}) {
-  const c = await stack.sim.customer({ cards: [{ card_type: 'Visa', last4: '1111', default_card: true }] });
-  const phone = await openPhone(stack, { token: c.token, clock: opts.clock, prepare: atMarinaBay });
-  await waitForState(phone.page, '/app/PickMeUp');
-  await expect.poll(() => phone.page.getByTestId('pickup-row').textContent()).toContain('Marina Bay Sands');
-  return phone;
-}
+const atPickMeUp = (opts: { clock?: boolean } = {}) => phoneAtPickMeUp(stack, opts);
 
 async function requestDriver(page: Page): Promise<void> {
   await page.getByTestId('schedule').click();

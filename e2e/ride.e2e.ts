@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { atMarinaBay, checkAccessibility, openPhone, snapshot, useStack, waitForState, waitForToast } from './support';
+import { checkAccessibility, phoneAtPickMeUp, snapshot, useStack, waitForState, waitForToast } from './support';
 
 const stack = useStack();
 
@@ -8,19 +8,10 @@ const stack = useStack();
 
 
 
-async function customerWithCard() {
-  return stack.sim.customer({ cards: [{ card_type: 'Visa', last4: '1111', default_card: true }] });
-}
 
 
 /** A customer with a card on the pick-me-up screen, the pickup preset from the phone's position. */
-async function atPickMeUp(opts: { clock?: boolean } = {}) {
-  const c = await customerWithCard();
-  const phone = await openPhone(stack, { token: c.token, clock: opts.clock, prepare: atMarinaBay });
-  await waitForState(phone.page, '/app/PickMeUp');
-  await expect.poll(() => phone.page.getByTestId('pickup-row').textContent()).toContain('Marina Bay Sands');
-  return phone;
-}
+const atPickMeUp = (opts: { clock?: boolean } = {}) => phoneAtPickMeUp(stack, opts);
 
 /** Opens the picker and presses Request Driver at the earliest time it offers. */
 async function requestDriver(page: Page): Promise<void> {

@@ -3,7 +3,7 @@
  * file, Debian's chromium driven by playwright-core at phone size, and small
  * data factories over the server's /__sim routes.
  */
-import { afterAll, beforeAll, onTestFinished } from 'vitest';
+import { afterAll, beforeAll, expect, onTestFinished } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import axe from 'axe-core';
 type AxeApi = typeof axe;
@@ -425,4 +425,16 @@ export const NEAR_MBS = { latitude: 1.2834, longitude: 103.8607 };
 export async function atMarinaBay(context: BrowserContext, more: string[] = []): Promise<void> {
   await context.grantPermissions(['geolocation', ...more]);
   await context.setGeolocation(NEAR_MBS);
+}
+
+/**
+ * A new customer with a default Visa card, on the pick-me-up screen at Marina Bay, the pickup
+ * preset to the nearest place; `clock` installs Playwright's clock first.
+ */
+export async function phoneAtPickMeUp(stack: Stack, opts: { clock?: boolean } = {}): Promise<Phone> {
+  const c = await stack.sim.customer({ cards: [{ card_type: 'Visa', last4: '1111', default_card: true }] });
+  const phone = await openPhone(stack, { token: c.token, clock: opts.clock, prepare: (context) => atMarinaBay(context) });
+  await waitForState(phone.page, '/app/PickMeUp');
+  await expect.poll(() => phone.page.getByTestId('pickup-row').textContent()).toContain('Marina Bay Sands');
+  return phone;
 }
