@@ -22,6 +22,7 @@ import type { MapServices } from './utils/MapServices';
 import { lazyNotificationService } from './utils/lazyNotifications';
 import { lazyObject } from './utils/lazyObject';
 import { UtilService } from './utils/UtilService';
+import type { Task } from './models/task';
 
 async function boot(): Promise<void> {
   const config = readConfig(import.meta.env);
@@ -172,6 +173,11 @@ function prefetchLanding(): void {
   prefetchScreen('templates/TripReview', 'TripReviewController');
 }
 
+/** A task as the snapshot writes it: its id and state, under the names tools and journeys read. */
+function taskSnapshot(task: Task | null): { task_id?: string; task_state_e?: string } | null {
+  return task ? JSON.parse(JSON.stringify({ task_id: task.id, task_state_e: task.state })) : null;
+}
+
 /** A read-only snapshot of the session state for tools and tests (never the token). */
 function exposeDebugSnapshot(ctx: AppContext): void {
   (window as unknown as { quorvelDebug: () => unknown }).quorvelDebug = () => {
@@ -181,8 +187,8 @@ function exposeDebugSnapshot(ctx: AppContext): void {
         state: ctx.nav.currentName,
         canGoBack: ctx.nav.canGoBack,
         lang: ctx.i18n.lang,
-        biddingTask: s.biddingTask,
-        ongoingTask: s.ongoingTask,
+        biddingTask: taskSnapshot(s.biddingTask),
+        ongoingTask: taskSnapshot(s.ongoingTask),
         additionalAppInfo: s.additionalAppInfo,
         loading: s.loading,
         isNewMessage: ctx.root.isNewMessage,

@@ -40,6 +40,7 @@ export const HistoryEntry = softRecord({
   task_id: v.pipe(Text, v.nonEmpty()),
   task_type: v.literal(WIRE.TASK_TYPE_ENUM.VALET),
   task_title: soft(Text),
+  task_completion_time: soft(v.union([v.string(), v.pipe(v.number(), v.finite())])),
   task_amount: soft(Num),
 });
 

@@ -107,9 +107,8 @@ export class ChatController implements ScreenController {
 
   /** The driver's number for the call button; null without a driver summary. */
   get driverPhone(): string | null {
-    const driver = this.ctx.root.globalRootScope.ongoingTask?.assignee_delegator;
-    const n = driver && typeof driver === 'object' ? driver.mobile_number : undefined;
-    return typeof n === 'string' && n.trim() !== '' ? n : null;
+    const n = this.ctx.root.globalRootScope.ongoingTask?.driver?.mobileNumber;
+    return n !== undefined && n.trim() !== '' ? n : null;
   }
 
   get remaining(): number {

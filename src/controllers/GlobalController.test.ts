@@ -8,6 +8,7 @@ import { OnloadFactory } from '../factory/OnloadFactory';
 import { ChatService } from '../factory/ChatService';
 import { SignupLoginController } from './SignupLoginController';
 import { AccountController } from './menu/AccountController';
+import type { Task } from '../models/task';
 import type { StateName } from '../routes';
 
 const ok = (data: unknown) => ({ data, status: 200 });
@@ -20,6 +21,8 @@ const task = (fields: Record<string, unknown>) => ({
   ...fields,
 });
 const list = (...tasks: unknown[]) => ok({ task_report_payload: tasks });
+/** A ride as the session holds it. */
+const heldTask = (fields: Partial<Task> = {}): Task => ({ id: 't1', type: 'valet', owner: 'owntask', state: 'awarded', ...fields });
 const INFO = ok({ trip_price: 35, additional_stop_price: 10, lead_time_in_minutes: 30 });
 
 function loggedIn(http = new ScriptedHttp()): ScriptedHttp {
@@ -125,7 +128,7 @@ describe('session check: the landing screen', () => {
 
   it.each(rows)('$name', async (row) => {
     const app = await createTestApp({ http: row.script(new ScriptedHttp()) });
-    const sentinel = task({ task_id: 'old' });
+    const sentinel = heldTask({ id: 'old' });
     app.root.globalRootScope.biddingTask = sentinel;
     app.root.globalRootScope.ongoingTask = sentinel;
     const result = await app.root.onloadCheck();
@@ -136,7 +139,7 @@ describe('session check: the landing screen', () => {
     const check = (value: unknown, want: Row['bidding']) => {
       if (want === 'unchanged') expect(value).toBe(sentinel);
       else if (want === null) expect(value).toBeNull();
-      else expect(value).toMatchObject({ task_type_e: 'valet' });
+      else expect(value).toMatchObject({ type: 'valet' });
     };
     check(app.root.globalRootScope.biddingTask, row.bidding);
     check(app.root.globalRootScope.ongoingTask, row.ongoing);
@@ -149,7 +152,7 @@ describe('session check: the landing screen', () => {
     const app = await createTestApp({ http });
     await app.root.onloadCheck();
     await settle();
-    expect(app.root.globalRootScope.biddingTask?.task_id).toBe('b');
+    expect(app.root.globalRootScope.biddingTask?.id).toBe('b');
     expect(http.count(`${TASKS}?reportType=tasks`)).toBe(0);
     expect(http.sent.find((r) => r.route === STRUCT.httpget.discovertasksCommunity)?.params).toEqual({ reportType: 'biddings', taskTypes: 'valet' });
   });
@@ -311,7 +314,7 @@ describe('the ride checks against the stand-in server', () => {
     const { t, taskId } = await rideOnServer();
     await t.root.checkBiddingsAndOngoingTasks();
     const held = t.root.globalRootScope.ongoingTask;
-    expect(held?.[STRUCT.taskreport.id]).toBe(taskId);
+    expect(held?.id).toBe(taskId);
     await t.root.checkBiddingsAndOngoingTasks();
     expect(t.root.globalRootScope.ongoingTask).toBe(held);
 
@@ -319,7 +322,7 @@ describe('the ride checks against the stand-in server', () => {
     await t.root.checkBiddingsAndOngoingTasks();
     const changed = t.root.globalRootScope.ongoingTask;
     expect(changed).not.toBe(held);
-    expect(changed?.['recipient_contact_number']).toBe('98765432');
+    expect(changed?.recipientContactNumber).toBe('98765432');
   });
 });
 
@@ -584,7 +587,7 @@ describe('the session scope', () => {
     await settle();
     expect(app.nav.currentName).toBe('app.PickMeUp');
     expect(root.defaultCard?.payment_method_token).toBe('card-ann');
-    expect(root.globalRootScope.biddingTask?.task_id).toBe('task-ann');
+    expect(root.globalRootScope.biddingTask?.id).toBe('task-ann');
 
     // What Ann's screens leave behind: the countdown of her waiting ride, a poller and
     // a timer of the session, filled forms, the chat flag, and a card request still out.
@@ -597,7 +600,7 @@ describe('the session scope', () => {
     root.createTaskForm.payment_method_token = 'card-ann';
     root.signupForm.email_address = 'ann@example.sg';
     root.forgotPasswordForm.mobile_number = '91110000';
-    root.globalRootScope.bidderInfo = { tasker_screen_name: 'driver-of-ann' };
+    root.globalRootScope.bidderInfo = { bidderName: 'driver-of-ann' };
     root.isNewMessage = true;
     http.answer(CARDS, () => new Promise((r) => (releaseLateCards = () => r(ok({ payment_methods: [{ payment_method_token: 'card-ann', default_card: true }] })))));
     void root.getSavedCards();
@@ -751,7 +754,7 @@ describe('a start-up check that got no answer', () => {
     const app = await startWithToken(http);
     app.nav.go(screen as StateName);
     app.nav.kept.set('app.PickUpLocation', {});
-    app.root.globalRootScope.ongoingTask = task({});
+    app.root.globalRootScope.ongoingTask = heldTask();
     await app.root.onloadCheck();
     expect(app.nav.currentName).toBe(after);
     expect(app.nav.canGoBack).toBe(back);

@@ -4,15 +4,16 @@
  */
 import type { AppContext, ScreenController, ScreenScope } from '../context';
 import { openEntryScope, openScreenScope } from '../utils/screenScope';
-import type { HistoryRecord } from '../models/history';
-import type { BidReport } from '../models/trip';
+import type { Bid } from '../models/trip';
 import { pictureSource } from '../utils/pictureSource';
-import { STRUCT } from '../utils/STRUCT';
 import { dateTimeText, filledStars, plainAmountOf, taskIdTail } from './trip/format';
 
 /** One card of the list. */
 export interface HistoryCard {
-  record: HistoryRecord & { bid_info_payload?: BidReport | null; historyRating?: number | null };
+  /** The ride's accepted bid (its driver), once looked up. */
+  bid: Bid | null;
+  /** The driver's filled stars, once looked up and when the report has a score. */
+  rating: number | null;
   taskId: string;
   when: string;
   idTail: string;
@@ -38,26 +39,25 @@ export class HistoryController implements ScreenController {
     const list = await this.ctx.factories.onload.getHistory(scope.signal);
     if (scope.signal.aborted) return;
     this.loading = false;
-    const k = STRUCT.historyRecord;
-    this.cards = (list ?? []).map((record) => ({
-      record: { ...record },
-      taskId: record.task_id,
-      when: dateTimeText(record[k.completionTime]),
-      idTail: taskIdTail(record.task_id),
-      title: record.task_title ?? '',
-      amount: plainAmountOf(record[k.amount]),
+    this.cards = (list ?? []).map((entry) => ({
+      bid: null,
+      rating: null,
+      taskId: entry.taskId,
+      when: dateTimeText(entry.completionTime),
+      idTail: taskIdTail(entry.taskId),
+      title: entry.title ?? '',
+      amount: plainAmountOf(entry.amount),
     }));
     // All at once; each answer lands on the card whose ride it was asked for.
     for (const card of this.cards) void this.lookUp(card.taskId);
   }
 
   driverName(card: HistoryCard): string {
-    const name = card.record.bid_info_payload?.[STRUCT.bidreport.bidderScreenName];
-    return typeof name === 'string' ? name : '';
+    return card.bid?.bidderName ?? '';
   }
 
   driverPicture(card: HistoryCard): string | null {
-    return pictureSource(card.record.bid_info_payload?.[STRUCT.bidreport.userPic], this.ctx.config);
+    return pictureSource(card.bid?.picture, this.ctx.config);
   }
 
   callSupport(): void {
@@ -70,7 +70,7 @@ export class HistoryController implements ScreenController {
     if (signal.aborted || !bid) return;
     const card = this.cards.find((c) => c.taskId === taskId);
     if (!card) return;
-    card.record.bid_info_payload = bid;
-    card.record.historyRating = filledStars(bid[STRUCT.bidreport.averageReviewScore]);
+    card.bid = bid;
+    card.rating = filledStars(bid.averageReviewScore);
   }
 }

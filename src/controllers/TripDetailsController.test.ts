@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { TaskRecord } from '../models/task';
+import { readTask } from '../factory/taskWire';
+import type { Task } from '../models/task';
 import { createBrowserShare } from '../platform/browser/share';
 import { createFakeMapView, type FakeMap } from '../platform/map/fake';
-import { createTestApp, settle, ScriptedHttp, type TestApp } from '../test-support/appContext';
+import { createTestApp, enterScreen, settle, ScriptedHttp, type TestApp } from '../test-support/appContext';
 import { STRUCT } from '../utils/STRUCT';
 import { TripDetailsController, FOUND_DELAY_MS, FOUND_SHOWN_MS } from './TripDetailsController';
 import { TripInProgressController } from './TripInProgressController';
@@ -21,21 +22,36 @@ const PENALTY = `GET ${STRUCT.httpget.penaltyCheck}`;
 const UPDATE = `POST ${STRUCT.httppost.taskstatusupdate}`;
 const PICKUP = { latitude: 1.2807, longitude: 103.8504, location_name: 'Lau Pa Sat', address: '18 Raffles Quay' };
 
-const task = (state: string, fields: Partial<TaskRecord> = {}): TaskRecord => ({
+/** A task record as the server sends it. */
+const task = (state: string, fields: Record<string, unknown> = {}): Record<string, unknown> => ({
   task_id: 't1',
   task_type_e: 'valet',
   task_owner_e: 'owntask',
   task_state_e: state,
   task_start_time: '2026-12-23T13:05:00.000Z',
-  task_location: [PICKUP as never, { latitude: 1.3, longitude: 103.9, address: 'Home', location_type_e: 'end' } as never],
+  task_location: [PICKUP, { latitude: 1.3, longitude: 103.9, address: 'Home', location_type_e: 'end' }],
   recipient_contact_number: '91234567',
   ...fields,
 });
 
+/** The same task as the session holds it, read as the app reads the server's record. */
+const held = (state: string, fields: Record<string, unknown> = {}): Task | null => readTask(task(state, fields));
+
+/** Enters a trip screen as the screen host does: its leave() is followed by the closing of the entry's scope. */
+function entered<C extends TripDetailsController | TripInProgressController>(c: C, r: TestApp): C {
+  const { scope } = enterScreen(c, r.ctx);
+  const leave = c.leave.bind(c);
+  c.leave = () => {
+    leave();
+    scope.close();
+  };
+  return c;
+}
+
 interface Rig extends TestApp {
   maps: ReturnType<typeof createFakeMapView>;
   /** The task the server reports; changed by the test. */
-  server: { task: TaskRecord | null; position: { latitude: number; longitude: number } | null };
+  server: { task: Record<string, unknown> | null; position: { latitude: number; longitude: number } | null };
 }
 
 async function rig(): Promise<Rig> {
@@ -48,14 +64,13 @@ async function rig(): Promise<Rig> {
   const app = await createTestApp({ http });
   const maps = createFakeMapView({ autoReady: false });
   app.platform.mapView = maps;
-  app.root.globalRootScope.ongoingTask = task('awarded');
+  app.root.globalRootScope.ongoingTask = held('awarded');
   app.nav.go('app.TripDetails');
   return Object.assign(app, { maps, server });
 }
 
 async function enterDetails(r: Rig): Promise<TripDetailsController> {
-  const c = new TripDetailsController(r.ctx);
-  c.enter();
+  const c = entered(new TripDetailsController(r.ctx), r);
   c.startMap({} as HTMLElement);
   await settle();
   return c;
@@ -122,7 +137,7 @@ describe('trip details: the driver-found dialog', () => {
 describe('trip details: the driver', () => {
   it('takes the driver summary at once and asks for no bid report', async () => {
     const r = await rig();
-    r.root.globalRootScope.ongoingTask = task('awarded', {
+    r.root.globalRootScope.ongoingTask = held('awarded', {
       assignee_delegator: { screen_name: 'Wei Ming', average_review_score: 4.9, mobile_number: '98765432', profile_picture: 'javascript:alert(1)' },
     });
     const c = await enterDetails(r);
@@ -229,6 +244,26 @@ describe('trip details: the tracking tick', () => {
     await settle();
     expect(markersOf(map).some((m) => m.title === 'Driver')).toBe(false);
     expect(c.tracking.driver).toBeNull();
+  });
+
+  it('the end of the session stops the tick and drops the position asked for, before any screen is left', async () => {
+    const r = await rig();
+    let release: () => void = () => undefined;
+    const c = await enterDetails(r);
+    const map = r.maps.maps[0]!;
+    await map.becomeReady();
+    await settle();
+    r.http.answer(TRACK, () => new Promise((resolve) => (release = () => resolve(ok({ tracking: { latitude: 1.3, longitude: 103.86 } })))));
+    await r.clock.advance(TRACKING_PERIOD_MS);
+    const asked = r.http.count(TRACK);
+    r.root.resetSession('sessionRefused');
+    expect(r.http.sent.filter((q) => q.route === STRUCT.httpget.tasktracking).at(-1)?.signal?.aborted).toBe(true);
+    release();
+    await settle();
+    expect([c.tracking.tracking, c.tracking.driver]).toEqual([false, { latitude: 1.29, longitude: 103.85 }]);
+    await r.clock.advance(3 * TRACKING_PERIOD_MS);
+    expect(r.http.count(TRACK)).toBe(asked);
+    expect(r.clock.pending()).toBe(0);
   });
 
   it('touches nothing after the driver cancelled: the check lands on the pick-me-up screen and the tick stops asking', async () => {
@@ -387,11 +422,10 @@ describe('trip in progress', () => {
   it('hides the wait dialog, moves first to zoom 14 and keeps tracking while started, stopping at pending', async () => {
     const r = await rig();
     r.server.task = task('started');
-    r.root.globalRootScope.ongoingTask = task('started', { task_number: 3, task_offer_price: 30, promo_code: 'SAVE', promo_code_discount: 12.5 });
+    r.root.globalRootScope.ongoingTask = held('started', { task_number: 3, task_offer_price: 30, promo_code: 'SAVE', promo_code_discount: 12.5 });
     r.nav.go('app.TripInProgress');
     r.root.driverSearch.showWait();
-    const c = new TripInProgressController(r.ctx);
-    c.enter();
+    const c = entered(new TripInProgressController(r.ctx), r);
     c.startMap({} as HTMLElement);
     await settle();
     expect(r.root.driverSearch.waitShown).toBe(false);
@@ -413,9 +447,8 @@ describe('trip in progress', () => {
 
   it('shares the driver, pickup, destination and time, and nothing secret', async () => {
     const r = await rig();
-    r.root.globalRootScope.ongoingTask = task('started');
-    const c = new TripInProgressController(r.ctx);
-    c.enter();
+    r.root.globalRootScope.ongoingTask = held('started');
+    const c = entered(new TripInProgressController(r.ctx), r);
     await settle();
     r.platform.share.nextOutcome('copied');
     await c.share();
@@ -431,10 +464,9 @@ describe('trip in progress', () => {
 
   it('without a share sheet or clipboard shows the text to copy by hand, until closed or left', async () => {
     const r = await rig();
-    r.root.globalRootScope.ongoingTask = task('started');
+    r.root.globalRootScope.ongoingTask = held('started');
     r.ctx.platform.share = createBrowserShare(r.platform.debug, {});
-    const c = new TripInProgressController(r.ctx);
-    c.enter();
+    const c = entered(new TripInProgressController(r.ctx), r);
     await settle();
     await c.share();
     expect(c.shareByHand).toContain('Pickup: Lau Pa Sat, 18 Raffles Quay');
@@ -456,8 +488,7 @@ describe('trip in progress', () => {
     r.server.task = task('started', { task_location: places as never });
     await r.root.checkBiddingsAndOngoingTasks();
     expect(r.nav.currentName).toBe('app.TripInProgress');
-    const c = new TripInProgressController(r.ctx);
-    c.enter();
+    const c = entered(new TripInProgressController(r.ctx), r);
     await settle();
     r.platform.share.nextOutcome('shared');
     await c.share();
@@ -477,10 +508,9 @@ describe('trip in progress: the view follows the driver', () => {
     const r = await rig();
     r.server.task = task('started');
     r.server.position = stepEast(0);
-    r.root.globalRootScope.ongoingTask = task('started');
+    r.root.globalRootScope.ongoingTask = held('started');
     r.nav.go('app.TripInProgress');
-    const c = new TripInProgressController(r.ctx);
-    c.enter();
+    const c = entered(new TripInProgressController(r.ctx), r);
     c.startMap({ clientWidth: 360, clientHeight: 400 } as HTMLElement);
     await settle();
     const map = r.maps.maps[0]!;
@@ -549,7 +579,7 @@ describe('a trip through an unsteady network', () => {
     r.http.answer(BIDDINGS, answer).answer(ONGOING, answer);
     expect(await r.root.checkBiddingsAndOngoingTasks()).toBe('unanswered');
     expect(r.nav.currentName).toBe('app.TripDetails');
-    expect(r.root.globalRootScope.ongoingTask?.task_id).toBe('t1');
+    expect(r.root.globalRootScope.ongoingTask?.id).toBe('t1');
     expect(r.root.tasksUnreachable).toBe(true);
     // The next real answer decides again.
     r.http.answer(BIDDINGS, ok({ task_report_payload: [] })).answer(ONGOING, ok({ task_report_payload: [] }));

@@ -4,7 +4,8 @@
  * follows the driver on the map to the destination and says about how long
  * is left.
  */
-import type { AppContext } from '../context';
+import type { AppContext, ScreenScope } from '../context';
+import { openEntryScope } from '../utils/screenScope';
 import { STRUCT } from '../utils/STRUCT';
 import { stopCount, tripFareText } from './trip/format';
 import { TripScreen } from './trip/TripScreen';
@@ -14,10 +15,10 @@ export class TripInProgressController extends TripScreen {
     super(ctx, { firstZoom: 14, stopStates: [STRUCT.TASK_STATE_E.PENDING], heading: 'destination' });
   }
 
-  override enter(): void {
+  override enter(params?: unknown, scope: ScreenScope = openEntryScope(this.ctx.root)): void {
     // The wait dialog goes as soon as the screen is there.
     this.ctx.root.driverSearch.hideWait();
-    super.enter();
+    super.enter(params, scope);
   }
 
   get stops(): number {

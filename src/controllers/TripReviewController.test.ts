@@ -20,13 +20,13 @@ async function reviewRig(update: ScriptedAnswer = ok({})) {
   const app = await createTestApp({ http });
   app.store.saveCreatedAdditionalInfo({ trip_price: 30, additional_stop_price: 10 });
   app.root.globalRootScope.ongoingTask = {
-    task_id: 't9',
-    task_type_e: 'valet',
-    task_state_e: 'pending',
-    task_number: 2,
-    task_offer_price: 50,
-    promo_code: 'QUORVEL5',
-    promo_code_discount: 5,
+    id: 't9',
+    type: 'valet',
+    state: 'pending',
+    number: 2,
+    offerPrice: 50,
+    promoCode: 'QUORVEL5',
+    promoDiscount: 5,
   };
   app.root.globalRootScope.tripDetailsFlag = false;
   app.nav.go('app.TripReview');
@@ -152,8 +152,8 @@ describe('history', () => {
     resolvers.get('5f1e2d3c4b5a69788796a5b4')?.(ok({ bid_info_payload: [] }));
     await settle();
     const [first, second] = c.cards;
-    expect([c.driverName(first!), first!.record.historyRating]).toEqual(['', undefined]);
-    expect([c.driverName(second!), second!.record.historyRating]).toEqual(['Siti', 3]);
+    expect([c.driverName(first!), first!.rating]).toEqual(['', null]);
+    expect([c.driverName(second!), second!.rating]).toEqual(['Siti', 3]);
     screen.leave();
   });
 
@@ -171,7 +171,7 @@ describe('history', () => {
     expect(http.sent.filter((q) => q.route === STRUCT.httpget.bidreport).map((q) => q.signal?.aborted)).toEqual([true]);
     resolvers[0]?.(ok({ bid_info_payload: [{ bidder_screen_name: 'Siti', average_review_score: 3.7 }] }));
     await settle();
-    expect(c.cards[0]?.record.bid_info_payload).toBeUndefined();
+    expect(c.cards[0]?.bid).toBeNull();
   });
 
   it.each([

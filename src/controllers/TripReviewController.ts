@@ -8,7 +8,7 @@ import type { AppContext, ScreenController, ScreenScope } from '../context';
 import { openEntryScope, openScreenScope } from '../utils/screenScope';
 import type { AdditionalAppInfo } from '../models/appInfo';
 import type { SendOutcome } from '../models/http';
-import type { TaskRecord } from '../models/task';
+import type { Task } from '../models/task';
 import { driverShown, lookupDriver, taskIdOf, type DriverShown } from './trip/driver';
 import { receiptOf, SERVER_WRONG, type Receipt } from './trip/format';
 import { STRUCT } from '../utils/STRUCT';
@@ -39,7 +39,7 @@ export class TripReviewController implements ScreenController {
     this.scope = openScreenScope(ctx.root);
   }
 
-  get task(): TaskRecord | null {
+  get task(): Task | null {
     return this.ctx.root.globalRootScope.ongoingTask;
   }
 
@@ -57,7 +57,7 @@ export class TripReviewController implements ScreenController {
     this.score = 5;
     this.comment = null;
     this.ctx.root.driverSearch.hideWait();
-    void lookupDriver(this.ctx, () => !scope.signal.aborted);
+    void lookupDriver(this.ctx, scope.signal);
   }
 
   leave(): void {

@@ -63,12 +63,12 @@ describe('the wait for a driver', () => {
     const search = app.root.driverSearch;
     search.showWait();
     await app.clock.advance(3000);
-    app.root.globalRootScope.biddingTask = { ...BIDDING, task_expiry_time: new Date(NOW + 63_000).toISOString() } as never;
+    app.root.globalRootScope.biddingTask = { id: 't1', type: 'valet', state: 'bidding', expiryTime: new Date(NOW + 63_000).toISOString() };
     search.showWait();
     expect(search.waitLine).toBe('Searching for 0:03 · up to 1:03');
     search.hideWait();
 
-    app.root.globalRootScope.biddingTask = { ...BIDDING, task_id: 't2', task_expiry_time: undefined } as never;
+    app.root.globalRootScope.biddingTask = { id: 't2', type: 'valet', state: 'bidding' };
     search.showWait();
     await app.clock.advance(5000);
     expect([search.waitLine, search.waitFraction]).toEqual(['Searching for 0:05', null]);
@@ -81,13 +81,13 @@ describe('the wait for a driver', () => {
     http.answer(BIDDINGS, failure);
     await tick();
     expect([search.waitShown, search.counting, search.noDriverShown]).toEqual([true, true, false]);
-    expect(app.root.globalRootScope.biddingTask?.task_id).toBe('t1');
+    expect(app.root.globalRootScope.biddingTask?.id).toBe('t1');
 
     // The bidding query answers, the ongoing one does not: still waiting.
     http.answer(BIDDINGS, list()).answer(ONGOING, failure);
     await tick();
     expect([search.waitShown, search.counting, search.noDriverShown]).toEqual([true, true, false]);
-    expect(app.root.globalRootScope.biddingTask?.task_id).toBe('t1');
+    expect(app.root.globalRootScope.biddingTask?.id).toBe('t1');
 
     http.answer(ONGOING, list(AWARDED));
     await tick();

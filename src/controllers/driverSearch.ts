@@ -7,7 +7,6 @@
  */
 import type { AppContext } from '../context';
 import type { TimerHandle } from '../platform/types';
-import { STRUCT } from '../utils/STRUCT';
 
 /** How long the no-driver dialog stays up. */
 export const NO_DRIVER_MS = 5000;
@@ -90,15 +89,14 @@ export class DriverSearch {
     const ctx = this.ctx();
     const { clock } = ctx.platform;
     const task = ctx.root.globalRootScope.biddingTask;
-    const rawId = task?.[STRUCT.taskreport.id];
-    const id = typeof rawId === 'string' || typeof rawId === 'number' ? String(rawId) : null;
+    const id = task?.id ?? null;
     if (id === null || id !== this.progressTaskId) {
       // A wait shown as the request left goes on counting once its task is known.
       const sinceRequest = this.progressTimer !== null && this.progressTaskId === null;
       if (!sinceRequest) this.progressFrom = clock.now();
       this.progressTaskId = id;
-      const expiry = task?.[STRUCT.taskreport.expirytime];
-      const at = typeof expiry === 'string' ? Date.parse(expiry) : NaN;
+      const expiry = task?.expiryTime;
+      const at = expiry !== undefined ? Date.parse(expiry) : NaN;
       this.progressLimitMs = Number.isFinite(at)
         ? Math.max(0, at - ctx.http.serverNow()) + (clock.now() - this.progressFrom)
         : null;
@@ -158,8 +156,8 @@ export class DriverSearch {
   startCountDown(): void {
     const { root } = this.ctx();
     root.stopCountDown();
-    const expiry = root.globalRootScope.biddingTask?.[STRUCT.taskreport.expirytime];
-    if (typeof expiry !== 'string' || expiry === '') return;
+    const expiry = root.globalRootScope.biddingTask?.expiryTime;
+    if (expiry === undefined || expiry === '') return;
     root.startCountDown((live) => this.tick(live));
   }
 
@@ -175,12 +173,12 @@ export class DriverSearch {
     const button = await dialogs.confirm(CANCEL_VALET.message, CANCEL_VALET.title, CANCEL_VALET.buttons);
     if (button !== 1) return;
     const task = ctx.root.globalRootScope.biddingTask;
-    const id = task?.[STRUCT.taskreport.id];
-    if (typeof id !== 'string' && typeof id !== 'number') return;
+    const id = task?.id;
+    if (id === undefined) return;
     const session = ctx.root.sessionId;
     this.cancelling = true;
     try {
-      const ok = await ctx.factories.trip.cancelBiddingValet(String(id));
+      const ok = await ctx.factories.trip.cancelBiddingValet(id);
       if (!ok || session !== ctx.root.sessionId) return;
       this.hideWait();
       ctx.store.removeCreatedAdditionalInfo();

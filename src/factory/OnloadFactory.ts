@@ -1,8 +1,9 @@
 import type { ResponsePair } from '../models/http';
 import { isRecord } from '../models/read';
-import { isValet, readTaskList, type TaskRecord } from '../models/task';
+import { isOwnTask, isValet, type Task } from '../models/task';
 import { readAppInfo, readAppVersion, type AdditionalAppInfo } from '../models/appInfo';
-import { readHistory, type HistoryRecord } from '../models/history';
+import type { HistoryEntry } from '../models/history';
+import { readHistory, readTaskList } from './taskWire';
 import type { ClockAdapter, DialogsAdapter, PlatformName, StoreAdapter, TimerHandle } from '../platform/types';
 import type { UtilService } from '../utils/UtilService';
 import { STRUCT } from '../utils/STRUCT';
@@ -16,7 +17,7 @@ export const VERSION_CHECK_DELAY_MS = 5000;
  */
 export interface TaskQueryResult {
   answered: boolean;
-  task: TaskRecord | null;
+  task: Task | null;
 }
 
 export const UPDATE_MESSAGES = {
@@ -66,12 +67,12 @@ export class OnloadFactory {
   }
 
   /** The first valet task that is still bidding, or null. */
-  async getBiddingTasks(signal?: AbortSignal): Promise<TaskRecord | null> {
+  async getBiddingTasks(signal?: AbortSignal): Promise<Task | null> {
     return (await this.findBiddingTask(signal)).task;
   }
 
   /** The first of the customer's own valet tasks that has a driver, or null. */
-  async getOngoingTasks(signal?: AbortSignal): Promise<TaskRecord | null> {
+  async getOngoingTasks(signal?: AbortSignal): Promise<Task | null> {
     return (await this.findOngoingTask(signal)).task;
   }
 
@@ -84,7 +85,7 @@ export class OnloadFactory {
   /** The ongoing query, telling also whether the server answered at all. */
   async findOngoingTask(signal?: AbortSignal): Promise<TaskQueryResult> {
     const { answered, list } = await this.queryTasks(STRUCT.REPORT_TYPE_ENUM.e_my_awarded, signal);
-    const own = (t: TaskRecord): boolean => isValet(t) && t[STRUCT.taskreport.owner] === STRUCT.TASK_OWNER_E.OWN_TASK;
+    const own = (t: Task): boolean => isValet(t) && isOwnTask(t);
     return { answered, task: list?.find(own) ?? null };
   }
 
@@ -98,7 +99,7 @@ export class OnloadFactory {
    * order: null on failure or an empty history, an empty list when it holds no
    * valet ride.
    */
-  async getHistory(signal?: AbortSignal): Promise<HistoryRecord[] | null> {
+  async getHistory(signal?: AbortSignal): Promise<HistoryEntry[] | null> {
     const res = await this.deps.http.httpGet(STRUCT.httpget.paymenthistory, null, signal);
     return res.status === STRUCT.httpStatus.OK ? readHistory(res.data) : null;
   }
@@ -149,7 +150,7 @@ export class OnloadFactory {
     });
   }
 
-  private async queryTasks(reportType: string, signal?: AbortSignal): Promise<{ answered: boolean; list: TaskRecord[] | null }> {
+  private async queryTasks(reportType: string, signal?: AbortSignal): Promise<{ answered: boolean; list: Task[] | null }> {
     const res = await this.deps.http.httpGet(STRUCT.httpget.discovertasksCommunity, {
       [STRUCT.REPORT_TYPE_E]: reportType,
       [STRUCT.TASK_TYPES_PARAM]: STRUCT.TASK_TYPE_ENUM.VALET,

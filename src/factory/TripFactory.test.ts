@@ -40,14 +40,15 @@ describe('TripFactory: what each operation sends', () => {
 
 describe('TripFactory: what each operation gives back', () => {
   const BID = { bid_id: 'b1', bidder_screen_name: 'Ahmad', user_pic: '', average_review_score: 4.6 };
+  const BID_READ = { id: 'b1', bidderName: 'Ahmad', picture: '', averageReviewScore: 4.6 };
   const rows: Array<{ name: string; key: string; answer: { status: number; data: unknown }; call: (t: TripFactory) => Promise<unknown>; result: unknown }> = [
-    { name: 'the first bid report', key: `GET ${STRUCT.httpget.bidreport}`, answer: { status: 200, data: { bid_info_payload: [BID, { bid_id: 'b2' }] } }, call: (t) => t.getBidderInformation('t'), result: BID },
+    { name: 'the first bid report', key: `GET ${STRUCT.httpget.bidreport}`, answer: { status: 200, data: { bid_info_payload: [BID, { bid_id: 'b2' }] } }, call: (t) => t.getBidderInformation('t'), result: BID_READ },
     { name: 'an empty bid report list', key: `GET ${STRUCT.httpget.bidreport}`, answer: { status: 200, data: { bid_info_payload: [] } }, call: (t) => t.getBidderInformation('t'), result: null },
     { name: 'a bid report list starting with junk', key: `GET ${STRUCT.httpget.bidreport}`, answer: { status: 200, data: { bid_info_payload: ['x', BID] } }, call: (t) => t.getBidderInformation('t'), result: null },
     { name: 'the driver position', key: `GET ${STRUCT.httpget.tasktracking}`, answer: { status: 200, data: { tracking: { latitude: 1.3, longitude: '103.85', time: 'now' } } }, call: (t) => t.trackTasker('t'), result: { latitude: 1.3, longitude: 103.85 } },
     { name: 'a 200 tracking answer without tracking', key: `GET ${STRUCT.httpget.tasktracking}`, answer: { status: 200, data: { latitude: 1.3, longitude: 103.8 } }, call: (t) => t.trackTasker('t'), result: null },
-    { name: 'a penalty of 0 is still an answer', key: `GET ${STRUCT.httpget.penaltyCheck}`, answer: { status: 200, data: { user_penalty: 0, tasker_compensation: 0 } }, call: (t) => t.checkPenalty('t'), result: { user_penalty: 0, tasker_compensation: 0 } },
-    { name: 'a penalty in text is read as a number', key: `GET ${STRUCT.httpget.penaltyCheck}`, answer: { status: 200, data: { user_penalty: '10.5' } }, call: (t) => t.checkPenalty('t'), result: { user_penalty: 10.5 } },
+    { name: 'a penalty of 0 is still an answer', key: `GET ${STRUCT.httpget.penaltyCheck}`, answer: { status: 200, data: { user_penalty: 0, tasker_compensation: 0 } }, call: (t) => t.checkPenalty('t'), result: { fee: 0, driverCompensation: 0 } },
+    { name: 'a penalty in text is read as a number', key: `GET ${STRUCT.httpget.penaltyCheck}`, answer: { status: 200, data: { user_penalty: '10.5' } }, call: (t) => t.checkPenalty('t'), result: { fee: 10.5 } },
     { name: 'a penalty answer without a fee is none', key: `GET ${STRUCT.httpget.penaltyCheck}`, answer: { status: 200, data: { tasker_compensation: 4 } }, call: (t) => t.checkPenalty('t'), result: null },
     { name: 'cancelTrip refused is null', key: UPDATE, answer: { status: 500, data: null }, call: (t) => t.cancelTrip('t'), result: null },
     { name: 'cancelBiddingValet refused is false', key: UPDATE, answer: { status: 500, data: null }, call: (t) => t.cancelBiddingValet('t'), result: false },

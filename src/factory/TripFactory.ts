@@ -1,24 +1,25 @@
 import type { SendOutcome } from '../models/http';
 import { decode } from '../../wire/decode';
 import { BidListAnswer } from '../../wire/trips';
-import { readBidReport, readDriverPosition, readPenalty, type BidReport, type DriverPosition, type PenaltyAnswer } from '../models/trip';
+import type { Bid, DriverPosition, Penalty } from '../models/trip';
 import type { UtilService } from '../utils/UtilService';
 import { STRUCT } from '../utils/STRUCT';
 import { sendOutcome } from './outcome';
+import { readBid, readDriverPosition, readPenalty } from './taskWire';
 
 /** Client of the requests about a requested ride: its driver, tracking, cancellation and review. */
 export class TripFactory {
   constructor(private readonly http: Pick<UtilService, 'httpGet' | 'httpPost'>) {}
 
   /** The accepted bid's report (the driver's profile); null when there is none or the request failed. */
-  async getBidderInformation(taskId: string, signal?: AbortSignal): Promise<BidReport | null> {
+  async getBidderInformation(taskId: string, signal?: AbortSignal): Promise<Bid | null> {
     const q = STRUCT.bidReportQuery;
     const res = await this.http.httpGet(STRUCT.httpget.bidreport, {
       [q.taskId]: taskId,
       [q.bidStatus]: STRUCT.bidStatusAccepted,
     }, signal);
     if (res.status !== STRUCT.httpStatus.OK) return null;
-    return readBidReport(decode(BidListAnswer, res.data)?.bid_info_payload[0]);
+    return readBid(decode(BidListAnswer, res.data)?.bid_info_payload[0]);
   }
 
   /** The driver's last position; null when the answer has none, exactly as when the request failed. */
@@ -28,7 +29,7 @@ export class TripFactory {
   }
 
   /** What cancelling now would cost; null on failure. */
-  async checkPenalty(taskId: string, signal?: AbortSignal): Promise<PenaltyAnswer | null> {
+  async checkPenalty(taskId: string, signal?: AbortSignal): Promise<Penalty | null> {
     const res = await this.http.httpGet(STRUCT.httpget.penaltyCheck, { [STRUCT.penaltyCheckQuery.taskId]: taskId }, signal);
     return res.status === STRUCT.httpStatus.OK ? readPenalty(res.data) : null;
   }

@@ -119,16 +119,16 @@ describe('feature clients survive any body', () => {
       {
         body: {
           history_record: [
-            { task_id: 'v2', task_type: 'valet', task_amount: '35', task_title: 'Valet ride' },
+            { task_id: 'v2', task_type: 'valet', task_amount: '35', task_title: 'Valet ride', task_completion_time: '2026-12-01T02:00:00.000Z' },
             { task_id: 'e1', task_type: 'errand', task_amount: 9 },
             'junk',
             { task_type: 'valet', task_amount: 5 },
-            { task_id: 901, task_type: 'valet', task_amount: 'n/a' },
+            { task_id: 901, task_type: 'valet', task_amount: 'n/a', task_completion_time: { at: 'noon' } },
           ],
         },
         result: [
-          { task_id: 'v2', task_type: 'valet', task_amount: 35, task_title: 'Valet ride' },
-          { task_id: '901', task_type: 'valet' },
+          { taskId: 'v2', amount: 35, title: 'Valet ride', completionTime: '2026-12-01T02:00:00.000Z' },
+          { taskId: '901' },
         ],
       },
     ];
@@ -176,7 +176,7 @@ describe('task and trip records survive odd nested values', () => {
     task_report_payload: [{ task_id: 't1', task_type_e: 'valet', task_owner_e: 'owntask', task_state_e: 'awarded', ...fields }],
   });
 
-  /** What each key of a task holds as the server sends it. */
+  /** What each key of a task holds as the server sends it, and the task's field it fills. */
   const KINDS: Record<string, 'list' | 'record' | 'text' | 'number'> = {
     task_location: 'list',
     assignee_delegator: 'record',
@@ -184,6 +184,14 @@ describe('task and trip records survive odd nested values', () => {
     task_expiry_time: 'text',
     recipient_contact_number: 'text',
     task_offer_price: 'number',
+  };
+  const FIELD: Record<string, string> = {
+    task_location: 'places',
+    assignee_delegator: 'driver',
+    task_start_time: 'startTime',
+    task_expiry_time: 'expiryTime',
+    recipient_contact_number: 'recipientContactNumber',
+    task_offer_price: 'offerPrice',
   };
   const kindOf = (v: unknown) =>
     Array.isArray(v) ? 'list' : v === null ? 'null' : typeof v === 'object' ? 'record' : typeof v === 'string' ? 'text' : 'number';
@@ -198,8 +206,8 @@ describe('task and trip records survive odd nested values', () => {
     expect(answered).toBe(true);
     // The ride is still found and recognised: only the odd keys are left out.
     expect(taskIdOf(task)).toBe('t1');
-    expect(task?.task_state_e).toBe('awarded');
-    for (const key of wrong) expect(task).not.toHaveProperty(key);
+    expect(task?.state).toBe('awarded');
+    for (const key of wrong) expect(task).not.toHaveProperty(FIELD[key] ?? key);
     expect(pickupOf(task)).toBeNull();
     expect(destinationOf(task)).toBeNull();
     expect(placeLine(destinationOf(task))).toBe('');
@@ -223,7 +231,7 @@ describe('task and trip records survive odd nested values', () => {
     expect(pickup?.address).toBe(asText(odd) ?? '');
     expect(Number.isFinite(pickup?.latitude)).toBe(typeof odd === 'number');
     // The places keep their order: an odd second entry does not make the third one the pickup.
-    expect(task?.task_location).toHaveLength(3);
+    expect(task?.places).toHaveLength(3);
     expect(placeLine(destinationOf(task))).toBe('One Raffles Place, 1 Raffles Place');
     const driver = driverShown(task, null, config);
     expect(driver.picture).toBeNull();
@@ -238,10 +246,10 @@ describe('task and trip records survive odd nested values', () => {
     });
     const bid = await clients.trip.getBidderInformation('t1');
     expect(bid).not.toBeNull();
-    for (const key of ['average_review_score', 'bid_price']) {
+    for (const key of ['averageReviewScore', 'price']) {
       if (typeof odd !== 'number') expect(bid).not.toHaveProperty(key);
     }
-    const driver = driverShown({ task_id: 't1' }, bid, config);
+    const driver = driverShown({ id: 't1' }, bid, config);
     expect(driver.picture).toBeNull();
     expect(driver.name).toBe(asText(odd) ?? '');
   });

@@ -35,7 +35,8 @@ export function handleInFront(n: FrontNotification, h: NotificationHandling): vo
   if (n.kind === STRUCT.notificationId.chat) {
     h.host.setNewMessage();
     const screen = h.host.screen();
-    const shownTask = taskIdOf(screen.params[STRUCT.taskChatQuery.taskId]);
+    // The chat screen's route names its ride.
+    const shownTask = taskIdOf(screen.params['taskId']);
     if (screen.name === 'app.Chat' && n.taskId !== null && shownTask === n.taskId) h.host.chatNotification(n.taskId);
     else toast();
     return;

@@ -23,7 +23,7 @@ describe('what the rendered root shows', () => {
       watch(read, (v) => seen[name]?.push(v), { flush: 'sync' });
     };
     follow('reconnecting', () => root.reconnecting);
-    follow('bidding', () => root.globalRootScope.biddingTask?.task_id ?? null);
+    follow('bidding', () => root.globalRootScope.biddingTask?.id ?? null);
     follow('waitShown', () => root.driverSearch.waitShown);
     follow('defaultCard', () => root.defaultCard?.payment_method_token ?? null);
     follow('unread', () => root.isNewMessage);

@@ -205,8 +205,9 @@ export class SessionCheck {
     if (CODE_FLOW_STATES.has(name)) return true;
     if (!belongsToRideState(name, state)) return false;
     if (name !== 'app.Chat') return true;
-    const rideId = root.globalRootScope.ongoingTask?.[STRUCT.taskreport.id];
-    const chatId = shown?.params[STRUCT.taskChatQuery.taskId];
-    return rideId !== undefined && rideId !== null && String(rideId) === String(chatId);
+    const rideId = root.globalRootScope.ongoingTask?.id;
+    // The chat screen's route names its ride.
+    const chatId = shown?.params['taskId'];
+    return rideId !== undefined && rideId === String(chatId);
   }
 }

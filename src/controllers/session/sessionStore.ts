@@ -8,7 +8,8 @@
 import type { AccountRecord, AdditionalAccountRecord } from '../../models/account';
 import type { AdditionalAppInfo } from '../../models/appInfo';
 import type { SavedCard } from '../../models/card';
-import type { RideRequestForm, TaskRecord } from '../../models/task';
+import type { RideRequestForm, Task } from '../../models/task';
+import type { Bid } from '../../models/trip';
 import type { SessionEnd } from '../../utils/LocalStorage';
 
 export type { SessionEnd } from '../../utils/LocalStorage';
@@ -18,11 +19,12 @@ export interface GlobalRootScope {
   account_info_payload: AccountRecord | null;
   additional_info_payload: AdditionalAccountRecord | null;
   creditCards: SavedCard[] | null;
-  biddingTask: TaskRecord | null;
-  ongoingTask: TaskRecord | null;
+  biddingTask: Task | null;
+  ongoingTask: Task | null;
   loading: boolean;
   additionalAppInfo: AdditionalAppInfo | null;
-  bidderInfo: Record<string, unknown> | null;
+  /** The accepted bid's report for the ongoing ride, when its task carries no driver. */
+  bidderInfo: Bid | null;
   /** The task whose accepted bid `bidderInfo` reports, or null. */
   bidderInfoTaskId: string | null;
   hideBackButton: boolean;

@@ -5,7 +5,8 @@
  * driver search with its countdown.
  */
 import type { AppContext } from '../../context';
-import type { TaskRecord } from '../../models/task';
+import type { Task } from '../../models/task';
+import type { Bid } from '../../models/trip';
 import { Poller, type PollerTick } from '../../utils/Poller';
 import { STRUCT } from '../../utils/STRUCT';
 import { TRIP_STATES, type StateName } from '../../routes';
@@ -32,9 +33,9 @@ const TRIP_SCREENS: Readonly<Record<string, StateName>> = {
   [STRUCT.TASK_STATE_E.PENDING]: 'app.TripReview',
 };
 
-function isTrip(task: TaskRecord | null): boolean {
-  const state = task?.[STRUCT.taskreport.taskstate];
-  return typeof state === 'string' && Object.hasOwn(TRIP_SCREENS, state);
+function isTrip(task: Task | null): boolean {
+  const state = task?.state;
+  return state !== undefined && Object.hasOwn(TRIP_SCREENS, state);
 }
 
 /**
@@ -121,7 +122,7 @@ export class TripSync {
   }
 
   /** A ride waiting for a driver was found (by the wait's own check). */
-  holdBidding(task: TaskRecord): void {
+  holdBidding(task: Task): void {
     this.ctx().root.state.globalRootScope.biddingTask = task;
   }
 
@@ -154,7 +155,7 @@ export class TripSync {
    * The accepted bid's report for the task, as the driver lookup read it: a
    * lookup without an answer keeps the report already held for the same task.
    */
-  driverReport(taskId: string, report: Record<string, unknown> | null): void {
+  driverReport(taskId: string, report: Bid | null): void {
     const scope = this.ctx().root.state.globalRootScope;
     if (report === null && scope.bidderInfoTaskId === taskId && scope.bidderInfo !== null) return;
     scope.bidderInfo = report;
@@ -204,11 +205,11 @@ export class TripSync {
   }
 
   /** Lands on the screen of the ongoing task's state; true when that is a trip screen. */
-  private checkOngoingState(task: TaskRecord, landing: Landing): boolean {
+  private checkOngoingState(task: Task, landing: Landing): boolean {
     const { root, platform } = this.ctx();
     void this.checkUnread(task);
-    const state = task[STRUCT.taskreport.taskstate];
-    if (!isTrip(task) || typeof state !== 'string') {
+    const state = task.state;
+    if (!isTrip(task) || state === undefined) {
       platform.debug.log(ONGOING_STATE_ERROR);
       root.sessionCheck.land('app.PickMeUp', landing);
       return false;
@@ -218,14 +219,14 @@ export class TripSync {
     return true;
   }
 
-  private async checkUnread(task: TaskRecord): Promise<void> {
-    const id = task[STRUCT.taskreport.id];
-    if (typeof id !== 'string' && typeof id !== 'number') return;
+  private async checkUnread(task: Task): Promise<void> {
+    const id = task.id;
+    if (id === undefined) return;
     const { root, store, factories } = this.ctx();
     const session = root.sessionId;
     // Only the lines after those the chat screen last showed: any of them is unread.
     const seen = store.getChat();
-    const lines = await factories.chat.getChatFromServer(seen, String(id));
+    const lines = await factories.chat.getChatFromServer(seen, id);
     if (lines && session === root.sessionId) root.state.isNewMessage = lines.length > 0;
   }
 }

@@ -3,9 +3,9 @@
  * (with the driver lookup), the tracking map, the freshness line and the
  * arrival estimate, the "Last known" mark, calling, chatting and sharing.
  */
-import type { AppContext, ScreenController } from '../../context';
-import type { TaskRecord } from '../../models/task';
-import type { TimerHandle, Unsubscribe } from '../../platform/types';
+import type { AppContext, ScreenController, ScreenScope } from '../../context';
+import type { Task } from '../../models/task';
+import { openEntryScope, openScreenScope } from '../../utils/screenScope';
 import { arrivalEstimate, freshness } from './arrival';
 import { destinationOf, driverShown, lookupDriver, pickupOf, placeLine, taskIdOf, type DriverShown } from './driver';
 import { dateTimeText } from './format';
@@ -26,21 +26,21 @@ export abstract class TripScreen implements ScreenController {
   /** The trip's text shown to copy by hand (no share sheet, no clipboard), or null. */
   shareByHand: string | null = null;
 
-  protected left = false;
-  private secondTimer: TimerHandle | null = null;
-  private readonly screenOffs: Unsubscribe[] = [];
+  /** The entry's scope: closed once the screen is left (or the session ends). */
+  protected scope: ScreenScope;
 
   constructor(
     protected readonly ctx: AppContext,
     settings: TrackingSettings,
   ) {
+    this.scope = openScreenScope(ctx.root);
     this.tracking = new TrackingMap(ctx, settings);
     this.now = ctx.platform.clock.now();
   }
 
   // ---- what the screen shows -------------------------------------------
 
-  get task(): TaskRecord | null {
+  get task(): Task | null {
     return this.ctx.root.globalRootScope.ongoingTask;
   }
 
@@ -71,30 +71,26 @@ export abstract class TripScreen implements ScreenController {
 
   // ---- life ----------------------------------------------------------------
 
-  enter(): void {
+  enter(_params?: unknown, scope: ScreenScope = openEntryScope(this.ctx.root)): void {
     const { platform } = this.ctx;
-    void lookupDriver(this.ctx, () => !this.left);
-    this.screenOffs.push(
-      platform.network.onLost(() => void (this.offline = true)),
-      platform.network.onBack(() => void (this.offline = false)),
+    this.scope = scope;
+    void lookupDriver(this.ctx, scope.signal);
+    scope.own(platform.network.onLost(() => void (this.offline = true)));
+    scope.own(platform.network.onBack(() => void (this.offline = false)));
+    scope.own(
+      platform.clock.every(FRESHNESS_REDRAW_MS, () => {
+        this.now = platform.clock.now();
+      }),
     );
-    this.secondTimer = platform.clock.every(FRESHNESS_REDRAW_MS, () => {
-      this.now = platform.clock.now();
-    });
   }
 
   /** Starts the map in the screen's map area (the template calls it once the area is laid out). */
   startMap(element: HTMLElement | null): void {
-    if (!this.left) void this.tracking.start(element);
+    if (!this.scope.signal.aborted) void this.tracking.start(element, this.scope);
   }
 
   leave(): void {
-    this.left = true;
     this.shareByHand = null;
-    this.tracking.stop();
-    this.secondTimer?.cancel();
-    this.secondTimer = null;
-    for (const off of this.screenOffs.splice(0)) off();
   }
 
   // ---- actions -------------------------------------------------------------
@@ -125,12 +121,13 @@ export abstract class TripScreen implements ScreenController {
       driver: this.driver.name,
       pickup: placeLine(pickupOf(task)),
       destination: placeLine(destinationOf(task)),
-      time: dateTimeText(task?.task_start_time),
+      time: dateTimeText(task?.startTime),
     });
     this.sharing = true;
     try {
+      const { signal } = this.scope;
       const outcome = await this.ctx.platform.share.share({ title: t.shareTitle, text });
-      if (this.left) return;
+      if (signal.aborted) return;
       if (outcome === 'copied') this.ctx.platform.toast.showLongCenter(t.copied);
       else if (outcome === 'unavailable') this.shareByHand = text;
     } finally {

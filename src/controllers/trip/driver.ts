@@ -4,11 +4,10 @@
  * report, which the driver lookup fetches.
  */
 import type { AppContext } from '../../context';
-import { asRecord, asText } from '../../models/read';
-import type { TaskLocation, TaskRecord } from '../../models/task';
-import type { BidReport } from '../../models/trip';
+import type { TaskPlace } from '../../models/place';
+import type { Task } from '../../models/task';
+import type { Bid } from '../../models/trip';
 import { pictureSource } from '../../utils/pictureSource';
-import { STRUCT } from '../../utils/STRUCT';
 import { filledStars } from './format';
 
 export interface DriverShown {
@@ -21,35 +20,30 @@ export interface DriverShown {
   phone: string;
 }
 
-export function taskIdOf(task: TaskRecord | null | undefined): string | null {
-  const id = task?.[STRUCT.taskreport.id];
-  return typeof id === 'string' && id !== '' ? id : typeof id === 'number' ? String(id) : null;
+export function taskIdOf(task: Task | null | undefined): string | null {
+  const id = task?.id;
+  return id !== undefined && id !== '' ? id : null;
 }
 
-export function hasDriverSummary(task: TaskRecord | null | undefined): boolean {
-  return asRecord(task?.assignee_delegator) !== null;
+export function hasDriverSummary(task: Task | null | undefined): boolean {
+  return task?.driver !== undefined;
 }
 
-export function driverShown(
-  task: TaskRecord | null,
-  bid: BidReport | Record<string, unknown> | null,
-  config: AppContext['config'],
-): DriverShown {
-  const summary = asRecord(task?.assignee_delegator);
+export function driverShown(task: Task | null, bid: Bid | null, config: AppContext['config']): DriverShown {
+  const summary = task?.driver;
   if (summary) {
     return {
-      name: asText(summary['screen_name']) ?? '',
-      picture: pictureSource(summary['profile_picture'], config),
-      stars: filledStars(summary['average_review_score']),
-      phone: asText(summary['mobile_number']) ?? '',
+      name: summary.screenName ?? '',
+      picture: pictureSource(summary.profilePicture, config),
+      stars: filledStars(summary.averageReviewScore),
+      phone: summary.mobileNumber ?? '',
     };
   }
-  const b = STRUCT.bidreport;
   return {
-    name: asText(bid?.[b.bidderScreenName]) ?? '',
-    picture: pictureSource(bid?.[b.userPic], config),
-    stars: filledStars(bid?.[b.averageReviewScore]),
-    phone: asText(task?.[STRUCT.taskreport.recipientcontactnumber]) ?? '',
+    name: bid?.bidderName ?? '',
+    picture: pictureSource(bid?.picture, config),
+    stars: filledStars(bid?.averageReviewScore),
+    phone: task?.recipientContactNumber ?? '',
   };
 }
 
@@ -57,40 +51,41 @@ export function driverShown(
  * The driver lookup: nothing to ask when the task record carries its driver;
  * otherwise the accepted bid's report replaces the session's `bidderInfo`.
  * A lookup that got no answer keeps the report already held for the same
- * task, so the driver stays on screen while the network is away.
+ * task, so the driver stays on screen while the network is away. An answer
+ * that comes after `signal` aborted (the screen was left, the session ended)
+ * changes nothing.
  */
-export async function lookupDriver(ctx: AppContext, isLive: () => boolean): Promise<void> {
+export async function lookupDriver(ctx: AppContext, signal: AbortSignal): Promise<void> {
   const { root } = ctx;
   const task = root.globalRootScope.ongoingTask;
   const id = taskIdOf(task);
   if (!task || id === null || hasDriverSummary(task)) return;
-  const session = root.sessionId;
-  const answer = await ctx.factories.trip.getBidderInformation(id);
-  if (session !== root.sessionId || !isLive()) return;
+  const answer = await ctx.factories.trip.getBidderInformation(id, signal);
+  if (signal.aborted) return;
   root.tripSync.driverReport(id, answer);
 }
 
+function placesOf(task: Task | null): TaskPlace[] {
+  return (task?.places ?? []).filter((p): p is TaskPlace => p !== null);
+}
+
 /** The first place of the task (the pickup), or null. */
-export function pickupOf(task: TaskRecord | null): TaskLocation | null {
-  const list = task?.task_location;
-  const first: unknown = Array.isArray(list) ? list[0] : null;
-  return asRecord(first) ? (first as TaskLocation) : null;
+export function pickupOf(task: Task | null): TaskPlace | null {
+  return task?.places?.[0] ?? null;
 }
 
 /** The final destination: the place marked as the end, else the last one after the pickup. */
-export function destinationOf(task: TaskRecord | null): TaskLocation | null {
-  const list = task?.task_location;
-  const places = (Array.isArray(list) ? list : []).filter((p): p is TaskLocation => asRecord(p) !== null);
+export function destinationOf(task: Task | null): TaskPlace | null {
+  const places = placesOf(task);
   return (
-    places.find((p) => p.location_type_e === STRUCT.TASK_LOCATION_TYPE_ENUM.END) ??
-    (places.length > 1 ? (places[places.length - 1] ?? null) : null)
+    places.find((p) => p.role === 'destination') ?? (places.length > 1 ? (places[places.length - 1] ?? null) : null)
   );
 }
 
 /** "Name, address" of a place, or its address alone. */
-export function placeLine(place: TaskLocation | null): string {
+export function placeLine(place: TaskPlace | null): string {
   if (!place) return '';
-  const name = asText(place.location_name) ?? '';
-  const address = asText(place.address) ?? '';
+  const name = place.name ?? '';
+  const address = place.address;
   return name && address ? `${name}, ${address}` : name || address;
 }

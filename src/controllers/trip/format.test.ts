@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { TaskRecord } from '../../models/task';
+import type { Task } from '../../models/task';
 import { CANCEL_TRIP, dateTimeText, dayAtTimeText, filledStars, receiptOf, taskIdTail, tripFareText } from './format';
 
 // Unit tests run with TZ=Asia/Singapore (UTC+8).
@@ -53,15 +53,15 @@ describe('trip formats', () => {
 });
 
 describe('fare and receipt', () => {
-  const task = (f: Partial<TaskRecord>): TaskRecord => ({ task_id: 't1', task_number: 0, ...f });
+  const task = (f: Partial<Task>): Task => ({ id: 't1', number: 0, ...f });
 
   it.each([
-    [{ task_offer_price: 30, promo_code: 'SAVE', promo_code_discount: 12.5 }, '$17.5'],
-    [{ task_offer_price: 30, promo_code: 'SAVE', promo_code_discount: 40 }, '$0'],
-    [{ task_offer_price: 30, promo_code: '', promo_code_discount: 12.5 }, '$30'],
-    [{ task_offer_price: 30, promo_code: null, promo_code_discount: 12.5 }, '$30'],
-    [{ task_offer_price: 0.3, promo_code: 'X', promo_code_discount: 0.1 }, '$0.2'],
-    [{ task_offer_price: 35 }, '$35'],
+    [{ offerPrice: 30, promoCode: 'SAVE', promoDiscount: 12.5 }, '$17.5'],
+    [{ offerPrice: 30, promoCode: 'SAVE', promoDiscount: 40 }, '$0'],
+    [{ offerPrice: 30, promoCode: '', promoDiscount: 12.5 }, '$30'],
+    [{ offerPrice: 30, promoCode: null, promoDiscount: 12.5 }, '$30'],
+    [{ offerPrice: 0.3, promoCode: 'X', promoDiscount: 0.1 }, '$0.2'],
+    [{ offerPrice: 35 }, '$35'],
     [{}, ''],
   ])('fare of %o is %s', (fields, shown) => {
     expect(tripFareText(task(fields))).toBe(shown);
@@ -70,31 +70,31 @@ describe('fare and receipt', () => {
   it.each([
     {
       name: 'two stops at 10 on a base of 30',
-      task: task({ task_number: 2, task_offer_price: 50 }),
+      task: task({ number: 2, offerPrice: 50 }),
       stored: { trip_price: 30, additional_stop_price: 10 },
       receipt: { base: '$30', stops: '$20', stopCount: 2, promo: null, total: '$50' },
     },
     {
       name: 'a promo of 5 on 50',
-      task: task({ task_offer_price: 50, promo_code: 'QUORVEL5', promo_code_discount: 5 }),
+      task: task({ offerPrice: 50, promoCode: 'QUORVEL5', promoDiscount: 5 }),
       stored: { trip_price: 50, additional_stop_price: 10 },
       receipt: { base: '$50', stops: '$0', stopCount: 0, promo: { code: 'QUORVEL5', discount: '$5' }, total: '$45' },
     },
     {
       name: 'a promo larger than the fare',
-      task: task({ task_offer_price: 50, promo_code: 'BIG', promo_code_discount: 60 }),
+      task: task({ offerPrice: 50, promoCode: 'BIG', promoDiscount: 60 }),
       stored: { trip_price: 50, additional_stop_price: 10 },
       receipt: { base: '$50', stops: '$0', stopCount: 0, promo: { code: 'BIG', discount: '$60' }, total: '$0' },
     },
     {
       name: 'no stored prices: the total alone',
-      task: task({ task_number: 1, task_offer_price: 40 }),
+      task: task({ number: 1, offerPrice: 40 }),
       stored: null,
       receipt: { base: null, stops: null, stopCount: 1, promo: null, total: '$40' },
     },
     {
       name: 'stored prices that are not numbers count as none',
-      task: task({ task_number: 1, task_offer_price: 40 }),
+      task: task({ number: 1, offerPrice: 40 }),
       stored: { trip_price: 'thirty' },
       receipt: { base: null, stops: null, stopCount: 1, promo: null, total: '$40' },
     },

@@ -4,7 +4,7 @@
  */
 import type { AdditionalAppInfo } from '../../models/appInfo';
 import { asDate, asNumber } from '../../models/read';
-import type { TaskRecord } from '../../models/task';
+import type { Task } from '../../models/task';
 import { STRUCT } from '../../utils/STRUCT';
 import { plainAmount } from '../fare';
 
@@ -70,9 +70,9 @@ export const CANCEL_STARTED = {
 
 export const SERVER_WRONG = 'Something went wrong with the server. Please try again.';
 
-function hasPromo(task: TaskRecord): boolean {
-  const code = task[STRUCT.taskreport.promo_code];
-  return typeof code === 'string' && code !== '';
+function promoOf(task: Task): string | null {
+  const code = task.promoCode;
+  return typeof code === 'string' && code !== '' ? code : null;
 }
 
 /**
@@ -80,25 +80,25 @@ function hasPromo(task: TaskRecord): boolean {
  * has a promo code (never below 0), the offered price alone without one.
  * Null without a readable offered price.
  */
-export function tripTotal(task: TaskRecord | null): number | null {
+export function tripTotal(task: Task | null): number | null {
   if (!task) return null;
-  const offer = asNumber(task[STRUCT.taskreport.offerprice]);
-  if (offer === null) return null;
-  if (!hasPromo(task)) return offer;
-  const left = offer - (asNumber(task[STRUCT.taskreport.promo_code_discount]) ?? 0);
+  const offer = task.offerPrice;
+  if (offer === undefined) return null;
+  if (promoOf(task) === null) return offer;
+  const left = offer - (task.promoDiscount ?? 0);
   return left >= 0 ? Number(left.toPrecision(12)) : 0;
 }
 
 /** The fare as shown: "$17.5", "$0"; empty without an offered price. */
-export function tripFareText(task: TaskRecord | null): string {
+export function tripFareText(task: Task | null): string {
   const total = tripTotal(task);
   return total === null ? '' : plainAmount(total);
 }
 
 /** The number of additional drop-off destinations (0 when absent or unreadable). */
-export function stopCount(task: TaskRecord | null): number {
-  const n = asNumber(task?.[STRUCT.taskreport.taskNumber]);
-  return n !== null && n >= 0 ? Math.floor(n) : 0;
+export function stopCount(task: Task | null): number {
+  const n = task?.number;
+  return n !== undefined && n >= 0 ? Math.floor(n) : 0;
 }
 
 export interface Receipt {
@@ -119,19 +119,14 @@ export interface Receipt {
  * base and stop lines are left out and the total stands alone, rather than
  * showing made-up amounts.
  */
-export function receiptOf(task: TaskRecord | null, stored: AdditionalAppInfo | null | undefined): Receipt {
+export function receiptOf(task: Task | null, stored: AdditionalAppInfo | null | undefined): Receipt {
   const k = STRUCT.GetAdditionalInfo;
   const tripPrice = asNumber(stored?.[k.Tripprice]);
   const stopPrice = asNumber(stored?.[k.Destinationprice]);
   const stops = stopCount(task);
   const priced = tripPrice !== null && stopPrice !== null;
-  const promo =
-    task && hasPromo(task)
-      ? {
-          code: String(task[STRUCT.taskreport.promo_code]),
-          discount: plainAmount(asNumber(task[STRUCT.taskreport.promo_code_discount]) ?? 0),
-        }
-      : null;
+  const code = task ? promoOf(task) : null;
+  const promo = code !== null ? { code, discount: plainAmount(task?.promoDiscount ?? 0) } : null;
   return {
     base: priced ? plainAmount(tripPrice) : null,
     stops: priced ? plainAmount(stopPrice * stops) : null,

@@ -16,14 +16,13 @@
  * draw or never reported ready): the positions still feed the freshness line
  * and the arrival estimate, and the check still moves the app.
  */
-import type { AppContext } from '../../context';
+import type { AppContext, ScreenScope } from '../../context';
+import { hasPosition, type TaskPlace } from '../../models/place';
 import type { DriverPosition } from '../../models/trip';
 import type { MapBounds, MapPosition, MapView, TimerHandle } from '../../platform/types';
 import { Poller } from '../../utils/Poller';
-import { STRUCT } from '../../utils/STRUCT';
 import { KEPT_POSITIONS, type StampedPosition } from './arrival';
 import { destinationOf, pickupOf, taskIdOf } from './driver';
-import type { TaskLocation } from '../../models/task';
 
 // ---- the tracking map ---------------------------------------------------
 
@@ -65,8 +64,8 @@ export function insideInner(bounds: MapBounds, p: MapPosition, share = INNER_ARE
   );
 }
 
-function positionOf(place: TaskLocation | null): MapPosition | null {
-  return place && Number.isFinite(place.latitude) && Number.isFinite(place.longitude)
+function positionOf(place: TaskPlace | null): MapPosition | null {
+  return place && hasPosition(place) && Number.isFinite(place.latitude) && Number.isFinite(place.longitude)
     ? { latitude: place.latitude, longitude: place.longitude }
     : null;
 }
@@ -102,10 +101,9 @@ export class TrackingMap {
   private lastGestureAt: number | null = null;
   private readyGrace: TimerHandle | null = null;
   private poller: Poller | null = null;
-  private unown: (() => void) | null = null;
-  private readonly offs: Array<() => void> = [];
   private readonly touchBlocks = new Set<string>();
-  private left = false;
+  /** The screen entry the map belongs to: its closing stops the tracking and takes the map away. */
+  private scope: ScreenScope | null = null;
   private drawing: Promise<void> = Promise.resolve();
 
   constructor(
@@ -119,6 +117,11 @@ export class TrackingMap {
 
   get tracking(): boolean {
     return this.poller?.running === true;
+  }
+
+  /** The screen entry the map was started for has ended. */
+  private get left(): boolean {
+    return this.scope?.signal.aborted === true;
   }
 
   get pickupPosition(): MapPosition | null {
@@ -138,12 +141,16 @@ export class TrackingMap {
    * Starts the map in the screen's map area once the platform is ready: the
    * map takes touches, the drawer's opening is followed, and the map's ready
    * report starts the markers and the tracking. Without a map view the
-   * tracking starts at once.
+   * tracking starts at once. All of it lasts as long as the screen entry
+   * `scope`: its closing removes the markers, stops the tracking and the
+   * listeners, and takes the map away.
    */
-  async start(element: HTMLElement | null): Promise<void> {
+  async start(element: HTMLElement | null, scope: ScreenScope): Promise<void> {
+    if (this.scope !== null) return;
+    this.scope = scope;
     await this.ctx.platform.lifecycle.ready();
     if (this.left || this.view || this.mapInitialised) return;
-    this.offs.push(this.ctx.events.on('watchingDrawer', ({ opened }) => this.blockTouch('drawer', opened)));
+    scope.own(this.ctx.events.on('watchingDrawer', ({ opened }) => this.blockTouch('drawer', opened)));
     if (!element) {
       this.noMap = true;
       this.onMapReady();
@@ -153,10 +160,11 @@ export class TrackingMap {
     const view = this.ctx.platform.mapView.attach(element, { center, zoom: this.settings.firstZoom });
     this.view = view;
     this.element = element;
+    scope.own(() => this.takeAway());
     void view.setTouchEnabled(this.touchBlocks.size === 0);
-    this.offs.push(view.onReady(() => this.onMapReady()));
-    this.offs.push(view.onGesture(() => void (this.lastGestureAt = this.ctx.platform.clock.now())));
-    this.readyGrace = this.ctx.platform.clock.after(MAP_READY_GRACE_MS, () => this.onMapReady());
+    scope.own(view.onReady(() => this.onMapReady()));
+    scope.own(view.onGesture(() => void (this.lastGestureAt = this.ctx.platform.clock.now())));
+    this.readyGrace = scope.own(this.ctx.platform.clock.after(MAP_READY_GRACE_MS, () => this.onMapReady()));
   }
 
   /** Makes the map ignore touches for a reason (the drawer, a cancellation), or take them again. */
@@ -168,16 +176,8 @@ export class TrackingMap {
     if (before !== after) void this.view?.setTouchEnabled(after);
   }
 
-  /** Removes the markers, stops the tracking and the drawer listener, and takes the map away. */
-  stop(): void {
-    if (this.left) return;
-    this.left = true;
-    this.poller?.stop();
-    this.readyGrace?.cancel();
-    this.readyGrace = null;
-    this.unown?.();
-    this.unown = null;
-    for (const off of this.offs.splice(0)) off();
+  /** Removes the markers and takes the map away. */
+  private takeAway(): void {
     const view = this.view;
     this.view = null;
     if (view) void view.removeAllMarkers().then(() => view.detach());
@@ -187,7 +187,8 @@ export class TrackingMap {
   private onMapReady(): void {
     this.readyGrace?.cancel();
     this.readyGrace = null;
-    if (this.mapInitialised || this.left) return;
+    const scope = this.scope;
+    if (this.mapInitialised || !scope || scope.signal.aborted) return;
     this.mapInitialised = true;
     const pickup = this.pickupPosition;
     const destination = this.settings.heading === 'destination' ? this.destinationPosition : null;
@@ -199,32 +200,31 @@ export class TrackingMap {
         await view.moveCamera({ target: pickup, zoom: this.settings.firstZoom, animate: false });
       });
     }
-    const poller = new Poller(this.ctx.platform.clock, TRACKING_PERIOD_MS, () => this.tick());
+    // The screen entry owns the tick; the session's end closes the entry, so a logout stops it at once.
+    const poller = scope.own(new Poller(this.ctx.platform.clock, TRACKING_PERIOD_MS, () => this.tick()));
     this.poller = poller;
-    // Owned by the session too, so a logout or refused session stops it at once.
-    this.unown = this.ctx.root.ownBySession(poller);
     poller.start();
-    void this.track();
+    void this.track(scope.signal);
   }
 
   /** Asks for the driver's position and shows it (unless the screen or the session went meanwhile). */
-  private async track(): Promise<void> {
+  private async track(signal: AbortSignal): Promise<void> {
     const { root, factories } = this.ctx;
     const id = taskIdOf(root.globalRootScope.ongoingTask);
     if (id === null) return;
-    const session = root.sessionId;
-    const position = await factories.trip.trackTasker(id);
-    if (this.left || session !== root.sessionId) return;
+    const position = await factories.trip.trackTasker(id, signal);
+    if (signal.aborted) return;
     if (position) this.onPosition(position);
   }
 
   private async tick(): Promise<void> {
     const { root } = this.ctx;
-    if (taskIdOf(root.globalRootScope.ongoingTask) === null) return;
-    const tracked = this.track();
+    const signal = this.scope?.signal;
+    if (!signal || taskIdOf(root.globalRootScope.ongoingTask) === null) return;
+    const tracked = this.track(signal);
     const checked = root.checkBiddingsAndOngoingTasks();
-    const state = root.globalRootScope.ongoingTask?.[STRUCT.taskreport.taskstate];
-    if (typeof state === 'string' && this.settings.stopStates.includes(state)) this.poller?.stop();
+    const state = root.globalRootScope.ongoingTask?.state;
+    if (state !== undefined && this.settings.stopStates.includes(state)) this.poller?.stop();
     await Promise.all([tracked, checked]);
   }
 
