@@ -1,5 +1,6 @@
 import * as v from 'valibot';
 import { listOf, soft, softRecord } from './decode.js';
+import { WIRE } from './keys.js';
 import { GENERIC_MISSING, record, text } from './request.js';
 
 /** The saved payment cards. */
@@ -26,14 +27,11 @@ export const CreatePaymentMethodRequest = record(
   GENERIC_MISSING,
 );
 
-/** The one action a saved card takes. */
-export const MAKE_DEFAULT = 'make_default';
-
 /** POST /community/updatepaymentmethods: a saved card's token and the action. */
 export const UpdatePaymentMethodRequest = record(
   {
     payment_method_token: text('The card', { min: 1, max: 100 }),
-    action: v.literal(MAKE_DEFAULT, 'Unknown card action. The only action is make_default.'),
+    action: v.literal(WIRE.paymentMethodAction.makeDefault, 'Unknown card action. The only action is make_default.'),
   },
   GENERIC_MISSING,
 );
