@@ -17,6 +17,7 @@ import { GlobalController } from './controllers/GlobalController';
 import type { OnloadFactory } from './factory/OnloadFactory';
 import type { AccountFactory } from './factory/AccountFactory';
 import type { CreateTaskFactory } from './factory/CreateTaskFactory';
+import type { CardFactory } from './factory/CardFactory';
 import type { ChatService } from './factory/ChatService';
 import type { TripFactory } from './factory/TripFactory';
 
@@ -24,6 +25,7 @@ export interface Factories {
   onload: OnloadFactory;
   account: AccountFactory;
   createTask: CreateTaskFactory;
+  cards: CardFactory;
   trip: TripFactory;
   chat: ChatService;
   notification: NotificationApi;

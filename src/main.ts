@@ -11,6 +11,7 @@ import { LANDING_MARK, type GlobalController } from './controllers/GlobalControl
 import type { AccountFactory } from './factory/AccountFactory';
 import type { ChatService } from './factory/ChatService';
 import type { CreateTaskFactory } from './factory/CreateTaskFactory';
+import type { CardFactory } from './factory/CardFactory';
 import { OnloadFactory } from './factory/OnloadFactory';
 import type { TripFactory } from './factory/TripFactory';
 import { DialogQueue, ToastQueue, createKeyValue, createPlatform, isNativePlatform, type RequestGet } from './platform';
@@ -49,6 +50,7 @@ async function boot(): Promise<void> {
   // The feature clients but the session check's load with their first request (a stored session
   // starts loading those its landing uses, below).
   const createTask = lazyObject<CreateTaskFactory>(async () => new (await import('./factory/CreateTaskFactory')).CreateTaskFactory(http));
+  const cards = lazyObject<CardFactory>(async () => new (await import('./factory/CardFactory')).CardFactory(http));
   const trip = lazyObject<TripFactory>(async () => new (await import('./factory/TripFactory')).TripFactory(http));
   const chat = lazyObject<ChatService>(async () => new (await import('./factory/ChatService')).ChatService(http));
   const ctx = markRaw(
@@ -70,6 +72,7 @@ async function boot(): Promise<void> {
           }),
           account: lazyObject<AccountFactory>(async () => new (await import('./factory/AccountFactory')).AccountFactory(http, platform.device)),
           createTask,
+          cards,
           trip,
           chat,
           notification: lazyNotificationService(async () => {
@@ -124,7 +127,7 @@ async function boot(): Promise<void> {
 
   // With a stored session, the feature clients the session check uses load beside its first request.
   if (store.getAuthFromStorage()) {
-    createTask.preload();
+    cards.preload();
     chat.preload();
   }
   // Once the app information has come, only the task queries are left before the landing: the

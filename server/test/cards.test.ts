@@ -111,6 +111,40 @@ describe('adding cards through the gateway stand-in', () => {
   });
 
   it.each([
+    { url: '/community/createpaymentmethods', body: [{ payment_method_nonce: 'n' }], message: 'The request is missing its details. Please try again.' },
+    { url: '/community/createpaymentmethods', body: {}, message: 'The card nonce is required.' },
+    { url: '/community/createpaymentmethods', body: { payment_method_nonce: '   ' }, message: 'The card nonce is required.' },
+    { url: '/community/createpaymentmethods', body: { payment_method_nonce: 7 }, message: 'The card nonce is required.' },
+    { url: '/community/createpaymentmethods', body: { payment_method_nonce: 'n'.repeat(201) }, message: 'The card nonce must be at most 200 characters.' },
+    { url: '/community/createpaymentmethods', body: { payment_method_nonce: 'n\u0000' }, message: 'The card nonce contains characters we cannot accept.' },
+    { url: '/community/createpaymentmethods', body: { payment_method_nonce: 'n', default: 'true' }, message: 'The default flag must be true or false.' },
+    { url: '/community/createpaymentmethods', body: { payment_method_nonce: 'n', default: null }, message: 'The default flag must be true or false.' },
+    { url: '/community/updatepaymentmethods', body: 'make_default', message: 'The request is missing its details. Please try again.' },
+    { url: '/community/updatepaymentmethods', body: { action: 'make_default' }, message: 'The card is required.' },
+    { url: '/community/updatepaymentmethods', body: { payment_method_token: 't'.repeat(101), action: 'make_default' }, message: 'The card must be at most 100 characters.' },
+    { url: '/community/updatepaymentmethods', body: { payment_method_token: 't' }, message: 'Unknown card action. The only action is make_default.' },
+    { url: '/community/updatepaymentmethods', body: { payment_method_token: 't', action: 'delete' }, message: 'Unknown card action. The only action is make_default.' },
+  ])('refuses a card post $url with $body', async ({ url, body, message }) => {
+    const before = await cards(ann);
+    expectText(await post(app, url, body, ann.token), 400, message);
+    expect(await cards(ann)).toEqual(before);
+  });
+
+  it('takes the default flag of a save: true makes a later card the default, false leaves the first one', async () => {
+    const eve = await simCustomer(app);
+    const save = async (number: string, flag: boolean) =>
+      post(app, '/community/createpaymentmethods', { payment_method_nonce: ` ${await nonceFor(eve, number)} `, default: flag }, eve.token);
+    expect((await save('4111111111111111', false)).statusCode).toBe(200);
+    expect((await save('5555555555554444', false)).statusCode).toBe(200);
+    expect((await save('378282246310005', true)).statusCode).toBe(200);
+    expect((await cards(eve)).map((c) => [c.card_type, c.default_card])).toEqual([
+      ['Visa', false],
+      ['MasterCard', false],
+      ['American Express', true],
+    ]);
+  });
+
+  it.each([
     ['a failed checksum', { number: '4111111111111112', expirationMonth: '12', expirationYear: '30', cvv: '123' }, 'number'],
     ['an unsupported brand', { number: '6362970000457013', expirationMonth: '12', expirationYear: '30', cvv: '123' }, 'number'],
     ['a past expiry', { number: '4111111111111111', expirationMonth: '01', expirationYear: '20', cvv: '123' }, 'expirationDate'],

@@ -8,7 +8,6 @@ import { openEntryScope, openScreenScope } from '../utils/screenScope';
 import type { SavedCard } from '../models/card';
 import type { GatewayClient, TokenizeResult } from '../platform/types';
 import { STRUCT } from '../utils/STRUCT';
-import { serverMessage } from '../utils/serverMessage';
 import { BRAND_NAMES, checkCard, digitsOf, formatCardNumber, twoDigits, type CardBrand, type CardCheck } from './cardRules';
 
 export const CARD_TEXT = {
@@ -30,12 +29,12 @@ const CONFLICT = 409;
 
 /** Whether a saved card is the card of the form: brand, last four digits and expiry. */
 export function isSameCard(saved: SavedCard, brand: CardBrand, digits: string, month: string, year: string): boolean {
-  const masked = typeof saved.masked_card_number === 'string' ? saved.masked_card_number : '';
+  const masked = saved.maskedNumber ?? '';
   return (
-    saved.card_type === BRAND_NAMES[brand] &&
+    saved.cardType === BRAND_NAMES[brand] &&
     masked.length >= 4 &&
     masked.slice(-4) === digits.slice(-4) &&
-    (saved.expiration_date === undefined || saved.expiration_date === `${month}/20${year}`)
+    (saved.expirationDate === null || saved.expirationDate === `${month}/20${year}`)
   );
 }
 
@@ -164,7 +163,7 @@ export class AddCreditCardController implements ScreenController {
 
   /** A gateway client from a fresh client token; null without a token or a client. */
   private async newClient(): Promise<GatewayClient | null> {
-    const token = await this.ctx.factories.createTask.getBrainTreeTokenFromServer(this.scope.signal);
+    const token = await this.ctx.factories.cards.getBrainTreeTokenFromServer(this.scope.signal);
     if (token === null || this.gone) return null;
     return this.ctx.platform.gateway.createClient(token);
   }
@@ -206,25 +205,25 @@ export class AddCreditCardController implements ScreenController {
       platform.toast.showLongCenter(CARD_TEXT.tokenizeFailed);
       return;
     }
-    const res = await factories.createTask.createPaymentMethods(result.nonce, undefined, signal);
+    const outcome = await factories.cards.createPaymentMethods(result.nonce, undefined, signal);
     if (signal.aborted) return;
-    let saved = res.status === STRUCT.httpStatus.OK;
+    let saved = outcome.kind === 'done';
     // No answer (or a server error) may hide a save that went through, and a refusal of the same
     // card twice says it is saved: the saved cards tell, so the customer is not asked to save again.
-    const unsure = res.status === 0 || res.status >= 500 || res.status === CONFLICT;
-    if (!saved && unsure && brand !== null) {
-      const cards = await factories.createTask.getSavedCards(signal);
+    const unsure = outcome.kind === 'unanswered' || (outcome.kind === 'refused' && outcome.status === CONFLICT);
+    if (unsure && brand !== null) {
+      const cards = await factories.cards.getSavedCards(signal);
       if (signal.aborted) return;
       saved = (cards ?? []).some((c) => isSameCard(c, brand, digits, month, year));
     }
     this.saving = false;
     this.uncover();
-    if (saved) {
+    if (saved || outcome.kind === 'done') {
       platform.toast.showLongCenter(CARD_TEXT.added);
       void root.onloadCheck();
       return;
     }
-    const fallback = res.status === 0 ? CARD_TEXT.notSaved : CARD_TEXT.tokenizeFailed;
-    platform.toast.showLongCenter(serverMessage(res.data) ?? fallback);
+    const fallback = outcome.status === STRUCT.httpStatus.NO_ANSWER ? CARD_TEXT.notSaved : CARD_TEXT.tokenizeFailed;
+    platform.toast.showLongCenter(outcome.message ?? fallback);
   }
 }

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { ChatService, type ChatLine } from '../factory/ChatService';
-import { createTestApp, settle, type TestApp } from '../test-support/appContext';
+import { ChatService } from '../factory/ChatService';
+import type { ChatLine } from '../models/chat';
+import { createTestApp, enterScreen, settle, type TestApp } from '../test-support/appContext';
 import { startStandInServer, useRealRequestLayer, type StandInServer } from '../test-support/standInServer';
 import { STRUCT } from '../utils/STRUCT';
 import { CHAT_PHOTO, ChatController, MESSAGE_NOT_SENT, chatTime, participantNames } from './ChatController';
@@ -13,7 +14,7 @@ const PARTICIPANTS = `GET ${STRUCT.httpget.chatparticipants}`;
 const SEND = `POST ${STRUCT.httppost.taskstatusupdate}`;
 const line = (chatter_name: string, chat_line: string) => ({ chatter_name, chat_line, time_posted: '2026-03-02T13:05:00.000Z' });
 
-async function open(lines: unknown[] = [], opts: { names?: unknown } = {}): Promise<TestApp & { ctrl: ChatController }> {
+async function open(lines: unknown[] = [], opts: { names?: unknown } = {}): Promise<TestApp & { ctrl: ChatController; leave(): void }> {
   const t = await createTestApp();
   t.store.saveBasicAccountToLocalStorage({ screen_name: 'mei' });
   t.http.answer(PARTICIPANTS, ok({ task_participants_payload: opts.names ?? ['mei', 'Ahmad Rizal'] }));
@@ -21,8 +22,9 @@ async function open(lines: unknown[] = [], opts: { names?: unknown } = {}): Prom
   t.root.isNewMessage = true;
   t.store.saveChat(9);
   const ctrl = new ChatController(t.ctx);
-  await ctrl.enter({ taskId: '42' });
-  return { ...t, ctrl };
+  const entry = enterScreen(ctrl, t.ctx, { taskId: '42' });
+  await entry.entered;
+  return { ...t, ctrl, leave: entry.leave };
 }
 
 describe('chat screen', () => {
@@ -76,7 +78,7 @@ describe('chat screen', () => {
     t.root.isNewMessage = true; // as the push handling sets it
     t.ctx.events.emit('chatnotification', { taskId: '42' });
     await settle();
-    expect(t.ctrl.messages.map((l) => l.chat_line)).toEqual(['Hi', 'One', 'Two']);
+    expect(t.ctrl.messages.map((l) => l.text)).toEqual(['Hi', 'One', 'Two']);
     expect(t.store.getChat()).toBe(3);
     expect(t.root.isNewMessage).toBe(false);
     // An empty line shows nothing but is held: the next fetch asks after it.
@@ -87,7 +89,7 @@ describe('chat screen', () => {
     t.http.answer(CHAT, (req) => ok({ task_chat_payload: [numbered(5, `after ${String((req.params as { lastLine: number }).lastLine)}`)] }));
     t.ctx.events.emit('chatnotification', { taskId: '42' });
     await settle();
-    expect(t.ctrl.messages.at(-1)?.chat_line).toBe('after 4');
+    expect(t.ctrl.messages.at(-1)?.text).toBe('after 4');
   });
 
   it('without line numbers the fetch counts the server lines held, not own lines still unmatched', async () => {
@@ -102,7 +104,7 @@ describe('chat screen', () => {
     });
     t.ctx.events.emit('chatnotification', { taskId: '42' });
     await settle();
-    expect(t.ctrl.messages.map((l) => `${l.chatter_name}: ${l.chat_line}`)).toEqual(['Ahmad Rizal: Hi', 'mei: Coming', 'Ahmad Rizal: OK']);
+    expect(t.ctrl.messages.map((l) => `${l.chatterName}: ${l.text}`)).toEqual(['Ahmad Rizal: Hi', 'mei: Coming', 'Ahmad Rizal: OK']);
     expect(t.store.getChat()).toBe(3);
   });
 
@@ -117,7 +119,7 @@ describe('chat screen', () => {
     await t.clock.advance(99);
     expect(t.ctrl.messages).toHaveLength(1);
     await t.clock.advance(1);
-    expect(t.ctrl.messages.at(-1)).toMatchObject({ chatter_name: 'mei', chat_line: 'On my way' });
+    expect(t.ctrl.messages.at(-1)).toMatchObject({ chatterName: 'mei', text: 'On my way' });
     expect(t.store.getChat()).toBe(2);
     const sent = t.http.sent.filter((r) => r.method === 'POST');
     expect(JSON.stringify(sent[0]!.params)).toBe('{"task_status_payload":{"task_status_type_e":"task_chat","task_chat":"On my way","task_id":"42"}}');
@@ -159,7 +161,7 @@ describe('chat screen', () => {
     expect(t.platform.camera.sources).toEqual(['camera', 'camera']);
     expect(t.platform.camera.requests[1]).toEqual(CHAT_PHOTO);
     expect(CHAT_PHOTO).toMatchObject({ quality: 100, targetWidth: 320, targetHeight: 400 });
-    expect(t.ctrl.messages.at(-1)?.chat_line).toBe('data:image/jpeg;base64,/9j/AAAA');
+    expect(t.ctrl.messages.at(-1)?.text).toBe('data:image/jpeg;base64,/9j/AAAA');
     expect(t.store.getChat()).toBe(1);
   });
 
@@ -200,16 +202,53 @@ describe('chat screen', () => {
     t.ctrl.setMessage('bye');
     await t.ctrl.sendMessage();
     t.ctrl.onFieldFocus();
-    t.ctrl.leave();
+    t.leave();
     expect(t.clock.pending()).toBe(0);
     expect(t.ctx.events.listenerCount('chatnotification')).toBe(0);
     expect(t.ctrl.messages).toEqual([]);
   });
 
+  it('a send or a fetch still out when the screen is left is aborted, and its answer shows nothing', async () => {
+    const t = await open([line('Ahmad Rizal', 'Hi')]);
+    const signals: AbortSignal[] = [];
+    let answerSend: (v: { status: number; data: unknown }) => void = () => {};
+    let answerChat: (v: { status: number; data: unknown }) => void = () => {};
+    t.http.answer(SEND, (req) => {
+      if (req.signal) signals.push(req.signal);
+      return new Promise((r) => (answerSend = r));
+    });
+    t.http.answer(CHAT, (req) => {
+      if (req.signal) signals.push(req.signal);
+      return new Promise((r) => (answerChat = r));
+    });
+    t.ctrl.setMessage('Coming');
+    const sending = t.ctrl.sendMessage();
+    t.ctx.events.emit('chatnotification', { taskId: '42' });
+    await settle();
+    expect(signals).toHaveLength(2);
+    t.leave();
+    expect(signals.every((s) => s.aborted)).toBe(true);
+    answerSend(ok({}));
+    answerChat(ok({ task_chat_payload: [line('Ahmad Rizal', 'Hi'), line('Ahmad Rizal', 'Late')] }));
+    await sending;
+    await t.clock.advance(1000);
+    expect(t.ctrl.messages.map((l) => l.text)).toEqual(['Hi']);
+    expect(t.store.getChat()).toBe(1);
+    expect(t.platform.toast.shown).toEqual([]);
+  });
+
+  it('the session reset ends the open chat like leaving it', async () => {
+    const t = await open();
+    t.ctrl.onFieldFocus();
+    await t.root.logout();
+    expect(t.ctx.events.listenerCount('chatnotification')).toBe(0);
+    expect(t.clock.pending()).toBe(0);
+  });
+
   it('failed loads leave the names empty, the chat empty and the count at 0', async () => {
     const t = await createTestApp();
     const ctrl = new ChatController(t.ctx);
-    await ctrl.enter({ taskId: '42' });
+    await enterScreen(ctrl, t.ctx, { taskId: '42' }).entered;
     expect([ctrl.participantNames, ctrl.messages, t.store.getChat()]).toEqual(['', [], 0]);
   });
 });
@@ -236,21 +275,21 @@ describe('chat lines against the stand-in server', () => {
     // Every fetch the screen makes, so the test can wait for their answers.
     const fetches: Array<Promise<ChatLine[] | null>> = [];
     const get = chat.getChatFromServer.bind(chat);
-    chat.getChatFromServer = (n, id) => {
-      const p = get(n, id);
+    chat.getChatFromServer = (n, id, signal) => {
+      const p = get(n, id, signal);
       fetches.push(p);
       return p;
     };
     t.ctx.factories.chat = chat;
     // Wrapped as the screen host wraps it.
     const ctrl = reactive(new ChatController(t.ctx)) as ChatController;
-    await ctrl.enter({ taskId: task.task_id });
+    await enterScreen(ctrl, t.ctx, { taskId: task.task_id }).entered;
     const driverSays = (text: string) => server.sim('POST', '/__sim/chat', { task_id: task.task_id, text });
     const answered = async () => {
       for (let seen = 0; seen < fetches.length; seen = fetches.length) await Promise.all(fetches);
       await settle();
     };
-    return { t, ctrl, driverSays, answered, shown: () => ctrl.messages.map((l) => l.chat_line) };
+    return { t, ctrl, driverSays, answered, shown: () => ctrl.messages.map((l) => l.text) };
   }
 
   /** Resolves once the server has seen one more request to `path` than when it was called. */
@@ -276,8 +315,8 @@ describe('chat lines against the stand-in server', () => {
     expect(shown()).toEqual(['I am at the lobby', 'On my way']);
     expect(t.store.getChat()).toBe(2);
     const again = new ChatController(t.ctx);
-    await again.enter({ taskId: ctrl.taskId });
-    expect(again.messages.map((l) => l.chat_line)).toEqual(shown());
+    await enterScreen(again, t.ctx, { taskId: ctrl.taskId }).entered;
+    expect(again.messages.map((l) => l.text)).toEqual(shown());
   });
 
   it('two notifications close together: each driver line once, in the server order', async () => {
@@ -305,7 +344,7 @@ describe('chat lines against the stand-in server', () => {
     expect(t.store.getChat()).toBe(2);
     // A fresh screen finds the same lines on the server.
     const again = new ChatController(t.ctx);
-    await again.enter({ taskId: ctrl.taskId });
-    expect(again.messages.map((l) => l.chat_line)).toEqual(shown());
+    await enterScreen(again, t.ctx, { taskId: ctrl.taskId }).entered;
+    expect(again.messages.map((l) => l.text)).toEqual(shown());
   });
 });

@@ -5,15 +5,15 @@
  *
  * The list holds the server's lines in the server's order, plus the customer's own lines shown
  * before the server's copy of them came back. Every fetch asks for all lines after the last one
- * held from the server (by `line_number` where the answer has it, else by how many server lines
+ * held from the server (by the line number where the answer has it, else by how many server lines
  * are held) and appends each new one once; a fetched own line that is already shown (or on its
  * way) is matched to it instead of being shown twice.
  */
-import type { AppContext, ScreenController } from '../context';
-import type { ChatLine } from '../factory/ChatService';
+import type { AppContext, ScreenController, ScreenScope } from '../context';
+import { CHAT_TASK_PARAM, type ChatLine } from '../models/chat';
 import type { PhotoOptions, TimerHandle } from '../platform/types';
+import { openEntryScope, openScreenScope } from '../utils/screenScope';
 import { pictureSource } from '../utils/pictureSource';
-import { STRUCT } from '../utils/STRUCT';
 import { CHAT_TEXTS } from './chatTexts';
 
 /** The longest message the field sends; a longer entry counts as no message. */
@@ -61,11 +61,6 @@ interface OwnLine {
   matched: boolean;
 }
 
-function lineNumberOf(line: ChatLine): number | null {
-  const n = line.line_number;
-  return typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : null;
-}
-
 export class ChatController implements ScreenController {
   taskId = '';
   ownName = '';
@@ -80,10 +75,11 @@ export class ChatController implements ScreenController {
   /** Counts the template's requests to give the message field the focus back. */
   focusRequests = 0;
 
-  private left = false;
+  /** The entry's scope: closed once the screen is left (or the session ends). */
+  private scope: ScreenScope;
   /** How many of the server's lines the list holds. */
   private serverLines = 0;
-  /** The highest `line_number` held from the server; null while no held line had one. */
+  /** The highest line number held from the server; null while no held line had one. */
   private lastLineNumber: number | null = null;
   /** Own lines sent and not yet matched to a fetched server line, oldest first. */
   private ownUnmatched: OwnLine[] = [];
@@ -91,10 +87,12 @@ export class ChatController implements ScreenController {
   /** A fetch is in flight; `fetchAgain` asks for one more when it ends. */
   private fetching = false;
   private fetchAgain = false;
-  private readonly timers = new Set<TimerHandle>();
-  private offChat: (() => void) | null = null;
+  /** The entry's timers that have not run yet. */
+  private timers = new Set<TimerHandle>();
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    this.scope = openScreenScope(ctx.root);
+  }
 
   get texts() {
     return CHAT_TEXTS[this.ctx.i18n.lang];
@@ -115,9 +113,11 @@ export class ChatController implements ScreenController {
     return MAX_MESSAGE_LENGTH - this.message.length;
   }
 
-  async enter(params: Readonly<Record<string, unknown>>): Promise<void> {
+  async enter(params: Readonly<Record<string, unknown>>, scope: ScreenScope = openEntryScope(this.ctx.root)): Promise<void> {
     const { root, store, events, factories } = this.ctx;
-    const id = params[STRUCT.taskChatQuery.taskId];
+    this.scope = scope;
+    const { signal } = scope;
+    const id = params[CHAT_TASK_PARAM];
     this.taskId = typeof id === 'string' ? id : typeof id === 'number' ? String(id) : '';
     this.messages = [];
     this.serverLines = 0;
@@ -129,43 +129,40 @@ export class ChatController implements ScreenController {
 
     root.isNewMessage = false;
     store.saveChat(0);
-    this.offChat = events.on('chatnotification', (p) => {
-      if (p?.taskId === undefined || p.taskId === this.taskId) void this.fetchNewLines();
+    const timers = new Set<TimerHandle>();
+    this.timers = timers;
+    scope.own(() => {
+      for (const t of timers) t.cancel();
+      timers.clear();
     });
+    scope.own(events.on('chatnotification', (p) => {
+      if (p?.taskId === undefined || p.taskId === this.taskId) void this.fetchNewLines();
+    }));
 
     // The whole chat is the first fetch: from no line held.
-    const [names] = await Promise.all([factories.chat.getChatParticipants(this.taskId), this.fetchNewLines()]);
-    if (this.left) return;
+    const [names] = await Promise.all([factories.chat.getChatParticipants(this.taskId, signal), this.fetchNewLines()]);
+    if (signal.aborted) return;
     if (names) this.participantNames = participantNames(names, this.ownName);
   }
 
-  leave(): void {
-    this.left = true;
-    this.offChat?.();
-    this.offChat = null;
-    for (const t of this.timers) t.cancel();
-    this.timers.clear();
-  }
-
   isOutgoing(line: ChatLine): boolean {
-    return line.chatter_name === this.ownName;
+    return line.chatterName === this.ownName;
   }
 
   /** The picture a line holds, for lines that are JPEG data URLs only; null for a text line. */
   pictureOf(line: ChatLine): string | null {
-    const text = line.chat_line;
-    if (typeof text !== 'string' || !text.startsWith('data:image/jpeg')) return null;
+    const text = line.text;
+    if (text === null || !text.startsWith('data:image/jpeg')) return null;
     return pictureSource(text, this.ctx.config);
   }
 
-  /** A line's text as text, whatever the server sent. */
+  /** A line's text; empty for a line without one. */
   textOf(line: ChatLine): string {
-    const v = line.chat_line;
-    return typeof v === 'string' ? v : v === undefined || v === null ? '' : JSON.stringify(v);
+    return line.text ?? '';
   }
 
   timeOf(line: ChatLine): string {
-    return chatTime(line.time_posted);
+    return chatTime(line.timePosted);
   }
 
   setMessage(text: string): void {
@@ -192,13 +189,14 @@ export class ChatController implements ScreenController {
   }
 
   async takePhoto(): Promise<void> {
+    const { signal } = this.scope;
     const photo = await this.ctx.platform.camera.takePhoto({ ...CHAT_PHOTO });
-    if (!photo.ok || this.left) return;
+    if (!photo.ok || signal.aborted) return;
     const own: OwnLine = { id: ++this.ownCount, text: PHOTO_PREFIX + photo.base64, shown: null, matched: false };
     this.ownUnmatched.push(own);
-    const res = await this.ctx.factories.chat.sendChatMessage(own.text, this.taskId);
-    if (this.left) return;
-    if (res.status !== STRUCT.httpStatus.OK) {
+    const outcome = await this.ctx.factories.chat.sendChatMessage(own.text, this.taskId, signal);
+    if (signal.aborted) return;
+    if (outcome.kind !== 'done') {
       if (!own.matched) this.forget(own);
       return;
     }
@@ -231,11 +229,12 @@ export class ChatController implements ScreenController {
 
   private async sendText(text: string): Promise<void> {
     if (text === '' || text.length > MAX_MESSAGE_LENGTH) return;
+    const { signal } = this.scope;
     const own: OwnLine = { id: ++this.ownCount, text, shown: null, matched: false };
     this.ownUnmatched.push(own);
-    const res = await this.ctx.factories.chat.sendChatMessage(text, this.taskId);
-    if (this.left) return;
-    if (res.status !== STRUCT.httpStatus.OK) {
+    const outcome = await this.ctx.factories.chat.sendChatMessage(text, this.taskId, signal);
+    if (signal.aborted) return;
+    if (outcome.kind !== 'done') {
       // A line the server's copy already came back for was sent, whatever the answer says.
       if (own.matched) return;
       this.forget(own);
@@ -256,9 +255,10 @@ export class ChatController implements ScreenController {
   private appendOwn(own: OwnLine): void {
     if (own.matched || own.shown) return;
     own.shown = {
-      chatter_name: this.ownName,
-      chat_line: own.text,
-      time_posted: new Date(this.ctx.platform.clock.now()).toISOString(),
+      chatterName: this.ownName,
+      text: own.text,
+      timePosted: new Date(this.ctx.platform.clock.now()).toISOString(),
+      lineNumber: null,
     };
     this.messages.push(own.shown);
     this.ctx.store.saveChat(this.seenCount());
@@ -275,13 +275,14 @@ export class ChatController implements ScreenController {
       this.fetchAgain = true;
       return;
     }
+    const { signal } = this.scope;
     this.fetching = true;
     try {
       do {
         this.fetchAgain = false;
         const after = this.lastLineNumber ?? this.serverLines;
-        const lines = await this.ctx.factories.chat.getChatFromServer(after, this.taskId);
-        if (this.left) return;
+        const lines = await this.ctx.factories.chat.getChatFromServer(after, this.taskId, signal);
+        if (signal.aborted) return;
         if (lines) this.takeServerLines(lines, after);
         this.scrollToEnd();
       } while (this.fetchAgain);
@@ -302,13 +303,13 @@ export class ChatController implements ScreenController {
 
   private takeServerLines(lines: readonly ChatLine[], after: number): void {
     for (const line of lines) {
-      const n = lineNumberOf(line);
+      const n = line.lineNumber;
       // A line at or before the last one held is one the list has (an answer that ignored lastLine).
       if (n !== null && n <= after) continue;
       this.serverLines++;
       if (n !== null) this.lastLineNumber = Math.max(this.lastLineNumber ?? 0, n);
-      if (typeof line.chat_line !== 'string' || line.chat_line === '') continue;
-      const own = line.chatter_name === this.ownName ? this.ownUnmatched.find((o) => o.text === line.chat_line) : undefined;
+      if (line.text === null || line.text === '') continue;
+      const own = line.chatterName === this.ownName ? this.ownUnmatched.find((o) => o.text === line.text) : undefined;
       if (own) {
         // The server's copy of an own line: it takes the place of the line shown (or about to be).
         own.matched = true;
@@ -330,11 +331,15 @@ export class ChatController implements ScreenController {
     this.scrollRequests++;
   }
 
+  /** Runs fn after ms, unless the entry has ended by then. */
   private later(ms: number, fn: () => void): void {
+    const { signal } = this.scope;
+    if (signal.aborted) return;
+    const timers = this.timers;
     const t = this.ctx.platform.clock.after(ms, () => {
-      this.timers.delete(t);
-      if (!this.left) fn();
+      timers.delete(t);
+      if (!signal.aborted) fn();
     });
-    this.timers.add(t);
+    timers.add(t);
   }
 }

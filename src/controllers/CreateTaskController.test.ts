@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { SavedCard } from '../models/card';
 import { STRUCT } from '../utils/STRUCT';
 import { createTestApp, enterScreen, settle, ScriptedHttp, type TestApp } from '../test-support/appContext';
 import { CreateTaskController, LOCATION_HINT_MS, RELOCATE_AFTER_MS, REQUEST_FAILED, REQUEST_UNANSWERED } from './CreateTaskController';
@@ -30,7 +31,7 @@ const NEAREST = {
   vicinity: '18 Raffles Quay',
   geometry: { location: { lat: 1.2807, lng: 103.8504 } },
 };
-const CARD = { card_type: 'Visa', masked_card_number: '411111******1111', default_card: true };
+const CARD: SavedCard = { cardType: 'Visa', maskedNumber: '411111******1111', token: 'tok-1', isDefault: true, expirationDate: null, imageUrl: null };
 
 interface Rig extends TestApp {
   ctrl: CreateTaskController | PromoCodeController;

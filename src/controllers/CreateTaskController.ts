@@ -131,7 +131,7 @@ export class CreateTaskController implements ScreenController {
 
   get cardText(): string {
     const c = this.defaultCard;
-    return c ? [c.card_type, c.masked_card_number].filter((s) => typeof s === 'string' && s !== '').join(' ') : '';
+    return c ? [c.cardType, c.maskedNumber].filter((s) => s !== null && s !== '').join(' ') : '';
   }
 
   get promoApplied(): boolean {

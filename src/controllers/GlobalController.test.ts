@@ -170,7 +170,7 @@ describe('session check: the landing screen', () => {
     expect(app.root.globalRootScope.account_info_payload).toEqual({ screen_name: 'mei' });
     expect(app.root.globalRootScope.additional_info_payload).toEqual({});
     expect(app.root.globalRootScope.creditCards).toHaveLength(2);
-    expect(app.root.defaultCard?.payment_method_token).toBe('b');
+    expect(app.root.defaultCard?.token).toBe('b');
     expect(app.root.globalRootScope.loading).toBe(false);
     expect(app.root.globalRootScope.additionalAppInfo).toMatchObject({ trip_price: 35 });
 
@@ -586,7 +586,7 @@ describe('the session scope', () => {
     await login.loginUser({ email_address: 'ann@example.sg', password: 'secret1' });
     await settle();
     expect(app.nav.currentName).toBe('app.PickMeUp');
-    expect(root.defaultCard?.payment_method_token).toBe('card-ann');
+    expect(root.defaultCard?.token).toBe('card-ann');
     expect(root.globalRootScope.biddingTask?.id).toBe('task-ann');
 
     // What Ann's screens leave behind: the countdown of her waiting ride, a poller and

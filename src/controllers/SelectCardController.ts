@@ -5,8 +5,6 @@
 import type { AppContext, ScreenController, ScreenScope } from '../context';
 import { openEntryScope, openScreenScope } from '../utils/screenScope';
 import type { SavedCard } from '../models/card';
-import { STRUCT } from '../utils/STRUCT';
-import { serverMessage } from '../utils/serverMessage';
 
 export const SELECT_CARD_TEXT = {
   failed: 'Error saving default card. Please try again.',
@@ -29,7 +27,7 @@ export class SelectCardController implements ScreenController {
 
   isDefault(card: SavedCard): boolean {
     const d = this.ctx.root.defaultCard;
-    return d !== null && d !== undefined && d.payment_method_token === card.payment_method_token;
+    return d !== null && d !== undefined && d.token === card.token;
   }
 
   enter(_params?: unknown, scope: ScreenScope = openEntryScope(this.ctx.root)): void {
@@ -49,25 +47,20 @@ export class SelectCardController implements ScreenController {
   /** A tap on a card, also on the one that is already the default. */
   async makeDefault(card: SavedCard, index: number): Promise<void> {
     if (this.busy) return;
-    const token = card.payment_method_token;
     const { root, factories, platform, nav } = this.ctx;
     const { signal } = this.scope;
     this.busy = true;
     const release = this.scope.busy();
-    const res = await factories.createTask.updatePaymentMethods(
-      typeof token === 'string' ? token : '',
-      STRUCT.paymentMethodAction.makeDefault,
-      signal,
-    );
+    const outcome = await factories.cards.makeDefault(card, signal);
     if (signal.aborted) return;
     release();
     this.busy = false;
-    if (res.status === STRUCT.httpStatus.OK) {
+    if (outcome.kind === 'done') {
       root.defaultCard = root.globalRootScope.creditCards?.[index] ?? card;
       void root.onloadCheck();
       return;
     }
-    platform.toast.showLongCenter((res.status > 399 ? serverMessage(res.data) : null) ?? SELECT_CARD_TEXT.failed);
+    platform.toast.showLongCenter((outcome.status > 399 ? outcome.message : null) ?? SELECT_CARD_TEXT.failed);
     nav.go('app.PickMeUp');
   }
 }

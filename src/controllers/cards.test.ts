@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { CreateTaskFactory } from '../factory/CreateTaskFactory';
+import { CardFactory } from '../factory/CardFactory';
 import { createServerGateway } from '../platform/gateway/server';
 import { STRUCT } from '../utils/STRUCT';
 import { createTestApp, enterScreen, settle, ScriptedHttp, type TestApp } from '../test-support/appContext';
@@ -19,6 +19,8 @@ const UPDATE = `POST ${STRUCT.httppost.updatePaymentMethod}`;
 const CARDS = `GET ${STRUCT.httpget.getPaymentMethods}`;
 const ONLOAD = `GET ${STRUCT.httpget.onload}`;
 const VISA = { card_type: 'Visa', masked_card_number: '************1111', payment_method_token: 'tok-visa', default_card: true };
+/** VISA as the app keeps it. */
+const VISA_CARD = { cardType: 'Visa', maskedNumber: '************1111', token: 'tok-visa', isDefault: true, expirationDate: null, imageUrl: null };
 const MASTER = { card_type: 'MasterCard', masked_card_number: '************4444', payment_method_token: 'tok-mc', default_card: false };
 
 beforeAll(() => {
@@ -75,7 +77,7 @@ describe('add card screen', () => {
     expect(app.platform.toast.shown).toEqual([CARD_TEXT.added]);
     expect(http.count(ONLOAD)).toBe(1);
     expect(app.root.globalRootScope.loading).toBe(false);
-    expect(app.root.defaultCard).toEqual(VISA);
+    expect(app.root.defaultCard).toEqual(VISA_CARD);
   });
 
   it.each([
@@ -229,7 +231,7 @@ describe('saving a card over sockets', () => {
     const app = await createTestApp();
     app.store.saveAuthToStorage('session-token');
     const http = new UtilService({ baseUrl: server.url, store: app.store, analytics: app.platform.analytics, debug: app.platform.debug, logRequests: false, timeoutMs: 300 });
-    app.ctx.factories.createTask = new CreateTaskFactory(http);
+    app.ctx.factories.cards = new CardFactory(http);
     let checks = 0;
     app.root.onloadCheck = () => Promise.resolve(++checks > 0);
     const ctrl = new AddCreditCardController(app.ctx);
@@ -256,7 +258,7 @@ describe('the add card screen against the stand-in server', () => {
       const app = await createTestApp();
       app.store.saveAuthToStorage(c.token);
       const http = useRealRequestLayer(app, url);
-      app.ctx.factories.createTask = new CreateTaskFactory(http);
+      app.ctx.factories.cards = new CardFactory(http);
       const gateway = createServerGateway(url);
       const clients = vi.spyOn(gateway, 'createClient');
       (app.ctx.platform as { gateway: typeof gateway }).gateway = gateway;
@@ -273,8 +275,8 @@ describe('the add card screen against the stand-in server', () => {
       await ctrl.save();
       expect(app.platform.toast.shown).toEqual([CARD_TEXT.added]);
       expect(clients).toHaveBeenCalledTimes(2);
-      const cards = await new CreateTaskFactory(http).getSavedCards();
-      expect(cards?.map((card) => card.masked_card_number)).toEqual(['************1111']);
+      const cards = await new CardFactory(http).getSavedCards();
+      expect(cards?.map((card) => card.maskedNumber)).toEqual(['************1111']);
     } finally {
       await stand.close();
       rmSync(dir, { recursive: true, force: true });
@@ -298,7 +300,7 @@ describe('select card screen', () => {
     const http = new ScriptedHttp();
     const { app, ctrl } = await selectCardScreen(http);
     expect(http.count(CARDS)).toBe(1);
-    expect(ctrl.cards.map((c) => [c.card_type, ctrl.isDefault(c)])).toEqual([
+    expect(ctrl.cards.map((c) => [c.cardType, ctrl.isDefault(c)])).toEqual([
       ['Visa', true],
       ['MasterCard', false],
     ]);
@@ -317,7 +319,7 @@ describe('select card screen', () => {
     expect(app.root.globalRootScope.loading).toBe(true);
     await tap;
     expect(http.sent.filter((r) => r.route === STRUCT.httppost.updatePaymentMethod).map((r) => r.params)).toEqual([
-      { payment_method_token: card.payment_method_token, action: 'make_default' },
+      { payment_method_token: card.token, action: 'make_default' },
     ]);
     expect(app.root.globalRootScope.loading).toBe(false);
     expect(app.root.defaultCard).toBe(card);
@@ -336,7 +338,7 @@ describe('select card screen', () => {
     await ctrl.makeDefault(ctrl.cards[1]!, 1);
     expect(app.platform.toast.shown).toEqual([message]);
     expect(app.nav.currentName).toBe('app.PickMeUp');
-    expect(app.root.defaultCard?.payment_method_token).toBe('tok-visa');
+    expect(app.root.defaultCard?.token).toBe('tok-visa');
     expect(http.count(ONLOAD)).toBe(0);
     expect(app.root.globalRootScope.loading).toBe(false);
   });

@@ -71,26 +71,6 @@ describe('CreateTaskFactory: what each operation sends', () => {
       call: (f) => f.checkPromoCode('SAVE5'),
       sent: { method: 'GET', route: STRUCT.httpget.checkPromoCode, params: { promoCode: 'SAVE5' } },
     },
-    {
-      name: 'getBrainTreeTokenFromServer sends no parameters',
-      call: (f) => f.getBrainTreeTokenFromServer(),
-      sent: { method: 'GET', route: STRUCT.httpget.braintreetoken, params: null },
-    },
-    {
-      name: 'createPaymentMethods without a flag sends the nonce alone',
-      call: (f) => f.createPaymentMethods('nonce-1'),
-      sent: { method: 'POST', route: STRUCT.httppost.createPaymentMethod, params: { payment_method_nonce: 'nonce-1' } },
-    },
-    {
-      name: 'createPaymentMethods with a flag sends it as default, even false',
-      call: (f) => f.createPaymentMethods('nonce-1', false),
-      sent: { method: 'POST', route: STRUCT.httppost.createPaymentMethod, params: { payment_method_nonce: 'nonce-1', default: false } },
-    },
-    {
-      name: 'updatePaymentMethods sends the token and the action at the top level',
-      call: (f) => f.updatePaymentMethods('tok-9', 'make_default'),
-      sent: { method: 'POST', route: STRUCT.httppost.updatePaymentMethod, params: { payment_method_token: 'tok-9', action: 'make_default' } },
-    },
   ];
 
   it.each(rows)('$name', async ({ call, sent }) => {
@@ -118,12 +98,6 @@ describe('CreateTaskFactory: what each operation gives back', () => {
     { name: 'checkPromoCode with the discount as text', route: `GET ${STRUCT.httpget.checkPromoCode}`, answer: { status: 200, data: { discount: '5.50' } }, call: (f) => f.checkPromoCode('SAVE'), result: 5.5 },
     { name: 'checkPromoCode without a discount', route: `GET ${STRUCT.httpget.checkPromoCode}`, answer: { status: 200, data: {} }, call: (f) => f.checkPromoCode('SAVE'), result: null },
     { name: 'checkPromoCode refused', route: `GET ${STRUCT.httpget.checkPromoCode}`, answer: { status: 404, data: { discount: 5 } }, call: (f) => f.checkPromoCode('NOPE'), result: null },
-    { name: 'getSavedCards with an empty list', route: `GET ${STRUCT.httpget.getPaymentMethods}`, answer: { status: 200, data: { payment_methods: [] } }, call: (f) => f.getSavedCards(), result: null },
-    { name: 'the client token is the whole body', route: `GET ${STRUCT.httpget.braintreetoken}`, answer: { status: 200, data: 'eyJ2ZXJzaW9uIjoyfQ==' }, call: (f) => f.getBrainTreeTokenFromServer(), result: 'eyJ2ZXJzaW9uIjoyfQ==' },
-    { name: 'a client token that is a record is no token', route: `GET ${STRUCT.httpget.braintreetoken}`, answer: { status: 200, data: { token: 'x' } }, call: (f) => f.getBrainTreeTokenFromServer(), result: null },
-    { name: 'the client token refused', route: `GET ${STRUCT.httpget.braintreetoken}`, answer: { status: 500, data: 'token' }, call: (f) => f.getBrainTreeTokenFromServer(), result: null },
-    { name: 'createPaymentMethods hands back the pair on failure', route: `POST ${STRUCT.httppost.createPaymentMethod}`, answer: { status: 422, data: 'Card declined' }, call: (f) => f.createPaymentMethods('n'), result: { status: 422, data: 'Card declined' } },
-    { name: 'updatePaymentMethods hands back the pair', route: `POST ${STRUCT.httppost.updatePaymentMethod}`, answer: { status: 200, data: { ok: true } }, call: (f) => f.updatePaymentMethods('t', 'make_default'), result: { status: 200, data: { ok: true } } },
   ];
 
   it.each(rows)('$name', async ({ route, answer, call, result }) => {

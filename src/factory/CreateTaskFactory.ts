@@ -1,14 +1,12 @@
-import type { ResponsePair, SendOutcome } from '../models/http';
-import type { SavedCard } from '../models/card';
+import type { SendOutcome } from '../models/http';
 import { decode } from '../../wire/decode';
-import { SavedCardsAnswer } from '../../wire/cards';
 import { PromoAnswer } from '../../wire/tasks';
 import type { RideRequestForm } from '../models/task';
 import type { UtilService } from '../utils/UtilService';
 import { STRUCT } from '../utils/STRUCT';
 import { sendOutcome } from './outcome';
 
-/** Client of the ride booking and payment-card requests. */
+/** Client of the ride booking requests. */
 export class CreateTaskFactory {
   constructor(private readonly http: Pick<UtilService, 'httpGet' | 'httpPost'>) {}
 
@@ -30,34 +28,5 @@ export class CreateTaskFactory {
     const res = await this.http.httpGet(STRUCT.httpget.checkPromoCode, { [STRUCT.promoCodeQuery.promoCode]: code }, signal);
     if (res.status !== STRUCT.httpStatus.OK) return null;
     return decode(PromoAnswer, res.data)?.discount ?? null;
-  }
-
-  /** The saved cards; null when there are none or the request failed. */
-  async getSavedCards(signal?: AbortSignal): Promise<SavedCard[] | null> {
-    const res = await this.http.httpGet(STRUCT.httpget.getPaymentMethods, null, signal);
-    if (res.status !== STRUCT.httpStatus.OK) return null;
-    const list = decode(SavedCardsAnswer, res.data)?.payment_methods;
-    return list && list.length > 0 ? list : null;
-  }
-
-  /** The payment gateway's client token: the whole body as text; null on failure or an empty or non-text body. */
-  async getBrainTreeTokenFromServer(signal?: AbortSignal): Promise<string | null> {
-    const res = await this.http.httpGet(STRUCT.httpget.braintreetoken, null, signal);
-    if (res.status !== STRUCT.httpStatus.OK) return null;
-    return typeof res.data === 'string' && res.data !== '' ? res.data : null;
-  }
-
-  /** Adds the card behind a gateway nonce; `default` is sent only when a flag is given. */
-  createPaymentMethods(nonce: string, makeDefault?: boolean, signal?: AbortSignal): Promise<ResponsePair> {
-    const k = STRUCT.paymentMethod;
-    const body: Record<string, unknown> = { [k.nonce]: nonce };
-    if (makeDefault !== undefined) body[k.default] = makeDefault;
-    return this.http.httpPost(STRUCT.httppost.createPaymentMethod, body, signal);
-  }
-
-  /** Applies an action ("make_default") to a saved card. */
-  updatePaymentMethods(token: string, action: string, signal?: AbortSignal): Promise<ResponsePair> {
-    const k = STRUCT.paymentMethod;
-    return this.http.httpPost(STRUCT.httppost.updatePaymentMethod, { [k.token]: token, [k.action]: action }, signal);
   }
 }

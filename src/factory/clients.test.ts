@@ -6,6 +6,7 @@ import { NotificationService } from '../utils/NotificationService';
 import { createFakePush } from '../platform/push/fake';
 import { STRUCT } from '../utils/STRUCT';
 import { UtilService } from '../utils/UtilService';
+import { CardFactory } from './CardFactory';
 import { ChatService } from './ChatService';
 import { CreateTaskFactory } from './CreateTaskFactory';
 import { OnloadFactory } from './OnloadFactory';
@@ -17,6 +18,7 @@ import { destinationOf, driverShown, pickupOf, placeLine, taskIdOf } from '../co
 let server: ScriptedServer;
 let clients: {
   createTask: CreateTaskFactory;
+  cards: CardFactory;
   chat: ChatService;
   notification: NotificationService;
   onload: OnloadFactory;
@@ -30,6 +32,7 @@ beforeAll(async () => {
   const http = new UtilService({ baseUrl: server.url, store, analytics: platform.analytics, debug: platform.debug, logRequests: true });
   clients = {
     createTask: new CreateTaskFactory(http),
+    cards: new CardFactory(http),
     chat: new ChatService(http),
     notification: new NotificationService({
       http,
@@ -74,7 +77,7 @@ describe('feature clients survive any body', () => {
     ]) {
       server.script('GET', path, answer);
     }
-    expect(await clients.createTask.getSavedCards()).toBeNull();
+    expect(await clients.cards.getSavedCards()).toBeNull();
     expect(await clients.chat.getChatFromServer(0, 't1')).toBeNull();
     expect(await clients.notification.checkNotifcationStatus()).toBeNull();
     expect(await clients.onload.getBiddingTasks()).toBeNull();
@@ -146,8 +149,10 @@ describe('feature clients survive any body', () => {
       body: { payment_methods: [null, 'x', { payment_method_token: 'a', default_card: true }, 7] },
     });
     server.script('GET', STRUCT.httpget.taskchat, { status: 200, body: { task_chat_payload: [{ chat_line: 'hi' }, 'junk'] } });
-    expect(await clients.createTask.getSavedCards()).toEqual([{ payment_method_token: 'a', default_card: true }]);
-    expect(await clients.chat.getChatFromServer(0, 't1')).toEqual([{ chat_line: 'hi' }]);
+    expect(await clients.cards.getSavedCards()).toEqual([
+      { cardType: null, maskedNumber: null, token: 'a', isDefault: true, expirationDate: null, imageUrl: null },
+    ]);
+    expect(await clients.chat.getChatFromServer(0, 't1')).toEqual([{ chatterName: null, text: 'hi', timePosted: null, lineNumber: null }]);
     const sent = server.requests.filter((r) => r.path === STRUCT.httpget.taskchat).at(-1);
     expect(Object.fromEntries(sent?.query ?? [])).toEqual({ taskId: 't1', lastLine: '0' });
   });
@@ -266,15 +271,16 @@ describe('chat lines and saved cards are decoded field by field', () => {
       body: { payment_methods: [{ payment_method_token: odd, default_card: odd, card_type: odd, masked_card_number: odd }] },
     });
     const [line] = (await clients.chat.getChatFromServer(0, 't1')) ?? [];
-    const [card] = (await clients.createTask.getSavedCards()) ?? [];
+    const [card] = (await clients.cards.getSavedCards()) ?? [];
     // Only values of the field's kind get through (a number as a name or a line number is read).
+    const text = typeof odd === 'string' ? odd : null;
     expect(line).toEqual({
-      extra: 'kept',
-      ...(typeof odd === 'string' ? { chat_line: odd, time_posted: odd } : {}),
-      ...(asText(odd) !== null ? { chatter_name: asText(odd) } : {}),
-      ...(typeof odd === 'number' ? { line_number: odd } : {}),
+      chatterName: asText(odd),
+      text,
+      timePosted: text,
+      lineNumber: typeof odd === 'number' ? odd : null,
     });
-    expect(card).toEqual(typeof odd === 'string' ? { payment_method_token: odd, card_type: odd, masked_card_number: odd } : {});
+    expect(card).toEqual({ cardType: text, maskedNumber: text, token: text, isDefault: false, expirationDate: null, imageUrl: null });
   });
 
   it('reads a line number and a name sent as the other kind', async () => {
@@ -282,6 +288,27 @@ describe('chat lines and saved cards are decoded field by field', () => {
       status: 200,
       body: { task_chat_payload: [{ chatter_name: 42, chat_line: 'hi', line_number: '3' }] },
     });
-    expect(await clients.chat.getChatFromServer(0, 't1')).toEqual([{ chatter_name: '42', chat_line: 'hi', line_number: 3 }]);
+    expect(await clients.chat.getChatFromServer(0, 't1')).toEqual([{ chatterName: '42', text: 'hi', timePosted: null, lineNumber: 3 }]);
+  });
+
+  it.each<[string, unknown, number | null]>([
+    ['a whole number from 1', 4, 4],
+    ['zero', 0, null],
+    ['a negative number', -2, null],
+    ['a fraction', 2.5, null],
+  ])('keeps a line number that is %s only when it can place a line', async (_name, n, lineNumber) => {
+    server.script('GET', STRUCT.httpget.taskchat, { status: 200, body: { task_chat_payload: [{ chat_line: 'hi', line_number: n }] } });
+    expect((await clients.chat.getChatFromServer(0, 't1'))?.[0]?.lineNumber).toBe(lineNumber);
+  });
+
+  it.each<[string, unknown, string | null]>([
+    ['yes', { registration_yes_no_e: 'yes' }, 'yes'],
+    ['no', { registration_yes_no_e: 'no' }, 'no'],
+    ['a number', { registration_yes_no_e: 1 }, '1'],
+    ['a record', { registration_yes_no_e: { yes: true } }, null],
+    ['no status', {}, null],
+  ])('reads the push registration status: %s', async (_name, body, status) => {
+    server.script('GET', STRUCT.httpget.notificationcheck, { status: 200, body });
+    expect(await clients.notification.checkNotifcationStatus()).toBe(status);
   });
 });

@@ -5,6 +5,8 @@ import { STRUCT } from '../utils/STRUCT';
 import type { UtilService } from '../utils/UtilService';
 import { AccountFactory } from './AccountFactory';
 import { ChatService } from './ChatService';
+import { createServerGateway } from '../platform/gateway/server';
+import { CardFactory } from './CardFactory';
 import { CreateTaskFactory } from './CreateTaskFactory';
 import { OnloadFactory } from './OnloadFactory';
 import { TripFactory } from './TripFactory';
@@ -53,6 +55,7 @@ async function clients(customer?: { token: string; account_info_payload: Record<
     account: new AccountFactory(http, t.platform.device),
     chat: new ChatService(http),
     createTask: new CreateTaskFactory(http),
+    cards: new CardFactory(http),
     trip: new TripFactory(http),
     onload: new OnloadFactory({ http, dialogs: t.platform.dialogs, store: t.platform.store, platform: () => 'web', clock: t.platform.clock }),
   };
@@ -142,9 +145,9 @@ describe('the feature clients and the stand-in server agree', () => {
     const at = await c.trip.trackTasker(id);
     expect(Number.isFinite(at?.latitude) && Number.isFinite(at?.longitude)).toBe(true);
     expect((await c.trip.checkPenalty(id))?.fee).toEqual(expect.any(Number));
-    expect((await c.chat.sendChatMessage('On my way down', id)).status).toBe(200);
+    expect(await c.chat.sendChatMessage('On my way down', id)).toEqual({ kind: 'done' });
     const lines = await c.chat.getChatFromServer(0, id);
-    expect(lines?.at(-1)).toMatchObject({ chat_line: 'On my way down', line_number: expect.any(Number) });
+    expect(lines?.at(-1)).toMatchObject({ text: 'On my way down', chatterName: me.account_info_payload.screen_name, lineNumber: expect.any(Number) });
     expect(await c.chat.getChatParticipants(id)).toEqual(expect.arrayContaining([me.account_info_payload.screen_name]));
     expect(await c.trip.cancelTrip(id)).toBe(true);
 
@@ -158,10 +161,24 @@ describe('the feature clients and the stand-in server agree', () => {
     allTaken(c.sent);
   });
 
-  it('cards: the gateway token and an empty card list', async () => {
+  it('cards: the gateway token, an empty list, two cards added and the second made the default', async () => {
     const c = await clients(await newCustomer());
-    expect(await c.createTask.getBrainTreeTokenFromServer()).toEqual(expect.any(String));
-    expect(await c.createTask.getSavedCards()).toBeNull();
+    const token = await c.cards.getBrainTreeTokenFromServer();
+    expect(token).toEqual(expect.any(String));
+    expect(await c.cards.getSavedCards()).toBeNull();
+    const gateway = await createServerGateway(server.url).createClient(token!);
+    for (const number of ['4111111111111111', '5555555555554444']) {
+      const tokenized = await gateway!.tokenize({ number, expirationMonth: '12', expirationYear: '30', cvv: '123' });
+      expect(tokenized.ok).toBe(true);
+      expect(await c.cards.createPaymentMethods(tokenized.ok ? tokenized.nonce : '', number.startsWith('5') ? false : undefined)).toEqual({ kind: 'done' });
+    }
+    const saved = await c.cards.getSavedCards();
+    expect(saved).toEqual([
+      { cardType: 'Visa', maskedNumber: expect.stringMatching(/1111$/), token: expect.any(String), isDefault: true, expirationDate: '12/2030', imageUrl: expect.any(String) },
+      { cardType: 'MasterCard', maskedNumber: expect.stringMatching(/4444$/), token: expect.any(String), isDefault: false, expirationDate: '12/2030', imageUrl: expect.any(String) },
+    ]);
+    expect(await c.cards.makeDefault(saved![1]!)).toEqual({ kind: 'done' });
+    expect((await c.cards.getSavedCards())?.map((card) => card.isDefault)).toEqual([false, true]);
     allTaken(c.sent);
   });
 });

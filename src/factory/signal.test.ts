@@ -3,6 +3,7 @@ import { createFakePlatform } from '../platform/fake';
 import type { ResponsePair } from '../models/http';
 import { AccountFactory } from './AccountFactory';
 import { ChatService } from './ChatService';
+import { CardFactory } from './CardFactory';
 import { CreateTaskFactory } from './CreateTaskFactory';
 import { OnloadFactory } from './OnloadFactory';
 import { TripFactory } from './TripFactory';
@@ -29,6 +30,7 @@ describe('the feature clients', () => {
       account: new AccountFactory(http, platform.device),
       chat: new ChatService(http),
       createTask: new CreateTaskFactory(http),
+      cards: new CardFactory(http),
       trip: new TripFactory(http),
       onload: new OnloadFactory({ http, dialogs: platform.dialogs, store: platform.store, platform: () => 'web', clock: platform.clock }),
     };
@@ -48,10 +50,10 @@ describe('the feature clients', () => {
     ['sendChatMessage', (c, s) => c.chat.sendChatMessage('hi', '1', s)],
     ['createTask', (c, s) => c.createTask.createTask({}, s)],
     ['checkPromoCode', (c, s) => c.createTask.checkPromoCode('X', s)],
-    ['getSavedCards', (c, s) => c.createTask.getSavedCards(s)],
-    ['getBrainTreeTokenFromServer', (c, s) => c.createTask.getBrainTreeTokenFromServer(s)],
-    ['createPaymentMethods', (c, s) => c.createTask.createPaymentMethods('n', undefined, s)],
-    ['updatePaymentMethods', (c, s) => c.createTask.updatePaymentMethods('t', 'make_default', s)],
+    ['getSavedCards', (c, s) => c.cards.getSavedCards(s)],
+    ['getBrainTreeTokenFromServer', (c, s) => c.cards.getBrainTreeTokenFromServer(s)],
+    ['createPaymentMethods', (c, s) => c.cards.createPaymentMethods('n', undefined, s)],
+    ['makeDefault', (c, s) => c.cards.makeDefault({ cardType: 'Visa', maskedNumber: null, token: 't', isDefault: false, expirationDate: null, imageUrl: null }, s)],
     ['getBidderInformation', (c, s) => c.trip.getBidderInformation('1', s)],
     ['trackTasker', (c, s) => c.trip.trackTasker('1', s)],
     ['checkPenalty', (c, s) => c.trip.checkPenalty('1', s)],

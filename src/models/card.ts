@@ -1,11 +1,14 @@
-import type { JsonRecord } from './read';
-
-/** One saved card, as the payment-method list gives it. */
-export interface SavedCard extends JsonRecord {
-  card_type?: string;
-  masked_card_number?: string;
-  payment_method_token?: string;
-  default_card?: boolean;
-  expiration_date?: string;
-  image_url?: string;
+/** One saved card of the customer's payment methods; a value the answer lacked is null. */
+export interface SavedCard {
+  /** The brand's name as the payment gateway gives it ("Visa", "American Express"). */
+  cardType: string | null;
+  /** The number with all but the last digits masked ("************1111"). */
+  maskedNumber: string | null;
+  /** The vault's token of the card: the card as the server knows it. */
+  token: string | null;
+  /** The card that pays for rides. */
+  isDefault: boolean;
+  /** "MM/YYYY". */
+  expirationDate: string | null;
+  imageUrl: string | null;
 }

@@ -10,6 +10,7 @@ import type { GlobalController } from '../controllers/GlobalController';
 import { AccountFactory } from '../factory/AccountFactory';
 import { ChatService } from '../factory/ChatService';
 import { CreateTaskFactory } from '../factory/CreateTaskFactory';
+import { CardFactory } from '../factory/CardFactory';
 import { OnloadFactory } from '../factory/OnloadFactory';
 import { TripFactory } from '../factory/TripFactory';
 import type { ResponsePair } from '../models/http';
@@ -124,6 +125,7 @@ export async function createTestApp(
       }),
       account: new AccountFactory(httpLayer, platform.device),
       createTask: new CreateTaskFactory(httpLayer),
+      cards: new CardFactory(httpLayer),
       trip: new TripFactory(httpLayer),
       chat: new ChatService(httpLayer),
       notification: new NotificationService({

@@ -1,4 +1,5 @@
-import { asRecord, asText } from '../models/read';
+import { decode } from '../../wire/decode';
+import { NotificationCheckAnswer } from '../../wire/push';
 import type { DeviceAdapter, DialogsAdapter, PlatformName, ToastAdapter } from '../platform/types';
 import type { PushAdapter, PushSettings } from '../platform/push/types';
 import type { UtilService } from './UtilService';
@@ -72,7 +73,7 @@ export class NotificationService {
   async checkNotifcationStatus(): Promise<string | null> {
     const res = await this.deps.http.httpGet(STRUCT.httpget.notificationcheck, null);
     if (res.status !== STRUCT.httpStatus.OK) return null;
-    return asText(asRecord(res.data)?.[STRUCT.registrationStatus]);
+    return decode(NotificationCheckAnswer, res.data);
   }
 
   /**

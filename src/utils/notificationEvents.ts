@@ -1,4 +1,5 @@
 import { asRecord } from '../models/read';
+import { CHAT_TASK_PARAM } from '../models/chat';
 import type { NotificationHandling } from './NotificationService';
 import { STRUCT } from './STRUCT';
 
@@ -35,8 +36,7 @@ export function handleInFront(n: FrontNotification, h: NotificationHandling): vo
   if (n.kind === STRUCT.notificationId.chat) {
     h.host.setNewMessage();
     const screen = h.host.screen();
-    // The chat screen's route names its ride.
-    const shownTask = taskIdOf(screen.params['taskId']);
+    const shownTask = taskIdOf(screen.params[CHAT_TASK_PARAM]);
     if (screen.name === 'app.Chat' && n.taskId !== null && shownTask === n.taskId) h.host.chatNotification(n.taskId);
     else toast();
     return;

@@ -20,6 +20,8 @@ describe('serverMessage', () => {
     ['null', null, null],
     ['a list', ['The fare changed.'], null],
     ['a record without a message', { error: 'The fare changed.' }, null],
+    ['a message that is not text', { message: { text: 'The fare changed.' } }, null],
+    ['a list holding a message', [{ message: 'The fare changed.' }], null],
   ])('%s', (_name, data, expected) => {
     expect(serverMessage(data)).toBe(expected);
   });

@@ -1,3 +1,6 @@
+import * as v from 'valibot';
+import { RefusalRecord } from '../../wire/refusal';
+
 /**
  * The server's own words for a refusal, when they are fit to show a customer:
  * a short plain sentence, sent as the body's text or as a `message` field.
@@ -28,10 +31,8 @@ const REASON_PHRASES = new Set(
 );
 
 export function serverMessage(data: unknown): string | null {
-  let text: unknown = data;
-  if (data !== null && typeof data === 'object' && !Array.isArray(data)) {
-    text = (data as Record<string, unknown>).message;
-  }
+  const field = v.safeParse(RefusalRecord, data);
+  const text = field.success ? field.output : data;
   if (typeof text !== 'string') return null;
   const line = text.trim();
   if (line === '' || line.length > MAX_LENGTH) return null;

@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sessionCustomer, type Ctx } from '../context.js';
 import { GATEWAY_PREFIX, MERCHANT_ID, type Gateway } from '../gateway.js';
-import { HttpError, TEXT, badRequest, sendText } from '../http.js';
+import { HttpError, TEXT, sendText } from '../http.js';
 import { newCardToken } from '../seed.js';
-import { asObject, get, text } from '../validate.js';
+import { CreatePaymentMethodRequest, UpdatePaymentMethodRequest } from '../../../wire/cards.js';
+import { asObject, get, parsed } from '../validate.js';
 import { cardRecord } from '../wire.js';
 
-const MAKE_DEFAULT = 'make_default';
 const CLIENT_API = `${GATEWAY_PREFIX}/merchants/${MERCHANT_ID}/client_api/v1`;
 
 /**
@@ -24,10 +24,7 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx, gateway: Gateway, sim
 
   app.post('/community/createpaymentmethods', async (request) => {
     const customer = sessionCustomer(request);
-    const b = asObject(request.body);
-    const nonce = text(get(b, 'payment_method_nonce'), 'The card nonce', { min: 1, max: 200 });
-    const flag = get(b, 'default');
-    if (flag !== undefined && typeof flag !== 'boolean') throw badRequest('The default flag must be true or false.');
+    const { payment_method_nonce: nonce, default: flag } = parsed(CreatePaymentMethodRequest, request.body);
     const result = gateway.vault(customer.id, nonce);
     if (!result.ok) throw new HttpError(result.status, result.message);
     const existing = store.cardsOf(customer.id);
@@ -52,10 +49,7 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx, gateway: Gateway, sim
 
   app.post('/community/updatepaymentmethods', async (request) => {
     const customer = sessionCustomer(request);
-    const b = asObject(request.body);
-    const token = text(get(b, 'payment_method_token'), 'The card', { min: 1, max: 100 });
-    const action = get(b, 'action');
-    if (action !== MAKE_DEFAULT) throw badRequest('Unknown card action. The only action is make_default.');
+    const { payment_method_token: token } = parsed(UpdatePaymentMethodRequest, request.body);
     if (!store.makeDefaultCard(customer.id, token)) throw new HttpError(404, 'That card is not saved on your account.');
     return { payment_methods: store.cardsOf(customer.id).map(cardRecord) };
   });

@@ -25,7 +25,7 @@ describe('what the rendered root shows', () => {
     follow('reconnecting', () => root.reconnecting);
     follow('bidding', () => root.globalRootScope.biddingTask?.id ?? null);
     follow('waitShown', () => root.driverSearch.waitShown);
-    follow('defaultCard', () => root.defaultCard?.payment_method_token ?? null);
+    follow('defaultCard', () => root.defaultCard?.token ?? null);
     follow('unread', () => root.isNewMessage);
 
     await root.onPlatformReady();

@@ -7,6 +7,7 @@
 import type { AppContext } from '../../context';
 import type { TimerHandle } from '../../platform/types';
 import { STRUCT } from '../../utils/STRUCT';
+import { CHAT_TASK_PARAM } from '../../models/chat';
 import { CODE_FLOW_STATES, SIGNED_OUT_STATES, belongsToRideState, type StateName } from '../../routes';
 
 /**
@@ -78,10 +79,10 @@ export class SessionCheck {
   async getSavedCards(): Promise<void> {
     const { factories, root } = this.ctx();
     const session = root.sessionId;
-    const cards = await factories.createTask.getSavedCards();
+    const cards = await factories.cards.getSavedCards();
     if (session !== root.sessionId) return;
     root.state.globalRootScope.creditCards = cards;
-    root.state.defaultCard = cards?.find((c) => c.default_card === true) ?? null;
+    root.state.defaultCard = cards?.find((c) => c.isDefault) ?? null;
   }
 
   async getAdditionalAppInfo(landing: Landing = 'go'): Promise<void> {
@@ -206,8 +207,7 @@ export class SessionCheck {
     if (!belongsToRideState(name, state)) return false;
     if (name !== 'app.Chat') return true;
     const rideId = root.globalRootScope.ongoingTask?.id;
-    // The chat screen's route names its ride.
-    const chatId = shown?.params['taskId'];
+    const chatId = shown?.params[CHAT_TASK_PARAM];
     return rideId !== undefined && rideId === String(chatId);
   }
 }
