@@ -135,7 +135,12 @@ export class GlobalController {
     if (this.started) return;
     this.started = true;
     const { platform, config, factories } = this.ctx;
-    const info = await platform.device.info().catch(() => ({ platform: config.platform, uuid: '', model: '' }));
+    const info = await platform.device.info().catch((error: unknown) => {
+      // A device that cannot describe itself is a fault to hear about; the app goes on as the platform
+      // it was built for, without a device id.
+      platform.crashReporter.record(error, 'device info');
+      return { platform: config.platform, uuid: '', model: '' };
+    });
     this.platformName = info.platform;
     this.sessionCheck.deviceId = info.uuid;
 

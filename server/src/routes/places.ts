@@ -56,6 +56,7 @@ function components(text: string | undefined): { country?: string; postalCode?: 
   return out;
 }
 
+/** Bad parameters answer as Google does; any other error is the server's own and goes on to the 500 handler. */
 function invalid(err: unknown, places: boolean) {
   if (!(err instanceof Invalid)) throw err;
   return { ...(places ? { html_attributions: [] } : {}), results: [], status: 'INVALID_REQUEST', error_message: err.message };

@@ -59,13 +59,15 @@ function createLaterShare(debug: DebugLog): ShareAdapter {
   let adapter: Promise<ShareAdapter> | null = null;
   return {
     async share(content) {
+      let loaded: ShareAdapter;
       try {
-        adapter ??= import('./share').then((m) => m.createBrowserShare(debug));
-        return await (await adapter).share(content);
+        loaded = await (adapter ??= import('./share').then((m) => m.createBrowserShare(debug)));
       } catch {
+        // The code could not be fetched (offline, or a newer release replaced it): no share now, the next call loads again.
         adapter = null;
         return 'unavailable';
       }
+      return loaded.share(content);
     },
   };
 }
@@ -74,13 +76,15 @@ function createLaterPosition(): PositionAdapter {
   let adapter: Promise<PositionAdapter> | null = null;
   return {
     async getCurrentPosition(request) {
+      let loaded: PositionAdapter;
       try {
-        adapter ??= import('./position').then((m) => m.createBrowserPosition());
-        return await (await adapter).getCurrentPosition(request);
+        loaded = await (adapter ??= import('./position').then((m) => m.createBrowserPosition()));
       } catch {
+        // The code could not be fetched (offline, or a newer release replaced it): no position now, the next call loads again.
         adapter = null;
         return { ok: false, reason: 'unavailable' };
       }
+      return loaded.getCurrentPosition(request);
     },
   };
 }
