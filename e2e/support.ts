@@ -428,7 +428,7 @@ export async function atMarinaBay(context: BrowserContext, more: string[] = []):
 }
 
 /** At Raffles Place, where the journeys of a ride with a driver have the phone. */
-export async function atRafflesPlace(context: BrowserContext): Promise<void> {
+async function atRafflesPlace(context: BrowserContext): Promise<void> {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 1.2841, longitude: 103.8515 });
 }
