@@ -1,32 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { checkAccessibility, openPhone, snapshot, type Stack, TEST_PICTURE, useStack, waitForState, waitForToast } from './support';
+import type { Page } from 'playwright-core';
+import { checkAccessibility, phoneOnRide, snapshot, type Stack, TEST_PICTURE, useStack, waitForState, waitForToast } from './support';
 
 const stack = useStack();
 
 const toasts = (page: Page): Promise<string[]> => page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts]);
 
-const atRafflesPlace = async (context: BrowserContext) => {
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ latitude: 1.2841, longitude: 103.8515 });
-};
-
 /** A customer with an awarded ride and a driver, the app open on the trip screen with its push channel up. */
 async function rideWithDriver(s: Stack, locale = 'en-SG') {
-  const c = await s.sim.customer({ cards: [{ card_type: 'Visa', last4: '1111', default_card: true }] });
-  const task = await s.sim.task({ customer_id: c.customer_id, task_state_e: 'awarded', driver: true });
-  const driver = (task.task as { assignee_delegator?: { screen_name?: string } }).assignee_delegator?.screen_name ?? '';
-  const phone = await openPhone(s, { token: c.token, locale, store: { myBasicAccount: c.account_info_payload }, prepare: atRafflesPlace });
-  await waitForState(phone.page, '/app/TripDetails');
-  // The session check found no registration, so the app registered its push channel.
-  await expect
-    .poll(async () => {
-      const devices = await s.sim.call<Array<{ customer_id: number | null; notification_key: string }>>('GET', '/__sim/devices');
-      const push = await s.sim.call<{ open_streams: number }>('GET', '/__sim/push');
-      return devices.some((d) => d.customer_id === c.customer_id && d.notification_key.startsWith('web:')) && push.open_streams > 0;
-    })
-    .toBe(true);
-  return { c, taskId: task.task_id, driver, phone };
+  const { task, taskId, phone } = await phoneOnRide(s, { locale, pushChannel: true });
+  const driver = (task as { assignee_delegator?: { screen_name?: string } }).assignee_delegator?.screen_name ?? '';
+  return { taskId, driver, phone };
 }
 
 async function openChat(page: Page, taskId: string): Promise<void> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { checkAccessibility, openPhone, useStack, waitForState } from './support';
+import { checkAccessibility, phoneOnRide, useStack, waitForState } from './support';
 
 const stack = useStack();
 
@@ -9,22 +9,12 @@ const lines = (page: Page, testId: 'chat-line-in' | 'chat-line-out') => page.get
 describe('lines of an open chat', () => {
   it('a driver line that reaches the server while the own line is on its way shows, and the own line shows once', async () => {
     await stack.sim.call('POST', '/__sim/chat/settings', { replies: false });
-    const c = await stack.sim.customer({ cards: [{ card_type: 'Visa', last4: '1111', default_card: true }] });
-    const task = await stack.sim.task({ customer_id: c.customer_id, task_state_e: 'awarded', driver: true });
-    const phone = await openPhone(stack, {
-      token: c.token,
-      store: { myBasicAccount: c.account_info_payload },
-      prepare: async (context) => {
-        await context.grantPermissions(['geolocation']);
-        await context.setGeolocation({ latitude: 1.2841, longitude: 103.8515 });
-      },
-    });
+    const { taskId, phone } = await phoneOnRide(stack);
     const { page } = phone;
     try {
-      await waitForState(page, '/app/TripDetails');
       // The push channel is up, so the driver's line reaches the open chat as a notification.
       await expect.poll(async () => (await stack.sim.call<{ open_streams: number }>('GET', '/__sim/push')).open_streams).toBeGreaterThan(0);
-      await page.evaluate((id) => (window.location.hash = `#/app/Chat?taskId=${id}`), task.task_id);
+      await page.evaluate((id) => (window.location.hash = `#/app/Chat?taskId=${id}`), taskId);
       await waitForState(page, '/app/Chat');
       await expect.poll(() => page.getByTestId('chat-participants').textContent()).toContain('You are chatting with ');
 
@@ -36,7 +26,7 @@ describe('lines of an open chat', () => {
       await input.press('Enter');
       // The customer's line is at the server (its answer held back) before the driver's goes.
       await expect.poll(lineSends).toBeGreaterThan(sent);
-      await stack.sim.call('POST', '/__sim/chat', { task_id: task.task_id, text: 'Coming round the corner' });
+      await stack.sim.call('POST', '/__sim/chat', { task_id: taskId, text: 'Coming round the corner' });
 
       await expect.poll(() => lines(page, 'chat-line-in'), { timeout: 10000 }).toEqual(['Coming round the corner']);
       await expect.poll(() => lines(page, 'chat-line-out'), { timeout: 10000 }).toEqual(['I am at the taxi stand']);

@@ -6,7 +6,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { atMarinaBay, openPhone, type Phone, snapshot, useStack, waitForState } from './support';
+import { atMarinaBay, openPhone, phoneOnRide, type Phone, snapshot, useStack, waitForState } from './support';
 
 const stack = useStack();
 
@@ -64,16 +64,13 @@ async function rideCustomer() {
 }
 
 async function atTrip(state: 'awarded' | 'started' | 'pending', url: string): Promise<Opened> {
-  const c = await rideCustomer();
-  const t = await stack.sim.task({ customer_id: c.customer_id, driver: true, task_state_e: state });
-  const phone = await openPhone(stack, { token: c.token, clock: true, prepare: atMarinaBay });
-  await waitForState(phone.page, url);
+  const { taskId, phone } = await phoneOnRide(stack, { state, url, clock: true, store: {}, prepare: atMarinaBay });
   if (state === 'awarded') {
     // The driver-found dialog closes by itself after 5 s.
     await phone.page.clock.fastForward(6000);
     await phone.page.getByTestId('driverfound').waitFor({ state: 'hidden' });
   }
-  return { phone, taskId: t.task_id, url };
+  return { phone, taskId, url };
 }
 
 const STAGES = {

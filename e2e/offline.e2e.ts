@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createServer } from '../server/src/app';
 import { E2E_DIST, E2E_DIST_NEXT } from './globalSetup';
-import { checkAccessibility, closeBrowser, openPhone, Sim, waitForState, type Stack } from './support';
+import { checkAccessibility, closeBrowser, openPhone, phoneOnRide, Sim, waitForState, type Stack } from './support';
 
 /** The server's API paths, which the worker must never answer from a cache. */
 const API_PATHS = /^\/(community|login|signup|namecheck|password|places|preregisternotification|__sim)(\/|$)/;
@@ -120,20 +120,10 @@ describe('the network dropping and coming back', () => {
   }
 
   it('keeps the customer on the chat with what they typed, and closes the network alert', async () => {
-    const c = await stack.sim.customer();
-    const t = await stack.sim.task({ customer_id: c.customer_id, task_state_e: 'awarded', driver: true });
-    const phone = await openPhone(stack, {
-      token: c.token,
-      store: { myBasicAccount: c.account_info_payload },
-      prepare: async (context) => {
-        await context.grantPermissions(['geolocation']);
-        await context.setGeolocation({ latitude: 1.2841, longitude: 103.8515 });
-      },
-    });
+    const { taskId, phone } = await phoneOnRide(stack, { card: false });
     const { page } = phone;
     try {
-      await waitForState(page, '/app/TripDetails');
-      await page.evaluate((id) => (window.location.hash = `#/app/Chat?taskId=${id}`), t.task_id);
+      await page.evaluate((id) => (window.location.hash = `#/app/Chat?taskId=${id}`), taskId);
       await waitForState(page, '/app/Chat');
       const input = page.getByTestId('chat-input');
       await input.click();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { atMarinaBay, checkAccessibility, openPhone, phoneAtPickMeUp, snapshot, toasts, useStack, waitForState, waitForToast } from './support';
+import { atMarinaBay, checkAccessibility, phoneAtPickMeUp, phoneOnRide, snapshot, toasts, useStack, waitForState, waitForToast } from './support';
 
 const stack = useStack();
 
@@ -150,12 +150,9 @@ describe('the pick-me-up screen against the server', () => {
   });
 
   it('the review: sent offline it names the network; already stored from elsewhere it moves on', async () => {
-    const c = await stack.sim.customer({ cards: [{ card_type: 'Visa', last4: '1111', default_card: true }] });
-    const t = await stack.sim.task({ customer_id: c.customer_id, driver: true, task_state_e: 'pending' });
-    const phone = await openPhone(stack, { token: c.token, prepare: atMarinaBay });
+    const { customer: c, taskId, phone } = await phoneOnRide(stack, { state: 'pending', url: '/app/TripReview', store: {}, prepare: atMarinaBay });
     const { page } = phone;
     try {
-      await waitForState(page, '/app/TripReview');
       await page.route('**/community/taskstatusupdate', (route) => route.abort('internetdisconnected'));
       await page.getByRole('button', { name: 'Submit' }).click();
       await waitForToast(page, 'Please check your network connection and try again.');
@@ -166,7 +163,7 @@ describe('the pick-me-up screen against the server', () => {
       const res = await fetch(`${stack.url}/community/taskstatusupdate`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', 'x-access-token': c.token },
-        body: JSON.stringify({ task_status_payload: { task_id: t.task_id, task_status_type_e: 'task_review', review: { review_score: 4 } } }),
+        body: JSON.stringify({ task_status_payload: { task_id: taskId, task_status_type_e: 'task_review', review: { review_score: 4 } } }),
       });
       expect(res.status).toBe(200);
       await page.getByRole('button', { name: 'Submit' }).click();

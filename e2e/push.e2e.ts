@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { openPhone, storeDump, useStack, waitForState, waitForToast, type Stack } from './support';
+import type { Page } from 'playwright-core';
+import { phoneOnRide, storeDump, useStack, waitForState, waitForToast, type Stack } from './support';
 
 const stack = useStack();
 
@@ -17,20 +17,11 @@ const storedKey = async (page: Page) => {
   return v === undefined ? null : (JSON.parse(v) as string);
 };
 
-const atRafflesPlace = async (context: BrowserContext) => {
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ latitude: 1.2841, longitude: 103.8515 });
-};
-
 /** A customer with an awarded ride, the app open on the trip screen with its push channel up. */
 async function rideWithDriver(s: Stack) {
   await s.sim.call('POST', '/__sim/chat/settings', { replies: false });
-  const c = await s.sim.customer({ cards: [{ card_type: 'Visa', last4: '1111', default_card: true }] });
-  const task = await s.sim.task({ customer_id: c.customer_id, task_state_e: 'awarded', driver: true });
-  const phone = await openPhone(s, { token: c.token, store: { myBasicAccount: c.account_info_payload }, prepare: atRafflesPlace });
-  await waitForState(phone.page, '/app/TripDetails');
-  await expect.poll(async () => (await devices()).some((d) => d.customer_id === c.customer_id && d.notification_key.startsWith('web:')) && (await openStreams()) > 0).toBe(true);
-  return { c, taskId: task.task_id, phone };
+  const { customer: c, taskId, phone } = await phoneOnRide(s, { pushChannel: true });
+  return { c, taskId, phone };
 }
 
 async function openChat(page: Page, taskId: string): Promise<void> {

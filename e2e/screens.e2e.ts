@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { checkAccessibility, openPhone, useStack, waitForState } from './support';
+import type { Page } from 'playwright-core';
+import { checkAccessibility, openPhone, phoneOnRide, useStack, waitForState } from './support';
 
 const stack = useStack();
 
@@ -20,28 +20,15 @@ async function tickUntil(page: Page, name: string): Promise<void> {
     .toBe(name);
 }
 
-const atRafflesPlace = async (context: BrowserContext) => {
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ latitude: 1.2841, longitude: 103.8515 });
-};
-
 /** A customer whose ride has a driver, the app open on the trip details with the driver-found dialog gone. */
 async function rideWithDriver() {
-  const c = await stack.sim.customer({ cards: [{ card_type: 'Visa', last4: '1111', default_card: true }] });
-  const t = await stack.sim.task({ customer_id: c.customer_id, task_state_e: 'awarded', driver: true });
-  const phone = await openPhone(stack, {
-    token: c.token,
-    clock: true,
-    prepare: atRafflesPlace,
-    store: { myCurrentCreatedTask: { trip_price: 30, additional_stop_price: 10 } },
-  });
+  const { taskId, phone } = await phoneOnRide(stack, { clock: true, store: { myCurrentCreatedTask: { trip_price: 30, additional_stop_price: 10 } } });
   const { page } = phone;
-  await waitForState(page, '/app/TripDetails');
   await page.clock.fastForward(500);
   await page.getByTestId('driverfound').waitFor();
   await page.clock.fastForward(5000);
   await page.getByTestId('driverfound').waitFor({ state: 'hidden' });
-  return { taskId: t.task_id, phone };
+  return { taskId, phone };
 }
 
 describe('the screens around a ride', () => {

@@ -427,6 +427,67 @@ export async function atMarinaBay(context: BrowserContext, more: string[] = []):
   await context.setGeolocation(NEAR_MBS);
 }
 
+/** At Raffles Place, where the journeys of a ride with a driver have the phone. */
+async function atRafflesPlace(context: BrowserContext): Promise<void> {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 1.2841, longitude: 103.8515 });
+}
+
+export interface RideOptions {
+  /** The ride's state: awarded (the default, the trip details), started or pending (the review). */
+  state?: 'awarded' | 'started' | 'pending';
+  /** The screen the app lands on for that state; the trip details by default. */
+  url?: string;
+  /** A default Visa card for the customer (the default), or none. */
+  card?: boolean;
+  locale?: string;
+  clock?: boolean;
+  /** What the local store holds at start; by default the customer's account record. */
+  store?: Record<string, unknown>;
+  /** Where the phone is; Raffles Place by default. */
+  prepare?: (context: BrowserContext) => Promise<unknown>;
+  /** Also waits until the app has registered its push channel and holds its stream open. */
+  pushChannel?: boolean;
+}
+
+export interface PhoneOnRide {
+  customer: Awaited<ReturnType<Sim['customer']>>;
+  taskId: string;
+  task: Json;
+  phone: Phone;
+}
+
+/** A new customer whose ride has a driver, the app open (with the customer's session) on the ride's screen. */
+export async function phoneOnRide(stack: Stack, opts: RideOptions = {}): Promise<PhoneOnRide> {
+  const customer = await stack.sim.customer(opts.card === false ? {} : { cards: [{ card_type: 'Visa', last4: '1111', default_card: true }] });
+  const { task_id: taskId, task } = await stack.sim.task({ customer_id: customer.customer_id, task_state_e: opts.state ?? 'awarded', driver: true });
+  const phone = await openPhone(stack, {
+    token: customer.token,
+    locale: opts.locale,
+    clock: opts.clock,
+    store: opts.store ?? { myBasicAccount: customer.account_info_payload },
+    prepare: opts.prepare ?? atRafflesPlace,
+  });
+  try {
+    await waitForState(phone.page, opts.url ?? '/app/TripDetails');
+    if (opts.pushChannel) {
+      // The session check found no registration, so the app registered its push channel.
+      await expect
+        .poll(async () => {
+          const devices = await stack.sim.call<Array<{ customer_id: number | null; notification_key: string }>>('GET', '/__sim/devices');
+          const push = await stack.sim.call<{ open_streams: number }>('GET', '/__sim/push');
+          return devices.some((d) => d.customer_id === customer.customer_id && d.notification_key.startsWith('web:')) && push.open_streams > 0;
+        })
+        .toBe(true);
+    }
+  } catch (error) {
+    // The set-up failed: the phone goes before the failure is reported, as a journey's finally would close it.
+    await phone.close();
+    throw error;
+  }
+  return { customer, taskId, task, phone };
+}
+
 /**
  * A new customer with a default Visa card, on the pick-me-up screen at Marina Bay, the pickup
  * preset to the nearest place; `clock` installs Playwright's clock first.

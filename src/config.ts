@@ -62,6 +62,7 @@ export function checkServerUrl(value: string): string {
   try {
     url = new URL(trimmed);
   } catch {
+    // The URL parser's own error names no setting: say which one is wrong.
     throw new ConfigError(`VITE_SERVER_URL is not an address: "${value}"`);
   }
   if (url.search || url.hash || url.username || url.password) {
@@ -78,6 +79,7 @@ export function isLoopbackServer(serverUrl: string): boolean {
   try {
     return LOOPBACK.test(new URL(serverUrl).hostname);
   } catch {
+    // Text that is no address (checkServerUrl refuses it before it gets here) names no loopback host.
     return false;
   }
 }

@@ -71,13 +71,6 @@ function state<N extends string>(
   });
 }
 
-export const ABSTRACT_STATE = Object.freeze({
-  name: 'app',
-  url: '/app',
-  template: 'templates/app',
-  controller: 'GlobalController',
-});
-
 /** The screens reached while no ride has a driver (the ride request and the menu's screens). */
 const REQUEST: readonly RideLanding[] = ['app.PickMeUp'];
 

@@ -60,6 +60,8 @@ export interface ServerOptions {
   distDir?: string | null;
   /** Receives every SMS as one printable line; by default the lines go to the console unless `quiet`. */
   logSms?: (line: string) => void;
+  /** Receives every error a route did not expect (answered 500), with its stack; by default on the console unless `quiet`. */
+  logError?: (line: string) => void;
   /** Web origins allowed to call the server from a browser, beside the app's own native origins. */
   allowedOrigins?: string[];
   quiet?: boolean;
@@ -183,6 +185,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<QuorvelSer
   else if (opts.rideSpeed !== undefined) store.putSettings({ ...store.getSettings(), ride_speed: opts.rideSpeed });
 
   const printSms = opts.logSms ?? (opts.quiet ? () => {} : (line: string) => console.log(line));
+  const printError = opts.logError ?? (opts.quiet ? () => {} : (line: string) => console.error(line));
   const allowedOrigins = new Set([...NATIVE_ORIGINS, ...(opts.allowedOrigins ?? [])]);
   const stalled = new Set<() => void>();
   const pushHub = new PushHub(store, () => clock.now(), opts.push);
@@ -273,8 +276,10 @@ export async function createServer(opts: ServerOptions = {}): Promise<QuorvelSer
     void parseJson(req, text, done);
   });
 
-  app.setErrorHandler((err: FastifyError, _request, reply) => {
+  app.setErrorHandler((err: FastifyError, request, reply) => {
     const { status, message } = errorText(err);
+    // The caller learns only that the server had trouble; what went wrong goes to the server's log.
+    if (status === 500) printError(`${request.method} ${decodedPath(request.url)} failed: ${err.stack ?? String(err)}`);
     return sendText(reply, status, message);
   });
 

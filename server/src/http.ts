@@ -63,6 +63,7 @@ export function decodedPath(url: string): string {
       try {
         return decodeURIComponent(part);
       } catch {
+        // A stray "%" that starts no escape is kept as it was sent, as the router keeps it.
         return part;
       }
     })

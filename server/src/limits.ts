@@ -44,8 +44,6 @@ const LOGIN_MAX_GAP = 30 * 1000;
 
 const KEYS_MAX = 50_000;
 
-export const TOO_MANY_GUESSES = 'Too many wrong codes. Please try again in an hour.';
-
 function minutesText(ms: number): string {
   const m = Math.max(1, Math.ceil(ms / MINUTE));
   return m === 1 ? '1 minute' : `${m} minutes`;

@@ -106,10 +106,6 @@ export function bidsOf(store: Store, taskId: number): Bid[] {
   return store.db.prepare('SELECT * FROM bids WHERE task_id = ? ORDER BY placed_at, id').all(taskId) as Bid[];
 }
 
-export function planOf(store: Store, taskId: number): Plan | undefined {
-  return store.db.prepare('SELECT * FROM market_tasks WHERE task_id = ?').get(taskId) as Plan | undefined;
-}
-
 function putPlan(store: Store, p: Plan): void {
   store.db
     .prepare(

@@ -490,20 +490,34 @@ export class Store {
       .prepare(
         `INSERT INTO tasks (customer_id, task_type_e, task_owner_e, task_state_e, report, task_expiry_time, task_start_time,
            task_location, task_number, task_offer_price, promo_code, promo_code_discount, recipient_contact_number, driver_id, created_at)
-         VALUES (@customer_id, @task_type_e, @task_owner_e, @task_state_e, @report, @task_expiry_time, @task_start_time,
-           @task_location, @task_number, @task_offer_price, @promo_code, @promo_code_discount, @recipient_contact_number, @driver_id, @created_at)`,
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run({ ...t, created_at: this.clock.now() });
+      .run(
+        t.customer_id,
+        t.task_type_e,
+        t.task_owner_e,
+        t.task_state_e,
+        t.report,
+        t.task_expiry_time,
+        t.task_start_time,
+        t.task_location,
+        t.task_number,
+        t.task_offer_price,
+        t.promo_code,
+        t.promo_code_discount,
+        t.recipient_contact_number,
+        t.driver_id,
+        this.clock.now(),
+      );
     return this.taskById(Number(info.lastInsertRowid))!;
   }
 
   updateTask(id: number, changes: Partial<TaskFields>): Task | undefined {
-    const cols = Object.keys(changes).filter((k) => TASK_COLUMNS.has(k) && k !== 'customer_id');
+    // Only known columns (never the customer) go into the statement; the values are bound.
+    const cols = Object.keys(changes).filter((k) => TASK_COLUMNS.has(k));
     if (cols.length > 0) {
-      const sets = cols.map((c) => `${c} = @${c}`).join(', ');
-      const values: Record<string, unknown> = { id };
-      for (const c of cols) values[c] = (changes as Record<string, unknown>)[c];
-      this.db.prepare(`UPDATE tasks SET ${sets} WHERE id = @id`).run(values);
+      const values = cols.map((c) => (changes as Record<string, unknown>)[c]);
+      this.db.prepare(`UPDATE tasks SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`).run(...values, id);
     }
     return this.taskById(id);
   }

@@ -113,6 +113,7 @@ export function profilePicture(value: unknown): string {
   try {
     url = new URL(value);
   } catch {
+    // Neither a data URL nor an address: the customer's picture, not the server, is at fault.
     throw badRequest('The profile picture could not be read. Please choose another picture.');
   }
   if (url.protocol !== 'https:' || value.length > 2048 || hasControl(value)) {

@@ -154,6 +154,26 @@ describe('login', () => {
   });
 });
 
+describe('login with a stored password that cannot be checked', () => {
+  it('answers 500, writes the error to the server\'s log and still counts the attempt', async () => {
+    const errors: string[] = [];
+    const logged = await startServer({ logError: (line) => errors.push(line) });
+    try {
+      const demo = logged.sim.store.customerByEmail(DEMO_CUSTOMER.email_address)!;
+      // A cost that is no power of two: the hash function refuses it.
+      logged.sim.store.updateCustomer(demo.id, { password_hash: 'scrypt$3$8$1$c2FsdA$aGFzaA' });
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i += 1) statuses.push((await login(logged, DEMO_CUSTOMER.email_address, DEMO_CUSTOMER.password)).statusCode);
+      // Three count as attempts, so the fourth at once is held back as a wrong password would be.
+      expect(statuses).toEqual([500, 500, 500, 429]);
+      expect(errors).toHaveLength(3);
+      expect(errors[0]).toMatch(/^POST \/login failed: .*scrypt/is);
+    } finally {
+      await logged.close();
+    }
+  });
+});
+
 describe('name check', () => {
   it.each([
     ['screen=demo', 403],

@@ -412,6 +412,15 @@ describe('version check', () => {
     expect(app.platform.dialogs.shown).toHaveLength(2);
   });
 
+  it('a device that cannot describe itself is reported, and the app goes on as the platform it was built for', async () => {
+    const app = await createTestApp({ platform: { platform: 'ios' } });
+    app.platform.device.info = () => Promise.reject(new Error('Device plugin not implemented'));
+    await app.root.onPlatformReady();
+    expect(app.platform.crashReporter.errors).toEqual([{ where: 'device info', message: expect.stringContaining('Device plugin not implemented') }]);
+    expect(app.root.platformName).toBe(app.ctx.config.platform);
+    expect(app.root.sessionCheck.deviceId).toBe('');
+  });
+
   it('the waiting check reads the newest answer', async () => {
     const http = new ScriptedHttp().answer(`GET ${STRUCT.httpget.onload}`, ok({ mobile_app_version: { current_android_version: '2.0.0' } }));
     const app = await createTestApp({ http });

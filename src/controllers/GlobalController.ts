@@ -45,7 +45,6 @@ export class GlobalController {
   private readonly sessionOwned = new Set<SessionOwned>();
   private loggingOut = false;
   private started = false;
-  private readonly unsubscribers: Array<() => void> = [];
   /** Closes the network alert when the network comes back. */
   private networkAlert: AbortController | null = null;
   private overlayLeaseCount = 0;
@@ -135,11 +134,17 @@ export class GlobalController {
     if (this.started) return;
     this.started = true;
     const { platform, config, factories } = this.ctx;
-    const info = await platform.device.info().catch(() => ({ platform: config.platform, uuid: '', model: '' }));
+    const info = await platform.device.info().catch((error: unknown) => {
+      // A device that cannot describe itself is a fault to hear about; the app goes on as the platform
+      // it was built for, without a device id.
+      platform.crashReporter.record(error, 'device info');
+      return { platform: config.platform, uuid: '', model: '' };
+    });
     this.platformName = info.platform;
     this.sessionCheck.deviceId = info.uuid;
 
-    this.unsubscribers.push(platform.lifecycle.onResume(() => this.onResume()));
+    // The root's listeners last as long as the app.
+    platform.lifecycle.onResume(() => this.onResume());
 
     const ids = this.platformName === 'ios' ? 'ios' : 'android';
     platform.crashReporter.start(config.crashReporterIds[ids]);
@@ -155,10 +160,8 @@ export class GlobalController {
       this.sessionCheck.markLanding();
     }
 
-    this.unsubscribers.push(
-      platform.network.onLost(() => void this.onNetworkLost()),
-      platform.network.onBack(() => this.onNetworkBack()),
-    );
+    platform.network.onLost(() => void this.onNetworkLost());
+    platform.network.onBack(() => this.onNetworkBack());
   }
 
   /** A verification code was sent for the logged-in account (sign-up, a new mobile number). */
@@ -265,15 +268,6 @@ export class GlobalController {
       // Nobody is logged in now: the device's push key goes back to the app, away from the customer.
       void factories.notification.preRegisterNotification();
     }
-  }
-
-  /** Stops every listener started at platform ready (used when the app is torn down in tests). */
-  dispose(): void {
-    for (const u of this.unsubscribers.splice(0)) u();
-    this.tripSync.stopCountDown();
-    this.sessionCheck.stopRetry();
-    for (const item of [...this.sessionOwned]) item.stop();
-    this.sessionOwned.clear();
   }
 
   private onResume(): void {

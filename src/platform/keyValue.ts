@@ -23,6 +23,7 @@ export function browserKeyValue(storage?: Storage): KeyValueAdapter {
     try {
       backend = window.localStorage;
     } catch {
+      // Storage turned off for the site: reading window.localStorage throws. The values live for this run.
       backend = null;
     }
   }
@@ -55,14 +56,14 @@ export function browserKeyValue(storage?: Storage): KeyValueAdapter {
       try {
         s?.removeItem(key);
       } catch {
-        // ignore
+        // Storage disabled mid-run: the in-memory mirror has dropped the key already.
       }
     },
     clear() {
       try {
         s?.clear();
       } catch {
-        // ignore
+        // Storage disabled mid-run: the in-memory mirror is empty already.
       }
     },
   };
@@ -124,6 +125,8 @@ export function nativeKeyValue(plugins: NativePlugins = capacitorPlugins): Nativ
   const enqueue = (op: () => Promise<unknown>) => {
     queue = queue.then(op).then(
       () => undefined,
+      // A failed write (plugin missing, storage full) loses that value across restarts only: the
+      // in-memory mirror has it, and the next write goes ahead.
       () => undefined,
     );
   };

@@ -294,6 +294,16 @@ describe('taps right after a screen change', () => {
     return { button, hits, tap, key, remove: () => button.remove() };
   }
 
+  /** A button inside an in-page dialog, to tap and then take away with its dialog. */
+  function dialogButton() {
+    const box = document.createElement('div');
+    box.setAttribute('role', 'alertdialog');
+    const button = document.createElement('button');
+    box.appendChild(button);
+    document.body.appendChild(box);
+    return { button, remove: () => box.remove() };
+  }
+
   it('drop the second tap of a double tap that changed the screen, for a moment, and nothing else', async () => {
     const { nav, flush, clock } = await host();
     const t = target();
@@ -303,13 +313,9 @@ describe('taps right after a screen change', () => {
 
     // The first tap (at 200, 400, on a control that then goes) leads to a new screen: a second
     // tap there, on the control now in its place, is dropped...
-    const dialog = document.createElement('div');
-    dialog.setAttribute('role', 'alertdialog');
-    const leaving = document.createElement('button');
-    dialog.appendChild(leaving);
-    document.body.appendChild(dialog);
-    expect(t.tap(200, 400, leaving)).toBe(true);
-    dialog.remove();
+    const leaving = dialogButton();
+    expect(t.tap(200, 400, leaving.button)).toBe(true);
+    leaving.remove();
     await clock.advance(120);
     nav.go('app.PinIt');
     await flush();
@@ -364,13 +370,9 @@ describe('taps right after a screen change', () => {
     await flush();
     await clock.advance(1000);
     // The tap on "Yes" answers it, and the button goes with the dialog.
-    const box = document.createElement('div');
-    box.setAttribute('role', 'alertdialog');
-    const yes = document.createElement('button');
-    box.appendChild(yes);
-    document.body.appendChild(box);
-    expect(t.tap(150, 500, yes)).toBe(true);
-    box.remove();
+    const yes = dialogButton();
+    expect(t.tap(150, 500, yes.button)).toBe(true);
+    yes.remove();
     dialogs.answer(dialogs.current?.id ?? -1, 1);
     expect((await answer).buttonIndex).toBe(1);
     await flush();

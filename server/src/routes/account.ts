@@ -76,8 +76,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (customer) ({ ok, rehash } = await passwords.verify(password, customer.password_hash, caller, goodStanding));
       else ok = await passwords.verifyDecoy(password, caller, goodStanding);
     } catch (err) {
-      // Not checked at all (the line of password checks was full): it was no wrong password.
-      limits.loginUnchecked(account, ip);
+      // Refused by the full line of password checks: not checked at all, so no wrong password. Any
+      // other failure (a stored hash that cannot be checked) still counts, and goes to the log as a 500.
+      if (err instanceof HttpError && err.statusCode === 429) limits.loginUnchecked(account, ip);
       throw err;
     }
     if (!ok || !customer) return false;

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { MAX_RADIUS, geocode, nearbySearch, reverseGeocode, textSearch, type LatLng } from '../places/lookup.js';
 import { get, isObject } from '../validate.js';
+import { PLACES_PATHS } from '../../../wire/paths.js';
 
 /**
  * The stand-in for Google's place and geocoding web services. Public (no session), GET only.
@@ -56,13 +57,14 @@ function components(text: string | undefined): { country?: string; postalCode?: 
   return out;
 }
 
+/** Bad parameters answer as Google does; any other error is the server's own and goes on to the 500 handler. */
 function invalid(err: unknown, places: boolean) {
   if (!(err instanceof Invalid)) throw err;
   return { ...(places ? { html_attributions: [] } : {}), results: [], status: 'INVALID_REQUEST', error_message: err.message };
 }
 
 export function placesRoutes(app: FastifyInstance): void {
-  app.get('/places/nearbysearch', async (request) => {
+  app.get(PLACES_PATHS.nearbysearch, async (request) => {
     try {
       const q = request.query;
       const location = latLng(param(q, 'location'), 'location');
@@ -84,7 +86,7 @@ export function placesRoutes(app: FastifyInstance): void {
     }
   });
 
-  app.get('/places/textsearch', async (request) => {
+  app.get(PLACES_PATHS.textsearch, async (request) => {
     try {
       const q = request.query;
       const query = param(q, 'query');
@@ -97,7 +99,7 @@ export function placesRoutes(app: FastifyInstance): void {
     }
   });
 
-  app.get('/places/geocode', async (request) => {
+  app.get(PLACES_PATHS.geocode, async (request) => {
     try {
       const q = request.query;
       const address = param(q, 'address');
@@ -110,7 +112,7 @@ export function placesRoutes(app: FastifyInstance): void {
     }
   });
 
-  app.get('/places/reversegeocode', async (request) => {
+  app.get(PLACES_PATHS.reversegeocode, async (request) => {
     try {
       const location = latLng(param(request.query, 'latlng'), 'latlng');
       if (!location) throw new Invalid('latlng is required.');

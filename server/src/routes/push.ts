@@ -4,6 +4,7 @@ import { HttpError, SESSION_ENDED, badRequest } from '../http.js';
 import { HEARTBEAT_MS, MAX_KEY_LENGTH, PushHub, pushPayload, type PushCaller } from '../push.js';
 import { tokenHash } from '../security.js';
 import { asObject, get, queryParam, text } from '../validate.js';
+import { PUSH_PATHS } from '../../../wire/paths.js';
 
 function deviceRecord(body: unknown, withApp: boolean) {
   const rec = asObject(get(asObject(body), 'additional_info_payload'), 'The device details are missing.');
@@ -65,7 +66,7 @@ export function pushRoutes(app: FastifyInstance, hub: PushHub): void {
     return { registered: true };
   });
 
-  app.post('/push/ticket', { config: { rateLimit: { max: 120, timeWindow: '1 minute' } } }, async (request) => {
+  app.post(PUSH_PATHS.ticket, { config: { rateLimit: { max: 120, timeWindow: '1 minute' } } }, async (request) => {
     const body = request.body === undefined || request.body === null ? {} : asObject(request.body, 'The body must be a JSON object.');
     const key = get(body, 'notification_key');
     if (key !== undefined && key !== null && !PushHub.isKey(key)) throw badRequest('The push key is not one this server gave out.');
@@ -76,7 +77,7 @@ export function pushRoutes(app: FastifyInstance, hub: PushHub): void {
     return hub.issueTicket(caller, key, typeof last === 'string' && last !== '' ? last : null);
   });
 
-  app.get('/push/channel', async (request, reply) => {
+  app.get(PUSH_PATHS.channel, async (request, reply) => {
     const grant = hub.redeem(queryParam(request.query, 'ticket'));
     if (grant === null || !hub.sessionLive(grant)) throw new HttpError(403, 'This push ticket is not valid. Please ask for a new one.');
     const refused = hub.refusal(grant, request.ip);

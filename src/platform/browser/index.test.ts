@@ -81,4 +81,42 @@ describe('the browser platform', () => {
     // A phone without geolocation answers as one that refuses it would: a value, never a throw.
     expect(await platform.position.getCurrentPosition({ enableHighAccuracy: true, timeout: 1000, maximumAge: 0 })).toEqual({ ok: false, reason: 'unavailable' });
   });
+
+  describe('the share sheet, loaded with its first use', () => {
+    const make = () =>
+      createBrowserPlatform(readConfig({}), memoryKeyValue(), { dialogs: new DialogQueue(), toasts: new ToastQueue() }, async () => ({ data: null, status: 0 }));
+    const content = { title: 'My ride', text: 'Track my ride' };
+
+    afterEach(() => {
+      vi.doUnmock('./share');
+      vi.unstubAllGlobals();
+    });
+
+    it('answers unavailable while its code cannot be fetched, and loads it on the next share', async () => {
+      const shared: unknown[] = [];
+      vi.stubGlobal('navigator', { share: async (data: unknown) => void shared.push(data) });
+      vi.doMock('./share', () => {
+        throw new Error('Failed to fetch dynamically imported module');
+      });
+      const platform = make();
+      expect(await platform.share.share(content)).toBe('unavailable');
+      expect(shared).toEqual([]);
+      vi.doUnmock('./share');
+      expect(await platform.share.share(content)).toBe('shared');
+      expect(shared).toEqual([content]);
+    });
+
+    it('tells the crash reporter of a failure of the loaded code, and leaves the customer the text to copy by hand', async () => {
+      vi.stubGlobal('navigator', {
+        share: () => Promise.resolve(),
+        canShare: () => {
+          throw new TypeError('canShare is broken');
+        },
+      });
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const platform = make();
+      expect(await platform.share.share(content)).toBe('unavailable');
+      expect((platform.crashReporter as { errors?: unknown[] }).errors).toEqual([{ where: 'share', message: expect.stringContaining('canShare is broken') }]);
+    });
+  });
 });

@@ -6,6 +6,7 @@ import { createAnalyticsRecorder, createCrashRecorder } from '../recorders';
 import type { GatewayClient, PaymentGatewayAdapter } from '../gateway';
 import type {
   CameraAdapter,
+  CrashReporterAdapter,
   DebugLog,
   KeyValueAdapter,
   Platform,
@@ -53,32 +54,49 @@ function createBrowserCamera(): CameraAdapter {
 /**
  * The adapters no first screen uses load with their first call: the share sheet, the position,
  * the places lookups, the payment gateway and the beep (and the map view, map/later.ts). Each keeps its promise of never throwing:
- * code that cannot load answers as the service would when unavailable.
+ * code that cannot load answers as the service would when unavailable, and so does loaded code that throws, after telling
+ * the crash reporter (that is a fault of the code, not the phone).
  */
-function createLaterShare(debug: DebugLog): ShareAdapter {
+function createLaterShare(debug: DebugLog, crash: CrashReporterAdapter): ShareAdapter {
   let adapter: Promise<ShareAdapter> | null = null;
   return {
     async share(content) {
+      let loaded: ShareAdapter;
       try {
-        adapter ??= import('./share').then((m) => m.createBrowserShare(debug));
-        return await (await adapter).share(content);
+        loaded = await (adapter ??= import('./share').then((m) => m.createBrowserShare(debug)));
       } catch {
+        // The code could not be fetched (offline, or a newer release replaced it): no share now, the next call loads again.
         adapter = null;
+        return 'unavailable';
+      }
+      try {
+        return await loaded.share(content);
+      } catch (error) {
+        // The share code broke its promise never to throw: a fault to hear of; the customer copies the text by hand.
+        crash.record(error, 'share');
         return 'unavailable';
       }
     },
   };
 }
 
-function createLaterPosition(): PositionAdapter {
+function createLaterPosition(crash: CrashReporterAdapter): PositionAdapter {
   let adapter: Promise<PositionAdapter> | null = null;
   return {
     async getCurrentPosition(request) {
+      let loaded: PositionAdapter;
       try {
-        adapter ??= import('./position').then((m) => m.createBrowserPosition());
-        return await (await adapter).getCurrentPosition(request);
+        loaded = await (adapter ??= import('./position').then((m) => m.createBrowserPosition()));
       } catch {
+        // The code could not be fetched (offline, or a newer release replaced it): no position now, the next call loads again.
         adapter = null;
+        return { ok: false, reason: 'unavailable' };
+      }
+      try {
+        return await loaded.getCurrentPosition(request);
+      } catch (error) {
+        // The position code broke its promise never to throw: a fault to hear of; the app goes on as with no position.
+        crash.record(error, 'position');
         return { ok: false, reason: 'unavailable' };
       }
     },
@@ -118,6 +136,7 @@ export function createBrowserPlatform(
   placesGet: RequestGet,
 ): Platform {
   const debug = createConsoleDebug();
+  const crashReporter = createCrashRecorder(debug, config.debugLog);
   return {
     device: createBrowserDevice(config, keyValue),
     lifecycle: createBrowserLifecycle(),
@@ -127,16 +146,16 @@ export function createBrowserPlatform(
     keyboard: createBrowserKeyboard(debug),
     statusBar: createBrowserStatusBar(),
     analytics: createAnalyticsRecorder(debug, config.debugLog),
-    crashReporter: createCrashRecorder(debug, config.debugLog),
+    crashReporter,
     store: createBrowserStore(config, debug),
     dialler: createBrowserDialler(debug),
-    share: createLaterShare(debug),
+    share: createLaterShare(debug, crashReporter),
     keyValue,
     camera: createBrowserCamera(),
     mapView: laterMapView(async () =>
       (await import('../map')).createMapViewAdapter({ native: false, mapsKey: config.mapsKey, mapTileUrl: config.mapTileUrl }, debug),
     ),
-    position: createLaterPosition(),
+    position: createLaterPosition(crashReporter),
     places: lazyPlaces(async () => (await import('../places')).createPlaces(config, placesGet, debug), debug),
     debug,
     clock: systemClock,

@@ -5,13 +5,13 @@
  * it decides when the map is ready and drags the camera by hand.
  */
 import { createMapHandle, type MapEngine } from './handle';
-import type { CameraMove, MapBounds, MapMarkerSpec, MapPosition, MapView, MapViewAdapter, MapViewOptions } from './types';
+import type { CameraMove, MapBounds, MarkerOptions, MapPosition, MapView, MapViewAdapter, MapViewOptions } from './types';
 
 export interface FakeMap {
   readonly element: HTMLElement;
   readonly options: MapViewOptions;
   /** The markers on the map now, by id. */
-  readonly markers: ReadonlyMap<string, MapMarkerSpec>;
+  readonly markers: ReadonlyMap<string, MarkerOptions>;
   /** Every camera move asked for, oldest first. */
   readonly cameraMoves: readonly CameraMove[];
   /** Every bounds fit asked for, oldest first. */
@@ -66,7 +66,7 @@ export function createFakeMapView(opts: { autoReady?: boolean } = {}): FakeMapVi
   let failing = false;
 
   function attach(element: HTMLElement, options: MapViewOptions): MapView {
-    const markers = new Map<string, MapMarkerSpec>();
+    const markers = new Map<string, MarkerOptions>();
     const cameraMoves: CameraMove[] = [];
     const fits: { points: readonly MapPosition[]; paddingPx: number }[] = [];
     let touchEnabled = true;
@@ -97,9 +97,9 @@ export function createFakeMapView(opts: { autoReady?: boolean } = {}): FakeMapVi
     };
 
     const engine: MapEngine = {
-      addMarker(spec) {
+      addMarker(options) {
         const id = `fake-${nextId++}`;
-        markers.set(id, { ...spec, position: { ...spec.position } });
+        markers.set(id, { ...options, position: { ...options.position } });
         markersAdded++;
         return Promise.resolve(id);
       },

@@ -5,11 +5,11 @@
  * a failing engine call completes quietly (a map that cannot draw must never
  * break the screen around it).
  */
-import type { CameraMove, MapBounds, MapMarkerSpec, MapPosition, MapUnsubscribe, MapView, MapViewOptions } from './types';
+import type { CameraMove, MapBounds, MarkerOptions, MapPosition, MapUnsubscribe, MapView, MapViewOptions } from './types';
 
 /** What each map library provides, with its own marker ids. */
 export interface MapEngine {
-  addMarker(marker: MapMarkerSpec): Promise<string>;
+  addMarker(marker: MarkerOptions): Promise<string>;
   removeMarkers(ids: readonly string[]): Promise<void>;
   /** Moves one of its markers; completes with the marker's id from then on. */
   moveMarker(id: string, position: MapPosition): Promise<string>;

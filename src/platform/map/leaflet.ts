@@ -100,15 +100,15 @@ export function leafletEngineFactory(settings: LeafletSettings): MapEngineFactor
     await nextFrame();
 
     return {
-      addMarker(spec) {
+      addMarker(options) {
         const id = `m${nextId++}`;
-        const marker = L.marker(toLatLng(spec.position), {
-          icon: leafletIcon(spec.icon),
-          title: spec.title ?? '',
-          alt: spec.title ?? '',
+        const marker = L.marker(toLatLng(options.position), {
+          icon: leafletIcon(options.icon),
+          title: options.title ?? '',
+          alt: options.title ?? '',
           keyboard: false,
-          interactive: spec.title !== undefined,
-          zIndexOffset: spec.onTop ? 1000 : 0,
+          interactive: options.title !== undefined,
+          zIndexOffset: options.onTop ? 1000 : 0,
         }).addTo(map);
         markers.set(id, marker);
         return Promise.resolve(id);

@@ -8,7 +8,7 @@
 import { GoogleMap, LatLngBounds } from '@capacitor/google-maps';
 import './map.css';
 import type { MapEngine, MapEngineFactory } from './handle';
-import type { MapMarkerSpec, MapPosition } from './types';
+import type { MarkerOptions, MapPosition } from './types';
 
 const MAP_ID = 'quorvel-map';
 const THROUGH_CLASS = 'q-native-map';
@@ -64,35 +64,35 @@ export function nativeEngineFactory(apiKey: string): MapEngineFactory {
     }
 
     // The native map cannot move a marker: it is drawn anew at the new position from what it was added with.
-    const specs = new Map<string, MapMarkerSpec>();
-    const add = async (spec: MapMarkerSpec): Promise<string> => {
+    const markerOptions = new Map<string, MarkerOptions>();
+    const add = async (options: MarkerOptions): Promise<string> => {
       const id = await map.addMarker({
-          coordinate: toLatLng(spec.position),
-          title: spec.title,
-          ...(spec.onTop ? { zIndex: 1 } : {}),
-          ...(spec.icon
+          coordinate: toLatLng(options.position),
+          title: options.title,
+          ...(options.onTop ? { zIndex: 1 } : {}),
+          ...(options.icon
             ? {
-                iconUrl: spec.icon.url,
-                iconSize: { width: spec.icon.width, height: spec.icon.height },
-                iconAnchor: spec.icon.anchor ?? { x: spec.icon.width / 2, y: spec.icon.height },
+                iconUrl: options.icon.url,
+                iconSize: { width: options.icon.width, height: options.icon.height },
+                iconAnchor: options.icon.anchor ?? { x: options.icon.width / 2, y: options.icon.height },
               }
             : {}),
       });
-      specs.set(id, spec);
+      markerOptions.set(id, options);
       return id;
     };
 
     return {
       addMarker: add,
       async removeMarkers(ids) {
-        for (const id of ids) specs.delete(id);
+        for (const id of ids) markerOptions.delete(id);
         if (ids.length > 0) await map.removeMarkers([...ids]);
       },
       async moveMarker(id, position) {
-        const spec = specs.get(id);
-        if (!spec) return id;
-        const next = await add({ ...spec, position });
-        specs.delete(id);
+        const options = markerOptions.get(id);
+        if (!options) return id;
+        const next = await add({ ...options, position });
+        markerOptions.delete(id);
         await map.removeMarker(id);
         return next;
       },

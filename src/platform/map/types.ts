@@ -19,7 +19,7 @@ export interface MapIcon {
   anchor?: { x: number; y: number };
 }
 
-export interface MapMarkerSpec {
+export interface MarkerOptions {
   position: MapPosition;
   /** A short description: the marker's tooltip in the browser, its info window title on a phone. */
   title?: string;
@@ -69,7 +69,7 @@ export interface MapView {
    */
   onGesture(listener: () => void): MapUnsubscribe;
   /** Adds a marker; completes with its id, or null when the map is gone or could not be drawn. */
-  addMarker(marker: MapMarkerSpec): Promise<string | null>;
+  addMarker(marker: MarkerOptions): Promise<string | null>;
   /**
    * Moves a marker of this map to a position. Completes with the marker's id
    * from then on (a map library without moving markers draws it anew under a

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RequestGet } from '../types';
-import { PLACES_ROUTES, createServerPlaces } from './server';
+import { PLACES_PATHS } from '../../../wire/paths';
+import { createServerPlaces } from './server';
 
 function recorder(answer: Awaited<ReturnType<RequestGet>> | Error) {
   const sent: Array<{ route: string; params: unknown }> = [];
@@ -21,12 +22,12 @@ describe('server places adapter', () => {
     await places.geocode({ address: '018956', country: 'sg', region: 'SG' });
     await places.reverseGeocode({ location: AT });
     expect(sent).toEqual([
-      { route: PLACES_ROUTES.nearbysearch, params: { location: '1.3001,103.8452', keyword: '*', type: 'bar|food', rankby: 'distance' } },
-      { route: PLACES_ROUTES.textsearch, params: { query: 'Raffles & Co', location: '1.3001,103.8452', radius: 20000 } },
-      { route: PLACES_ROUTES.geocode, params: { address: '018956', components: 'country:SG', region: 'sg' } },
-      { route: PLACES_ROUTES.reversegeocode, params: { latlng: '1.3001,103.8452' } },
+      { route: PLACES_PATHS.nearbysearch, params: { location: '1.3001,103.8452', keyword: '*', type: 'bar|food', rankby: 'distance' } },
+      { route: PLACES_PATHS.textsearch, params: { query: 'Raffles & Co', location: '1.3001,103.8452', radius: 20000 } },
+      { route: PLACES_PATHS.geocode, params: { address: '018956', components: 'country:SG', region: 'sg' } },
+      { route: PLACES_PATHS.reversegeocode, params: { latlng: '1.3001,103.8452' } },
     ]);
-    expect(Object.values(PLACES_ROUTES)).toEqual([
+    expect(Object.values(PLACES_PATHS)).toEqual([
       '/places/nearbysearch',
       '/places/textsearch',
       '/places/geocode',
@@ -83,7 +84,7 @@ describe('places provider setting', () => {
     };
     const server = createPlaces({ placesProvider: 'server', mapsKey: '' }, get, { log: () => undefined });
     expect(await server.reverseGeocode({ location: AT })).toEqual({ status: 'ZERO_RESULTS', results: [] });
-    expect(sent).toEqual([PLACES_ROUTES.reversegeocode]);
+    expect(sent).toEqual([PLACES_PATHS.reversegeocode]);
 
     // Without a maps key Google's library is not even loaded.
     const google = createPlaces({ placesProvider: 'google', mapsKey: '' }, get, { log: () => undefined });

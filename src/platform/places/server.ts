@@ -1,13 +1,6 @@
 import type { LatLng, PlacesAdapter, PlacesAnswer, RequestGet } from '../types';
+import { PLACES_PATHS } from '../../../wire/paths';
 import { readAnswerBody } from './answer';
-
-/** The stand-in server's gazetteer routes (public). */
-export const PLACES_ROUTES = {
-  nearbysearch: '/places/nearbysearch',
-  textsearch: '/places/textsearch',
-  geocode: '/places/geocode',
-  reversegeocode: '/places/reversegeocode',
-} as const;
 
 function latLng(p: LatLng): string {
   return `${p.lat},${p.lng}`;
@@ -31,20 +24,20 @@ export function createServerPlaces(get: RequestGet): PlacesAdapter {
   }
   return {
     nearbySearch: (r) =>
-      ask(PLACES_ROUTES.nearbysearch, {
+      ask(PLACES_PATHS.nearbysearch, {
         location: latLng(r.location),
         keyword: r.keyword,
         type: r.types.join('|'),
         rankby: r.rankBy,
       }),
     textSearch: (r) =>
-      ask(PLACES_ROUTES.textsearch, { query: r.query, location: latLng(r.location), radius: r.radius }),
+      ask(PLACES_PATHS.textsearch, { query: r.query, location: latLng(r.location), radius: r.radius }),
     geocode: (r) =>
-      ask(PLACES_ROUTES.geocode, {
+      ask(PLACES_PATHS.geocode, {
         address: r.address,
         components: `country:${r.country.toUpperCase()}`,
         region: r.region.toLowerCase(),
       }),
-    reverseGeocode: (r) => ask(PLACES_ROUTES.reversegeocode, { latlng: latLng(r.location) }),
+    reverseGeocode: (r) => ask(PLACES_PATHS.reversegeocode, { latlng: latLng(r.location) }),
   };
 }

@@ -22,6 +22,26 @@ function fakePage() {
   return { page, streams, goOnline: () => online?.() };
 }
 
+type TicketAnswer = { status: number; data: unknown };
+
+/** A push channel on a fake page whose ticket requests get `answers` in turn; `bodies` are the requests sent. */
+function scriptedPush(answers: TicketAnswer[], keyValue = memoryKeyValue({})) {
+  const clock = createFakeClock(0);
+  const fake = fakePage();
+  const bodies: unknown[] = [];
+  const push = createBrowserPush({
+    baseUrl: '',
+    post: (_r, body) => {
+      bodies.push(body);
+      return Promise.resolve(answers.shift()!);
+    },
+    keyValue,
+    clock,
+    page: fake.page,
+  });
+  return { ...fake, push, clock, bodies, keyValue };
+}
+
 describe('the browser push channel', () => {
   it('gets a ticket by POST, opens the stream with it, reports the key as the plug-in does and keeps the key', async () => {
     const clock = createFakeClock(0);
@@ -59,25 +79,12 @@ describe('the browser push channel', () => {
   });
 
   it('after the stream breaks it asks for a new ticket for the same key, sooner when the network is back', async () => {
-    const clock = createFakeClock(0);
-    const { page, streams, goOnline } = fakePage();
-    const answers = [
+    const { push, clock, streams, goOnline, bodies } = scriptedPush([
       { status: 200, data: { notification_key: 'web:k', ticket: 'a' } },
       { status: 0, data: null },
       { status: 200, data: { notification_key: 'web:k', ticket: 'b' } },
       { status: 200, data: { notification_key: 'web:k', ticket: 'c' } },
-    ];
-    const bodies: unknown[] = [];
-    const push = createBrowserPush({
-      baseUrl: '',
-      post: (_r, body) => {
-        bodies.push(body);
-        return Promise.resolve(answers.shift()!);
-      },
-      keyValue: memoryKeyValue({}),
-      clock,
-      page,
-    });
+    ]);
     await push.register({ android: { senderID: '1' } });
     streams[0]!.onerror?.();
     expect(streams[0]!.closed).toBe(true);
@@ -98,25 +105,11 @@ describe('the browser push channel', () => {
   });
 
   it('resumes after the last push it received; a key the server renews is reported again; an open stream of the key is kept', async () => {
-    const clock = createFakeClock(0);
-    const keyValue = memoryKeyValue({});
-    const { page, streams } = fakePage();
-    const answers = [
+    const { push, clock, streams, bodies, keyValue } = scriptedPush([
       { status: 200, data: { notification_key: 'web:k', ticket: 'a' } },
       { status: 200, data: { notification_key: 'web:n', ticket: 'b' } },
       { status: 200, data: { notification_key: 'web:n', ticket: 'c' } },
-    ];
-    const bodies: unknown[] = [];
-    const push = createBrowserPush({
-      baseUrl: '',
-      post: (_r, body) => {
-        bodies.push(body);
-        return Promise.resolve(answers.shift()!);
-      },
-      keyValue,
-      clock,
-      page,
-    });
+    ]);
     const events: unknown[] = [];
     push.onEvent((e) => events.push(e));
     await push.register({ android: { senderID: '1' } });
@@ -143,25 +136,11 @@ describe('the browser push channel', () => {
   });
 
   it('a ticket refused for want of a session closes the stream, forgets the key and stops asking', async () => {
-    const clock = createFakeClock(0);
-    const keyValue = memoryKeyValue({});
-    const { page, streams, goOnline } = fakePage();
-    const answers = [
+    const { push, clock, streams, goOnline, bodies, keyValue } = scriptedPush([
       { status: 200, data: { notification_key: 'web:k', ticket: 'a' } },
       { status: 401, data: 'Your session has ended. Please log in again.' },
       { status: 200, data: { notification_key: 'web:z', ticket: 'b' } },
-    ];
-    const bodies: unknown[] = [];
-    const push = createBrowserPush({
-      baseUrl: '',
-      post: (_r, body) => {
-        bodies.push(body);
-        return Promise.resolve(answers.shift()!);
-      },
-      keyValue,
-      clock,
-      page,
-    });
+    ]);
     await push.register({ android: { senderID: '1' } });
     streams[0]!.onmessage?.({ data: '{}', lastEventId: 'r1-2' });
     expect(await push.register({ android: { senderID: '1' } })).toEqual({ ok: false });

@@ -1,9 +1,7 @@
 import type { ClockAdapter, KeyValueAdapter, TimerHandle, Unsubscribe } from '../types';
+import { PUSH_PATHS } from '../../../wire/paths';
 import type { PushAdapter, PushRegistration, RequestPost } from './types';
 
-/** The stand-in server's push channel: the ticket route and the event stream it opens. */
-export const PUSH_TICKET_ROUTE = '/push/ticket';
-export const PUSH_CHANNEL_ROUTE = '/push/channel';
 /** Where the browser keeps its push key, so that the server's record of it holds across visits. */
 export const PUSH_KEY_STORE_KEY = 'quorvel-push-key';
 /** The id of the last push received, so a new stream (after a break or a reload) resumes after it. */
@@ -148,7 +146,7 @@ export function createBrowserPush(deps: {
 
   function openStream(ticket: string): void {
     dropStream();
-    const s = page.openStream(`${deps.baseUrl}${PUSH_CHANNEL_ROUTE}?ticket=${encodeURIComponent(ticket)}`);
+    const s = page.openStream(`${deps.baseUrl}${PUSH_PATHS.channel}?ticket=${encodeURIComponent(ticket)}`);
     stream = s;
     s.onopen = () => {
       connected = true;
@@ -181,7 +179,7 @@ export function createBrowserPush(deps: {
     connecting ??= (async () => {
       try {
         await loadStored();
-        const res = await deps.post(PUSH_TICKET_ROUTE, { notification_key: key, last_event_id: lastEventId });
+        const res = await deps.post(PUSH_PATHS.ticket, { notification_key: key, last_event_id: lastEventId });
         if (res.status === 401) {
           forget();
           return { ok: false, renewed: false };
