@@ -46,7 +46,7 @@ async function rig(http = new ScriptedHttp()): Promise<Rig> {
   app.platform.clock.set(NOW);
   app.platform.position.set(1.2806, 103.8502);
   app.platform.places.script('nearbySearch', { status: 'OK', results: [NEAREST] });
-  app.root.globalRootScope.additionalAppInfo = { trip_price: 30, additional_stop_price: 10, lead_time_in_minutes: 30 };
+  app.root.globalRootScope.additionalAppInfo = { tripPrice: 30, stopPrice: 10, leadTimeMinutes: 30 };
   app.root.defaultCard = CARD;
   const r = app as Rig;
   let shown: { leave(): void } | null = null;
@@ -187,11 +187,11 @@ describe('pick-me-up screen', () => {
   it('takes the limit of extra stops from the server, 2 when it does not say', async () => {
     const r = await rig(new ScriptedHttp().answer(BIDDINGS, list()));
     const c = await r.enter();
-    r.root.globalRootScope.additionalAppInfo = { ...r.root.globalRootScope.additionalAppInfo, max_additional_stops: 1 };
+    r.root.globalRootScope.additionalAppInfo = { ...r.root.globalRootScope.additionalAppInfo, maxAdditionalStops: 1 };
     c.addDestination();
     c.addDestination();
     expect([c.stops, c.canAddDestination]).toEqual([1, false]);
-    r.root.globalRootScope.additionalAppInfo = { trip_price: 30, additional_stop_price: 10, lead_time_in_minutes: 30 };
+    r.root.globalRootScope.additionalAppInfo = { tripPrice: 30, stopPrice: 10, leadTimeMinutes: 30 };
     c.addDestination();
     c.addDestination();
     expect([c.stops, c.canAddDestination]).toEqual([2, false]);
@@ -232,7 +232,7 @@ describe('requesting a driver', () => {
     });
     expect((body.task_payload.task_location as unknown[])[1]).toBeNull();
     expect([c.form.promo_code, c.form.discount]).toEqual([null, null]);
-    expect(r.store.getCreatedAdditionalInfo()).toMatchObject({ trip_price: 30 });
+    expect(r.store.getCreatedAdditionalInfo()).toMatchObject({ tripPrice: 30 });
     expect(r.root.driverSearch.counting).toBe(true);
     const polls = http.count(BIDDINGS);
     await r.platform.clock.advance(COUNTDOWN_MS - 1);
@@ -277,7 +277,7 @@ describe('requesting a driver', () => {
     expect(r.platform.toast.shown).toEqual([]);
     expect([r.root.driverSearch.waitShown, r.root.driverSearch.counting]).toEqual([true, true]);
     expect([c.form.promo_code, c.form.discount]).toEqual([null, null]);
-    expect(r.store.getCreatedAdditionalInfo()).toMatchObject({ trip_price: 30 });
+    expect(r.store.getCreatedAdditionalInfo()).toMatchObject({ tripPrice: 30 });
   });
 
   it('a ride already under way (409) shows that ride, keeping the prices it was booked at', async () => {
@@ -287,14 +287,14 @@ describe('requesting a driver', () => {
       .answer(ONGOING, list(awarded))
       .answer(CREATE, { data: 'You already have a ride booked. Please wait for it to finish or cancel it first.', status: 409 });
     const r = await rig(http);
-    r.store.saveCreatedAdditionalInfo({ trip_price: 25, additional_stop_price: 5 });
+    r.store.saveCreatedAdditionalInfo({ tripPrice: 25, stopPrice: 5 });
     http.answer(ONGOING, list());
     const c = await r.enter();
     http.answer(ONGOING, list(awarded));
     await c.requestDriver(new Date(NOW + 45 * 60_000));
     expect(r.nav.currentName).toBe('app.TripDetails');
     expect(r.platform.toast.shown).toEqual([]);
-    expect(r.store.getCreatedAdditionalInfo()).toMatchObject({ trip_price: 25 });
+    expect(r.store.getCreatedAdditionalInfo()).toMatchObject({ tripPrice: 25 });
   });
 });
 
@@ -360,7 +360,7 @@ describe('driver search wait', () => {
     const http = new ScriptedHttp().answer(BIDDINGS, list(bidding())).answer(CANCEL, answer);
     const r = await rig(http);
     await r.enter();
-    r.store.saveCreatedAdditionalInfo({ trip_price: 30 });
+    r.store.saveCreatedAdditionalInfo({ tripPrice: 30 });
     r.platform.dialogs.nextConfirm(button);
     await r.root.driverSearch.cancelBiddingValet();
     const shown = r.platform.dialogs.shown.at(-1)!;

@@ -82,7 +82,7 @@ export class CreateTaskController implements ScreenController {
 
   /** The server's limit of additional drop-off destinations. */
   get maxStops(): number {
-    const max = this.appInfo?.[STRUCT.GetAdditionalInfo.MaxAdditionalStops];
+    const max = this.appInfo?.maxAdditionalStops;
     return typeof max === 'number' && Number.isInteger(max) && max >= 0 ? max : DEFAULT_MAX_STOPS;
   }
 
@@ -99,11 +99,9 @@ export class CreateTaskController implements ScreenController {
   }
 
   private get prices(): { tripPrice: number; stopPrice: number } | null {
-    const info = this.appInfo;
-    const k = STRUCT.GetAdditionalInfo;
-    const tripPrice = info?.[k.Tripprice];
-    const stopPrice = info?.[k.Destinationprice];
-    if (typeof tripPrice !== 'number' || typeof stopPrice !== 'number') return null;
+    const tripPrice = this.appInfo?.tripPrice;
+    const stopPrice = this.appInfo?.stopPrice;
+    if (tripPrice === undefined || stopPrice === undefined) return null;
     return { tripPrice, stopPrice };
   }
 
@@ -153,8 +151,8 @@ export class CreateTaskController implements ScreenController {
 
   /** The lead time in minutes; null without the server's booking rules (the picker does not open then). */
   get leadTime(): number | null {
-    const lead = this.appInfo?.[STRUCT.GetAdditionalInfo.LeadTime];
-    return typeof lead === 'number' && Number.isFinite(lead) && lead >= 0 ? lead : null;
+    const lead = this.appInfo?.leadTimeMinutes;
+    return lead !== undefined && lead >= 0 ? lead : null;
   }
 
   // ---- lifecycle ------------------------------------------------------------

@@ -169,7 +169,7 @@ describe('session check: the landing screen', () => {
     expect(app.root.globalRootScope.creditCards).toHaveLength(2);
     expect(app.root.defaultCard?.payment_method_token).toBe('b');
     expect(app.root.globalRootScope.loading).toBe(false);
-    expect(app.root.globalRootScope.additionalAppInfo).toMatchObject({ trip_price: 35 });
+    expect(app.root.globalRootScope.additionalAppInfo).toMatchObject({ tripPrice: 35 });
 
     const failed = await createTestApp({ http: loggedIn().answer(`GET ${STRUCT.httpget.getPaymentMethods}`, { data: '', status: 500 }) });
     await failed.root.getSavedCards();

@@ -1,7 +1,8 @@
 import type { ResponsePair } from '../models/http';
 import { isRecord } from '../models/read';
 import { isValet, readTaskList, type TaskRecord } from '../models/task';
-import { readAppInfo, readAppVersion, type AdditionalAppInfo } from '../models/appInfo';
+import type { AdditionalAppInfo } from '../models/appInfo';
+import { appInfoFromWire, readAppVersion } from './appInfoWire';
 import { readHistory, type HistoryRecord } from '../models/history';
 import type { ClockAdapter, DialogsAdapter, PlatformName, StoreAdapter, TimerHandle } from '../platform/types';
 import type { UtilService } from '../utils/UtilService';
@@ -90,7 +91,7 @@ export class OnloadFactory {
 
   async getAdditionalAppInfo(signal?: AbortSignal): Promise<AdditionalAppInfo | null> {
     const res = await this.deps.http.httpGet(STRUCT.httpget.getAdditionaApplInfo, null, signal);
-    return res.status === STRUCT.httpStatus.OK ? readAppInfo(res.data) : null;
+    return res.status === STRUCT.httpStatus.OK ? appInfoFromWire(res.data) : null;
   }
 
   /**

@@ -100,8 +100,8 @@ describe('the feature clients and the stand-in server agree', () => {
     expect((await c.onload.onload()).status).toBe(200);
     c.onload.cancelVersionCheck();
     const info = await c.onload.getAdditionalAppInfo();
-    expect(info?.trip_price).toEqual(expect.any(Number));
-    expect(info?.lead_time_in_minutes).toEqual(expect.any(Number));
+    expect(info?.tripPrice).toEqual(expect.any(Number));
+    expect(info?.leadTimeMinutes).toEqual(expect.any(Number));
     const discount = await c.createTask.checkPromoCode('QUORVEL5');
     expect(discount).toBe(5);
     const stops = 1;
@@ -111,8 +111,8 @@ describe('the feature clients and the stand-in server agree', () => {
         { location_type_e: 'end', address: '10 Bayfront Avenue, Singapore 018956', latitude: 1.2834, longitude: 103.8607 },
       ],
       task_number: stops,
-      task_offer_price: (info?.trip_price ?? 0) + (info?.additional_stop_price ?? 0) * stops,
-      task_start_time: new Date(Date.now() + ((info?.lead_time_in_minutes ?? 0) + 10) * 60_000).toISOString(),
+      task_offer_price: (info?.tripPrice ?? 0) + (info?.stopPrice ?? 0) * stops,
+      task_start_time: new Date(Date.now() + ((info?.leadTimeMinutes ?? 0) + 10) * 60_000).toISOString(),
       promo_code: 'QUORVEL5',
       discount,
     });

@@ -61,7 +61,6 @@ describe('reading an empty or unreadable store', () => {
 describe('writing', () => {
   const account = { screen_name: 'alice', email_address: 'a@b.sg', mobile_number: '91234567' };
   const additional = { profile_picture: 'https://x/p.png', id_name: 'A' };
-  const info = { trip_price: 25, additional_stop_price: 5, lead_time_in_minutes: 30 };
 
   it.each([
     { op: 'saveAuthToStorage', key: 'x-access-token', value: 'tok-1', read: 'getAuthFromStorage' },
@@ -72,7 +71,6 @@ describe('writing', () => {
       value: additional,
       read: 'getAdditionalAccountInfoToLocalStorage',
     },
-    { op: 'saveCreatedAdditionalInfo', key: 'myCurrentCreatedTask', value: info, read: 'getCreatedAdditionalInfo' },
     { op: 'saveChat', key: 'myChat', value: 7, read: 'getChat' },
   ] as const)('$op writes JSON text under "$key" and survives a restart', async ({ op, key, value, read }) => {
     const { store, kv } = await openStore();
@@ -125,13 +123,27 @@ describe('chat count', () => {
 });
 
 describe('stored additional app info', () => {
+  it('is written in the server\'s shape and read back as the app info after a restart', async () => {
+    const { store, kv } = await openStore();
+    store.saveCreatedAdditionalInfo({ tripPrice: 25, stopPrice: 5, leadTimeMinutes: 30 });
+    expect(kv.data.get(STRUCT.MY_CURRENT_CREATED_TASK_KEY)).toBe('{"trip_price":25,"additional_stop_price":5,"lead_time_in_minutes":30}');
+    expect((await LocalStorage.open(kv)).getCreatedAdditionalInfo()).toEqual({ tripPrice: 25, stopPrice: 5, leadTimeMinutes: 30 });
+  });
+
+  it('reads a record an earlier version stored, dropping what is not a price', async () => {
+    const { store } = await openStore({
+      [STRUCT.MY_CURRENT_CREATED_TASK_KEY]: '{"trip_price":"30","additional_stop_price":"ten","max_additional_stops":2,"note":"x"}',
+    });
+    expect(store.getCreatedAdditionalInfo()).toEqual({ tripPrice: 30, maxAdditionalStops: 2 });
+  });
+
   it('is replaced with null on removal, and stays absent when nothing was stored', async () => {
     const { store, kv } = await openStore();
     store.removeCreatedAdditionalInfo();
     expect(kv.writes).toEqual([]);
     expect(store.getCreatedAdditionalInfo()).toBeUndefined();
 
-    store.saveCreatedAdditionalInfo({ trip_price: 20 });
+    store.saveCreatedAdditionalInfo({ tripPrice: 20 });
     store.removeCreatedAdditionalInfo();
     expect(store.getCreatedAdditionalInfo()).toBeNull();
     expect(kv.data.get(STRUCT.MY_CURRENT_CREATED_TASK_KEY)).toBe('null');
@@ -215,7 +227,7 @@ describe('removeLoginData', () => {
     store.saveAuthToStorage('tok');
     store.saveBasicAccountToLocalStorage({ screen_name: 'a' });
     store.saveAdditionalAccountInfoToLocalStorage({ id_name: 'b' });
-    store.saveCreatedAdditionalInfo({ trip_price: 1 });
+    store.saveCreatedAdditionalInfo({ tripPrice: 1 });
     store.saveChat(2);
     store.saveFavouriteLocations(place('A'));
     const heldBefore = store.getFavouriteLocations();

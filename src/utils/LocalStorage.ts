@@ -21,6 +21,7 @@ import type { AccountRecord, AdditionalAccountRecord } from '../models/account';
 import type { AdditionalAppInfo } from '../models/appInfo';
 import type { TaskLocation } from '../models/task';
 import { isRecord, type JsonRecord } from '../models/read';
+import { appInfoFromWire, appInfoToWire } from '../factory/appInfoWire';
 import { STRUCT } from './STRUCT';
 
 /** The favourites key has no catalogue entry; it is written out here, its one place of use. */
@@ -149,16 +150,20 @@ export class LocalStorage {
   // --- the additional app info of the last requested ride -----------------------
 
   saveCreatedAdditionalInfo(info: AdditionalAppInfo): void {
-    this.write(STRUCT.MY_CURRENT_CREATED_TASK_KEY, info);
+    this.write(STRUCT.MY_CURRENT_CREATED_TASK_KEY, appInfoToWire(info));
   }
 
-  /** The stored record; null after the ride was cancelled; undefined when nothing is stored. */
+  /**
+   * The stored prices (a copy: the record stays on disk in the server's
+   * shape); null after the ride was cancelled; undefined when nothing, or
+   * something that is not a record, is stored.
+   */
   getCreatedAdditionalInfo(): AdditionalAppInfo | null | undefined {
     const key = STRUCT.MY_CURRENT_CREATED_TASK_KEY;
     if (!this.mirror.has(key)) return undefined;
     const v = this.mirror.get(key);
     if (v === null) return null;
-    return isRecord(v) ? (v as AdditionalAppInfo) : undefined;
+    return appInfoFromWire(v) ?? undefined;
   }
 
   /** Replaces a stored value with null; does nothing when nothing is stored. */

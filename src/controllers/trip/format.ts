@@ -120,9 +120,8 @@ export interface Receipt {
  * showing made-up amounts.
  */
 export function receiptOf(task: TaskRecord | null, stored: AdditionalAppInfo | null | undefined): Receipt {
-  const k = STRUCT.GetAdditionalInfo;
-  const tripPrice = asNumber(stored?.[k.Tripprice]);
-  const stopPrice = asNumber(stored?.[k.Destinationprice]);
+  const tripPrice = stored?.tripPrice ?? null;
+  const stopPrice = stored?.stopPrice ?? null;
   const stops = stopCount(task);
   const priced = tripPrice !== null && stopPrice !== null;
   const promo =
