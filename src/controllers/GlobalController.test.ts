@@ -593,8 +593,8 @@ describe('the session scope', () => {
     });
     const tracking = root.sessionPoller(10000, () => void http.httpGet(STRUCT.httpget.tasktracking, { taskId: 'task-ann' }));
     tracking.start();
-    root.createTaskForm.pickup_location = 'Ann Home';
-    root.createTaskForm.payment_method_token = 'card-ann';
+    root.createTaskForm.places = [{ role: 'pickup', address: 'Ann Home', latitude: 1.3, longitude: 103.8 }];
+    root.createTaskForm.promoCode = 'ANN5';
     root.signupForm.email_address = 'ann@example.sg';
     root.forgotPasswordForm.mobile_number = '91110000';
     root.globalRootScope.bidderInfo = { tasker_screen_name: 'driver-of-ann' };

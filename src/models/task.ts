@@ -94,20 +94,3 @@ function asPlace(place: InferOutput<typeof TaskLocationAnswer>): TaskLocation {
 export function isValet(task: TaskRecord): boolean {
   return task[STRUCT.taskreport.type] === STRUCT.TASK_TYPE_ENUM.VALET;
 }
-
-/**
- * The ride request form as the pick-me-up screen fills it and task creation
- * sends it under `task_payload`. Element 1 of the locations is missing when no
- * destination was chosen and null when it was chosen and then cleared.
- */
-export interface RideRequestForm extends JsonRecord {
-  task_location?: Array<TaskLocation | null>;
-  task_number?: number;
-  task_offer_price?: number;
-  /** ISO 8601 UTC with milliseconds. */
-  task_start_time?: string;
-  promo_code?: string | null;
-  discount?: number | null;
-  auto_accept_bid?: boolean;
-  task_type_e?: string;
-}

@@ -1,17 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { memoryKeyValue } from '../platform/keyValue';
-import type { TaskLocation } from '../models/task';
+import type { TaskPlace } from '../models/place';
 import { LocalStorage } from './LocalStorage';
 import { STRUCT } from './STRUCT';
 
 const FAV = 'FavouriteLocations';
-const place = (name: string): TaskLocation => ({
-  location_type_e: STRUCT.TASK_LOCATION_TYPE_ENUM.END,
-  address: `${name} Road`,
-  location_name: name,
-  latitude: 1.3,
-  longitude: 103.8,
-});
+/** A favourite as the app holds it, and as it is stored on the phone. */
+const place = (name: string): TaskPlace => ({ address: `${name} Road`, latitude: 1.3, longitude: 103.8, name });
+const stored = (name: string) => ({ address: `${name} Road`, latitude: 1.3, longitude: 103.8, location_name: name });
+const storedNames = (text: string | undefined) => (JSON.parse(text ?? '[]') as Array<{ location_name?: string }>).map((p) => p.location_name);
 
 async function openStore(seed: Record<string, string> = {}) {
   const kv = memoryKeyValue(seed);
@@ -152,13 +149,24 @@ describe('stored additional app info', () => {
 });
 
 describe('favourite places', () => {
-  it('appends, keeping duplicates, in the order added', async () => {
+  it('appends, keeping duplicates, in the order added, stored in the server\'s place shape', async () => {
     const { store, kv } = await openStore();
     store.saveFavouriteLocations(place('Home'));
     store.saveFavouriteLocations(place('Home'));
-    store.saveFavouriteLocations(place('Office'));
-    expect(store.getFavouriteLocations().map((p) => p.location_name)).toEqual(['Home', 'Home', 'Office']);
-    expect(JSON.parse(kv.data.get(FAV)!)).toEqual([place('Home'), place('Home'), place('Office')]);
+    store.saveFavouriteLocations({ ...place('Office'), unitNumber: '#05-01', postalCode: '049315' });
+    expect(store.getFavouriteLocations().map((p) => p.name)).toEqual(['Home', 'Home', 'Office']);
+    expect(JSON.parse(kv.data.get(FAV)!)).toEqual([stored('Home'), stored('Home'), { ...stored('Office'), unit_number: '#05-01', postal_code: '049315' }]);
+    expect((await LocalStorage.open(kv)).getFavouriteLocations()[2]).toEqual({ ...place('Office'), unitNumber: '#05-01', postalCode: '049315' });
+  });
+
+  it('reads what an earlier version stored, leaving out entries that are not places, and keeps positions to match', async () => {
+    const { store, kv } = await openStore({
+      [FAV]: JSON.stringify([stored('A'), 'B', null, { ...stored('C'), location_type_e: 'end', latitude: 'north' }, [1]]),
+    });
+    expect(store.getFavouriteLocations()).toEqual([place('A'), { address: 'C Road', name: 'C', role: 'destination', longitude: 103.8 }]);
+    store.removeFavouriteLocations(1);
+    expect(store.getFavouriteLocations()).toEqual([place('A')]);
+    expect(JSON.parse(kv.data.get(FAV)!)).toEqual([stored('A')]);
   });
 
   it.each([
@@ -168,10 +176,10 @@ describe('favourite places', () => {
     { position: -1, left: ['A', 'B', 'C'] },
     { position: 1.5, left: ['A', 'B', 'C'] },
   ])('removing position $position leaves $left', async ({ position, left }) => {
-    const { store, kv } = await openStore({ [FAV]: JSON.stringify([place('A'), place('B'), place('C')]) });
+    const { store, kv } = await openStore({ [FAV]: JSON.stringify([stored('A'), stored('B'), stored('C')]) });
     store.removeFavouriteLocations(position);
-    expect(store.getFavouriteLocations().map((p) => p.location_name)).toEqual(left);
-    expect((JSON.parse(kv.data.get(FAV)!) as TaskLocation[]).map((p) => p.location_name)).toEqual(left);
+    expect(store.getFavouriteLocations().map((p) => p.name)).toEqual(left);
+    expect(storedNames(kv.data.get(FAV))).toEqual(left);
   });
 
   it('removing from an absent list writes nothing', async () => {
@@ -181,23 +189,14 @@ describe('favourite places', () => {
     expect(store.getFavouriteLocations()).toEqual([]);
   });
 
-  it('hands out the stored list itself, and a change made to it is persisted', async () => {
-    const { store, kv } = await openStore({ [FAV]: JSON.stringify([place('A'), place('B')]) });
+  it('hands out a copy: only the store\'s own operations change what is stored', async () => {
+    const { store, kv } = await openStore({ [FAV]: JSON.stringify([stored('A'), stored('B')]) });
     const list = store.getFavouriteLocations();
-    expect(store.getFavouriteLocations()).toBe(list);
-    list.splice(0, 1); // the saved addresses screen deletes from the list it received
-    expect(store.getFavouriteLocations().map((p) => p.location_name)).toEqual(['B']);
-    expect((JSON.parse(kv.data.get(FAV)!) as TaskLocation[]).map((p) => p.location_name)).toEqual(['B']);
-    expect((await LocalStorage.open(kv)).getFavouriteLocations()).toEqual([place('B')]);
-  });
-
-  it('keeps a place added to the empty list it handed out', async () => {
-    const { store, kv } = await openStore();
-    const list = store.getFavouriteLocations();
-    list.push(place('A'));
-    store.saveFavouriteLocations(place('B'));
-    expect(store.getFavouriteLocations()).toBe(list);
-    expect((JSON.parse(kv.data.get(FAV)!) as TaskLocation[]).map((p) => p.location_name)).toEqual(['A', 'B']);
+    list.splice(0, 1);
+    list[0]!.name = 'changed';
+    store.saveFavouriteLocations(place('C'));
+    expect(store.getFavouriteLocations().map((p) => p.name)).toEqual(['A', 'B', 'C']);
+    expect(storedNames(kv.data.get(FAV))).toEqual(['A', 'B', 'C']);
   });
 });
 
@@ -251,11 +250,10 @@ describe('removeLoginData', () => {
   });
 
   it('flush writes a change a caller made to a value it got', async () => {
-    const { store, kv } = await openStore();
-    store.saveFavouriteLocations(place('A'));
-    store.saveFavouriteLocations(place('B'));
-    store.getFavouriteLocations().splice(0, 1);
+    const { store, kv } = await openStore({ [STRUCT.MY_BASIC_ACCOUNT_KEY]: '{"screen_name":"alice"}' });
+    store.getBasicAccountToLocalStorage().screen_name = 'alice2';
+    expect(kv.writes).toEqual([]);
     store.flush();
-    expect(JSON.parse(kv.data.get('FavouriteLocations') ?? '[]')).toHaveLength(1);
+    expect(JSON.parse(kv.data.get(STRUCT.MY_BASIC_ACCOUNT_KEY)!)).toEqual({ screen_name: 'alice2' });
   });
 });

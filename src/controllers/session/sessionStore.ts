@@ -8,7 +8,8 @@
 import type { AccountRecord, AdditionalAccountRecord } from '../../models/account';
 import type { AdditionalAppInfo } from '../../models/appInfo';
 import type { SavedCard } from '../../models/card';
-import type { RideRequestForm, TaskRecord } from '../../models/task';
+import type { RideRequestForm } from '../../models/rideRequest';
+import type { TaskRecord } from '../../models/task';
 import type { SessionEnd } from '../../utils/LocalStorage';
 
 export type { SessionEnd } from '../../utils/LocalStorage';
