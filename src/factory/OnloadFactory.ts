@@ -112,13 +112,13 @@ export class OnloadFactory {
     let app: string, latest: string | null, minimum: string | null, message: string;
     if (platform === 'android') {
       app = STRUCT.currentAndroidVersion;
-      latest = v.current_android_version ?? null;
-      minimum = v.minimum_android_version ?? null;
+      latest = v.currentAndroid ?? null;
+      minimum = v.minimumAndroid ?? null;
       message = UPDATE_MESSAGES.android;
     } else if (platform === 'ios') {
       app = STRUCT.currentIOSVersion;
-      latest = v.current_ios_version ?? null;
-      minimum = v.minimum_ios_version ?? null;
+      latest = v.currentIos ?? null;
+      minimum = v.minimumIos ?? null;
       message = UPDATE_MESSAGES.ios;
     } else {
       return;

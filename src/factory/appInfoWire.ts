@@ -5,8 +5,9 @@ import type { AdditionalAppInfo, MobileAppVersion } from '../models/appInfo';
 
 /**
  * The app info between its wire record (the server's answer, and the copy the
- * phone stores with a requested ride) and the app's model. The one file that
- * knows the record's keys.
+ * phone stores with a requested ride) and the app's model, and the onload
+ * answer's version record as the app's versions. The one file that knows
+ * these records' keys.
  */
 
 const K = WIRE.GetAdditionalInfo;
@@ -43,5 +44,12 @@ export function appInfoToWire(info: AdditionalAppInfo): WireAppInfo {
 
 /** The version record of an onload answer; null when it carries none. */
 export function readAppVersion(body: unknown): MobileAppVersion | null {
-  return decode(OnloadAnswer, body)?.mobile_app_version ?? null;
+  const w = decode(OnloadAnswer, body)?.mobile_app_version;
+  if (!w) return null;
+  const version: MobileAppVersion = {};
+  if (w.current_android_version !== undefined) version.currentAndroid = w.current_android_version;
+  if (w.minimum_android_version !== undefined) version.minimumAndroid = w.minimum_android_version;
+  if (w.current_ios_version !== undefined) version.currentIos = w.current_ios_version;
+  if (w.minimum_ios_version !== undefined) version.minimumIos = w.minimum_ios_version;
+  return version;
 }

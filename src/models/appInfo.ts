@@ -13,10 +13,10 @@ export interface AdditionalAppInfo {
   maxAdditionalStops?: number;
 }
 
-/** The app-version record of an onload answer. */
+/** The app versions the server names at start-up: the latest, and the oldest still allowed, per platform. */
 export interface MobileAppVersion {
-  current_android_version?: string;
-  minimum_android_version?: string;
-  current_ios_version?: string;
-  minimum_ios_version?: string;
+  currentAndroid?: string;
+  minimumAndroid?: string;
+  currentIos?: string;
+  minimumIos?: string;
 }
