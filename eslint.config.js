@@ -9,7 +9,8 @@
 //    and templates also use shell/. So:
 //      platform/     imports nothing of utils, factory, controllers, templates or shell
 //                    (nor the composition root: main, App, app, context, routes);
-//      utils/        nothing of factory, controllers, templates or shell (nor the root);
+//      utils/        nothing of factory (but its record mappings, factory/*Wire, which
+//                    the store uses at its edge), controllers, templates or shell (nor the root);
 //      factory/      nothing of controllers, templates or shell (nor the root);
 //      controllers/  no template and no Vue component, and of shell/ only types: the
 //                    navigator and the translations reach a controller through the
@@ -165,7 +166,8 @@ export default tseslint.config(
     ignores: LAYER_TESTS,
     rules: {
       'no-restricted-imports': layer(
-        { regex: folders(['factory', 'controllers', 'templates', 'shell']), message: 'utils sit below the feature clients, controllers and screens: they import nothing of factory, controllers, templates or shell.' },
+        // The store keeps records on disk in the server's shape, so it may use the record mappings (factory/*Wire).
+        { regex: '^(\\.\\.?/)+(.+/)?(factory(/(?![A-Za-z]+Wire$)|$)|(controllers|templates|shell)(/|$))', message: 'utils sit below the feature clients, controllers and screens: they import nothing of factory (but its record mappings, factory/*Wire), controllers, templates or shell.' },
         ROOT,
         VUE_FILES,
       ),

@@ -122,6 +122,54 @@ describe('POST /community/createtask', () => {
   it('needs a session', async () => {
     expectText(await post(app, '/community/createtask', ride()), 401);
   });
+
+  it.each<[string, unknown, string]>([
+    ['a body that is a list', [ride()], 'The ride request is missing.'],
+    ['a payload that is text', { task_payload: 'ride' }, 'The ride request is missing its details.'],
+    ['no task type', ride({ task_type_e: undefined }), 'Only valet rides can be requested here.'],
+    ['auto_accept_bid as text', ride({ auto_accept_bid: 'true' }), 'Valet rides accept the first suitable driver automatically; auto_accept_bid must be true.'],
+    ['locations as a record', ride({ task_location: { 0: PICKUP } }), 'Please choose a pickup location.'],
+    ['a pickup that is text', ride({ task_location: ['Marina Bay Sands'] }), 'The pickup location is missing. Please choose it again.'],
+    ['a pickup without a type', ride({ task_location: pickup({ location_type_e: undefined }) }), 'The pickup location must have the location type "start/pickup".'],
+    ['a blank pickup address', ride({ task_location: pickup({ address: '  ' }) }), 'The pickup location address is required.'],
+    ['a pickup name that is a number', ride({ task_location: pickup({ location_name: 7 }) }), 'The pickup location name is required.'],
+    ['a pickup name with a control character', ride({ task_location: pickup({ location_name: 'MBS\u0007' }) }), 'The pickup location name contains characters we cannot accept.'],
+    ['a latitude past the pole', ride({ task_location: pickup({ latitude: 91 }) }), 'The pickup location latitude must be a number of degrees.'],
+    ['a destination that is text', ride({ task_location: [PICKUP, 'Tampines'] }), 'The destination is missing. Please choose it again.'],
+    ['a destination longitude as text', ride({ task_location: [PICKUP, { ...DESTINATION, longitude: '103.9' }] }), 'The destination longitude must be a number of degrees.'],
+    ['a negative stop count', ride({ task_number: -1 }), 'The number of additional stops must be a whole number from 0 to 2.'],
+    ['a stop count as text', ride({ task_number: '1' }), 'The number of additional stops must be a whole number from 0 to 2.'],
+    ['a negative fare', ride({ task_offer_price: -35 }), 'The fare is missing.'],
+    ['a start time as a number', ride({ task_start_time: Date.now() + 31 * MINUTE }), 'The pickup time must be an ISO 8601 date-time.'],
+    ['a start time on the 31st of February', ride({ task_start_time: '2027-02-31T25:00:00Z' }), 'The pickup time must be an ISO 8601 date-time.'],
+    ['a promo code that is a number', ride({ promo_code: 5, discount: 5 }), 'The promo code must be text.'],
+    ['a negative discount', ride({ discount: -5 }), 'The discount must be a number.'],
+  ])('refuses %s with 400 and the sentence the customer reads', async (_what, body, message) => {
+    expectText(await post(app, '/community/createtask', body, ann.token), 400, message);
+    expect(await report('biddings')).toEqual([]);
+  });
+
+  it('accepts the body exactly as the app sends it, keeping what it reads and dropping keys it does not know', async () => {
+    const sent = {
+      task_payload: {
+        promo_code: null,
+        task_number: 0,
+        task_location: [
+          { address: '10 Bayfront Ave, Singapore', latitude: 1.2834, longitude: 103.8607, location_name: 'Marina Bay Sands', unit_number: '#01-01', location_type_e: 'start/pickup' },
+          null,
+        ],
+        discount: null,
+        task_start_time: new Date(app.sim.clock.now() + 31 * MINUTE).toISOString(),
+        task_offer_price: 35,
+        auto_accept_bid: true,
+        task_type_e: 'valet',
+      },
+    };
+    const id = await request(sent);
+    const [task] = await report('biddings');
+    expect(task).toMatchObject({ task_id: id, task_offer_price: 35, promo_code: null });
+    expect(task?.task_location).toEqual([{ location_type_e: 'start/pickup', address: '10 Bayfront Ave, Singapore', location_name: 'Marina Bay Sands', latitude: 1.2834, longitude: 103.8607 }]);
+  });
 });
 
 describe('bids, award and expiry by the server clock', () => {

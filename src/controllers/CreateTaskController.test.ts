@@ -3,7 +3,7 @@ import type { SavedCard } from '../models/card';
 import { STRUCT } from '../utils/STRUCT';
 import { createTestApp, enterScreen, settle, ScriptedHttp, type TestApp } from '../test-support/appContext';
 import { CreateTaskController, LOCATION_HINT_MS, RELOCATE_AFTER_MS, REQUEST_FAILED, REQUEST_UNANSWERED } from './CreateTaskController';
-import { putLocation } from './placeChoice';
+import { putPlace } from './placeChoice';
 import { PromoCodeController } from './PromoCodeController';
 import { CANCEL_VALET, NO_DRIVER_MS } from './driverSearch';
 import { COUNTDOWN_PERIOD_MS as COUNTDOWN_MS } from './GlobalController';
@@ -47,7 +47,7 @@ async function rig(http = new ScriptedHttp()): Promise<Rig> {
   app.platform.clock.set(NOW);
   app.platform.position.set(1.2806, 103.8502);
   app.platform.places.script('nearbySearch', { status: 'OK', results: [NEAREST] });
-  app.root.globalRootScope.additionalAppInfo = { trip_price: 30, additional_stop_price: 10, lead_time_in_minutes: 30 };
+  app.root.globalRootScope.additionalAppInfo = { tripPrice: 30, stopPrice: 10, leadTimeMinutes: 30 };
   app.root.defaultCard = CARD;
   const r = app as Rig;
   let shown: { leave(): void } | null = null;
@@ -72,11 +72,7 @@ describe('pick-me-up screen', () => {
   it('presets the pickup with the nearest place and stops the hint 3 s after', async () => {
     const r = await rig(new ScriptedHttp().answer(BIDDINGS, list()));
     const c = await r.enter();
-    expect(c.pickup).toMatchObject({
-      location_name: 'Lau Pa Sat',
-      address: '18 Raffles Quay',
-      location_type_e: STRUCT.TASK_LOCATION_TYPE_ENUM.START,
-    });
+    expect(c.pickup).toEqual({ name: 'Lau Pa Sat', address: '18 Raffles Quay', latitude: 1.2807, longitude: 103.8504, role: 'pickup' });
     expect(c.locationHint).toBe(true);
     await r.platform.clock.advance(LOCATION_HINT_MS - 1);
     expect(c.locationHint).toBe(true);
@@ -94,8 +90,8 @@ describe('pick-me-up screen', () => {
       return real();
     };
     const c = await r.enter();
-    const chosen = { address: '1 Fullerton Rd', location_name: 'Fullerton', latitude: 1.286, longitude: 103.853, location_type_e: 'start/pickup' };
-    c.form.task_location![0] = chosen;
+    const chosen = { address: '1 Fullerton Rd', name: 'Fullerton', latitude: 1.286, longitude: 103.853, role: 'pickup' as const };
+    c.form.places![0] = chosen;
     release();
     await settle();
     expect(c.pickup).toEqual(chosen);
@@ -117,7 +113,7 @@ describe('pick-me-up screen', () => {
     c.addDestination();
     expect([c.stops, c.canRemoveDestination, c.canAddDestination, c.fareText, c.baseFareText]).toEqual([2, true, false, '$50', 'Base Fare + 2']);
     expect(c.stopPriceText).toBe('($10 for each additional drop-off destination)');
-    c.form.promo_code = 'QUORVEL5';
+    c.form.promoCode = 'QUORVEL5';
     c.form.discount = 5;
     expect([c.fareText, c.promoText]).toEqual(['$45', 'QUORVEL5 (-$5.00)']);
     c.form.discount = 40;
@@ -129,10 +125,10 @@ describe('pick-me-up screen', () => {
 
   it('drops a promo code that was never accepted, and gates Schedule on a card and a pickup', async () => {
     const r = await rig(new ScriptedHttp().answer(BIDDINGS, list()));
-    r.root.createTaskForm.promo_code = 'TYPED';
+    r.root.createTaskForm.promoCode = 'TYPED';
     r.root.createTaskForm.discount = 0;
     const c = await r.enter();
-    expect(c.form.promo_code).toBeNull();
+    expect(c.form.promoCode).toBeNull();
     expect(c.canSchedule).toBe(true);
     r.root.defaultCard = null;
     expect(c.canSchedule).toBe(false);
@@ -140,8 +136,8 @@ describe('pick-me-up screen', () => {
     expect(c.pickerOpen).toBe(false);
   });
 
-  const CHANGI = { address: 'Changi Airport', location_name: 'Changi', latitude: 1.36, longitude: 103.99 };
-  const FULLERTON = { address: '1 Fullerton Rd', location_name: 'Fullerton', latitude: 1.286, longitude: 103.853 };
+  const CHANGI = { address: 'Changi Airport', name: 'Changi', latitude: 1.36, longitude: 103.99 };
+  const FULLERTON = { address: '1 Fullerton Rd', name: 'Fullerton', latitude: 1.286, longitude: 103.853 };
   it.each([
     { name: 'a glance away keeps the preset pickup', pickup: 'preset', awayMs: RELOCATE_AFTER_MS - 1, pickupAfter: 'Lau Pa Sat' },
     { name: 'a long absence looks the preset pickup up again', pickup: 'preset', awayMs: RELOCATE_AFTER_MS, pickupAfter: 'Elsewhere' },
@@ -150,8 +146,8 @@ describe('pick-me-up screen', () => {
   ] as const)('coming back to the app: $name, and the destination and stops stay', async ({ pickup, awayMs, pickupAfter }) => {
     const r = await rig(new ScriptedHttp().answer(BIDDINGS, list()));
     const c = await r.enter();
-    if (pickup === 'chosen') putLocation(c.form, STRUCT.TASK_LOCATION_TYPE_ENUM.START, FULLERTON);
-    putLocation(c.form, STRUCT.TASK_LOCATION_TYPE_ENUM.END, CHANGI);
+    if (pickup === 'chosen') putPlace(c.form, 'pickup', FULLERTON);
+    putPlace(c.form, 'destination', CHANGI);
     c.addDestination();
     // The customer leaves the screen and comes back: the preset is still known as one.
     const back = await r.enter();
@@ -162,7 +158,7 @@ describe('pick-me-up screen', () => {
     }
     r.ctx.events.emit('refreshMyLocation', undefined);
     await settle();
-    expect([back.pickup?.location_name, back.destination?.location_name, back.stops]).toEqual([pickupAfter, 'Changi', 1]);
+    expect([back.pickup?.name, back.destination?.name, back.stops]).toEqual([pickupAfter, 'Changi', 1]);
     r.leave();
     expect([r.ctx.events.listenerCount('refreshMyLocation'), r.platform.lifecycle.pauseListeners]).toEqual([0, 0]);
   });
@@ -182,17 +178,17 @@ describe('pick-me-up screen', () => {
     await settle();
     expect(first.pickup).toBeNull();
     const again = await r.enter();
-    expect(again.pickup?.location_name).toBe('Lau Pa Sat');
+    expect(again.pickup?.name).toBe('Lau Pa Sat');
   });
 
   it('takes the limit of extra stops from the server, 2 when it does not say', async () => {
     const r = await rig(new ScriptedHttp().answer(BIDDINGS, list()));
     const c = await r.enter();
-    r.root.globalRootScope.additionalAppInfo = { ...r.root.globalRootScope.additionalAppInfo, max_additional_stops: 1 };
+    r.root.globalRootScope.additionalAppInfo = { ...r.root.globalRootScope.additionalAppInfo, maxAdditionalStops: 1 };
     c.addDestination();
     c.addDestination();
     expect([c.stops, c.canAddDestination]).toEqual([1, false]);
-    r.root.globalRootScope.additionalAppInfo = { trip_price: 30, additional_stop_price: 10, lead_time_in_minutes: 30 };
+    r.root.globalRootScope.additionalAppInfo = { tripPrice: 30, stopPrice: 10, leadTimeMinutes: 30 };
     c.addDestination();
     c.addDestination();
     expect([c.stops, c.canAddDestination]).toEqual([2, false]);
@@ -207,7 +203,7 @@ describe('requesting a driver', () => {
     c.clearDestination();
     c.addDestination();
     c.addDestination();
-    c.form.promo_code = 'QUORVEL5';
+    c.form.promoCode = 'QUORVEL5';
     c.form.discount = 5;
     let answer!: (v: { data: unknown; status: number }) => void;
     // The body as it leaves: the form is changed again after a successful request.
@@ -222,18 +218,21 @@ describe('requesting a driver', () => {
     http.answer(BIDDINGS, list(bidding()));
     answer(ok({}));
     await sent;
-    expect(body.task_payload).toMatchObject({
-      task_number: 2,
-      task_offer_price: 50,
-      discount: 5,
+    const expected = {
       promo_code: 'QUORVEL5',
+      task_number: 2,
+      task_location: [{ address: '18 Raffles Quay', latitude: 1.2807, longitude: 103.8504, location_name: 'Lau Pa Sat', location_type_e: 'start/pickup' }, null],
+      discount: 5,
       task_start_time: time.toISOString(),
+      task_offer_price: 50,
       auto_accept_bid: true,
       task_type_e: 'valet',
-    });
-    expect((body.task_payload.task_location as unknown[])[1]).toBeNull();
-    expect([c.form.promo_code, c.form.discount]).toEqual([null, null]);
-    expect(r.store.getCreatedAdditionalInfo()).toMatchObject({ trip_price: 30 });
+    };
+    expect(body.task_payload).toEqual(expected);
+    // Key order is part of the body as sent: the order the screen has always produced.
+    expect(JSON.stringify(body.task_payload)).toBe(JSON.stringify(expected));
+    expect([c.form.promoCode, c.form.discount]).toEqual([null, null]);
+    expect(r.store.getCreatedAdditionalInfo()).toMatchObject({ tripPrice: 30 });
     expect(r.root.driverSearch.counting).toBe(true);
     const polls = http.count(BIDDINGS);
     await r.platform.clock.advance(COUNTDOWN_MS - 1);
@@ -267,7 +266,7 @@ describe('requesting a driver', () => {
     const http = new ScriptedHttp().answer(BIDDINGS, list());
     const r = await rig(http);
     const c = await r.enter();
-    c.form.promo_code = 'QUORVEL5';
+    c.form.promoCode = 'QUORVEL5';
     c.form.discount = 5;
     http.answer(CREATE, () => {
       // The server made the ride; the answer never reached the phone.
@@ -277,8 +276,38 @@ describe('requesting a driver', () => {
     await c.requestDriver(new Date(NOW + 45 * 60_000));
     expect(r.platform.toast.shown).toEqual([]);
     expect([r.root.driverSearch.waitShown, r.root.driverSearch.counting]).toEqual([true, true]);
-    expect([c.form.promo_code, c.form.discount]).toEqual([null, null]);
-    expect(r.store.getCreatedAdditionalInfo()).toMatchObject({ trip_price: 30 });
+    expect([c.form.promoCode, c.form.discount]).toEqual([null, null]);
+    expect(r.store.getCreatedAdditionalInfo()).toMatchObject({ tripPrice: 30 });
+  });
+
+  it('a ride made although its answer was lost, found already awarded, keeps the prices it was booked at on the way to its screen', async () => {
+    const awarded = { task_id: 't1', task_type_e: 'valet', task_owner_e: 'owntask', task_state_e: 'awarded' };
+    const http = new ScriptedHttp().answer(BIDDINGS, list()).answer(ONGOING, list());
+    const r = await rig(http);
+    const c = await r.enter();
+    // Leaving the screen closes its entry, as the screen host does.
+    r.nav.onChange(() => r.leave());
+    http.answer(CREATE, () => {
+      http.answer(ONGOING, list(awarded));
+      return { data: null, status: 0 };
+    });
+    await c.requestDriver(new Date(NOW + 45 * 60_000));
+    expect(r.nav.currentName).toBe('app.TripDetails');
+    expect(r.store.getCreatedAdditionalInfo()).toEqual({ tripPrice: 30, stopPrice: 10, leadTimeMinutes: 30 });
+  });
+
+  it('a logout while the request is out drops its answer: nothing of it is stored or shown', async () => {
+    let answer!: (v: { data: unknown; status: number }) => void;
+    const http = new ScriptedHttp().answer(BIDDINGS, list()).answer(CREATE, () => new Promise((done) => (answer = done)));
+    const r = await rig(http);
+    const c = await r.enter();
+    const sent = c.requestDriver(new Date(NOW + 45 * 60_000));
+    await r.root.logout();
+    expect(http.sent.find((q) => q.route === STRUCT.httppost.task)?.signal?.aborted).toBe(true);
+    answer({ data: 'Simulated failure', status: 500 });
+    await sent;
+    expect(r.platform.toast.shown).toEqual([]);
+    expect(r.store.getCreatedAdditionalInfo()).toBeUndefined();
   });
 
   it('a ride already under way (409) shows that ride, keeping the prices it was booked at', async () => {
@@ -288,14 +317,14 @@ describe('requesting a driver', () => {
       .answer(ONGOING, list(awarded))
       .answer(CREATE, { data: 'You already have a ride booked. Please wait for it to finish or cancel it first.', status: 409 });
     const r = await rig(http);
-    r.store.saveCreatedAdditionalInfo({ trip_price: 25, additional_stop_price: 5 });
+    r.store.saveCreatedAdditionalInfo({ tripPrice: 25, stopPrice: 5 });
     http.answer(ONGOING, list());
     const c = await r.enter();
     http.answer(ONGOING, list(awarded));
     await c.requestDriver(new Date(NOW + 45 * 60_000));
     expect(r.nav.currentName).toBe('app.TripDetails');
     expect(r.platform.toast.shown).toEqual([]);
-    expect(r.store.getCreatedAdditionalInfo()).toMatchObject({ trip_price: 25 });
+    expect(r.store.getCreatedAdditionalInfo()).toMatchObject({ tripPrice: 25 });
   });
 });
 
@@ -361,7 +390,7 @@ describe('driver search wait', () => {
     const http = new ScriptedHttp().answer(BIDDINGS, list(bidding())).answer(CANCEL, answer);
     const r = await rig(http);
     await r.enter();
-    r.store.saveCreatedAdditionalInfo({ trip_price: 30 });
+    r.store.saveCreatedAdditionalInfo({ tripPrice: 30 });
     r.platform.dialogs.nextConfirm(button);
     await r.root.driverSearch.cancelBiddingValet();
     const shown = r.platform.dialogs.shown.at(-1)!;
@@ -378,10 +407,10 @@ describe('promo code screen', () => {
   it('drops an applied code on entry, writes upper case, stays with the red line at 0 and returns at a discount', async () => {
     const http = new ScriptedHttp().answer(BIDDINGS, list()).answer(PROMO, ok({ discount: 0 }));
     const r = await rig(http);
-    r.root.createTaskForm.promo_code = 'OLD';
+    r.root.createTaskForm.promoCode = 'OLD';
     r.root.createTaskForm.discount = 5;
     const c = await r.enterPromo();
-    expect([c.form.promo_code, c.form.discount, c.canApplyPromo]).toEqual([null, null, false]);
+    expect([c.form.promoCode, c.form.discount, c.canApplyPromo]).toEqual([null, null, false]);
     c.setPromoInput('quorvel5');
     expect(c.promoInput).toBe('QUORVEL5');
     await c.checkPromoCode();
@@ -392,7 +421,7 @@ describe('promo code screen', () => {
     http.answer(PROMO, ok({ discount: 5 }));
     await c.checkPromoCode();
     expect(r.nav.currentName).toBe('app.PickMeUp');
-    expect([r.root.createTaskForm.promo_code, r.root.createTaskForm.discount]).toEqual(['QUORVEL', 5]);
+    expect([r.root.createTaskForm.promoCode, r.root.createTaskForm.discount]).toEqual(['QUORVEL', 5]);
   });
 
   it('an answer that comes after the screen was left is dropped', async () => {

@@ -3,13 +3,15 @@
  * composed and sent. The promo code screen (PromoCodeController) edits the
  * same form's code and discount.
  */
-import type { AppContext, ScreenController } from '../context';
+import type { AppContext, ScreenController, ScreenScope } from '../context';
 import type { AdditionalAppInfo } from '../models/appInfo';
 import type { SavedCard } from '../models/card';
 import type { SendOutcome } from '../models/http';
-import type { RideRequestForm, TaskLocation } from '../models/task';
+import type { TaskPlace } from '../models/place';
+import type { RideRequestForm } from '../models/rideRequest';
 import type { ClockAdapter, TimerHandle } from '../platform/types';
 import type { TranslationKey } from '../translationConfig';
+import { openEntryScope, openScreenScope } from '../utils/screenScope';
 import { STRUCT } from '../utils/STRUCT';
 import { discountText, hasDiscount, offeredPrice, plainAmount, shownFare } from './fare';
 import { isPreset, markPreset } from './placeChoice';
@@ -36,8 +38,6 @@ export function bookingNow(ctx: Pick<AppContext, 'http'>): number {
   return ctx.http.serverNow();
 }
 
-const { START, END } = STRUCT.TASK_LOCATION_TYPE_ENUM;
-
 export class CreateTaskController implements ScreenController {
   /** The pulsing dot beside the location rows while the pickup is being looked up. */
   locationHint = false;
@@ -53,36 +53,38 @@ export class CreateTaskController implements ScreenController {
     every: (ms, fn) => this.ctx.platform.clock.every(ms, fn),
   };
 
-  private leftScreen = false;
   /** When the app last went to the background while this screen was shown. */
   private pausedAt: number | null = null;
   private lookups = 0;
   private hintTimer: TimerHandle | null = null;
-  private readonly offs: Array<() => void> = [];
+  /** The entry's scope: closed once the screen is left (or the session ends). */
+  private scope: ScreenScope;
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    this.scope = openScreenScope(ctx.root);
+  }
 
   // ---- what the screens show -------------------------------------------
 
   get form(): RideRequestForm {
-    return this.ctx.root.createTaskForm as RideRequestForm;
+    return this.ctx.root.createTaskForm;
   }
 
-  get pickup(): TaskLocation | null {
-    return this.form.task_location?.[0] ?? null;
+  get pickup(): TaskPlace | null {
+    return this.form.places?.[0] ?? null;
   }
 
-  get destination(): TaskLocation | null {
-    return this.form.task_location?.[1] ?? null;
+  get destination(): TaskPlace | null {
+    return this.form.places?.[1] ?? null;
   }
 
   get stops(): number {
-    return this.form.task_number ?? 0;
+    return this.form.stops ?? 0;
   }
 
   /** The server's limit of additional drop-off destinations. */
   get maxStops(): number {
-    const max = this.appInfo?.[STRUCT.GetAdditionalInfo.MaxAdditionalStops];
+    const max = this.appInfo?.maxAdditionalStops;
     return typeof max === 'number' && Number.isInteger(max) && max >= 0 ? max : DEFAULT_MAX_STOPS;
   }
 
@@ -99,11 +101,9 @@ export class CreateTaskController implements ScreenController {
   }
 
   private get prices(): { tripPrice: number; stopPrice: number } | null {
-    const info = this.appInfo;
-    const k = STRUCT.GetAdditionalInfo;
-    const tripPrice = info?.[k.Tripprice];
-    const stopPrice = info?.[k.Destinationprice];
-    if (typeof tripPrice !== 'number' || typeof stopPrice !== 'number') return null;
+    const tripPrice = this.appInfo?.tripPrice;
+    const stopPrice = this.appInfo?.stopPrice;
+    if (tripPrice === undefined || stopPrice === undefined) return null;
     return { tripPrice, stopPrice };
   }
 
@@ -135,7 +135,7 @@ export class CreateTaskController implements ScreenController {
   }
 
   get promoApplied(): boolean {
-    const code = this.form.promo_code;
+    const code = this.form.promoCode;
     return typeof code === 'string' && code !== '';
   }
 
@@ -143,7 +143,7 @@ export class CreateTaskController implements ScreenController {
   get promoText(): string {
     if (!this.promoApplied) return '';
     const d = this.form.discount;
-    return hasDiscount(d) ? `${this.form.promo_code} ${discountText(d)}` : String(this.form.promo_code);
+    return hasDiscount(d) ? `${this.form.promoCode} ${discountText(d)}` : String(this.form.promoCode);
   }
 
   /** Schedule needs a default card and a pickup; the destination is optional. */
@@ -153,40 +153,34 @@ export class CreateTaskController implements ScreenController {
 
   /** The lead time in minutes; null without the server's booking rules (the picker does not open then). */
   get leadTime(): number | null {
-    const lead = this.appInfo?.[STRUCT.GetAdditionalInfo.LeadTime];
-    return typeof lead === 'number' && Number.isFinite(lead) && lead >= 0 ? lead : null;
+    const lead = this.appInfo?.leadTimeMinutes;
+    return lead !== undefined && lead >= 0 ? lead : null;
   }
 
   // ---- lifecycle ------------------------------------------------------------
 
-  enter(): void {
-    this.leftScreen = false;
+  enter(_params?: unknown, scope: ScreenScope = openEntryScope(this.ctx.root)): void {
+    this.scope = scope;
     const search = this.ctx.root.driverSearch;
     search.hideWait();
-    this.enterPickMeUp();
+    this.enterPickMeUp(scope);
     void search.checkIfGotBiddingTask();
   }
 
   leave(): void {
-    this.leftScreen = true;
     this.pickerOpen = false;
-    this.hintTimer?.cancel();
-    this.hintTimer = null;
-    for (const off of this.offs.splice(0)) off();
   }
 
-  private enterPickMeUp(): void {
+  private enterPickMeUp(scope: ScreenScope): void {
     const { events, platform } = this.ctx;
     this.pausedAt = null;
-    this.offs.push(
-      events.on('refreshMyLocation', () => this.refreshMyLocation()),
-      platform.lifecycle.onPause(() => (this.pausedAt = platform.clock.now())),
-    );
+    scope.own(events.on('refreshMyLocation', () => this.refreshMyLocation()));
+    scope.own(platform.lifecycle.onPause(() => (this.pausedAt = platform.clock.now())));
     this.stopLocationHint();
     const form = this.form;
-    if (!hasDiscount(form.discount)) form.promo_code = null;
-    if (!form.task_number) form.task_number = 0;
-    form.task_location ??= [];
+    if (!hasDiscount(form.discount)) form.promoCode = null;
+    if (!form.stops) form.stops = 0;
+    form.places ??= [];
     // Also when an earlier lookup was cut short by leaving the screen.
     if (!this.pickup) {
       this.locationHint = true;
@@ -204,7 +198,7 @@ export class CreateTaskController implements ScreenController {
     const pausedAt = this.pausedAt;
     this.pausedAt = null;
     if (pausedAt === null || this.ctx.platform.clock.now() - pausedAt < RELOCATE_AFTER_MS) return;
-    const list = this.form.task_location ?? (this.form.task_location = []);
+    const list = this.form.places ?? (this.form.places = []);
     if (list[0] && !isPreset(list[0])) return;
     // The old preset is not offered meanwhile: it may be far from where the phone now is.
     if (list.length <= 1) list.length = 0;
@@ -215,14 +209,15 @@ export class CreateTaskController implements ScreenController {
 
   /** Looks up the nearest place; it becomes the pickup unless one was chosen meanwhile. */
   private async presetPickup(): Promise<void> {
+    const { signal } = this.scope;
     const lookup = ++this.lookups;
     const place = await this.ctx.mapServices.getOneNearestLocation();
-    if (this.leftScreen || lookup !== this.lookups || !place) return;
-    const list = this.form.task_location ?? (this.form.task_location = []);
+    if (signal.aborted || lookup !== this.lookups || !place) return;
+    const list = this.form.places ?? (this.form.places = []);
     if (list[0]) return;
-    list[0] = markPreset({ ...place, [STRUCT.taskLocation.locationType]: START });
+    list[0] = markPreset({ ...place, role: 'pickup' });
     this.hintTimer?.cancel();
-    this.hintTimer = this.ctx.platform.clock.after(LOCATION_HINT_MS, () => this.stopLocationHint());
+    this.hintTimer = this.scope.own(this.ctx.platform.clock.after(LOCATION_HINT_MS, () => this.stopLocationHint()));
   }
 
   private stopLocationHint(): void {
@@ -234,26 +229,26 @@ export class CreateTaskController implements ScreenController {
   // ---- operations -----------------------------------------------------------
 
   choosePickup(): void {
-    this.ctx.nav.go('app.PickUpLocation', { typeOfLocation: START });
+    this.ctx.nav.go('app.PickUpLocation', { typeOfLocation: 'pickup' });
   }
 
   chooseDestination(): void {
-    this.ctx.nav.go('app.PickUpLocation', { typeOfLocation: END });
+    this.ctx.nav.go('app.PickUpLocation', { typeOfLocation: 'destination' });
   }
 
   /** CLEAR on the destination row: the destination becomes null (it stays in the list). */
   clearDestination(): void {
-    const list = this.form.task_location ?? (this.form.task_location = []);
+    const list = this.form.places ?? (this.form.places = []);
     if (list.length === 0) list.push(null);
     list[1] = null;
   }
 
   addDestination(): void {
-    if (this.canAddDestination) this.form.task_number = this.stops + 1;
+    if (this.canAddDestination) this.form.stops = this.stops + 1;
   }
 
   removeDestination(): void {
-    if (this.canRemoveDestination) this.form.task_number = this.stops - 1;
+    if (this.canRemoveDestination) this.form.stops = this.stops - 1;
   }
 
   checkCreditCardOptions(): void {
@@ -266,7 +261,7 @@ export class CreateTaskController implements ScreenController {
 
   /** Cancel on the promo row: code and discount go. */
   clearPromo(): void {
-    this.form.promo_code = null;
+    this.form.promoCode = null;
     this.form.discount = null;
   }
 
@@ -284,22 +279,39 @@ export class CreateTaskController implements ScreenController {
   async requestDriver(startTime: Date): Promise<void> {
     if (this.requesting) return;
     const prices = this.prices;
-    const { root, factories, platform } = this.ctx;
+    const { root } = this.ctx;
     const form = this.form;
-    form.task_start_time = startTime.toISOString();
+    // The request and what follows its answer belong to the session, not to
+    // this entry: the answer may move the app to the ride's screen, and the
+    // booking's prices must still be kept. The session's end drops them.
+    const request = openEntryScope(root);
+    try {
+      await this.sendRequest(form, startTime, prices, request.signal);
+    } finally {
+      request.close();
+    }
+  }
+
+  private async sendRequest(
+    form: RideRequestForm,
+    startTime: Date,
+    prices: { tripPrice: number; stopPrice: number } | null,
+    signal: AbortSignal,
+  ): Promise<void> {
+    const { root, factories, platform } = this.ctx;
+    form.startTime = startTime.toISOString();
     this.pickerOpen = false;
-    if (prices) form.task_offer_price = offeredPrice({ ...prices, stops: this.stops });
+    if (prices) form.offerPrice = offeredPrice({ ...prices, stops: this.stops });
     // The wait dialog is up before the request leaves, so the tap is answered at once.
     root.driverSearch.showWait();
     this.requesting = true;
-    const session = root.sessionId;
     let outcome: SendOutcome;
     try {
-      outcome = await factories.createTask.createTask(form);
+      outcome = await factories.createTask.createTask(form, signal);
     } finally {
       this.requesting = false;
     }
-    if (session !== root.sessionId) return;
+    if (signal.aborted) return;
     if (outcome.kind === 'done') {
       this.booked();
       // A ride awarded before the bidding query saw it is found by the full check.
@@ -312,7 +324,7 @@ export class CreateTaskController implements ScreenController {
       // The ride may exist all the same: the answer was lost on the way, or
       // another tab or phone booked one. Whatever the server holds is shown.
       const held = await this.showHeldRide();
-      if (session !== root.sessionId) return;
+      if (signal.aborted) return;
       if (held) {
         // This request most likely made the ride; a refused one did not.
         if (!conflict) this.booked();
@@ -322,7 +334,7 @@ export class CreateTaskController implements ScreenController {
     if (conflict || status === STRUCT.httpStatus.BAD_REQUEST) {
       // Prices or limits changed on the server: show the ones it now has.
       await root.getAdditionalAppInfo();
-      if (session !== root.sessionId) return;
+      if (signal.aborted) return;
     }
     root.driverSearch.hideWait();
     // A server that failed (rather than refused) has no reason worth showing.
@@ -333,7 +345,7 @@ export class CreateTaskController implements ScreenController {
   /** What follows a booked ride: the next ride starts without the code, and the receipt keeps these prices. */
   private booked(): void {
     const form = this.form;
-    if (form.promo_code && form.discount !== null && form.discount !== undefined) this.clearPromo();
+    if (form.promoCode && form.discount !== null && form.discount !== undefined) this.clearPromo();
     if (this.appInfo) this.ctx.store.saveCreatedAdditionalInfo(this.appInfo);
   }
 

@@ -172,7 +172,7 @@ describe('session check: the landing screen', () => {
     expect(app.root.globalRootScope.creditCards).toHaveLength(2);
     expect(app.root.defaultCard?.token).toBe('b');
     expect(app.root.globalRootScope.loading).toBe(false);
-    expect(app.root.globalRootScope.additionalAppInfo).toMatchObject({ trip_price: 35 });
+    expect(app.root.globalRootScope.additionalAppInfo).toMatchObject({ tripPrice: 35 });
 
     const failed = await createTestApp({ http: loggedIn().answer(`GET ${STRUCT.httpget.getPaymentMethods}`, { data: '', status: 500 }) });
     await failed.root.getSavedCards();
@@ -605,8 +605,8 @@ describe('the session scope', () => {
     });
     const tracking = root.sessionPoller(10000, () => void http.httpGet(STRUCT.httpget.tasktracking, { taskId: 'task-ann' }));
     tracking.start();
-    root.createTaskForm.pickup_location = 'Ann Home';
-    root.createTaskForm.payment_method_token = 'card-ann';
+    root.createTaskForm.places = [{ role: 'pickup', address: 'Ann Home', latitude: 1.3, longitude: 103.8 }];
+    root.createTaskForm.promoCode = 'ANN5';
     root.signupForm.email_address = 'ann@example.sg';
     root.forgotPasswordForm.mobile_number = '91110000';
     root.globalRootScope.bidderInfo = { bidderName: 'driver-of-ann' };

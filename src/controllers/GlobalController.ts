@@ -1,6 +1,6 @@
 import type { AppContext } from '../context';
 import type { SavedCard } from '../models/card';
-import type { RideRequestForm } from '../models/task';
+import type { RideRequestForm } from '../models/rideRequest';
 import type { PlatformName } from '../platform/types';
 import { Poller, type PollerTick } from '../utils/Poller';
 import { STRUCT } from '../utils/STRUCT';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import type { PlaceResult, PlacesAnswer } from '../platform/types';
-import { createTestApp, settle, type TestApp } from '../test-support/appContext';
+import { createTestApp, enterScreen, settle, type TestApp } from '../test-support/appContext';
 import { LocalStorage } from '../utils/LocalStorage';
 import { LocationController } from './LocationController';
 import { MenuLocationController } from './menu/MenuLocationController';
@@ -22,12 +22,12 @@ async function openSearch(app: TestApp, typeOfLocation: string) {
   app.platform.position.set(1.2806, 103.8508);
   const ctrl = reactive(new LocationController(app.ctx)) as LocationController;
   app.nav.go('app.PickUpLocation', { typeOfLocation });
-  ctrl.enter({ typeOfLocation });
+  const shown = enterScreen(ctrl, app.ctx, { typeOfLocation });
   await settle();
-  return ctrl;
+  return { ctrl, leave: shown.leave };
 }
 
-const names = (list: { location_name?: string; address: string }[] | null) => (list ?? []).map((p) => p.location_name ?? p.address);
+const names = (list: { name?: string; address: string }[] | null) => (list ?? []).map((p) => p.name ?? p.address);
 
 describe('location search screen', () => {
   it('starts afresh on every entry, and each change of the field after any number of entries starts one search', async () => {
@@ -38,7 +38,7 @@ describe('location search screen', () => {
     app.platform.position.set(1.2806, 103.8508);
 
     for (let entry = 1; entry <= 3; entry++) {
-      ctrl.enter({ typeOfLocation: 'end' });
+      const shown = enterScreen(ctrl, app.ctx, { typeOfLocation: 'destination' });
       await settle();
       expect(ctrl.searchText).toBe('');
       expect(names(ctrl.results)).toEqual(['Lau Pa Sat']);
@@ -50,7 +50,7 @@ describe('location search screen', () => {
       expect(app.platform.places.count('textSearch')).toBe(before + 1);
       expect(names(ctrl.results)).toEqual(['Raffles Hotel']);
       expect(ctrl.showPinRow).toBe(true);
-      ctrl.leave();
+      shown.leave();
     }
   });
 
@@ -58,7 +58,7 @@ describe('location search screen', () => {
     const app = await createTestApp();
     app.platform.places.script('nearbySearch', ok(NEARBY));
     app.platform.places.script('textSearch', ok(RAFFLES));
-    const ctrl = await openSearch(app, 'end');
+    const { ctrl } = await openSearch(app, 'destination');
     ctrl.typed('Raffles');
     await app.clock.advance(500);
     ctrl.clearSearch();
@@ -71,7 +71,7 @@ describe('location search screen', () => {
     const app = await createTestApp();
     app.platform.places.script('nearbySearch', ok(NEARBY));
     app.platform.places.script('textSearch', ok(RAFFLES, CHIJMES));
-    const ctrl = await openSearch(app, 'end');
+    const { ctrl } = await openSearch(app, 'destination');
     ctrl.typed('hotel');
     await app.clock.advance(500);
 
@@ -97,7 +97,7 @@ describe('location search screen', () => {
     expect(names(menu.favourites)).toEqual(['Raffles Hotel']);
     menu.removeAddress(0);
     expect(menu.favourites).toEqual([]);
-    ctrl.enter({ typeOfLocation: 'end' });
+    enterScreen(ctrl, app.ctx, { typeOfLocation: 'destination' });
     expect(ctrl.favourites).toEqual([]);
   });
 
@@ -105,47 +105,50 @@ describe('location search screen', () => {
     const app = await createTestApp();
     app.platform.places.script('nearbySearch', ok(NEARBY));
     app.platform.places.script('textSearch', ok(RAFFLES));
-    const pickup = { address: '10 Bayfront Ave', location_name: 'MBS', latitude: 1.28, longitude: 103.86, location_type_e: 'start/pickup' };
-    app.root.createTaskForm.task_location = [pickup];
+    const pickup = { address: '10 Bayfront Ave', name: 'MBS', latitude: 1.28, longitude: 103.86, role: 'pickup' as const };
+    app.root.createTaskForm.places = [pickup];
 
-    const ctrl = await openSearch(app, 'end');
+    const { ctrl } = await openSearch(app, 'destination');
     ctrl.typed('Raffles');
     await app.clock.advance(500);
     ctrl.addToFavourites(ctrl.results![0]!, 0);
     const favourite = ctrl.favourites[0]!;
     ctrl.selectLocation(favourite);
-    expect(app.root.createTaskForm.task_location).toEqual([
+    expect(app.root.createTaskForm.places).toEqual([
       pickup,
-      { ...favourite, location_type_e: 'end' },
+      { ...favourite, role: 'destination' },
     ]);
     expect(app.nav.currentName).toBe('app.PickMeUp');
-    expect(app.ctx.store.getFavouriteLocations()[0]).not.toHaveProperty('location_type_e');
+    expect(app.ctx.store.getFavouriteLocations()[0]).not.toHaveProperty('role');
 
-    const again = await openSearch(app, 'start/pickup');
+    const { ctrl: again } = await openSearch(app, 'pickup');
     again.selectLocation(again.results![0]!);
-    expect(app.root.createTaskForm.task_location).toMatchObject([
-      { location_name: 'Lau Pa Sat', location_type_e: 'start/pickup' },
-      { location_name: 'Raffles Hotel', location_type_e: 'end' },
+    expect(app.root.createTaskForm.places).toMatchObject([
+      { name: 'Lau Pa Sat', role: 'pickup' },
+      { name: 'Raffles Hotel', role: 'destination' },
     ]);
   });
 
   it('the pin row opens the pin-it map with the type and the search text as the proposed name', async () => {
     const app = await createTestApp();
-    const ctrl = await openSearch(app, 'start/pickup');
+    const { ctrl } = await openSearch(app, 'pickup');
     ctrl.typed('Block 5 carpark');
     ctrl.gotoPinIt();
     expect(app.nav.currentName).toBe('app.PinIt');
-    expect(app.nav.current?.params).toMatchObject({ typeOfLocation: 'start/pickup', location_name: 'Block 5 carpark' });
+    expect(app.nav.current?.params).toMatchObject({ typeOfLocation: 'pickup', location_name: 'Block 5 carpark' });
   });
 
   it('leaving stops the waiting searches', async () => {
     const app = await createTestApp();
-    const ctrl = await openSearch(app, 'end');
+    const { ctrl, leave } = await openSearch(app, 'destination');
     ctrl.typed('Bugis');
     expect(app.clock.pending()).toBe(1);
-    ctrl.leave();
+    leave();
     expect(app.clock.pending()).toBe(0);
+    // The kept screen's field may still change while it is hidden: that starts no search.
+    ctrl.typed('Bugis Junction');
     await app.clock.advance(2000);
+    expect(app.clock.pending()).toBe(0);
     expect(app.platform.places.count('textSearch')).toBe(0);
   });
 });

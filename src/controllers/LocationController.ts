@@ -3,13 +3,15 @@
  * destination. The screen is kept between visits but starts afresh on every
  * entry: an empty field, the favourites from the store, and the places around
  * the phone. Typing searches (see LocationSearch); a star saves a result as a
- * favourite or takes a favourite back into the results.
+ * favourite or takes a favourite back into the results. Each entry's search
+ * belongs to the entry's scope: leaving stops it, and the next entry starts
+ * its own.
  */
-import type { AppContext, ScreenController } from '../context';
-import type { TaskLocation } from '../models/task';
-import type { LocationTypeValue } from '../utils/STRUCT';
+import type { AppContext, ScreenController, ScreenScope } from '../context';
+import type { PlaceRole, TaskPlace } from '../models/place';
+import { openEntryScope } from '../utils/screenScope';
 import { LocationSearch } from './locationSearch';
-import { END, locationTypeOf, putLocation } from './placeChoice';
+import { placeRoleOf, putPlace } from './placeChoice';
 
 export const LOCATION_TEXT = {
   placeholder: 'Search for Address / Postal Code',
@@ -20,10 +22,10 @@ export const LOCATION_TEXT = {
 } as const;
 
 export class LocationController implements ScreenController {
-  typeOfLocation: LocationTypeValue = END;
+  typeOfLocation: PlaceRole = 'destination';
   /** The results of the last search shown; null when there are none. */
-  results: TaskLocation[] | null = null;
-  favourites: TaskLocation[] = [];
+  results: TaskPlace[] | null = null;
+  favourites: TaskPlace[] = [];
   private text = '';
   private search: LocationSearch | null = null;
 
@@ -40,24 +42,21 @@ export class LocationController implements ScreenController {
     this.search?.changed(value);
   }
 
-  enter(params: Readonly<Record<string, unknown>>): void {
-    this.search?.stop();
-    this.typeOfLocation = locationTypeOf(params['typeOfLocation']);
+  enter(params: Readonly<Record<string, unknown>>, scope: ScreenScope = openEntryScope(this.ctx.root)): void {
+    this.typeOfLocation = placeRoleOf(params['typeOfLocation']);
     this.text = '';
     this.results = null;
     this.loadFavourites();
-    this.search = new LocationSearch(this.ctx.platform.clock, this.ctx.mapServices, {
-      text: () => this.text,
-      show: (list) => {
-        this.results = list;
-      },
-    });
-    this.search.showNearby();
-  }
-
-  leave(): void {
-    this.search?.stop();
-    this.search = null;
+    const search = scope.own(
+      new LocationSearch(this.ctx.platform.clock, this.ctx.mapServices, {
+        text: () => this.text,
+        show: (list) => {
+          this.results = list;
+        },
+      }),
+    );
+    this.search = search;
+    search.showNearby();
   }
 
   /** The field's input. */
@@ -73,20 +72,20 @@ export class LocationController implements ScreenController {
     return this.text !== '';
   }
 
-  selectLocation(place: TaskLocation): void {
-    putLocation(this.ctx.root.createTaskForm, this.typeOfLocation, place);
+  selectLocation(place: TaskPlace): void {
+    putPlace(this.ctx.root.createTaskForm, this.typeOfLocation, place);
     this.ctx.nav.go('app.PickMeUp');
   }
 
   /** The empty star of a result: it becomes a favourite and leaves the results. */
-  addToFavourites(place: TaskLocation, index: number): void {
+  addToFavourites(place: TaskPlace, index: number): void {
     this.ctx.store.saveFavouriteLocations({ ...place });
     this.loadFavourites();
     if (this.results && index >= 0 && index < this.results.length) this.results.splice(index, 1);
   }
 
   /** The filled star of a favourite: it is no longer saved and goes back to the top of the results. */
-  removeFavourite(place: TaskLocation, index: number): void {
+  removeFavourite(place: TaskPlace, index: number): void {
     this.ctx.store.removeFavouriteLocations(index);
     this.loadFavourites();
     this.results = [place, ...(this.results ?? [])];

@@ -2,15 +2,16 @@
  * The pin-it screen: the customer moves the map under a fixed pin, names the
  * place and taps the pin. The last camera target is the pinned point; it is
  * turned into an address and written into the ride request form as the
- * pickup or the destination. Built afresh on every entry; leaving removes the
- * map with its markers and listeners.
+ * pickup or the destination. Built afresh on every entry; the entry's scope
+ * owns the map with its markers and listeners and the rest timer, so leaving
+ * removes them.
  */
-import type { AppContext, ScreenController } from '../context';
-import type { TaskLocation } from '../models/task';
-import type { MapPosition, MapUnsubscribe, MapView, TimerHandle } from '../platform/types';
-import { DEFAULT_POSITION, STANDARD_POSITION_REQUEST, type FoundPlace } from '../utils/MapServices';
-import type { LocationTypeValue } from '../utils/STRUCT';
-import { START, locationTypeOf, putLocation } from './placeChoice';
+import type { AppContext, ScreenController, ScreenScope } from '../context';
+import type { FoundPlace, PlaceRole, TaskPlace } from '../models/place';
+import type { MapPosition, MapView, TimerHandle } from '../platform/types';
+import { DEFAULT_POSITION, STANDARD_POSITION_REQUEST } from '../utils/MapServices';
+import { openEntryScope, openScreenScope } from '../utils/screenScope';
+import { placeRoleOf, putPlace } from './placeChoice';
 
 export const PIN_TEXT = {
   noName: 'Please enter a pick up location',
@@ -40,7 +41,7 @@ export function nameOfAddress(address: string): string {
 }
 
 export class PinItController implements ScreenController {
-  typeOfLocation: LocationTypeValue = START;
+  typeOfLocation: PlaceRole = 'pickup';
   locationName = '';
   editing = false;
   /** The last camera target: the point under the pin. */
@@ -55,7 +56,6 @@ export class PinItController implements ScreenController {
   nameEdited = false;
   /** The phone's position is being asked for the "my position" control. */
   locating = false;
-  private live = false;
   private restTimer: TimerHandle | null = null;
   /** The last address looked up and the point it is for, so confirming the same point asks no more. */
   private looked: { point: MapPosition; place: FoundPlace } | null = null;
@@ -63,12 +63,21 @@ export class PinItController implements ScreenController {
   private platformReady = false;
   private element: HTMLElement | null = null;
   private map: MapView | null = null;
-  private offs: MapUnsubscribe[] = [];
+  /** The entry's scope; a closed one until the screen is entered. */
+  private scope: ScreenScope;
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    const unentered = openScreenScope(ctx.root);
+    unentered.close();
+    this.scope = unentered;
+  }
 
   get isPickup(): boolean {
-    return this.typeOfLocation === START;
+    return this.typeOfLocation === 'pickup';
+  }
+
+  private get live(): boolean {
+    return !this.scope.signal.aborted;
   }
 
   get heading(): string {
@@ -83,10 +92,10 @@ export class PinItController implements ScreenController {
     return this.isPickup ? PIN_PICTURE.pickup : PIN_PICTURE.destination;
   }
 
-  enter(params: Readonly<Record<string, unknown>>): void {
-    this.live = true;
+  enter(params: Readonly<Record<string, unknown>>, scope: ScreenScope = openEntryScope(this.ctx.root)): void {
+    this.scope = scope;
     this.editing = false;
-    this.typeOfLocation = locationTypeOf(params['typeOfLocation']);
+    this.typeOfLocation = placeRoleOf(params['typeOfLocation']);
     const name = params['location_name'];
     this.locationName = typeof name === 'string' ? name : '';
     this.pinned = null;
@@ -96,6 +105,7 @@ export class PinItController implements ScreenController {
     this.nameEdited = false;
     this.locating = false;
     this.looked = null;
+    scope.own(() => this.restTimer?.cancel());
     void this.ctx.platform.lifecycle.ready().then(() => {
       this.platformReady = true;
       this.attachMap();
@@ -106,18 +116,6 @@ export class PinItController implements ScreenController {
   mapArea(element: HTMLElement): void {
     this.element = element;
     this.attachMap();
-  }
-
-  leave(): void {
-    this.live = false;
-    this.restTimer?.cancel();
-    this.restTimer = null;
-    this.lookupSeq++;
-    for (const off of this.offs.splice(0)) off();
-    const map = this.map;
-    this.map = null;
-    this.element = null;
-    if (map) void map.detach();
   }
 
   startEditing(): void {
@@ -142,7 +140,7 @@ export class PinItController implements ScreenController {
   get shownName(): string {
     if (this.nameEdited) return this.locationName;
     const place = this.looked?.place;
-    const looked = place ? (place.location_name?.trim() || nameOfAddress(place.address)) : '';
+    const looked = place ? (place.name?.trim() || nameOfAddress(place.address)) : '';
     return looked !== '' && this.locationName.trim() !== '' ? looked : this.locationName;
   }
 
@@ -178,8 +176,8 @@ export class PinItController implements ScreenController {
     // No address for the point: nothing happens; the customer may move the map and tap again.
     if (!this.live || !found) return;
     this.looked = { point, place: found };
-    const place: TaskLocation = { ...found, location_name: this.shownName };
-    putLocation(this.ctx.root.createTaskForm, this.typeOfLocation, place);
+    const place: TaskPlace = { ...found, name: this.shownName };
+    putPlace(this.ctx.root.createTaskForm, this.typeOfLocation, place);
     this.ctx.nav.go('app.PickMeUp');
   }
 
@@ -190,13 +188,19 @@ export class PinItController implements ScreenController {
       zoom: OPENING_CAMERA.zoom,
     });
     this.map = map;
-    this.offs.push(
+    const offs = [
       map.onCameraChange((target) => {
         this.pinned = { latitude: target.latitude, longitude: target.longitude };
         this.scheduleRestLookup();
       }),
       map.onReady(() => void this.mapHasDrawn(map)),
-    );
+    ];
+    this.scope.own(() => {
+      for (const off of offs) off();
+      this.map = null;
+      this.element = null;
+      void map.detach();
+    });
   }
 
   /** Each camera change restarts the wait; once the map rests, the point under the pin is looked up. */

@@ -5,7 +5,7 @@
  */
 import type { AppContext, ScreenController, ScreenScope } from '../context';
 import { openEntryScope, openScreenScope } from '../utils/screenScope';
-import type { RideRequestForm } from '../models/task';
+import type { RideRequestForm } from '../models/rideRequest';
 
 export class PromoCodeController implements ScreenController {
   /** A promo code check is under way. */
@@ -18,16 +18,16 @@ export class PromoCodeController implements ScreenController {
   }
 
   get form(): RideRequestForm {
-    return this.ctx.root.createTaskForm as RideRequestForm;
+    return this.ctx.root.createTaskForm;
   }
 
   get promoInput(): string {
-    return this.form.promo_code ?? '';
+    return this.form.promoCode ?? '';
   }
 
   /** Every change of the field turns its whole text into upper case. */
   setPromoInput(value: string): void {
-    this.form.promo_code = value.toUpperCase();
+    this.form.promoCode = value.toUpperCase();
   }
 
   get canApplyPromo(): boolean {
@@ -40,7 +40,7 @@ export class PromoCodeController implements ScreenController {
   }
 
   get promoClearable(): boolean {
-    return this.form.promo_code !== null && this.form.promo_code !== undefined;
+    return this.form.promoCode !== null && this.form.promoCode !== undefined;
   }
 
   /** Each entry drops the code applied before; a ride waiting for a driver brings its wait up here too. */
@@ -54,7 +54,7 @@ export class PromoCodeController implements ScreenController {
 
   /** The clear icon: code and discount go. */
   clearPromo(): void {
-    this.form.promo_code = null;
+    this.form.promoCode = null;
     this.form.discount = null;
   }
 

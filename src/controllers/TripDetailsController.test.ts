@@ -589,14 +589,14 @@ describe('a trip through an unsteady network', () => {
 
   it('a session check whose app info gets no answer keeps the trip screen and its prices', async () => {
     const r = await rig();
-    r.root.globalRootScope.additionalAppInfo = { trip_price: 30, additional_stop_price: 10 };
+    r.root.globalRootScope.additionalAppInfo = { tripPrice: 30, stopPrice: 10 };
     r.http
       .answer(`GET ${STRUCT.httpget.onload}`, ok({}))
       .answer(`GET ${STRUCT.httpget.getAdditionaApplInfo}`, { data: null, status: 0 });
     await r.root.onloadCheck();
     await settle();
     expect(r.nav.currentName).toBe('app.TripDetails');
-    expect(r.root.globalRootScope.additionalAppInfo).toEqual({ trip_price: 30, additional_stop_price: 10 });
+    expect(r.root.globalRootScope.additionalAppInfo).toEqual({ tripPrice: 30, stopPrice: 10 });
     // With the trip gone on the server, the same check still leaves it.
     r.server.task = null;
     await r.root.onloadCheck();

@@ -18,7 +18,7 @@ async function reviewRig(update: ScriptedAnswer = ok({})) {
     .answer(`${TASKS}?reportType=tasks`, ok({ task_report_payload: [] }))
     .answer(BIDS, ok({ bid_info_payload: [{ bidder_screen_name: 'Ahmad', user_pic: 'https://example.sg/a.jpg' }] }));
   const app = await createTestApp({ http });
-  app.store.saveCreatedAdditionalInfo({ trip_price: 30, additional_stop_price: 10 });
+  app.store.saveCreatedAdditionalInfo({ tripPrice: 30, stopPrice: 10 });
   app.root.globalRootScope.ongoingTask = {
     id: 't9',
     type: 'valet',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { TaskLocation } from '../models/task';
+import type { FoundPlace } from '../models/place';
 import { createFakeClock } from '../platform/fake';
 import { isPostalCode, LocationSearch, type SearchLookups } from './locationSearch';
 
@@ -9,13 +9,13 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
-const place = (name: string): TaskLocation => ({ address: `${name}, Singapore`, location_name: name, latitude: 1.3, longitude: 103.8 });
+const place = (name: string): FoundPlace => ({ address: `${name}, Singapore`, name, latitude: 1.3, longitude: 103.8 });
 
 /** Lookups that log each call and answer from a table; a text mapped to a function answers when the test says. */
 function lookups(answers: {
-  nearby?: TaskLocation[] | null;
-  text?: Record<string, Array<TaskLocation[] | null | Promise<TaskLocation[] | null>>>;
-  postal?: Record<string, Array<TaskLocation | null>>;
+  nearby?: FoundPlace[] | null;
+  text?: Record<string, Array<FoundPlace[] | null | Promise<FoundPlace[] | null>>>;
+  postal?: Record<string, Array<FoundPlace | null>>;
 }) {
   const calls: string[] = [];
   const l: SearchLookups = {
@@ -40,7 +40,7 @@ function screen() {
     field: '',
     shown: [] as Array<string[] | null>,
     text: () => s.field,
-    show: (list: TaskLocation[] | null) => void s.shown.push(list && list.map((p) => p.location_name ?? p.address)),
+    show: (list: FoundPlace[] | null) => void s.shown.push(list && list.map((p) => p.name ?? p.address)),
   };
   return s;
 }
@@ -138,8 +138,8 @@ describe('location search', () => {
 
   it('each change runs its own search, and an answer for a text no longer in the field is not shown', async () => {
     const clock = manualClock();
-    let answerSlow: (list: TaskLocation[]) => void = () => undefined;
-    const slow = new Promise<TaskLocation[]>((resolve) => (answerSlow = resolve));
+    let answerSlow: (list: FoundPlace[]) => void = () => undefined;
+    const slow = new Promise<FoundPlace[]>((resolve) => (answerSlow = resolve));
     const { calls, l } = lookups({ text: { Mar: [slow], Marina: [[place('Marina Square')]] } });
     const s = screen();
     const search = new LocationSearch(clock, l, s);
@@ -160,9 +160,9 @@ describe('location search', () => {
 
   it('stop cancels the waiting searches and drops answers still on their way', async () => {
     const clock = manualClock();
-    let answer: (list: TaskLocation[]) => void = () => undefined;
+    let answer: (list: FoundPlace[]) => void = () => undefined;
     const { calls, l } = lookups({
-      text: { Tiong: [new Promise<TaskLocation[]>((resolve) => (answer = resolve))] },
+      text: { Tiong: [new Promise<FoundPlace[]>((resolve) => (answer = resolve))] },
     });
     const s = screen();
     const search = new LocationSearch(clock, l, s);

@@ -10,7 +10,7 @@
  * shown only while the text it was asked for is still the field's text, so a
  * slow answer for an older text never replaces the results of the newer one.
  */
-import type { TaskLocation } from '../models/task';
+import type { FoundPlace } from '../models/place';
 
 export const SEARCH_DELAY_MS = 500;
 export const RETRY_DELAY_MS = 1000;
@@ -22,16 +22,16 @@ export interface SearchClock {
 
 /** The place lookups the search uses. Each completes with null when it finds nothing. */
 export interface SearchLookups {
-  getNearbyLocations(): Promise<TaskLocation[] | null>;
-  textSearch(text: string): Promise<TaskLocation[] | null>;
-  getAddressFromPostalCode(text: string): Promise<TaskLocation | null>;
+  getNearbyLocations(): Promise<FoundPlace[] | null>;
+  textSearch(text: string): Promise<FoundPlace[] | null>;
+  getAddressFromPostalCode(text: string): Promise<FoundPlace | null>;
 }
 
 export interface SearchScreen {
   /** The search field's text now. */
   text(): string;
   /** Shows these results (null: none). */
-  show(results: TaskLocation[] | null): void;
+  show(results: FoundPlace[] | null): void;
 }
 
 /** Six characters that read as a number other than zero ("018989" yes; "000000", "18989" no). */
@@ -110,7 +110,7 @@ export class LocationSearch {
   }
 
   /** Shows an answer only while its text is still the field's text. */
-  private answer(text: string, list: TaskLocation[] | null): void {
+  private answer(text: string, list: FoundPlace[] | null): void {
     if (!this.live || this.screen.text() !== text) return;
     this.screen.show(list);
   }

@@ -1,33 +1,29 @@
 /**
  * Putting a chosen place into the ride request form: the pickup is element 0
- * of its locations, the destination element 1.
+ * of its places, the destination element 1.
  */
-import type { TaskLocation } from '../models/task';
-import { STRUCT, type LocationTypeValue } from '../utils/STRUCT';
-
-export const START: LocationTypeValue = STRUCT.TASK_LOCATION_TYPE_ENUM.START;
-export const END: LocationTypeValue = STRUCT.TASK_LOCATION_TYPE_ENUM.END;
+import type { PlaceRole, TaskPlace } from '../models/place';
+import type { RideRequestForm } from '../models/rideRequest';
 
 /** A screen's `typeOfLocation`: the pickup when it says so, the destination otherwise. */
-export function locationTypeOf(value: unknown): LocationTypeValue {
-  return value === START ? START : END;
+export function placeRoleOf(value: unknown): PlaceRole {
+  return value === 'pickup' ? 'pickup' : 'destination';
 }
 
 /**
- * Writes a copy of the place, marked with its type, into the form (the place
+ * Writes a copy of the place, marked with its role, into the form (the place
  * itself, which may be a favourite, is left as it is).
  */
-export function putLocation(form: Record<string, unknown>, type: LocationTypeValue, place: TaskLocation): TaskLocation {
-  const key = STRUCT.taskreport.locations;
-  const record: TaskLocation = { ...place, [STRUCT.taskLocation.locationType]: type };
-  const list = Array.isArray(form[key]) ? (form[key] as Array<TaskLocation | null>) : [];
-  if (type === START) list[0] = record;
+export function putPlace(form: RideRequestForm, role: PlaceRole, place: TaskPlace): TaskPlace {
+  const chosen: TaskPlace = { ...place, role };
+  const list = form.places ?? [];
+  if (role === 'pickup') list[0] = chosen;
   else {
     if (list.length === 0) list.push(null);
-    list[1] = record;
+    list[1] = chosen;
   }
-  form[key] = list;
-  return record;
+  form.places = list;
+  return chosen;
 }
 
 /**
@@ -38,11 +34,11 @@ export function putLocation(form: Record<string, unknown>, type: LocationTypeVal
  */
 const PRESET = Symbol('preset pickup');
 
-export function markPreset(place: TaskLocation): TaskLocation {
+export function markPreset(place: TaskPlace): TaskPlace {
   Object.defineProperty(place, PRESET, { value: true, enumerable: false });
   return place;
 }
 
-export function isPreset(place: TaskLocation | null | undefined): boolean {
+export function isPreset(place: TaskPlace | null | undefined): boolean {
   return place !== null && place !== undefined && Reflect.get(place, PRESET) === true;
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RideRequestForm, TaskLocation } from '../models/task';
+import type { TaskPlace } from '../models/place';
+import type { RideRequestForm } from '../models/rideRequest';
 import { createFakePlatform } from '../platform/fake';
 import { ScriptedHttp, type SentRequest } from '../test-support/appContext';
 import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../test-support/scriptedServer';
@@ -8,23 +9,25 @@ import { STRUCT } from '../utils/STRUCT';
 import { UtilService } from '../utils/UtilService';
 import { CreateTaskFactory } from './CreateTaskFactory';
 
-const PICKUP: TaskLocation = {
-  location_type_e: 'start/pickup',
-  address: '8 Marina Boulevard',
-  location_name: 'Level 33',
-  latitude: 1.2797,
-  longitude: 103.8543,
-};
-const DESTINATION: TaskLocation = { location_type_e: 'end', address: '11 Canning Walk, Singapore 178881', latitude: 1.2941, longitude: 103.8457 };
+const PICKUP: TaskPlace = { role: 'pickup', address: '8 Marina Boulevard', name: 'Level 33', latitude: 1.2797, longitude: 103.8543 };
+const DESTINATION: TaskPlace = { role: 'destination', address: '11 Canning Walk, Singapore 178881', latitude: 1.2941, longitude: 103.8457 };
+/** The same places as the app sends them, keys in the order it always has. */
+const PICKUP_SENT = { address: '8 Marina Boulevard', latitude: 1.2797, longitude: 103.8543, location_name: 'Level 33', location_type_e: 'start/pickup' };
+const DESTINATION_SENT = { address: '11 Canning Walk, Singapore 178881', latitude: 1.2941, longitude: 103.8457, location_type_e: 'end' };
 
 function form(extra: Partial<RideRequestForm> = {}): RideRequestForm {
+  return { places: [PICKUP, DESTINATION], stops: 0, offerPrice: 30, startTime: '2016-03-18T02:30:41.517Z', promoCode: null, discount: null, ...extra };
+}
+
+/** The body `form()` is sent as, before the valet marks, keys in the order the pick-me-up screen has always sent them. */
+function sentForm(extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
-    task_location: [PICKUP, DESTINATION],
-    task_number: 0,
-    task_offer_price: 30,
-    task_start_time: '2016-03-18T02:30:41.517Z',
     promo_code: null,
+    task_number: 0,
+    task_location: [PICKUP_SENT, DESTINATION_SENT],
     discount: null,
+    task_start_time: '2016-03-18T02:30:41.517Z',
+    task_offer_price: 30,
     ...extra,
   };
 }
@@ -38,18 +41,18 @@ describe('CreateTaskFactory: what each operation sends', () => {
   const rows: Array<{ name: string; call: (f: CreateTaskFactory) => Promise<unknown>; sent: SentRequest }> = [
     {
       name: 'createTask wraps the form, marked valet and auto-accepted',
-      call: (f) => f.createTask(form({ task_number: 2, task_offer_price: 50, promo_code: 'SAVE5', discount: 5 })),
+      call: (f) => f.createTask(form({ stops: 2, offerPrice: 50, promoCode: 'SAVE5', discount: 5 })),
       sent: {
         method: 'POST',
         route: STRUCT.httppost.task,
         params: {
           task_payload: {
-            ...form(),
+            ...sentForm(),
+            promo_code: 'SAVE5',
             task_number: 2,
+            discount: 5,
             // The discount is not taken off the offered price.
             task_offer_price: 50,
-            promo_code: 'SAVE5',
-            discount: 5,
             auto_accept_bid: true,
             task_type_e: 'valet',
           },
@@ -58,13 +61,29 @@ describe('CreateTaskFactory: what each operation sends', () => {
     },
     {
       name: 'createTask without a destination sends one location',
-      call: (f) => f.createTask(form({ task_location: [PICKUP] })),
-      sent: { method: 'POST', route: STRUCT.httppost.task, params: { task_payload: { ...form({ task_location: [PICKUP] }), auto_accept_bid: true, task_type_e: 'valet' } } },
+      call: (f) => f.createTask(form({ places: [PICKUP] })),
+      sent: { method: 'POST', route: STRUCT.httppost.task, params: { task_payload: { ...sentForm({ task_location: [PICKUP_SENT] }), auto_accept_bid: true, task_type_e: 'valet' } } },
     },
     {
       name: 'createTask with a cleared destination sends null in its place',
-      call: (f) => f.createTask(form({ task_location: [PICKUP, null] })),
-      sent: { method: 'POST', route: STRUCT.httppost.task, params: { task_payload: { ...form({ task_location: [PICKUP, null] }), auto_accept_bid: true, task_type_e: 'valet' } } },
+      call: (f) => f.createTask(form({ places: [PICKUP, null] })),
+      sent: { method: 'POST', route: STRUCT.httppost.task, params: { task_payload: { ...sentForm({ task_location: [PICKUP_SENT, null] }), auto_accept_bid: true, task_type_e: 'valet' } } },
+    },
+    {
+      name: 'createTask leaves out what the form has not set, and sends a code without a discount as it is',
+      call: (f) => f.createTask({ places: [{ address: 'Tanjong Pagar', latitude: 1.27, longitude: 103.84, role: 'pickup', unitNumber: '#02-01', postalCode: '088540' }], promoCode: 'TYPED' }),
+      sent: {
+        method: 'POST',
+        route: STRUCT.httppost.task,
+        params: {
+          task_payload: {
+            promo_code: 'TYPED',
+            task_location: [{ address: 'Tanjong Pagar', latitude: 1.27, longitude: 103.84, unit_number: '#02-01', postal_code: '088540', location_type_e: 'start/pickup' }],
+            auto_accept_bid: true,
+            task_type_e: 'valet',
+          },
+        },
+      },
     },
     {
       name: 'checkPromoCode sends the code as promoCode',
@@ -85,7 +104,7 @@ describe('CreateTaskFactory: what each operation sends', () => {
     const { factory } = setup();
     const f = form();
     await factory.createTask(f);
-    expect(f).toMatchObject({ auto_accept_bid: true, task_type_e: 'valet' });
+    expect(f).toMatchObject({ autoAcceptBid: true, valet: true });
   });
 });
 

@@ -1,7 +1,8 @@
 import type { ResponsePair } from '../models/http';
 import { isRecord } from '../models/read';
 import { isOwnTask, isValet, type Task } from '../models/task';
-import { readAppInfo, readAppVersion, type AdditionalAppInfo } from '../models/appInfo';
+import type { AdditionalAppInfo } from '../models/appInfo';
+import { appInfoFromWire, readAppVersion } from './appInfoWire';
 import type { HistoryEntry } from '../models/history';
 import { readHistory, readTaskList } from './taskWire';
 import type { ClockAdapter, DialogsAdapter, PlatformName, StoreAdapter, TimerHandle } from '../platform/types';
@@ -91,7 +92,7 @@ export class OnloadFactory {
 
   async getAdditionalAppInfo(signal?: AbortSignal): Promise<AdditionalAppInfo | null> {
     const res = await this.deps.http.httpGet(STRUCT.httpget.getAdditionaApplInfo, null, signal);
-    return res.status === STRUCT.httpStatus.OK ? readAppInfo(res.data) : null;
+    return res.status === STRUCT.httpStatus.OK ? appInfoFromWire(res.data) : null;
   }
 
   /**
@@ -112,13 +113,13 @@ export class OnloadFactory {
     let app: string, latest: string | null, minimum: string | null, message: string;
     if (platform === 'android') {
       app = STRUCT.currentAndroidVersion;
-      latest = v.current_android_version ?? null;
-      minimum = v.minimum_android_version ?? null;
+      latest = v.currentAndroid ?? null;
+      minimum = v.minimumAndroid ?? null;
       message = UPDATE_MESSAGES.android;
     } else if (platform === 'ios') {
       app = STRUCT.currentIOSVersion;
-      latest = v.current_ios_version ?? null;
-      minimum = v.minimum_ios_version ?? null;
+      latest = v.currentIos ?? null;
+      minimum = v.minimumIos ?? null;
       message = UPDATE_MESSAGES.ios;
     } else {
       return;

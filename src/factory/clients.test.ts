@@ -162,7 +162,7 @@ describe('feature clients survive any body', () => {
       status: 200,
       body: { trip_price: '35', additional_stop_price: 'ten', lead_time_in_minutes: 30, max_additional_stops: '1' },
     });
-    expect(await clients.onload.getAdditionalAppInfo()).toEqual({ trip_price: 35, lead_time_in_minutes: 30, max_additional_stops: 1 });
+    expect(await clients.onload.getAdditionalAppInfo()).toEqual({ tripPrice: 35, leadTimeMinutes: 30, maxAdditionalStops: 1 });
   });
 });
 

@@ -103,20 +103,20 @@ describe('the feature clients and the stand-in server agree', () => {
     expect((await c.onload.onload()).status).toBe(200);
     c.onload.cancelVersionCheck();
     const info = await c.onload.getAdditionalAppInfo();
-    expect(info?.trip_price).toEqual(expect.any(Number));
-    expect(info?.lead_time_in_minutes).toEqual(expect.any(Number));
+    expect(info?.tripPrice).toEqual(expect.any(Number));
+    expect(info?.leadTimeMinutes).toEqual(expect.any(Number));
     const discount = await c.createTask.checkPromoCode('QUORVEL5');
     expect(discount).toBe(5);
     const stops = 1;
     const outcome = await c.createTask.createTask({
-      task_location: [
-        { location_type_e: 'start/pickup', address: '1 Raffles Place, Singapore 048616', location_name: 'One Raffles Place', latitude: 1.2841, longitude: 103.8515 },
-        { location_type_e: 'end', address: '10 Bayfront Avenue, Singapore 018956', latitude: 1.2834, longitude: 103.8607 },
+      places: [
+        { role: 'pickup', address: '1 Raffles Place, Singapore 048616', name: 'One Raffles Place', latitude: 1.2841, longitude: 103.8515 },
+        { role: 'destination', address: '10 Bayfront Avenue, Singapore 018956', latitude: 1.2834, longitude: 103.8607 },
       ],
-      task_number: stops,
-      task_offer_price: (info?.trip_price ?? 0) + (info?.additional_stop_price ?? 0) * stops,
-      task_start_time: new Date(Date.now() + ((info?.lead_time_in_minutes ?? 0) + 10) * 60_000).toISOString(),
-      promo_code: 'QUORVEL5',
+      stops,
+      offerPrice: (info?.tripPrice ?? 0) + (info?.stopPrice ?? 0) * stops,
+      startTime: new Date(Date.now() + ((info?.leadTimeMinutes ?? 0) + 10) * 60_000).toISOString(),
+      promoCode: 'QUORVEL5',
       discount,
     });
     expect(outcome).toEqual({ kind: 'done' });

@@ -51,14 +51,18 @@ export function placeFromWire(value: unknown): TaskPlace | null {
   return p ? placeFromDecoded(p) : null;
 }
 
-/** The app's place as its wire record, keys left out where the place has no value. */
+/**
+ * The app's place as its wire record, keys left out where the place has no
+ * value. The keys come in the order the app has always sent a chosen place:
+ * its address and position first, its location type last.
+ */
 export function placeToWire(place: TaskPlace): WirePlace {
   const w: WirePlace = { address: place.address };
-  if (place.role) w.location_type_e = TYPE_OF[place.role];
-  if (place.name !== undefined) w.location_name = place.name;
   if (place.latitude !== undefined) w.latitude = place.latitude;
   if (place.longitude !== undefined) w.longitude = place.longitude;
+  if (place.name !== undefined) w.location_name = place.name;
   if (place.unitNumber !== undefined) w.unit_number = place.unitNumber;
   if (place.postalCode !== undefined) w.postal_code = place.postalCode;
+  if (place.role) w.location_type_e = TYPE_OF[place.role];
   return w;
 }

@@ -1,28 +1,22 @@
-import { decode } from '../../wire/decode';
-import { AppInfoAnswer, OnloadAnswer } from '../../wire/community';
-import type { JsonRecord } from './read';
-
-/** The server's ride prices and booking rules. */
-export interface AdditionalAppInfo extends JsonRecord {
-  trip_price?: number;
-  additional_stop_price?: number;
-  lead_time_in_minutes?: number;
-  max_additional_stops?: number;
+/**
+ * The server's ride prices and booking rules, as the app holds them. A value
+ * the server did not send, or sent unreadable, is left out.
+ */
+export interface AdditionalAppInfo {
+  /** The base fare in dollars. */
+  tripPrice?: number;
+  /** The price of each additional drop-off destination in dollars. */
+  stopPrice?: number;
+  /** How far ahead of now the earliest pickup is, in minutes. */
+  leadTimeMinutes?: number;
+  /** How many drop-off destinations a ride may add beyond the final one. */
+  maxAdditionalStops?: number;
 }
 
-/** The app-version record of an onload answer. */
+/** The app versions the server names at start-up: the latest, and the oldest still allowed, per platform. */
 export interface MobileAppVersion {
-  current_android_version?: string;
-  minimum_android_version?: string;
-  current_ios_version?: string;
-  minimum_ios_version?: string;
-}
-
-export function readAppInfo(body: unknown): AdditionalAppInfo | null {
-  return decode(AppInfoAnswer, body);
-}
-
-/** The version record of an onload answer; null when it carries none. */
-export function readAppVersion(body: unknown): MobileAppVersion | null {
-  return decode(OnloadAnswer, body)?.mobile_app_version ?? null;
+  currentAndroid?: string;
+  minimumAndroid?: string;
+  currentIos?: string;
+  minimumIos?: string;
 }

@@ -1,17 +1,5 @@
-import { STRUCT, type LocationTypeValue } from '../utils/STRUCT';
-import type { JsonRecord } from './read';
+import { STRUCT } from '../utils/STRUCT';
 import type { TaskPlace } from './place';
-
-/** One place of a task, keys as the server sends them. */
-export interface TaskLocation {
-  location_type_e?: LocationTypeValue | string;
-  address: string;
-  location_name?: string;
-  latitude: number;
-  longitude: number;
-  unit_number?: string;
-  postal_code?: string;
-}
 
 /** The assigned driver's public profile. */
 export interface Driver {
@@ -54,21 +42,4 @@ export function isValet(task: Task): boolean {
 /** The customer's own task (not one they bid on for someone else). */
 export function isOwnTask(task: Task): boolean {
   return task.owner === STRUCT.TASK_OWNER_E.OWN_TASK;
-}
-
-/**
- * The ride request form as the pick-me-up screen fills it and task creation
- * sends it under `task_payload`. Element 1 of the locations is missing when no
- * destination was chosen and null when it was chosen and then cleared.
- */
-export interface RideRequestForm extends JsonRecord {
-  task_location?: Array<TaskLocation | null>;
-  task_number?: number;
-  task_offer_price?: number;
-  /** ISO 8601 UTC with milliseconds. */
-  task_start_time?: string;
-  promo_code?: string | null;
-  discount?: number | null;
-  auto_accept_bid?: boolean;
-  task_type_e?: string;
 }

@@ -1,17 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { memoryKeyValue } from '../platform/keyValue';
-import type { TaskLocation } from '../models/task';
+import type { TaskPlace } from '../models/place';
 import { LocalStorage } from './LocalStorage';
 import { STRUCT } from './STRUCT';
 
 const FAV = 'FavouriteLocations';
-const place = (name: string): TaskLocation => ({
-  location_type_e: STRUCT.TASK_LOCATION_TYPE_ENUM.END,
-  address: `${name} Road`,
-  location_name: name,
-  latitude: 1.3,
-  longitude: 103.8,
-});
+/** A favourite as the app holds it, and as it is stored on the phone. */
+const place = (name: string): TaskPlace => ({ address: `${name} Road`, latitude: 1.3, longitude: 103.8, name });
+const stored = (name: string) => ({ address: `${name} Road`, latitude: 1.3, longitude: 103.8, location_name: name });
+const storedNames = (text: string | undefined) => (JSON.parse(text ?? '[]') as Array<{ location_name?: string }>).map((p) => p.location_name);
 
 async function openStore(seed: Record<string, string> = {}) {
   const kv = memoryKeyValue(seed);
@@ -61,7 +58,6 @@ describe('reading an empty or unreadable store', () => {
 describe('writing', () => {
   const account = { screen_name: 'alice', email_address: 'a@b.sg', mobile_number: '91234567' };
   const additional = { profile_picture: 'https://x/p.png', id_name: 'A' };
-  const info = { trip_price: 25, additional_stop_price: 5, lead_time_in_minutes: 30 };
 
   it.each([
     { op: 'saveAuthToStorage', key: 'x-access-token', value: 'tok-1', read: 'getAuthFromStorage' },
@@ -72,7 +68,6 @@ describe('writing', () => {
       value: additional,
       read: 'getAdditionalAccountInfoToLocalStorage',
     },
-    { op: 'saveCreatedAdditionalInfo', key: 'myCurrentCreatedTask', value: info, read: 'getCreatedAdditionalInfo' },
     { op: 'saveChat', key: 'myChat', value: 7, read: 'getChat' },
   ] as const)('$op writes JSON text under "$key" and survives a restart', async ({ op, key, value, read }) => {
     const { store, kv } = await openStore();
@@ -125,13 +120,27 @@ describe('chat count', () => {
 });
 
 describe('stored additional app info', () => {
+  it('is written in the server\'s shape and read back as the app info after a restart', async () => {
+    const { store, kv } = await openStore();
+    store.saveCreatedAdditionalInfo({ tripPrice: 25, stopPrice: 5, leadTimeMinutes: 30 });
+    expect(kv.data.get(STRUCT.MY_CURRENT_CREATED_TASK_KEY)).toBe('{"trip_price":25,"additional_stop_price":5,"lead_time_in_minutes":30}');
+    expect((await LocalStorage.open(kv)).getCreatedAdditionalInfo()).toEqual({ tripPrice: 25, stopPrice: 5, leadTimeMinutes: 30 });
+  });
+
+  it('reads a record an earlier version stored, dropping what is not a price', async () => {
+    const { store } = await openStore({
+      [STRUCT.MY_CURRENT_CREATED_TASK_KEY]: '{"trip_price":"30","additional_stop_price":"ten","max_additional_stops":2,"note":"x"}',
+    });
+    expect(store.getCreatedAdditionalInfo()).toEqual({ tripPrice: 30, maxAdditionalStops: 2 });
+  });
+
   it('is replaced with null on removal, and stays absent when nothing was stored', async () => {
     const { store, kv } = await openStore();
     store.removeCreatedAdditionalInfo();
     expect(kv.writes).toEqual([]);
     expect(store.getCreatedAdditionalInfo()).toBeUndefined();
 
-    store.saveCreatedAdditionalInfo({ trip_price: 20 });
+    store.saveCreatedAdditionalInfo({ tripPrice: 20 });
     store.removeCreatedAdditionalInfo();
     expect(store.getCreatedAdditionalInfo()).toBeNull();
     expect(kv.data.get(STRUCT.MY_CURRENT_CREATED_TASK_KEY)).toBe('null');
@@ -140,13 +149,24 @@ describe('stored additional app info', () => {
 });
 
 describe('favourite places', () => {
-  it('appends, keeping duplicates, in the order added', async () => {
+  it('appends, keeping duplicates, in the order added, stored in the server\'s place shape', async () => {
     const { store, kv } = await openStore();
     store.saveFavouriteLocations(place('Home'));
     store.saveFavouriteLocations(place('Home'));
-    store.saveFavouriteLocations(place('Office'));
-    expect(store.getFavouriteLocations().map((p) => p.location_name)).toEqual(['Home', 'Home', 'Office']);
-    expect(JSON.parse(kv.data.get(FAV)!)).toEqual([place('Home'), place('Home'), place('Office')]);
+    store.saveFavouriteLocations({ ...place('Office'), unitNumber: '#05-01', postalCode: '049315' });
+    expect(store.getFavouriteLocations().map((p) => p.name)).toEqual(['Home', 'Home', 'Office']);
+    expect(JSON.parse(kv.data.get(FAV)!)).toEqual([stored('Home'), stored('Home'), { ...stored('Office'), unit_number: '#05-01', postal_code: '049315' }]);
+    expect((await LocalStorage.open(kv)).getFavouriteLocations()[2]).toEqual({ ...place('Office'), unitNumber: '#05-01', postalCode: '049315' });
+  });
+
+  it('reads what an earlier version stored, leaving out entries that are not places, and keeps positions to match', async () => {
+    const { store, kv } = await openStore({
+      [FAV]: JSON.stringify([stored('A'), 'B', null, { ...stored('C'), location_type_e: 'end', latitude: 'north' }, [1]]),
+    });
+    expect(store.getFavouriteLocations()).toEqual([place('A'), { address: 'C Road', name: 'C', role: 'destination', longitude: 103.8 }]);
+    store.removeFavouriteLocations(1);
+    expect(store.getFavouriteLocations()).toEqual([place('A')]);
+    expect(JSON.parse(kv.data.get(FAV)!)).toEqual([stored('A')]);
   });
 
   it.each([
@@ -156,10 +176,10 @@ describe('favourite places', () => {
     { position: -1, left: ['A', 'B', 'C'] },
     { position: 1.5, left: ['A', 'B', 'C'] },
   ])('removing position $position leaves $left', async ({ position, left }) => {
-    const { store, kv } = await openStore({ [FAV]: JSON.stringify([place('A'), place('B'), place('C')]) });
+    const { store, kv } = await openStore({ [FAV]: JSON.stringify([stored('A'), stored('B'), stored('C')]) });
     store.removeFavouriteLocations(position);
-    expect(store.getFavouriteLocations().map((p) => p.location_name)).toEqual(left);
-    expect((JSON.parse(kv.data.get(FAV)!) as TaskLocation[]).map((p) => p.location_name)).toEqual(left);
+    expect(store.getFavouriteLocations().map((p) => p.name)).toEqual(left);
+    expect(storedNames(kv.data.get(FAV))).toEqual(left);
   });
 
   it('removing from an absent list writes nothing', async () => {
@@ -169,23 +189,14 @@ describe('favourite places', () => {
     expect(store.getFavouriteLocations()).toEqual([]);
   });
 
-  it('hands out the stored list itself, and a change made to it is persisted', async () => {
-    const { store, kv } = await openStore({ [FAV]: JSON.stringify([place('A'), place('B')]) });
+  it('hands out a copy: only the store\'s own operations change what is stored', async () => {
+    const { store, kv } = await openStore({ [FAV]: JSON.stringify([stored('A'), stored('B')]) });
     const list = store.getFavouriteLocations();
-    expect(store.getFavouriteLocations()).toBe(list);
-    list.splice(0, 1); // the saved addresses screen deletes from the list it received
-    expect(store.getFavouriteLocations().map((p) => p.location_name)).toEqual(['B']);
-    expect((JSON.parse(kv.data.get(FAV)!) as TaskLocation[]).map((p) => p.location_name)).toEqual(['B']);
-    expect((await LocalStorage.open(kv)).getFavouriteLocations()).toEqual([place('B')]);
-  });
-
-  it('keeps a place added to the empty list it handed out', async () => {
-    const { store, kv } = await openStore();
-    const list = store.getFavouriteLocations();
-    list.push(place('A'));
-    store.saveFavouriteLocations(place('B'));
-    expect(store.getFavouriteLocations()).toBe(list);
-    expect((JSON.parse(kv.data.get(FAV)!) as TaskLocation[]).map((p) => p.location_name)).toEqual(['A', 'B']);
+    list.splice(0, 1);
+    list[0]!.name = 'changed';
+    store.saveFavouriteLocations(place('C'));
+    expect(store.getFavouriteLocations().map((p) => p.name)).toEqual(['A', 'B', 'C']);
+    expect(storedNames(kv.data.get(FAV))).toEqual(['A', 'B', 'C']);
   });
 });
 
@@ -215,7 +226,7 @@ describe('removeLoginData', () => {
     store.saveAuthToStorage('tok');
     store.saveBasicAccountToLocalStorage({ screen_name: 'a' });
     store.saveAdditionalAccountInfoToLocalStorage({ id_name: 'b' });
-    store.saveCreatedAdditionalInfo({ trip_price: 1 });
+    store.saveCreatedAdditionalInfo({ tripPrice: 1 });
     store.saveChat(2);
     store.saveFavouriteLocations(place('A'));
     const heldBefore = store.getFavouriteLocations();
@@ -239,11 +250,10 @@ describe('removeLoginData', () => {
   });
 
   it('flush writes a change a caller made to a value it got', async () => {
-    const { store, kv } = await openStore();
-    store.saveFavouriteLocations(place('A'));
-    store.saveFavouriteLocations(place('B'));
-    store.getFavouriteLocations().splice(0, 1);
+    const { store, kv } = await openStore({ [STRUCT.MY_BASIC_ACCOUNT_KEY]: '{"screen_name":"alice"}' });
+    store.getBasicAccountToLocalStorage().screen_name = 'alice2';
+    expect(kv.writes).toEqual([]);
     store.flush();
-    expect(JSON.parse(kv.data.get('FavouriteLocations') ?? '[]')).toHaveLength(1);
+    expect(JSON.parse(kv.data.get(STRUCT.MY_BASIC_ACCOUNT_KEY)!)).toEqual({ screen_name: 'alice2' });
   });
 });

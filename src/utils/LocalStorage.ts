@@ -7,20 +7,24 @@
  * into an in-memory mirror of parsed values and writes each change through to
  * the backend as JSON text under the key's own name.
  *
- * Getters hand out the mirrored value itself, not a copy: a change a caller
- * makes to a returned record or list belongs to the store from then on. Such
- * changes reach the backend with the next write (and, for the favourites,
- * with any favourites operation), because every write re-serialises each
- * mirrored value whose text has changed since it was last written. The token
- * is the exception: the request layer hands it over after every answer, so
- * saving it writes the token alone, and only when it differs from the one
+ * The account getters hand out the mirrored record itself, not a copy: a
+ * change a caller makes to a returned record belongs to the store from then
+ * on. Such changes reach the backend with the next write (and with any
+ * favourites operation), because every write re-serialises each mirrored
+ * value whose text has changed since it was last written. The ride's prices
+ * and the favourite places are kept on disk in the server's record shape and
+ * handed out as the app's models, copies decoded at each read. The token is
+ * written differently: the request layer hands it over after every answer,
+ * so saving it writes the token alone, and only when it differs from the one
  * stored.
  */
 import type { KeyValueAdapter } from '../platform/types';
 import type { AccountRecord, AdditionalAccountRecord } from '../models/account';
 import type { AdditionalAppInfo } from '../models/appInfo';
-import type { TaskLocation } from '../models/task';
+import type { TaskPlace } from '../models/place';
 import { isRecord, type JsonRecord } from '../models/read';
+import { appInfoFromWire, appInfoToWire } from '../factory/appInfoWire';
+import { placeFromWire, placeToWire } from '../factory/placeWire';
 import { STRUCT } from './STRUCT';
 
 /** The favourites key has no catalogue entry; it is written out here, its one place of use. */
@@ -149,16 +153,20 @@ export class LocalStorage {
   // --- the additional app info of the last requested ride -----------------------
 
   saveCreatedAdditionalInfo(info: AdditionalAppInfo): void {
-    this.write(STRUCT.MY_CURRENT_CREATED_TASK_KEY, info);
+    this.write(STRUCT.MY_CURRENT_CREATED_TASK_KEY, appInfoToWire(info));
   }
 
-  /** The stored record; null after the ride was cancelled; undefined when nothing is stored. */
+  /**
+   * The stored prices (a copy: the record stays on disk in the server's
+   * shape); null after the ride was cancelled; undefined when nothing, or
+   * something that is not a record, is stored.
+   */
   getCreatedAdditionalInfo(): AdditionalAppInfo | null | undefined {
     const key = STRUCT.MY_CURRENT_CREATED_TASK_KEY;
     if (!this.mirror.has(key)) return undefined;
     const v = this.mirror.get(key);
     if (v === null) return null;
-    return isRecord(v) ? (v as AdditionalAppInfo) : undefined;
+    return appInfoFromWire(v) ?? undefined;
   }
 
   /** Replaces a stored value with null; does nothing when nothing is stored. */
@@ -189,17 +197,16 @@ export class LocalStorage {
   // --- favourite places -------------------------------------------------------------
 
   /** Appends a place to the favourites, creating the list when absent; duplicates are kept. */
-  saveFavouriteLocations(location: TaskLocation): void {
-    const list = this.favourites();
-    list.push(location);
-    this.write(FAVOURITE_LOCATIONS_KEY, list);
+  saveFavouriteLocations(place: TaskPlace): void {
+    this.write(FAVOURITE_LOCATIONS_KEY, [...this.storedFavourites(), placeToWire(place)]);
   }
 
-  /** The stored list itself, or an empty list when none is stored. */
-  getFavouriteLocations(): TaskLocation[] {
-    const list = this.favourites();
+  /** The favourites in the order saved (a copy), or an empty list when none is stored. */
+  getFavouriteLocations(): TaskPlace[] {
     this.flushChanged();
-    return list;
+    return this.storedFavourites()
+      .map(placeFromWire)
+      .filter((p): p is TaskPlace => p !== null);
   }
 
   /** Removes the entry at `position` (from 0); a position outside the list changes nothing. */
@@ -208,7 +215,7 @@ export class LocalStorage {
       this.flushChanged();
       return;
     }
-    const list = this.favourites();
+    const list = this.storedFavourites();
     if (Number.isInteger(position) && position >= 0 && position < list.length) {
       list.splice(position, 1);
     }
@@ -218,14 +225,13 @@ export class LocalStorage {
   // --- internals -----------------------------------------------------------------------
 
   /**
-   * The mirrored favourites list. When none is stored, an empty list is put in
-   * the mirror (not in the backend), so that every caller gets the same list
-   * and an entry a caller adds to it is kept.
+   * The stored favourites as they are on disk, in the server's place shape: a
+   * new list of the stored entries that are records (so that a position means
+   * the same place here and in the list handed out), empty when none is stored.
    */
-  private favourites(): TaskLocation[] {
+  private storedFavourites(): JsonRecord[] {
     const v = this.mirror.get(FAVOURITE_LOCATIONS_KEY);
-    if (Array.isArray(v)) return v as TaskLocation[];
-    return this.placeDefault(FAVOURITE_LOCATIONS_KEY, []);
+    return Array.isArray(v) ? v.filter(isRecord) : [];
   }
 
   private recordOrEmpty(key: StoreKey): JsonRecord {

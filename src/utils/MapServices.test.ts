@@ -6,8 +6,8 @@ import {
   MapServices,
   QUICK_POSITION_REQUEST,
   STANDARD_POSITION_REQUEST,
-  type FoundPlace,
 } from './MapServices';
+import type { FoundPlace } from '../models/place';
 
 const PHONE = { latitude: 1.3001, longitude: 103.8452 };
 
@@ -29,7 +29,7 @@ const fail = (status: PlacesStatus): PlacesAnswer => ({ status, results: [] });
 
 const nearby = (p: PlaceResult): FoundPlace => ({
   address: p.vicinity ?? '',
-  location_name: p.name,
+  name: p.name,
   latitude: p.geometry.location.lat,
   longitude: p.geometry.location.lng,
 });

@@ -1,13 +1,12 @@
 /**
  * The app's place lookups: the phone's position, a typed text or a postal code
  * turned into places, and a position back into an address. Every place comes
- * back as a task location record with only its address, name (when the source
- * has one) and position; the screen that uses it sets its location type.
+ * back as a found place with only its address, name (when the source has one)
+ * and position; the screen that uses it sets its role.
  * Every operation completes, with null when nothing was found, a service said
  * anything but OK, or the phone gave no position. It shows nothing itself.
  */
-import { DEFAULT_POSITION } from '../models/place';
-import type { TaskLocation } from '../models/task';
+import { DEFAULT_POSITION, type FoundPlace } from '../models/place';
 import type { LatLng, PlaceResult, PlacesAdapter, PlacesAnswer, PositionAdapter, PositionRequest } from '../platform/types';
 
 export { DEFAULT_POSITION };
@@ -36,9 +35,6 @@ export const REGION = 'SG';
 /** Text-search results must name the country; a result that is only the country names no place. */
 export const COUNTRY_NAME = 'Singapore';
 
-/** A found place: the four fields a lookup fills. */
-export type FoundPlace = Pick<TaskLocation, 'address' | 'location_name' | 'latitude' | 'longitude'>;
-
 export interface MapServicesDeps {
   places: PlacesAdapter;
   position: PositionAdapter;
@@ -50,7 +46,7 @@ function fromPlace(result: PlaceResult, address: string | undefined): FoundPlace
     latitude: result.geometry.location.lat,
     longitude: result.geometry.location.lng,
   };
-  if (result.name !== undefined) found.location_name = result.name;
+  if (result.name !== undefined) found.name = result.name;
   return found;
 }
 

@@ -7,34 +7,15 @@ import { chargeCancellation, inJohor, inSingapore, review, reviewOf } from '../r
 import type { Customer, Store, Task, TaskLocation } from '../store.js';
 import { asObject, get, parsed, queryParam, text, type Obj } from '../validate.js';
 import { ReviewRequest, TaskStatusRequest } from '../../../wire/taskStatus.js';
+import { RideRequest as RideRequestBody } from '../../../wire/rideRequest.js';
 import { taskRecord } from '../wire.js';
-import { MAX_STOPS_DEFAULT as MAX_STOPS, SAME_PRICE as CENTS, rideFare } from '../../../wire/rules.js';
+import { SAME_PRICE as CENTS, rideFare } from '../../../wire/rules.js';
 
 /** How far a requested pickup time may fall before the lead time (the phone's clock may run behind). */
 export const START_TIME_SLACK_MS = 5 * 60_000;
 /** The latest pickup time a ride may ask for: the schedule offers today and tomorrow. */
 const START_TIME_MAX_AHEAD_MS = 3 * 24 * 60 * 60_000;
-const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?(?:Z|[+-]\d{2}:\d{2})$/;
-
 const money = (n: number): string => `$${Number.isInteger(n) ? n : n.toFixed(2)}`;
-
-function coordinate(v: unknown, label: string, limit: number): number {
-  if (typeof v !== 'number' || !Number.isFinite(v) || Math.abs(v) > limit) throw badRequest(`${label} must be a number of degrees.`);
-  return v;
-}
-
-function taskLocation(v: unknown, label: string, type: 'start/pickup' | 'end'): TaskLocation {
-  const o = asObject(v, `The ${label} is missing. Please choose it again.`);
-  if (get(o, 'location_type_e') !== type) throw badRequest(`The ${label} must have the location type "${type}".`);
-  const name = get(o, 'location_name');
-  return {
-    location_type_e: type,
-    address: text(get(o, 'address'), `The ${label} address`, { min: 1, max: 300 }),
-    ...(name === undefined || name === null ? {} : { location_name: text(name, `The ${label} name`, { max: 200 }) }),
-    latitude: coordinate(get(o, 'latitude'), `The ${label} latitude`, 90),
-    longitude: coordinate(get(o, 'longitude'), `The ${label} longitude`, 180),
-  };
-}
 
 interface RideRequest {
   locations: TaskLocation[];
@@ -51,50 +32,42 @@ interface RideRequest {
  * a discount that have since changed is refused, so the customer sees the right fare first.
  */
 export function readRideRequest(store: Store, body: unknown, customerId: number): RideRequest {
-  const p = asObject(get(asObject(body, 'The ride request is missing.'), 'task_payload'), 'The ride request is missing its details.');
-  if (get(p, 'task_type_e') !== 'valet') throw badRequest('Only valet rides can be requested here.');
-  if (get(p, 'auto_accept_bid') !== true) throw badRequest('Valet rides accept the first suitable driver automatically; auto_accept_bid must be true.');
-
-  const list = get(p, 'task_location');
-  if (!Array.isArray(list) || list.length < 1 || list.length > 2) throw badRequest('Please choose a pickup location.');
-  const locations = [taskLocation(list[0], 'pickup location', 'start/pickup')];
-  if (!inSingapore([locations[0]!.latitude, locations[0]!.longitude])) {
+  const p = parsed(RideRequestBody, body).task_payload;
+  const [first, second] = p.task_location;
+  const asPlace = (l: NonNullable<typeof second>): TaskLocation => ({
+    location_type_e: l.location_type_e,
+    address: l.address,
+    ...(l.location_name === undefined || l.location_name === null ? {} : { location_name: l.location_name }),
+    latitude: l.latitude,
+    longitude: l.longitude,
+  });
+  const locations = [asPlace(first)];
+  if (!inSingapore([first.latitude, first.longitude])) {
     throw badRequest('We can only pick you up in Singapore. Please choose a pickup in Singapore.');
   }
   // A destination that was chosen and then cleared stays in the list as null.
-  if (list.length === 2 && list[1] !== null) {
-    const end = taskLocation(list[1], 'destination', 'end');
-    const at: [number, number] = [end.latitude, end.longitude];
+  if (second) {
+    const at: [number, number] = [second.latitude, second.longitude];
     if (!inSingapore(at) && !inJohor(at)) throw badRequest('We drive within Singapore and to Johor. Please choose a destination there.');
-    locations.push(end);
+    locations.push(asPlace(second));
   }
 
-  const n = get(p, 'task_number');
-  if (typeof n !== 'number' || !Number.isInteger(n) || n < 0 || n > MAX_STOPS) {
-    throw badRequest(`The number of additional stops must be a whole number from 0 to ${MAX_STOPS}.`);
-  }
+  const n = p.task_number;
   const s = store.getSettings();
   if (n > s.max_additional_stops) throw badRequest(`A ride can have at most ${s.max_additional_stops} additional stops.`);
-  const price = get(p, 'task_offer_price');
-  if (typeof price !== 'number' || !Number.isFinite(price) || price < 0) throw badRequest('The fare is missing.');
+  const price = p.task_offer_price;
   const fare = rideFare(s.trip_price, s.additional_stop_price, n);
   if (Math.abs(price - fare) > CENTS) throw new HttpError(409, `The fare is now ${money(fare)}. Please check it and request again.`);
 
-  const startText = get(p, 'task_start_time');
-  const start = typeof startText === 'string' && ISO_DATE_TIME.test(startText) ? Date.parse(startText) : NaN;
-  if (Number.isNaN(start)) throw badRequest('The pickup time must be an ISO 8601 date-time.');
+  const start = Date.parse(p.task_start_time);
   const now = store.clock.now();
   if (start < now + s.lead_time_in_minutes * 60_000 - START_TIME_SLACK_MS) {
     throw badRequest(`The pickup time must be at least ${s.lead_time_in_minutes} minutes from now. Please choose another time.`);
   }
   if (start > now + START_TIME_MAX_AHEAD_MS) throw badRequest('The pickup time is too far ahead. Please choose today or tomorrow.');
 
-  const codeValue = get(p, 'promo_code');
-  const discountValue = get(p, 'discount');
-  if (codeValue !== undefined && codeValue !== null && typeof codeValue !== 'string') throw badRequest('The promo code must be text.');
-  if (discountValue !== undefined && discountValue !== null && (typeof discountValue !== 'number' || !Number.isFinite(discountValue) || discountValue < 0)) {
-    throw badRequest('The discount must be a number.');
-  }
+  const codeValue = p.promo_code;
+  const discountValue = p.discount;
   let promo: string | null = null;
   let discount = 0;
   if (typeof codeValue === 'string' && codeValue.trim() !== '') {

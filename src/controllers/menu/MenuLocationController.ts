@@ -4,7 +4,7 @@
  * store at once.
  */
 import type { AppContext, ScreenController } from '../../context';
-import type { TaskLocation } from '../../models/task';
+import type { TaskPlace } from '../../models/place';
 
 export const ADDRESSES_TEXT = {
   emptyTitle: "You don't have any saved addresses.",
@@ -13,7 +13,7 @@ export const ADDRESSES_TEXT = {
 } as const;
 
 export class MenuLocationController implements ScreenController {
-  favourites: TaskLocation[] = [];
+  favourites: TaskPlace[] = [];
 
   constructor(private readonly ctx: AppContext) {}
 

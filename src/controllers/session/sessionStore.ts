@@ -8,7 +8,8 @@
 import type { AccountRecord, AdditionalAccountRecord } from '../../models/account';
 import type { AdditionalAppInfo } from '../../models/appInfo';
 import type { SavedCard } from '../../models/card';
-import type { RideRequestForm, Task } from '../../models/task';
+import type { RideRequestForm } from '../../models/rideRequest';
+import type { Task } from '../../models/task';
 import type { Bid } from '../../models/trip';
 import type { SessionEnd } from '../../utils/LocalStorage';
 

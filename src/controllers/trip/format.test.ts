@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Task } from '../../models/task';
-import { CANCEL_TRIP, dateTimeText, dayAtTimeText, filledStars, receiptOf, taskIdTail, tripFareText } from './format';
+import type { AdditionalAppInfo } from '../../models/appInfo';
+import { CANCEL_TRIP, dateTimeText, dayAtTimeText, filledStars, receiptOf, taskIdTail, tripFareText, type Receipt } from './format';
 
 // Unit tests run with TZ=Asia/Singapore (UTC+8).
 describe('trip formats', () => {
@@ -71,19 +72,19 @@ describe('fare and receipt', () => {
     {
       name: 'two stops at 10 on a base of 30',
       task: task({ number: 2, offerPrice: 50 }),
-      stored: { trip_price: 30, additional_stop_price: 10 },
+      stored: { tripPrice: 30, stopPrice: 10 },
       receipt: { base: '$30', stops: '$20', stopCount: 2, promo: null, total: '$50' },
     },
     {
       name: 'a promo of 5 on 50',
       task: task({ offerPrice: 50, promoCode: 'QUORVEL5', promoDiscount: 5 }),
-      stored: { trip_price: 50, additional_stop_price: 10 },
+      stored: { tripPrice: 50, stopPrice: 10 },
       receipt: { base: '$50', stops: '$0', stopCount: 0, promo: { code: 'QUORVEL5', discount: '$5' }, total: '$45' },
     },
     {
       name: 'a promo larger than the fare',
       task: task({ offerPrice: 50, promoCode: 'BIG', promoDiscount: 60 }),
-      stored: { trip_price: 50, additional_stop_price: 10 },
+      stored: { tripPrice: 50, stopPrice: 10 },
       receipt: { base: '$50', stops: '$0', stopCount: 0, promo: { code: 'BIG', discount: '$60' }, total: '$0' },
     },
     {
@@ -93,12 +94,12 @@ describe('fare and receipt', () => {
       receipt: { base: null, stops: null, stopCount: 1, promo: null, total: '$40' },
     },
     {
-      name: 'stored prices that are not numbers count as none',
+      name: 'a base fare stored without its stop price counts as none',
       task: task({ number: 1, offerPrice: 40 }),
-      stored: { trip_price: 'thirty' },
+      stored: { tripPrice: 30 },
       receipt: { base: null, stops: null, stopCount: 1, promo: null, total: '$40' },
     },
-  ])('$name', ({ task: t, stored, receipt }) => {
-    expect(receiptOf(t, stored as never)).toEqual(receipt);
+  ])('$name', ({ task: t, stored, receipt }: { task: ReturnType<typeof task>; stored: AdditionalAppInfo | null; receipt: Receipt }) => {
+    expect(receiptOf(t, stored)).toEqual(receipt);
   });
 });

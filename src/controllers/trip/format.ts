@@ -5,7 +5,6 @@
 import type { AdditionalAppInfo } from '../../models/appInfo';
 import { asDate, asNumber } from '../../models/read';
 import type { Task } from '../../models/task';
-import { STRUCT } from '../../utils/STRUCT';
 import { plainAmount } from '../fare';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
@@ -120,9 +119,8 @@ export interface Receipt {
  * showing made-up amounts.
  */
 export function receiptOf(task: Task | null, stored: AdditionalAppInfo | null | undefined): Receipt {
-  const k = STRUCT.GetAdditionalInfo;
-  const tripPrice = asNumber(stored?.[k.Tripprice]);
-  const stopPrice = asNumber(stored?.[k.Destinationprice]);
+  const tripPrice = stored?.tripPrice ?? null;
+  const stopPrice = stored?.stopPrice ?? null;
   const stops = stopCount(task);
   const priced = tripPrice !== null && stopPrice !== null;
   const code = task ? promoOf(task) : null;
