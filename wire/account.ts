@@ -14,6 +14,7 @@ import {
   optionalText,
   record,
 } from './request.js';
+import { Text, soft, softRecord } from './decode.js';
 
 /** The account routes' requests. */
 
@@ -123,3 +124,25 @@ export const ResetPasswordRequest = v.pipe(
   }),
   v.check((p) => p.confirm_password === p.password, PASSWORDS_DIFFER),
 );
+
+/** The account record in answers (`account_info_payload`) and in the phone's store. */
+export const AccountInfoAnswer = softRecord({
+  screen_name: soft(Text),
+  email_address: soft(Text),
+  mobile_number: soft(Text),
+});
+
+/** The additional account record in answers (`additional_info_payload`) and in the phone's store. */
+export const AdditionalInfoAnswer = softRecord({
+  profile_picture: soft(Text),
+  id_name: soft(Text),
+});
+
+/** The answer to a login, a sign-up and an account edit: the two records, each when present. */
+export const AccountAnswer = softRecord({
+  account_info_payload: soft(AccountInfoAnswer),
+  additional_info_payload: soft(AdditionalInfoAnswer),
+});
+
+/** The answer to a verification code. */
+export const VerifyAnswer = softRecord({ verified: soft(v.boolean()) });

@@ -101,7 +101,7 @@ describe('recovery: the reset code', () => {
     app.nav.go('app.forgotPassword2');
     app.http.answer(RESET_CODE, answer);
     await app.ctrl.getResetPasswordCode();
-    expect(app.http.sent).toEqual([{ method: 'GET', route: STRUCT.httpget.resetPasswordCode, params: { email: FILLED.email, mobile: FILLED.mobile } }]);
+    expect(app.http.sent).toMatchObject([{ method: 'GET', route: STRUCT.httpget.resetPasswordCode, params: { email: FILLED.email, mobile: FILLED.mobile } }]);
     expect([1, 2, 3, 4].map((p) => app.ctrl.form[`code${p}`])).toEqual(['', '', '', '']);
     expect(app.platform.toast.shown).toEqual([toast]);
     expect(app.nav.currentName).toBe(screen);

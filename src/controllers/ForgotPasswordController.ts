@@ -4,9 +4,9 @@
  * password, which the server judges together with the code. One instance per
  * screen entry; the recovery form lives in the root controller.
  */
-import type { AppContext, ScreenController } from '../context';
-import { STRUCT } from '../utils/STRUCT';
+import type { AppContext, ScreenController, ScreenScope } from '../context';
 import type { TranslationKey } from '../translationConfig';
+import { openEntryScope, openScreenScope } from '../utils/screenScope';
 import { CODE_POSITIONS, CodeFocus, emptyCode, joinCode, type CodePosition } from './accountRules';
 import { FieldSet, textOf, type Entry } from './forms/fields';
 
@@ -55,9 +55,12 @@ export class ForgotPasswordController implements ScreenController {
   readonly fields = recoveryFields();
   busy = false;
   readonly code: CodeFocus;
+  /** The entry's scope: closed once the screen is left (or the session ends under it). */
+  private scope: ScreenScope;
 
   constructor(private readonly ctx: AppContext) {
     this.code = new CodeFocus(ctx.platform.keyboard);
+    this.scope = openScreenScope(ctx.root);
   }
 
   get entries(): Record<RecoveryField, Entry> {
@@ -68,16 +71,13 @@ export class ForgotPasswordController implements ScreenController {
     return this.ctx.root.forgotPasswordForm;
   }
 
-  enter(): void {
+  enter(_params?: unknown, scope: ScreenScope = openEntryScope(this.ctx.root)): void {
+    this.scope = scope;
     const f = this.form;
     this.fields.reset('email', textOf(f.email));
     this.fields.reset('mobile', textOf(f.mobile));
     this.fields.reset('password', textOf(f.password));
     this.fields.reset('confirm', textOf(f.confirm_password));
-  }
-
-  leave(): void {
-    // Nothing runs on a timer here.
   }
 
   // --- editing -----------------------------------------------------------------------
@@ -155,11 +155,13 @@ export class ForgotPasswordController implements ScreenController {
   async getResetPasswordCode(form: Record<string, unknown> = this.form): Promise<void> {
     if (this.busy) return;
     const { factories, nav, platform } = this.ctx;
+    const { signal } = this.scope;
     this.busy = true;
     try {
       emptyCode(form);
-      const res = await factories.account.getResetPasswordCode({ email: textOf(form.email), mobile: textOf(form.mobile) });
-      if (res.status === STRUCT.httpStatus.OK) {
+      const res = await factories.account.getResetPasswordCode({ email: textOf(form.email), mobile: textOf(form.mobile) }, signal);
+      if (signal.aborted) return;
+      if (res.kind === 'done') {
         platform.toast.showLongCenter(RECOVERY_TEXT.codeSent);
         nav.go('app.forgotPassword3');
       } else {
@@ -186,20 +188,28 @@ export class ForgotPasswordController implements ScreenController {
 
   async resetPassword(form: Record<string, unknown> = this.form): Promise<void> {
     if (this.busy) return;
-    form.reset_code = joinCode(form);
-    const password = textOf(form.password);
+    const code = CODE_POSITIONS.map((p) => textOf(form[`code${p}`])) as [string, string, string, string];
+    const reset = {
+      email: textOf(form.email),
+      mobile: textOf(form.mobile),
+      code,
+      password: textOf(form.password),
+      confirmPassword: textOf(form.confirm_password),
+    };
     const ready =
-      textOf(form.email) !== '' &&
-      textOf(form.mobile) !== '' &&
-      textOf(form.reset_code) !== '' &&
-      password !== '' &&
-      password === textOf(form.confirm_password);
+      reset.email !== '' &&
+      reset.mobile !== '' &&
+      joinCode(form) !== '' &&
+      reset.password !== '' &&
+      reset.password === reset.confirmPassword;
     if (!ready) return;
     const { factories, nav, platform, root } = this.ctx;
+    const { signal } = this.scope;
     this.busy = true;
     try {
-      const res = await factories.account.resetPassword(form);
-      if (res.status === STRUCT.httpStatus.OK) {
+      const res = await factories.account.resetPassword(reset, signal);
+      if (signal.aborted) return;
+      if (res.kind === 'done') {
         platform.toast.showLongCenter(RECOVERY_TEXT.updated);
         nav.nextViewHasNoBack();
         root.forgotPasswordForm = {};

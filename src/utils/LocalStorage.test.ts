@@ -65,13 +65,6 @@ describe('writing', () => {
 
   it.each([
     { op: 'saveAuthToStorage', key: 'x-access-token', value: 'tok-1', read: 'getAuthFromStorage' },
-    { op: 'saveBasicAccountToLocalStorage', key: 'myBasicAccount', value: account, read: 'getBasicAccountToLocalStorage' },
-    {
-      op: 'saveAdditionalAccountInfoToLocalStorage',
-      key: 'myAdditionalAccount',
-      value: additional,
-      read: 'getAdditionalAccountInfoToLocalStorage',
-    },
     { op: 'saveCreatedAdditionalInfo', key: 'myCurrentCreatedTask', value: info, read: 'getCreatedAdditionalInfo' },
     { op: 'saveChat', key: 'myChat', value: 7, read: 'getChat' },
   ] as const)('$op writes JSON text under "$key" and survives a restart', async ({ op, key, value, read }) => {
@@ -85,14 +78,43 @@ describe('writing', () => {
 
   it('writes a token only when it differs from the stored one, and that key alone', async () => {
     const { store, kv } = await openStore({ [STRUCT.TOKEN_KEY]: '"tok-1"', [STRUCT.MY_BASIC_ACCOUNT_KEY]: '{"screen_name":"alice"}' });
-    store.getBasicAccountToLocalStorage().screen_name = 'alice2';
     store.saveAuthToStorage('tok-1');
     expect(kv.writes).toEqual([]);
     store.saveAuthToStorage('tok-2');
     expect(kv.writes).toEqual([{ op: 'set', key: STRUCT.TOKEN_KEY, value: '"tok-2"' }]);
-    // The record's change goes with the next other write, as before.
-    store.saveChat(1);
-    expect(JSON.parse(kv.data.get(STRUCT.MY_BASIC_ACCOUNT_KEY)!)).toEqual({ screen_name: 'alice2' });
+  });
+
+  it.each([
+    {
+      op: 'saveBasicAccountToLocalStorage',
+      read: 'getBasicAccountToLocalStorage',
+      key: 'myBasicAccount',
+      value: { emailAddress: 'a@b.sg', screenName: 'alice', mobileNumber: '91234567' },
+      stored: account,
+    },
+    {
+      op: 'saveAdditionalAccountInfoToLocalStorage',
+      read: 'getAdditionalAccountInfoToLocalStorage',
+      key: 'myAdditionalAccount',
+      value: { idName: 'A', profilePicture: 'https://x/p.png' },
+      stored: additional,
+    },
+  ] as const)('$op keeps the record with the server\'s keys under "$key" and reads it back after a restart', async ({ op, read, key, value, stored }) => {
+    const { store, kv } = await openStore();
+    (store[op] as (v: unknown) => void)(value);
+    expect(kv.data.get(key)).toBe(JSON.stringify(stored));
+    expect(store[read]()).toEqual(value);
+    const reopened = await LocalStorage.open(kv);
+    expect(reopened[read]()).toEqual(value);
+  });
+
+  it('reads an account record stored by an earlier version, leaving out keys it does not know', async () => {
+    const { store } = await openStore({
+      [STRUCT.MY_BASIC_ACCOUNT_KEY]: '{"screen_name":"alice","email_address":"a@b.sg","mobile_number":91234567,"customer_id":7}',
+      [STRUCT.MY_ADDITIONAL_ACCOUNT_KEY]: '{"profile_picture":null,"id_name":"A"}',
+    });
+    expect(store.getBasicAccountToLocalStorage()).toEqual({ screenName: 'alice', emailAddress: 'a@b.sg', mobileNumber: '91234567' });
+    expect(store.getAdditionalAccountInfoToLocalStorage()).toEqual({ idName: 'A' });
   });
 
   it('replaces the old token', async () => {
@@ -190,13 +212,12 @@ describe('favourite places', () => {
 });
 
 describe('records handed out', () => {
-  it('are the stored records, and their changes are persisted with the next write', async () => {
+  it('an account record read is a copy: a change to it is neither read back nor written', async () => {
     const { store, kv } = await openStore({ [STRUCT.MY_BASIC_ACCOUNT_KEY]: '{"screen_name":"alice"}' });
-    const account = store.getBasicAccountToLocalStorage();
-    expect(store.getBasicAccountToLocalStorage()).toBe(account);
-    account.screen_name = 'alice2';
+    store.getBasicAccountToLocalStorage().screenName = 'alice2';
     store.saveChat(3);
-    expect(JSON.parse(kv.data.get(STRUCT.MY_BASIC_ACCOUNT_KEY)!)).toEqual({ screen_name: 'alice2' });
+    expect(store.getBasicAccountToLocalStorage()).toEqual({ screenName: 'alice' });
+    expect(JSON.parse(kv.data.get(STRUCT.MY_BASIC_ACCOUNT_KEY)!)).toEqual({ screen_name: 'alice' });
   });
 
   it('does not write an untouched default', async () => {
@@ -213,8 +234,8 @@ describe('removeLoginData', () => {
   it('empties the backend and every entry', async () => {
     const { store, kv } = await openStore();
     store.saveAuthToStorage('tok');
-    store.saveBasicAccountToLocalStorage({ screen_name: 'a' });
-    store.saveAdditionalAccountInfoToLocalStorage({ id_name: 'b' });
+    store.saveBasicAccountToLocalStorage({ screenName: 'a' });
+    store.saveAdditionalAccountInfoToLocalStorage({ idName: 'b' });
     store.saveCreatedAdditionalInfo({ trip_price: 1 });
     store.saveChat(2);
     store.saveFavouriteLocations(place('A'));

@@ -20,8 +20,9 @@ import type { KeyValueAdapter } from '../platform/types';
 import type { AccountRecord, AdditionalAccountRecord } from '../models/account';
 import type { AdditionalAppInfo } from '../models/appInfo';
 import type { TaskLocation } from '../models/task';
-import { isRecord, type JsonRecord } from '../models/read';
+import { isRecord } from '../models/read';
 import { STRUCT } from './STRUCT';
+import { accountFromWire, accountToWire, additionalFromWire, additionalToWire } from '../factory/accountWire';
 
 /** The favourites key has no catalogue entry; it is written out here, its one place of use. */
 export const FAVOURITE_LOCATIONS_KEY = 'FavouriteLocations' as const;
@@ -102,22 +103,24 @@ export class LocalStorage {
 
   // --- account records --------------------------------------------------------
 
+  // Kept on the phone as the server sends them (wire keys), read back into the app's records.
+
   saveBasicAccountToLocalStorage(account: AccountRecord): void {
-    this.write(STRUCT.MY_BASIC_ACCOUNT_KEY, account);
+    this.write(STRUCT.MY_BASIC_ACCOUNT_KEY, accountToWire(account));
   }
 
-  /** The stored account record; an empty record when none is stored. */
+  /** The stored account record; an empty record when none is stored (or what is stored is no record). */
   getBasicAccountToLocalStorage(): AccountRecord {
-    return this.recordOrEmpty(STRUCT.MY_BASIC_ACCOUNT_KEY) as AccountRecord;
+    return accountFromWire(this.mirror.get(STRUCT.MY_BASIC_ACCOUNT_KEY)) ?? {};
   }
 
   saveAdditionalAccountInfoToLocalStorage(info: AdditionalAccountRecord): void {
-    this.write(STRUCT.MY_ADDITIONAL_ACCOUNT_KEY, info);
+    this.write(STRUCT.MY_ADDITIONAL_ACCOUNT_KEY, additionalToWire(info));
   }
 
   /** The stored additional account record; an empty record when none is stored. */
   getAdditionalAccountInfoToLocalStorage(): AdditionalAccountRecord {
-    return this.recordOrEmpty(STRUCT.MY_ADDITIONAL_ACCOUNT_KEY) as AdditionalAccountRecord;
+    return additionalFromWire(this.mirror.get(STRUCT.MY_ADDITIONAL_ACCOUNT_KEY)) ?? {};
   }
 
   /** Logout: empties the whole store, favourites included. */
@@ -226,12 +229,6 @@ export class LocalStorage {
     const v = this.mirror.get(FAVOURITE_LOCATIONS_KEY);
     if (Array.isArray(v)) return v as TaskLocation[];
     return this.placeDefault(FAVOURITE_LOCATIONS_KEY, []);
-  }
-
-  private recordOrEmpty(key: StoreKey): JsonRecord {
-    const v = this.mirror.get(key);
-    if (isRecord(v)) return v;
-    return this.placeDefault<JsonRecord>(key, {});
   }
 
   /**

@@ -5,18 +5,20 @@
  * without a declaration does not compile, and the reset is the table run for
  * one end, so no field can be left out of it.
  */
-import type { AccountRecord, AdditionalAccountRecord } from '../../models/account';
+import { newSignupForm, type AccountRecord, type AdditionalAccountRecord, type SignupForm } from '../../models/account';
 import type { AdditionalAppInfo } from '../../models/appInfo';
 import type { SavedCard } from '../../models/card';
 import type { RideRequestForm, TaskRecord } from '../../models/task';
 import type { SessionEnd } from '../../utils/LocalStorage';
 
 export type { SessionEnd } from '../../utils/LocalStorage';
+export { newSignupForm, type SignupForm } from '../../models/account';
 
 /** The app-wide session state shared by every screen. */
 export interface GlobalRootScope {
-  account_info_payload: AccountRecord | null;
-  additional_info_payload: AdditionalAccountRecord | null;
+  /** The customer's account and its further details, as last answered or stored. */
+  account: AccountRecord | null;
+  additionalAccount: AdditionalAccountRecord | null;
   creditCards: SavedCard[] | null;
   biddingTask: TaskRecord | null;
   ongoingTask: TaskRecord | null;
@@ -30,40 +32,6 @@ export interface GlobalRootScope {
   tripDetailsFlag: boolean;
   /** The task whose driver the driver-found dialog last announced: each ride is announced once. */
   driverFoundTaskId: string | null;
-}
-
-export interface SignupForm {
-  email_address: string;
-  screen_name: string;
-  password: string;
-  confirm_password: string;
-  terms: boolean;
-  mobile_number: string;
-  verification_code: string;
-  profile_picture: string | null;
-  code1: string;
-  code2: string;
-  code3: string;
-  code4: string;
-  error_messages: Record<string, string>;
-}
-
-export function newSignupForm(): SignupForm {
-  return {
-    email_address: '',
-    screen_name: '',
-    password: '',
-    confirm_password: '',
-    terms: false,
-    mobile_number: '',
-    verification_code: '',
-    profile_picture: null,
-    code1: '',
-    code2: '',
-    code3: '',
-    code4: '',
-    error_messages: {},
-  };
 }
 
 /** The session's fields besides the shared state record. */
@@ -103,8 +71,8 @@ export type Declarations<T> = { readonly [K in keyof T]-?: FieldDeclaration<T[K]
 const BOTH: readonly SessionEnd[] = ['logout', 'sessionRefused'];
 
 export const ROOT_SCOPE_FIELDS: Declarations<GlobalRootScope> = {
-  account_info_payload: { initial: () => null, clearOn: BOTH },
-  additional_info_payload: { initial: () => null, clearOn: BOTH },
+  account: { initial: () => null, clearOn: BOTH },
+  additionalAccount: { initial: () => null, clearOn: BOTH },
   creditCards: { initial: () => [], clearOn: BOTH },
   biddingTask: { initial: () => null, clearOn: BOTH },
   ongoingTask: { initial: () => null, clearOn: BOTH },
