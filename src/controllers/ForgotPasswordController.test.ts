@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ResponsePair } from '../models/http';
 import { createTestApp, ScriptedHttp } from '../test-support/appContext';
 import { STRUCT } from '../utils/STRUCT';
+import { openEntryScope } from '../utils/screenScope';
 import { ForgotPasswordController, RECOVERY_TEXT, type RecoveryField } from './ForgotPasswordController';
 
 const RESET_CODE = `GET ${STRUCT.httpget.resetPasswordCode}`;
@@ -12,8 +13,9 @@ async function setup(form: Record<string, unknown> = {}) {
   const app = await createTestApp({ http: new ScriptedHttp() });
   app.root.forgotPasswordForm = form;
   const ctrl = new ForgotPasswordController(app.ctx);
-  ctrl.enter();
-  return { ...app, ctrl };
+  const scope = openEntryScope(app.root);
+  ctrl.enter({}, scope);
+  return { ...app, ctrl, scope };
 }
 
 const FILLED = { email: 'night.owl@example.sg', mobile: '91234567', code1: '8', code2: '6', code3: '4', code4: '2' };
@@ -159,6 +161,23 @@ describe('recovery: the new password', () => {
     expect(app.platform.toast.shown).toEqual([RECOVERY_TEXT.invalidCode]);
     expect(app.nav.currentName).toBe('app.forgotPassword4');
     expect(app.root.forgotPasswordForm).toMatchObject({ ...FILLED, password: 'N3wSecret!' });
+  });
+
+  it('a reset answered after the screen was left changes nothing', async () => {
+    const app = await setup({ ...FILLED });
+    app.nav.go('app.forgotPassword4');
+    app.ctrl.input('password', 'N3wSecret!');
+    app.ctrl.input('confirm', 'N3wSecret!');
+    let give: (r: ResponsePair) => void = () => {};
+    app.http.answer(RESET, () => new Promise<ResponsePair>((resolve) => (give = resolve)));
+    const running = app.ctrl.resetPassword();
+    app.scope.close();
+    give(status(200));
+    await running;
+    expect(app.platform.toast.shown).toEqual([]);
+    expect(app.nav.currentName).toBe('app.forgotPassword4');
+    expect(app.root.forgotPasswordForm).toMatchObject(FILLED);
+    expect(app.ctrl.busy).toBe(false);
   });
 
   it('sends nothing without a code', async () => {

@@ -641,3 +641,49 @@ describe('login', () => {
     expect(app.ctrl.messages('loginEmail')).toEqual(['必需的']);
   });
 });
+
+describe('an answer that comes after the screen was left', () => {
+  /** Holds the answer to `key` until the test gives it. */
+  function hold(http: ScriptedHttp, key: string): (answer: ResponsePair) => void {
+    let give: (answer: ResponsePair) => void = () => {};
+    http.answer(key, () => new Promise<ResponsePair>((resolve) => (give = resolve)));
+    return (answer) => give(answer);
+  }
+
+  it.each([
+    {
+      name: 'login',
+      key: LOGIN,
+      start: (c: SignupLoginController) => {
+        c.input('loginEmail', 'night.owl@example.sg');
+        c.input('loginPassword', 'secret1');
+        return c.loginUser();
+      },
+    },
+    {
+      name: 'sign-up',
+      key: SIGNUP,
+      start: async (c: SignupLoginController, app: TestApp & { ctrl: SignupLoginController }) => {
+        await fillDetails(app);
+        c.input('mobile', '91234567');
+        return c.submitSignup(2);
+      },
+    },
+  ])('$name: is dropped, and the overlay and button are free again', async ({ key, start }) => {
+    const app = await setup();
+    const give = hold(app.http, key);
+    const running = start(app.ctrl, app);
+    await vi.waitFor(() => expect(app.http.count(key)).toBe(1));
+    await settle();
+    app.scope.close();
+    give(ok(RECORDS));
+    await running;
+    expect(app.store.getBasicAccountToLocalStorage()).toEqual({});
+    expect(app.root.globalRootScope.account).toBeNull();
+    expect(app.platform.toast.shown).toEqual([]);
+    expect(app.http.count(CODE_GET)).toBe(0);
+    expect(app.checks).not.toHaveBeenCalled();
+    expect(app.root.globalRootScope.loading).toBe(false);
+    expect(app.ctrl.busy).toBe(false);
+  });
+});

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ResponsePair } from '../../models/http';
 import { createTestApp, settle, ScriptedHttp, type SentRequest } from '../../test-support/appContext';
 import { STRUCT } from '../../utils/STRUCT';
+import { openEntryScope } from '../../utils/screenScope';
 import { ACCOUNT_TEXT, AccountController, type AccountEntryField } from './AccountController';
 
 const NAMECHECK = `GET ${STRUCT.httpget.namecheck}`;
@@ -24,8 +25,9 @@ async function setup(http = new ScriptedHttp()) {
   app.root.onloadCheck = checks;
   http.answer(NAMECHECK, ok());
   const ctrl = new AccountController(app.ctx);
-  ctrl.enter();
-  return { ...app, ctrl, checks };
+  const scope = openEntryScope(app.root);
+  ctrl.enter({}, scope);
+  return { ...app, ctrl, checks, scope };
 }
 
 const updated = (account: Record<string, unknown>, additional: Record<string, unknown> = ADDITIONAL) =>
@@ -174,6 +176,46 @@ describe('account screen: the update', () => {
     expect(ctrl.entries.username.text).toBe('ada');
     expect(ctrl.copy('screenName')).toBe('ada');
     expect(checks).not.toHaveBeenCalled();
+  });
+});
+
+describe('account screen: answers after the screen was left', () => {
+  function hold(http: ScriptedHttp, key: string): (answer: ResponsePair) => void {
+    let give: (answer: ResponsePair) => void = () => {};
+    http.answer(key, () => new Promise<ResponsePair>((resolve) => (give = resolve)));
+    return (answer) => give(answer);
+  }
+
+  it('an update is dropped: nothing kept, no toast, no session check, the overlay down', async () => {
+    const app = await setup();
+    app.ctrl.input('idName', 'Ada Lim');
+    const give = hold(app.http, EDIT);
+    const running = app.ctrl.updateAccount();
+    expect(app.root.globalRootScope.loading).toBe(true);
+    app.scope.close();
+    give(updated({}, { ...ADDITIONAL, id_name: 'Ada Lim' }));
+    await running;
+    expect(app.store.getAdditionalAccountInfoToLocalStorage()).toEqual({});
+    expect(app.root.globalRootScope.additionalAccount?.idName).toBe('Ada Tan');
+    expect(app.platform.toast.shown).toEqual([]);
+    expect(app.checks).not.toHaveBeenCalled();
+    expect(app.root.globalRootScope.loading).toBe(false);
+  });
+
+  it('a password change is dropped: no toast, no move', async () => {
+    const app = await setup();
+    app.nav.go('app.updatePassword');
+    app.ctrl.input('current', 'old-secret');
+    app.ctrl.input('newPassword', 'secret1');
+    app.ctrl.input('confirm', 'secret1');
+    const give = hold(app.http, PASSWORD);
+    const running = app.ctrl.updatePassword();
+    app.scope.close();
+    give(status(403, 'Current password is incorrect.'));
+    await running;
+    expect(app.platform.toast.shown).toEqual([]);
+    expect(app.ctrl.messages('current')).toEqual([]);
+    expect(app.nav.currentName).toBe('app.updatePassword');
   });
 });
 
