@@ -3,15 +3,17 @@ import type { ResponsePair } from '../models/http';
 import { createTestApp, ScriptedHttp } from '../test-support/appContext';
 import { STRUCT } from '../utils/STRUCT';
 import { openEntryScope } from '../utils/screenScope';
+import { newRecoveryForm, type RecoveryForm } from '../models/account';
+import type { CodePosition } from './accountRules';
 import { ForgotPasswordController, RECOVERY_TEXT, type RecoveryField } from './ForgotPasswordController';
 
 const RESET_CODE = `GET ${STRUCT.httpget.resetPasswordCode}`;
 const RESET = `POST ${STRUCT.httppost.resetPassword}`;
 const status = (s: number, data: unknown = null): ResponsePair => ({ data, status: s });
 
-async function setup(form: Record<string, unknown> = {}) {
+async function setup(form: Partial<RecoveryForm> = {}) {
   const app = await createTestApp({ http: new ScriptedHttp() });
-  app.root.forgotPasswordForm = form;
+  app.root.forgotPasswordForm = { ...newRecoveryForm(), ...form };
   const ctrl = new ForgotPasswordController(app.ctx);
   const scope = openEntryScope(app.root);
   ctrl.enter({}, scope);
@@ -104,7 +106,7 @@ describe('recovery: the reset code', () => {
     app.http.answer(RESET_CODE, answer);
     await app.ctrl.getResetPasswordCode();
     expect(app.http.sent).toMatchObject([{ method: 'GET', route: STRUCT.httpget.resetPasswordCode, params: { email: FILLED.email, mobile: FILLED.mobile } }]);
-    expect([1, 2, 3, 4].map((p) => app.ctrl.form[`code${p}`])).toEqual(['', '', '', '']);
+    expect([1, 2, 3, 4].map((p) => app.ctrl.codeValue(p as CodePosition))).toEqual(['', '', '', '']);
     expect(app.platform.toast.shown).toEqual([toast]);
     expect(app.nav.currentName).toBe(screen);
   });
@@ -148,7 +150,7 @@ describe('recovery: the new password', () => {
     expect(app.platform.toast.shown).toEqual([RECOVERY_TEXT.updated]);
     expect(app.nav.currentName).toBe('app.login');
     expect(app.nav.canGoBack).toBe(false);
-    expect(app.root.forgotPasswordForm).toEqual({});
+    expect(app.root.forgotPasswordForm).toEqual(newRecoveryForm());
   });
 
   it('any refusal reads as an invalid code and keeps every value', async () => {

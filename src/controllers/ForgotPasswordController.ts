@@ -7,7 +7,8 @@
 import type { AppContext, ScreenController, ScreenScope } from '../context';
 import type { TranslationKey } from '../translationConfig';
 import { openEntryScope, openScreenScope } from '../utils/screenScope';
-import { CODE_POSITIONS, CodeFocus, emptyCode, joinCode, type CodePosition } from './accountRules';
+import { newRecoveryForm, type RecoveryForm } from '../models/account';
+import { CODE_POSITIONS, CodeFocus, codeOf, emptyCode, joinCode, type CodePosition } from './accountRules';
 import { FieldSet, textOf, type Entry } from './forms/fields';
 
 export const RECOVERY_TEXT = {
@@ -67,24 +68,24 @@ export class ForgotPasswordController implements ScreenController {
     return this.fields.entries;
   }
 
-  get form(): Record<string, unknown> {
+  get form(): RecoveryForm {
     return this.ctx.root.forgotPasswordForm;
   }
 
   enter(_params?: unknown, scope: ScreenScope = openEntryScope(this.ctx.root)): void {
     this.scope = scope;
     const f = this.form;
-    this.fields.reset('email', textOf(f.email));
-    this.fields.reset('mobile', textOf(f.mobile));
-    this.fields.reset('password', textOf(f.password));
-    this.fields.reset('confirm', textOf(f.confirm_password));
+    this.fields.reset('email', f.email);
+    this.fields.reset('mobile', f.mobile);
+    this.fields.reset('password', f.password);
+    this.fields.reset('confirm', f.confirmPassword);
   }
 
   // --- editing -----------------------------------------------------------------------
 
   input(field: RecoveryField, text: string): void {
     this.fields.type(field, text);
-    const key = field === 'confirm' ? 'confirm_password' : field;
+    const key = field === 'confirm' ? 'confirmPassword' : field;
     this.form[key] = this.fields.value(field);
   }
 
@@ -108,12 +109,12 @@ export class ForgotPasswordController implements ScreenController {
   }
 
   get canProceed(): boolean {
-    return textOf(this.form.email) !== '';
+    return this.form.email !== '';
   }
 
   /** "Send Code", and the "Already received the code?" link, need a valid number. */
   get hasMobile(): boolean {
-    return textOf(this.form.mobile) !== '';
+    return this.form.mobile !== '';
   }
 
   get canSendCode(): boolean {
@@ -126,8 +127,8 @@ export class ForgotPasswordController implements ScreenController {
 
   /** "Update" on step 4: the new password meets its rule and the confirmation equals it. */
   get canUpdate(): boolean {
-    const password = textOf(this.form.password);
-    return !this.busy && password !== '' && textOf(this.form.confirm_password) === password;
+    const { password, confirmPassword } = this.form;
+    return !this.busy && password !== '' && confirmPassword === password;
   }
 
   codeValue(position: CodePosition): string {
@@ -152,14 +153,14 @@ export class ForgotPasswordController implements ScreenController {
   }
 
   /** "Send Code" (step 2) and "Did not receive the code" (step 3). */
-  async getResetPasswordCode(form: Record<string, unknown> = this.form): Promise<void> {
+  async getResetPasswordCode(form: RecoveryForm = this.form): Promise<void> {
     if (this.busy) return;
     const { factories, nav, platform } = this.ctx;
     const { signal } = this.scope;
     this.busy = true;
     try {
       emptyCode(form);
-      const res = await factories.account.getResetPasswordCode({ email: textOf(form.email), mobile: textOf(form.mobile) }, signal);
+      const res = await factories.account.getResetPasswordCode({ email: form.email, mobile: form.mobile }, signal);
       if (signal.aborted) return;
       if (res.kind === 'done') {
         platform.toast.showLongCenter(RECOVERY_TEXT.codeSent);
@@ -186,15 +187,14 @@ export class ForgotPasswordController implements ScreenController {
     return this.code.keydown(position, key, this.codeValue(position));
   }
 
-  async resetPassword(form: Record<string, unknown> = this.form): Promise<void> {
+  async resetPassword(form: RecoveryForm = this.form): Promise<void> {
     if (this.busy) return;
-    const code = CODE_POSITIONS.map((p) => textOf(form[`code${p}`])) as [string, string, string, string];
     const reset = {
-      email: textOf(form.email),
-      mobile: textOf(form.mobile),
-      code,
-      password: textOf(form.password),
-      confirmPassword: textOf(form.confirm_password),
+      email: form.email,
+      mobile: form.mobile,
+      code: codeOf(form),
+      password: form.password,
+      confirmPassword: form.confirmPassword,
     };
     const ready =
       reset.email !== '' &&
@@ -212,7 +212,7 @@ export class ForgotPasswordController implements ScreenController {
       if (res.kind === 'done') {
         platform.toast.showLongCenter(RECOVERY_TEXT.updated);
         nav.nextViewHasNoBack();
-        root.forgotPasswordForm = {};
+        root.forgotPasswordForm = newRecoveryForm();
         nav.go('app.login');
       } else {
         platform.toast.showLongCenter(RECOVERY_TEXT.invalidCode);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { accountFromWire, additionalFromWire } from '../factory/accountWire';
+import { newRecoveryForm } from '../models/account';
 import { STRUCT } from '../utils/STRUCT';
 import { createTestApp, settle, ScriptedHttp } from '../test-support/appContext';
 import { UPDATE_MESSAGES } from '../factory/OnloadFactory';
@@ -597,7 +598,7 @@ describe('the session scope', () => {
     root.createTaskForm.pickup_location = 'Ann Home';
     root.createTaskForm.payment_method_token = 'card-ann';
     root.signupForm.emailAddress = 'ann@example.sg';
-    root.forgotPasswordForm.mobile_number = '91110000';
+    root.forgotPasswordForm.mobile = '91110000';
     root.globalRootScope.bidderInfo = { tasker_screen_name: 'driver-of-ann' };
     root.isNewMessage = true;
     http.answer(CARDS, () => new Promise((r) => (releaseLateCards = () => r(ok({ payment_methods: [{ payment_method_token: 'card-ann', default_card: true }] })))));
@@ -617,7 +618,7 @@ describe('the session scope', () => {
       scope: { account: null, additionalAccount: null, creditCards: [], biddingTask: null, ongoingTask: null, loading: false, additionalAppInfo: null, bidderInfo: null, bidderInfoTaskId: null, hideBackButton: false, tripDetailsFlag: true, driverFoundTaskId: null },
       defaultCard: null,
       isNewMessage: false,
-      forms: [{}, {}, JSON.parse(JSON.stringify(newSignupForm()))],
+      forms: [{}, newRecoveryForm(), JSON.parse(JSON.stringify(newSignupForm()))],
     });
     expect(root.countDown).toBeNull();
     expect(tracking.running).toBe(false);

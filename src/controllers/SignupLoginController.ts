@@ -255,7 +255,7 @@ export class SignupLoginController implements ScreenController {
   }
 
   codeValue(position: CodePosition): string {
-    return textOf(this.codeFields()[`code${position}`]);
+    return textOf(this.form[`code${position}`]);
   }
 
   // --- operations -----------------------------------------------------------------------
@@ -324,7 +324,7 @@ export class SignupLoginController implements ScreenController {
     const { signal } = this.scope;
     this.busy = true;
     try {
-      const res = await factories.account.sendVerificationCode(joinCode(this.codeFields(form)), signal);
+      const res = await factories.account.sendVerificationCode(joinCode(form), signal);
       if (signal.aborted) return;
       if (res.kind !== 'ok') {
         platform.toast.showLongCenter(failureText(res, SIGNUP_TEXT.verifyFailed));
@@ -350,7 +350,7 @@ export class SignupLoginController implements ScreenController {
 
   /** A digit typed into (or removed from) code field `position`. */
   setCode(position: CodePosition, value: string): void {
-    this.codeFields()[`code${position}`] = value;
+    this.form[`code${position}`] = value;
     this.moveOnMax(value, position);
   }
 
@@ -373,13 +373,8 @@ export class SignupLoginController implements ScreenController {
 
   // --- internals ------------------------------------------------------------------------
 
-  private codeFields(form: SignupForm = this.form): Record<string, unknown> {
-    return form as unknown as Record<string, unknown>;
-  }
-
   private allCodeFieldsFilled(): boolean {
-    const f = this.codeFields();
-    return CODE_POSITIONS.every((p) => textOf(f[`code${p}`]) !== '');
+    return CODE_POSITIONS.every((p) => this.codeValue(p) !== '');
   }
 
   /**
@@ -481,7 +476,7 @@ export class SignupLoginController implements ScreenController {
     if (signal.aborted) return 'left';
     if (res.kind === 'done') {
       root.codeRequested();
-      emptyCode(this.codeFields(form));
+      emptyCode(form);
       platform.toast.showLongCenter(SIGNUP_TEXT.codeSent);
       nav.go('app.verifyVerificationCode');
       return 'sent';
@@ -517,7 +512,7 @@ export class SignupLoginController implements ScreenController {
     if (signal.aborted) return;
     if (code.kind === 'done') {
       this.ctx.root.codeRequested();
-      emptyCode(this.codeFields());
+      emptyCode(this.form);
       platform.toast.showLongCenter(SIGNUP_TEXT.codeSent);
     } else {
       platform.toast.showLongCenter(SIGNUP_TEXT.codeNotSent);

@@ -4,7 +4,7 @@
  * account records an answer brings.
  */
 import type { AppContext } from '../context';
-import type { AccountRecords } from '../models/account';
+import type { AccountRecords, CodeFields } from '../models/account';
 import type { Failure } from '../models/http';
 import type { KeyboardAdapter, PhotoOptions } from '../platform/types';
 import { textOf } from './forms/fields';
@@ -61,11 +61,15 @@ export class CodeFocus {
   }
 }
 
-export function joinCode(form: Record<string, unknown>): string {
-  return CODE_POSITIONS.map((p) => textOf(form[`code${p}`])).join('');
+export function codeOf(form: CodeFields): [string, string, string, string] {
+  return [textOf(form.code1), textOf(form.code2), textOf(form.code3), textOf(form.code4)];
 }
 
-export function emptyCode(form: Record<string, unknown>): void {
+export function joinCode(form: CodeFields): string {
+  return codeOf(form).join('');
+}
+
+export function emptyCode(form: CodeFields): void {
   for (const p of CODE_POSITIONS) form[`code${p}`] = '';
 }
 

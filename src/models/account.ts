@@ -35,7 +35,7 @@ export interface PasswordChange {
 }
 
 /** The sign-up form, kept by the session while the customer goes through the sign-up screens. */
-export interface SignupForm {
+export interface SignupForm extends CodeFields {
   emailAddress: string;
   screenName: string;
   password: string;
@@ -44,10 +44,6 @@ export interface SignupForm {
   mobileNumber: string;
   verificationCode: string;
   profilePicture: string | null;
-  code1: string;
-  code2: string;
-  code3: string;
-  code4: string;
   errorMessages: Record<string, string>;
 }
 
@@ -67,4 +63,24 @@ export function newSignupForm(): SignupForm {
     code4: '',
     errorMessages: {},
   };
+}
+
+/** The four fields of a code entry (the SMS verification code, the password reset code). */
+export interface CodeFields {
+  code1: string;
+  code2: string;
+  code3: string;
+  code4: string;
+}
+
+/** The password recovery form, kept by the session across the four recovery screens. */
+export interface RecoveryForm extends CodeFields {
+  email: string;
+  mobile: string;
+  password: string;
+  confirmPassword: string;
+}
+
+export function newRecoveryForm(): RecoveryForm {
+  return { email: '', mobile: '', code1: '', code2: '', code3: '', code4: '', password: '', confirmPassword: '' };
 }

@@ -5,7 +5,7 @@
  * without a declaration does not compile, and the reset is the table run for
  * one end, so no field can be left out of it.
  */
-import { newSignupForm, type AccountRecord, type AdditionalAccountRecord, type SignupForm } from '../../models/account';
+import { newRecoveryForm, newSignupForm, type AccountRecord, type AdditionalAccountRecord, type RecoveryForm, type SignupForm } from '../../models/account';
 import type { AdditionalAppInfo } from '../../models/appInfo';
 import type { SavedCard } from '../../models/card';
 import type { RideRequestForm, TaskRecord } from '../../models/task';
@@ -41,7 +41,7 @@ export interface SessionFields {
   /** The ride request form, filled by the pick-me-up screen and its sub-screens. */
   createTaskForm: RideRequestForm;
   /** The password recovery form. */
-  forgotPasswordForm: Record<string, unknown>;
+  forgotPasswordForm: RecoveryForm;
   signupForm: SignupForm;
   /** The last bidding and ongoing check got no answer while a trip was on screen. */
   tasksUnreachable: boolean;
@@ -89,7 +89,7 @@ export const SESSION_FIELDS: Declarations<SessionFields> = {
   defaultCard: { initial: () => undefined, clearOn: BOTH },
   isNewMessage: { initial: () => false, clearOn: BOTH },
   createTaskForm: { initial: () => ({}), clearOn: BOTH },
-  forgotPasswordForm: { initial: () => ({}), clearOn: BOTH },
+  forgotPasswordForm: { initial: newRecoveryForm, clearOn: BOTH },
   signupForm: { initial: newSignupForm, clearOn: BOTH },
   tasksUnreachable: { initial: () => false, clearOn: BOTH },
   reconnecting: { initial: () => false, clearOn: BOTH },
