@@ -72,11 +72,15 @@ const CHANGE_KEY: Readonly<Record<AccountChangeField, string>> = {
   mobileNumber: 'mobile_number',
 };
 
+function isChangeField(field: string): field is AccountChangeField {
+  return Object.hasOwn(CHANGE_KEY, field);
+}
+
 /** An account edit's changes as the server reads them, in the order the caller gave them. */
 export function changesToWire(changes: AccountChanges): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const [field, value] of Object.entries(changes) as Array<[AccountChangeField, string | undefined]>) {
-    if (value !== undefined) out[CHANGE_KEY[field]] = value;
+  for (const [field, value] of Object.entries(changes)) {
+    if (isChangeField(field) && value !== undefined) out[CHANGE_KEY[field]] = value;
   }
   return out;
 }
