@@ -174,6 +174,19 @@ export default tseslint.config(
     },
   },
   {
+    // The local store keeps records with their wire keys on the phone and maps them at its edge,
+    // with the same mapping modules as the feature clients (factory/*Wire): those alone.
+    files: ['src/utils/LocalStorage.ts'],
+    rules: {
+      'no-restricted-imports': layer(
+        { regex: folders(['controllers', 'templates', 'shell']), message: 'utils sit below the feature clients, controllers and screens: they import nothing of controllers, templates or shell.' },
+        { regex: '^(\\.\\./)+factory/(?![A-Za-z]+Wire$)', message: 'The local store imports only the wire mapping modules of factory (factory/*Wire), never a feature client.' },
+        ROOT,
+        VUE_FILES,
+      ),
+    },
+  },
+  {
     files: ['src/factory/**'],
     ignores: LAYER_TESTS,
     rules: {

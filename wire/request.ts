@@ -1,6 +1,17 @@
 import * as v from 'valibot';
 import { PlainRecord } from './decode.js';
-import { EMAIL_MAX, PASSWORD_MAX, PASSWORD_MIN, hasControl, isEmailAddress } from './rules.js';
+import {
+  EMAIL_MAX,
+  MOBILE_NUMBER,
+  PASSWORD_MAX,
+  PASSWORD_MIN,
+  PICTURE_MAX,
+  SCREEN_NAME_MAX,
+  SCREEN_NAME_MIN,
+  hasControl,
+  isEmailAddress,
+  isProfilePicture,
+} from './rules.js';
 
 /**
  * Pieces of the request schemas. Each check carries the sentence the customer
@@ -65,4 +76,49 @@ export function text(label: string, opts: { max: number; min?: number }) {
     v.maxLength(opts.max, `${label} must be at most ${opts.max} characters.`),
     v.check((s) => !hasControl(s), `${label} contains characters we cannot accept.`),
   );
+}
+
+/** Text that may be left out (or null): when given, as `text` takes it. */
+export function optionalText(label: string, max: number) {
+  return v.optional(v.nullable(text(label, { max })));
+}
+
+/** A screen name: trimmed (in its composed form), of a length, without control characters. */
+export const ScreenName = v.pipe(
+  v.string('Username is required.'),
+  v.transform((s) => s.normalize('NFC').trim()),
+  v.nonEmpty('Username is required.'),
+  v.minLength(SCREEN_NAME_MIN, `Username must be at least ${SCREEN_NAME_MIN} characters.`),
+  v.maxLength(SCREEN_NAME_MAX, `Username must be at most ${SCREEN_NAME_MAX} characters.`),
+  v.check((s) => !hasControl(s), 'Username contains characters we cannot accept.'),
+);
+
+/** A Singapore mobile number: 8 digits, surrounding spaces trimmed. */
+export const MobileNumber = v.pipe(
+  v.string('Mobile number is required.'),
+  v.trim(),
+  v.nonEmpty('Mobile number is required.'),
+  v.regex(MOBILE_NUMBER, 'Mobile number must be 8 digits.'),
+);
+
+const PICTURE_UNREADABLE = 'The profile picture could not be read. Please choose another picture.';
+
+/** A profile picture: empty (or null), a picture as a data URL, or an https address. */
+export const ProfilePicture = v.pipe(
+  v.nullable(v.string(PICTURE_UNREADABLE)),
+  v.transform((s) => s ?? ''),
+  v.maxLength(PICTURE_MAX, 'The profile picture is too large. Please choose a smaller picture.'),
+  v.check(isProfilePicture, PICTURE_UNREADABLE),
+);
+
+/** A full name: may be empty (null is read as empty). */
+export const FullName = v.pipe(
+  v.nullable(v.string('Full Name is required.')),
+  v.transform((s) => s ?? ''),
+  text('Full Name', { max: 100 }),
+);
+
+/** A four-digit code. */
+export function fourDigits(message: string) {
+  return v.pipe(v.string(message), v.regex(/^\d{4}$/, message));
 }

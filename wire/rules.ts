@@ -33,8 +33,30 @@ export function isEmailAddress(text: string): boolean {
   return text.length <= EMAIL_MAX && local.length <= EMAIL_LOCAL_MAX && EMAIL.test(text);
 }
 
+/** A screen name's length, once trimmed. */
+export const SCREEN_NAME_MIN = 3;
+export const SCREEN_NAME_MAX = 40;
+
 /** A Singapore mobile number as the forms take it: 8 digits. */
 export const MOBILE_NUMBER = /^\d{8}$/;
+
+/** A profile picture as a data URL: the app sends a 200 by 200 JPEG (well under 200 KB as base64). */
+export const PICTURE_MAX = 384 * 1024;
+const PICTURE_DATA_URL = /^data:image\/(?:jpeg|jpg|png|gif|webp);base64,[A-Za-z0-9+/]+={0,2}$/;
+
+/** A profile picture the server keeps: empty, a picture as a data URL, or an https address. */
+export function isProfilePicture(value: string): boolean {
+  if (value === '') return true;
+  if (value.length > PICTURE_MAX) return false;
+  if (value.startsWith('data:')) return PICTURE_DATA_URL.test(value);
+  if (value.length > 2048 || hasControl(value)) return false;
+  try {
+    return new URL(value).protocol === 'https:';
+  } catch {
+    // Neither a data URL nor an address.
+    return false;
+  }
+}
 
 /** The additional stops a ride may have when the server's settings say nothing else. */
 export const MAX_STOPS_DEFAULT = 2;

@@ -1,6 +1,16 @@
 import { badRequest } from './http.js';
 import * as v from 'valibot';
-import { MOBILE_NUMBER, PASSWORD_MAX, PASSWORD_MIN, hasControl, isEmailAddress } from '../../wire/rules.js';
+import {
+  MOBILE_NUMBER,
+  PASSWORD_MAX,
+  PASSWORD_MIN,
+  PICTURE_MAX,
+  SCREEN_NAME_MAX,
+  SCREEN_NAME_MIN,
+  hasControl,
+  isEmailAddress,
+  isProfilePicture,
+} from '../../wire/rules.js';
 
 /** Readers for request input. Each returns a clean value or throws a 400 with a message for the customer. */
 
@@ -61,8 +71,8 @@ export function normalise(value: string): string {
 export function screenName(value: unknown): string {
   if (typeof value !== 'string' || value.trim() === '') throw badRequest('Username is required.');
   const v = value.normalize('NFC').trim();
-  if (v.length < 3) throw badRequest('Username must be at least 3 characters.');
-  if (v.length > 40) throw badRequest('Username must be at most 40 characters.');
+  if (v.length < SCREEN_NAME_MIN) throw badRequest(`Username must be at least ${SCREEN_NAME_MIN} characters.`);
+  if (v.length > SCREEN_NAME_MAX) throw badRequest(`Username must be at most ${SCREEN_NAME_MAX} characters.`);
   if (hasControl(v)) throw badRequest('Username contains characters we cannot accept.');
   return v;
 }
@@ -96,29 +106,14 @@ export function mobileNumber(value: unknown): string {
   return v;
 }
 
-/** A profile picture as a data URL: the app sends a 200 by 200 JPEG (well under 200 KB as base64). */
-export const PICTURE_MAX = 384 * 1024;
-const DATA_URL = /^data:image\/(?:jpeg|jpg|png|gif|webp);base64,[A-Za-z0-9+/]+={0,2}$/;
+export { PICTURE_MAX };
 
 /** A profile picture: empty, a picture as a data URL, or an https address. */
 export function profilePicture(value: unknown): string {
   if (value === undefined || value === null || value === '') return '';
   if (typeof value !== 'string') throw badRequest('The profile picture could not be read. Please choose another picture.');
   if (value.length > PICTURE_MAX) throw badRequest('The profile picture is too large. Please choose a smaller picture.');
-  if (value.startsWith('data:')) {
-    if (!DATA_URL.test(value)) throw badRequest('The profile picture could not be read. Please choose another picture.');
-    return value;
-  }
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    // Neither a data URL nor an address: the customer's picture, not the server, is at fault.
-    throw badRequest('The profile picture could not be read. Please choose another picture.');
-  }
-  if (url.protocol !== 'https:' || value.length > 2048 || hasControl(value)) {
-    throw badRequest('The profile picture could not be read. Please choose another picture.');
-  }
+  if (!isProfilePicture(value)) throw badRequest('The profile picture could not be read. Please choose another picture.');
   return value;
 }
 

@@ -16,7 +16,7 @@ const line = (chatter_name: string, chat_line: string) => ({ chatter_name, chat_
 
 async function open(lines: unknown[] = [], opts: { names?: unknown } = {}): Promise<TestApp & { ctrl: ChatController; leave(): void }> {
   const t = await createTestApp();
-  t.store.saveBasicAccountToLocalStorage({ screen_name: 'mei' });
+  t.store.saveBasicAccountToLocalStorage({ screenName: 'mei' });
   t.http.answer(PARTICIPANTS, ok({ task_participants_payload: opts.names ?? ['mei', 'Ahmad Rizal'] }));
   t.http.answer(CHAT, ok({ task_chat_payload: lines }));
   t.root.isNewMessage = true;
@@ -270,7 +270,7 @@ describe('chat lines against the stand-in server', () => {
     const task = await server.sim<{ task_id: string }>('POST', '/__sim/tasks', { customer_id: c.customer_id, task_state_e: 'awarded', driver: true });
     const t = await createTestApp();
     t.store.saveAuthToStorage(c.token);
-    t.store.saveBasicAccountToLocalStorage(c.account_info_payload);
+    t.store.saveBasicAccountToLocalStorage({ screenName: c.account_info_payload.screen_name });
     const chat = new ChatService(useRealRequestLayer(t, server.url));
     // Every fetch the screen makes, so the test can wait for their answers.
     const fetches: Array<Promise<ChatLine[] | null>> = [];

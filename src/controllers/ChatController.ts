@@ -124,7 +124,7 @@ export class ChatController implements ScreenController {
     this.lastLineNumber = null;
     this.ownUnmatched = [];
     this.keepFocus = true;
-    const own = store.getBasicAccountToLocalStorage().screen_name;
+    const own = store.getBasicAccountToLocalStorage().screenName;
     this.ownName = typeof own === 'string' ? own : '';
 
     root.isNewMessage = false;

@@ -2,18 +2,22 @@ import { describe, expect, it } from 'vitest';
 import type { ResponsePair } from '../models/http';
 import { createTestApp, ScriptedHttp } from '../test-support/appContext';
 import { STRUCT } from '../utils/STRUCT';
+import { openEntryScope } from '../utils/screenScope';
+import { newRecoveryForm, type RecoveryForm } from '../models/account';
+import type { CodePosition } from './accountRules';
 import { ForgotPasswordController, RECOVERY_TEXT, type RecoveryField } from './ForgotPasswordController';
 
 const RESET_CODE = `GET ${STRUCT.httpget.resetPasswordCode}`;
 const RESET = `POST ${STRUCT.httppost.resetPassword}`;
 const status = (s: number, data: unknown = null): ResponsePair => ({ data, status: s });
 
-async function setup(form: Record<string, unknown> = {}) {
+async function setup(form: Partial<RecoveryForm> = {}) {
   const app = await createTestApp({ http: new ScriptedHttp() });
-  app.root.forgotPasswordForm = form;
+  app.root.forgotPasswordForm = { ...newRecoveryForm(), ...form };
   const ctrl = new ForgotPasswordController(app.ctx);
-  ctrl.enter();
-  return { ...app, ctrl };
+  const scope = openEntryScope(app.root);
+  ctrl.enter({}, scope);
+  return { ...app, ctrl, scope };
 }
 
 const FILLED = { email: 'night.owl@example.sg', mobile: '91234567', code1: '8', code2: '6', code3: '4', code4: '2' };
@@ -101,8 +105,8 @@ describe('recovery: the reset code', () => {
     app.nav.go('app.forgotPassword2');
     app.http.answer(RESET_CODE, answer);
     await app.ctrl.getResetPasswordCode();
-    expect(app.http.sent).toEqual([{ method: 'GET', route: STRUCT.httpget.resetPasswordCode, params: { email: FILLED.email, mobile: FILLED.mobile } }]);
-    expect([1, 2, 3, 4].map((p) => app.ctrl.form[`code${p}`])).toEqual(['', '', '', '']);
+    expect(app.http.sent).toMatchObject([{ method: 'GET', route: STRUCT.httpget.resetPasswordCode, params: { email: FILLED.email, mobile: FILLED.mobile } }]);
+    expect([1, 2, 3, 4].map((p) => app.ctrl.codeValue(p as CodePosition))).toEqual(['', '', '', '']);
     expect(app.platform.toast.shown).toEqual([toast]);
     expect(app.nav.currentName).toBe(screen);
   });
@@ -146,7 +150,7 @@ describe('recovery: the new password', () => {
     expect(app.platform.toast.shown).toEqual([RECOVERY_TEXT.updated]);
     expect(app.nav.currentName).toBe('app.login');
     expect(app.nav.canGoBack).toBe(false);
-    expect(app.root.forgotPasswordForm).toEqual({});
+    expect(app.root.forgotPasswordForm).toEqual(newRecoveryForm());
   });
 
   it('any refusal reads as an invalid code and keeps every value', async () => {
@@ -159,6 +163,23 @@ describe('recovery: the new password', () => {
     expect(app.platform.toast.shown).toEqual([RECOVERY_TEXT.invalidCode]);
     expect(app.nav.currentName).toBe('app.forgotPassword4');
     expect(app.root.forgotPasswordForm).toMatchObject({ ...FILLED, password: 'N3wSecret!' });
+  });
+
+  it('a reset answered after the screen was left changes nothing', async () => {
+    const app = await setup({ ...FILLED });
+    app.nav.go('app.forgotPassword4');
+    app.ctrl.input('password', 'N3wSecret!');
+    app.ctrl.input('confirm', 'N3wSecret!');
+    let give: (r: ResponsePair) => void = () => {};
+    app.http.answer(RESET, () => new Promise<ResponsePair>((resolve) => (give = resolve)));
+    const running = app.ctrl.resetPassword();
+    app.scope.close();
+    give(status(200));
+    await running;
+    expect(app.platform.toast.shown).toEqual([]);
+    expect(app.nav.currentName).toBe('app.forgotPassword4');
+    expect(app.root.forgotPasswordForm).toMatchObject(FILLED);
+    expect(app.ctrl.busy).toBe(false);
   });
 
   it('sends nothing without a code', async () => {

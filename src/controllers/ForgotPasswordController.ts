@@ -4,10 +4,11 @@
  * password, which the server judges together with the code. One instance per
  * screen entry; the recovery form lives in the root controller.
  */
-import type { AppContext, ScreenController } from '../context';
-import { STRUCT } from '../utils/STRUCT';
+import type { AppContext, ScreenController, ScreenScope } from '../context';
 import type { TranslationKey } from '../translationConfig';
-import { CODE_POSITIONS, CodeFocus, emptyCode, joinCode, type CodePosition } from './accountRules';
+import { openEntryScope, openScreenScope } from '../utils/screenScope';
+import { newRecoveryForm, type RecoveryForm } from '../models/account';
+import { CODE_POSITIONS, CodeFocus, codeOf, emptyCode, joinCode, type CodePosition } from './accountRules';
 import { FieldSet, textOf, type Entry } from './forms/fields';
 
 export const RECOVERY_TEXT = {
@@ -55,36 +56,36 @@ export class ForgotPasswordController implements ScreenController {
   readonly fields = recoveryFields();
   busy = false;
   readonly code: CodeFocus;
+  /** The entry's scope: closed once the screen is left (or the session ends under it). */
+  private scope: ScreenScope;
 
   constructor(private readonly ctx: AppContext) {
     this.code = new CodeFocus(ctx.platform.keyboard);
+    this.scope = openScreenScope(ctx.root);
   }
 
   get entries(): Record<RecoveryField, Entry> {
     return this.fields.entries;
   }
 
-  get form(): Record<string, unknown> {
+  get form(): RecoveryForm {
     return this.ctx.root.forgotPasswordForm;
   }
 
-  enter(): void {
+  enter(_params?: unknown, scope: ScreenScope = openEntryScope(this.ctx.root)): void {
+    this.scope = scope;
     const f = this.form;
-    this.fields.reset('email', textOf(f.email));
-    this.fields.reset('mobile', textOf(f.mobile));
-    this.fields.reset('password', textOf(f.password));
-    this.fields.reset('confirm', textOf(f.confirm_password));
-  }
-
-  leave(): void {
-    // Nothing runs on a timer here.
+    this.fields.reset('email', f.email);
+    this.fields.reset('mobile', f.mobile);
+    this.fields.reset('password', f.password);
+    this.fields.reset('confirm', f.confirmPassword);
   }
 
   // --- editing -----------------------------------------------------------------------
 
   input(field: RecoveryField, text: string): void {
     this.fields.type(field, text);
-    const key = field === 'confirm' ? 'confirm_password' : field;
+    const key = field === 'confirm' ? 'confirmPassword' : field;
     this.form[key] = this.fields.value(field);
   }
 
@@ -108,12 +109,12 @@ export class ForgotPasswordController implements ScreenController {
   }
 
   get canProceed(): boolean {
-    return textOf(this.form.email) !== '';
+    return this.form.email !== '';
   }
 
   /** "Send Code", and the "Already received the code?" link, need a valid number. */
   get hasMobile(): boolean {
-    return textOf(this.form.mobile) !== '';
+    return this.form.mobile !== '';
   }
 
   get canSendCode(): boolean {
@@ -126,8 +127,8 @@ export class ForgotPasswordController implements ScreenController {
 
   /** "Update" on step 4: the new password meets its rule and the confirmation equals it. */
   get canUpdate(): boolean {
-    const password = textOf(this.form.password);
-    return !this.busy && password !== '' && textOf(this.form.confirm_password) === password;
+    const { password, confirmPassword } = this.form;
+    return !this.busy && password !== '' && confirmPassword === password;
   }
 
   codeValue(position: CodePosition): string {
@@ -152,14 +153,16 @@ export class ForgotPasswordController implements ScreenController {
   }
 
   /** "Send Code" (step 2) and "Did not receive the code" (step 3). */
-  async getResetPasswordCode(form: Record<string, unknown> = this.form): Promise<void> {
+  async getResetPasswordCode(form: RecoveryForm = this.form): Promise<void> {
     if (this.busy) return;
     const { factories, nav, platform } = this.ctx;
+    const { signal } = this.scope;
     this.busy = true;
     try {
       emptyCode(form);
-      const res = await factories.account.getResetPasswordCode({ email: textOf(form.email), mobile: textOf(form.mobile) });
-      if (res.status === STRUCT.httpStatus.OK) {
+      const res = await factories.account.getResetPasswordCode({ email: form.email, mobile: form.mobile }, signal);
+      if (signal.aborted) return;
+      if (res.kind === 'done') {
         platform.toast.showLongCenter(RECOVERY_TEXT.codeSent);
         nav.go('app.forgotPassword3');
       } else {
@@ -184,25 +187,32 @@ export class ForgotPasswordController implements ScreenController {
     return this.code.keydown(position, key, this.codeValue(position));
   }
 
-  async resetPassword(form: Record<string, unknown> = this.form): Promise<void> {
+  async resetPassword(form: RecoveryForm = this.form): Promise<void> {
     if (this.busy) return;
-    form.reset_code = joinCode(form);
-    const password = textOf(form.password);
+    const reset = {
+      email: form.email,
+      mobile: form.mobile,
+      code: codeOf(form),
+      password: form.password,
+      confirmPassword: form.confirmPassword,
+    };
     const ready =
-      textOf(form.email) !== '' &&
-      textOf(form.mobile) !== '' &&
-      textOf(form.reset_code) !== '' &&
-      password !== '' &&
-      password === textOf(form.confirm_password);
+      reset.email !== '' &&
+      reset.mobile !== '' &&
+      joinCode(form) !== '' &&
+      reset.password !== '' &&
+      reset.password === reset.confirmPassword;
     if (!ready) return;
     const { factories, nav, platform, root } = this.ctx;
+    const { signal } = this.scope;
     this.busy = true;
     try {
-      const res = await factories.account.resetPassword(form);
-      if (res.status === STRUCT.httpStatus.OK) {
+      const res = await factories.account.resetPassword(reset, signal);
+      if (signal.aborted) return;
+      if (res.kind === 'done') {
         platform.toast.showLongCenter(RECOVERY_TEXT.updated);
         nav.nextViewHasNoBack();
-        root.forgotPasswordForm = {};
+        root.forgotPasswordForm = newRecoveryForm();
         nav.go('app.login');
       } else {
         platform.toast.showLongCenter(RECOVERY_TEXT.invalidCode);

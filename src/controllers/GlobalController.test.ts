@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { accountFromWire, additionalFromWire } from '../factory/accountWire';
+import { newRecoveryForm } from '../models/account';
 import { STRUCT } from '../utils/STRUCT';
 import { createTestApp, settle, ScriptedHttp } from '../test-support/appContext';
 import { UPDATE_MESSAGES } from '../factory/OnloadFactory';
@@ -163,12 +165,12 @@ describe('session check: the landing screen', () => {
       .answer(`${TASKS}?reportType=biddings`, list())
       .answer(`${TASKS}?reportType=tasks`, list());
     const app = await createTestApp({ http });
-    app.store.saveBasicAccountToLocalStorage({ screen_name: 'mei' });
+    app.store.saveBasicAccountToLocalStorage({ screenName: 'mei' });
     app.root.globalRootScope.loading = true;
     await app.root.onloadCheck();
     await settle();
-    expect(app.root.globalRootScope.account_info_payload).toEqual({ screen_name: 'mei' });
-    expect(app.root.globalRootScope.additional_info_payload).toEqual({});
+    expect(app.root.globalRootScope.account).toEqual({ screenName: 'mei' });
+    expect(app.root.globalRootScope.additionalAccount).toEqual({});
     expect(app.root.globalRootScope.creditCards).toHaveLength(2);
     expect(app.root.defaultCard?.token).toBe('b');
     expect(app.root.globalRootScope.loading).toBe(false);
@@ -436,7 +438,7 @@ describe('platform ready, resume, network and logout', () => {
   it('starts services in order and names the customer of the first check', async () => {
     const http = loggedIn().answer(`${TASKS}?reportType=biddings`, list()).answer(`${TASKS}?reportType=tasks`, list());
     const app = await createTestApp({ http, settings: { VITE_ANALYTICS_ID_ANDROID: 'UA-1234567-8' } });
-    app.store.saveBasicAccountToLocalStorage({ screen_name: 'mei' });
+    app.store.saveBasicAccountToLocalStorage({ screenName: 'mei' });
     await app.root.onPlatformReady();
     await settle();
     expect(app.platform.analytics.trackerId).toBe('UA-1234567-8');
@@ -539,7 +541,7 @@ describe('platform ready, resume, network and logout', () => {
   it('logout with the server unreachable still empties the store and returns to onboarding with no back', async () => {
     const app = await createTestApp();
     app.store.saveAuthToStorage('secret-token');
-    app.store.saveBasicAccountToLocalStorage({ screen_name: 'mei' });
+    app.store.saveBasicAccountToLocalStorage({ screenName: 'mei' });
     app.store.saveFavouriteLocations({ address: '1 Raffles Place', latitude: 1.28, longitude: 103.85 });
     app.store.saveChat(4);
     app.nav.go('app.PickMeUp');
@@ -592,7 +594,7 @@ describe('the session scope', () => {
 
     const login = new SignupLoginController(app.ctx);
     login.enter();
-    await login.loginUser({ email_address: 'ann@example.sg', password: 'secret1' });
+    await login.loginUser({ emailAddress: 'ann@example.sg', password: 'secret1' });
     await settle();
     expect(app.nav.currentName).toBe('app.PickMeUp');
     expect(root.defaultCard?.token).toBe('card-ann');
@@ -607,8 +609,8 @@ describe('the session scope', () => {
     tracking.start();
     root.createTaskForm.places = [{ role: 'pickup', address: 'Ann Home', latitude: 1.3, longitude: 103.8 }];
     root.createTaskForm.promoCode = 'ANN5';
-    root.signupForm.email_address = 'ann@example.sg';
-    root.forgotPasswordForm.mobile_number = '91110000';
+    root.signupForm.emailAddress = 'ann@example.sg';
+    root.forgotPasswordForm.mobile = '91110000';
     root.globalRootScope.bidderInfo = { bidderName: 'driver-of-ann' };
     root.isNewMessage = true;
     http.answer(CARDS, () => new Promise((r) => (releaseLateCards = () => r(ok({ payment_methods: [{ payment_method_token: 'card-ann', default_card: true }] })))));
@@ -625,10 +627,10 @@ describe('the session scope', () => {
         forms: [root.createTaskForm, root.forgotPasswordForm, root.signupForm],
       });
     expect(JSON.parse(memory())).toEqual({
-      scope: { account_info_payload: null, additional_info_payload: null, creditCards: [], biddingTask: null, ongoingTask: null, loading: false, additionalAppInfo: null, bidderInfo: null, bidderInfoTaskId: null, hideBackButton: false, tripDetailsFlag: true, driverFoundTaskId: null },
+      scope: { account: null, additionalAccount: null, creditCards: [], biddingTask: null, ongoingTask: null, loading: false, additionalAppInfo: null, bidderInfo: null, bidderInfoTaskId: null, hideBackButton: false, tripDetailsFlag: true, driverFoundTaskId: null },
       defaultCard: null,
       isNewMessage: false,
-      forms: [{}, {}, JSON.parse(JSON.stringify(newSignupForm()))],
+      forms: [{}, newRecoveryForm(), JSON.parse(JSON.stringify(newSignupForm()))],
     });
     expect(root.countDown).toBeNull();
     expect(tracking.running).toBe(false);
@@ -640,12 +642,12 @@ describe('the session scope', () => {
     http.answer(CARDS, ok({ payment_methods: [] }));
     const again = new SignupLoginController(app.ctx);
     again.enter();
-    await again.loginUser({ email_address: 'bob@example.sg', password: 'secret2' });
+    await again.loginUser({ emailAddress: 'bob@example.sg', password: 'secret2' });
     releaseLateCards();
     await settle();
     await clock.advance(60000);
     expect(app.nav.currentName).toBe('app.PickMeUp');
-    expect(root.globalRootScope.account_info_payload?.screen_name).toBe('bob');
+    expect(root.globalRootScope.account?.screenName).toBe('bob');
     expect(root.defaultCard).toBeNull();
 
     const sentAfter = JSON.stringify(http.sent.slice(sentBefore));
@@ -676,7 +678,7 @@ describe('a start-up check that got no answer', () => {
   async function startWithToken(http: ScriptedHttp) {
     const app = await createTestApp({ http, platform: { now: 0 } });
     app.store.saveAuthToStorage('tok-1');
-    app.store.saveBasicAccountToLocalStorage({ screen_name: 'mei' });
+    app.store.saveBasicAccountToLocalStorage({ screenName: 'mei' });
     return app;
   }
 
@@ -722,7 +724,7 @@ describe('a start-up check that got no answer', () => {
     expect(gone.root.reconnecting).toBe(false);
     expect(gone.store.getAuthFromStorage()).toBeUndefined();
     expect(gone.platform.keyValue.data.size).toBe(0);
-    expect(gone.root.globalRootScope.account_info_payload).toBeNull();
+    expect(gone.root.globalRootScope.account).toBeNull();
     const checks = refused.count(ONLOAD);
     await gone.clock.advance(60000);
     expect(refused.count(ONLOAD)).toBe(checks);
@@ -794,7 +796,7 @@ describe('who analytics and the crash reporter name', () => {
     const logIn = async (name: string) => {
       who = name;
       app.nav.go('app.login');
-      await new SignupLoginController(app.ctx).loginUser({ email_address: `${name}@example.sg`, password: 'secret1' });
+      await new SignupLoginController(app.ctx).loginUser({ emailAddress: `${name}@example.sg`, password: 'secret1' });
       await settle();
     };
     await logIn('ann');
@@ -830,8 +832,8 @@ describe('a verification code pending on a refused session', () => {
       .answer(`GET ${STRUCT.httpget.verifyme}`, ok({}));
     const app = await createTestApp({ http });
     app.store.saveAuthToStorage('tok-siti');
-    app.store.saveBasicAccountToLocalStorage(records.account_info_payload);
-    app.store.saveAdditionalAccountInfoToLocalStorage(records.additional_info_payload);
+    app.store.saveBasicAccountToLocalStorage(accountFromWire(records.account_info_payload) ?? {});
+    app.store.saveAdditionalAccountInfoToLocalStorage(additionalFromWire(records.additional_info_payload) ?? {});
     await app.root.onPlatformReady();
     await settle();
     app.nav.go('app.account');
@@ -880,7 +882,7 @@ describe('a verification code pending on a refused session', () => {
     await settle();
     expect(app.nav.currentName).toBe('app.verifyVerificationCode');
     expect(app.store.getAuthFromStorage()).toBe(token);
-    expect(app.store.getBasicAccountToLocalStorage()).toMatchObject({ screen_name: 'siti' });
+    expect(app.store.getBasicAccountToLocalStorage()).toMatchObject({ screenName: 'siti' });
 
     http.answer(`POST ${STRUCT.httppost.verifyme}`, ok({ verified: true })).answer(ONLOAD, ok({}));
     const code = new SignupLoginController(app.ctx);
@@ -908,7 +910,7 @@ describe('a verification code pending on a refused session', () => {
     await app.root.onloadCheck();
     expect(app.nav.currentName).toBe('app.verifyVerificationCode');
     expect(app.store.getAuthFromStorage()).toBe('tok-siti');
-    expect(app.root.globalRootScope.account_info_payload).toMatchObject({ mobile_number: '83334444' });
+    expect(app.root.globalRootScope.account).toMatchObject({ mobileNumber: '83334444' });
   });
 
   it('logout, or another account logging in, ends what was pending', async () => {
@@ -927,7 +929,7 @@ describe('a verification code pending on a refused session', () => {
       return ok(records);
     });
     again.nav.go('app.login');
-    await new SignupLoginController(again.ctx).loginUser({ email_address: 'other@example.sg', password: 'secret1' });
+    await new SignupLoginController(again.ctx).loginUser({ emailAddress: 'other@example.sg', password: 'secret1' });
     await settle();
     other.answer(ONLOAD, REFUSED);
     await again.root.onloadCheck();

@@ -6,6 +6,7 @@ import { Poller, type PollerTick } from '../utils/Poller';
 import { STRUCT } from '../utils/STRUCT';
 import type { DriverSearch } from './driverSearch';
 import { SessionCheck, type Landing } from './session/sessionCheck';
+import type { RecoveryForm } from '../models/account';
 import { clearSession, createSessionStore, type GlobalRootScope, type SessionEnd, type SignupForm } from './session/sessionStore';
 import { TripSync, type RideCheck } from './session/tripSync';
 
@@ -79,10 +80,10 @@ export class GlobalController {
     this.state.createTaskForm = form;
   }
   /** The password recovery form. */
-  get forgotPasswordForm(): Record<string, unknown> {
+  get forgotPasswordForm(): RecoveryForm {
     return this.state.forgotPasswordForm;
   }
-  set forgotPasswordForm(form: Record<string, unknown>) {
+  set forgotPasswordForm(form: RecoveryForm) {
     this.state.forgotPasswordForm = form;
   }
   get signupForm(): SignupForm {

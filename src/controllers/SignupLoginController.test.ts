@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ResponsePair } from '../models/http';
 import { createTestApp, settle, ScriptedHttp, type SentRequest, type TestApp } from '../test-support/appContext';
 import { STRUCT } from '../utils/STRUCT';
+import { openEntryScope, type ClosableScope } from '../utils/screenScope';
 import { newSignupForm } from './GlobalController';
 import { SIGNUP_TEXT, SignupLoginController, type SignupLoginField } from './SignupLoginController';
 
@@ -18,14 +19,22 @@ const RECORDS = {
   account_info_payload: { screen_name: 'nightowl', email_address: 'night.owl@example.sg', mobile_number: '91234567' },
   additional_info_payload: { id_name: '', profile_picture: '' },
 };
+/** The records as the app keeps them. */
+const KEPT = {
+  account: { screenName: 'nightowl', emailAddress: 'night.owl@example.sg', mobileNumber: '91234567' },
+  additional: { idName: '', profilePicture: '' },
+};
 
-async function setup(http = new ScriptedHttp()): Promise<TestApp & { ctrl: SignupLoginController; checks: ReturnType<typeof vi.fn> }> {
+async function setup(
+  http = new ScriptedHttp(),
+): Promise<TestApp & { ctrl: SignupLoginController; checks: ReturnType<typeof vi.fn>; scope: ClosableScope }> {
   const app = await createTestApp({ http });
   const checks = vi.fn(() => Promise.resolve(true));
   app.root.onloadCheck = checks;
   const ctrl = new SignupLoginController(app.ctx);
-  ctrl.enter();
-  return { ...app, ctrl, checks };
+  const scope = openEntryScope(app.root);
+  ctrl.enter({}, scope);
+  return { ...app, ctrl, checks, scope };
 }
 
 /** Holds every name check until the test answers it. */
@@ -159,8 +168,8 @@ describe('sign-up checks: availability and match', () => {
       else held[step[1]]?.answer(step[2]);
       await settle();
     }
-    expect(ctrl.form.error_messages).toEqual(errors);
-    expect(ctrl.form.screen_name).toBe(username);
+    expect(ctrl.form.errorMessages).toEqual(errors);
+    expect(ctrl.form.screenName).toBe(username);
     expect(held.map((h) => h.params)).toEqual(sent);
   });
 
@@ -178,7 +187,7 @@ describe('sign-up checks across screens', () => {
     const app = await setup();
     const held = holdNameChecks(app.http);
     app.ctrl.input('email', 'dup@example.sg');
-    app.ctrl.leave();
+    app.scope.close();
     // The customer went on and came back: a new screen of the same form.
     const again = new SignupLoginController(app.ctx);
     again.enter();
@@ -187,8 +196,8 @@ describe('sign-up checks across screens', () => {
     await settle();
     held.find((h) => JSON.stringify(h.params).includes('dup'))?.answer(403);
     await settle();
-    expect(app.root.signupForm.error_messages).not.toHaveProperty('emailAddressInput');
-    expect(app.root.signupForm.screen_name).toBe('fresh');
+    expect(app.root.signupForm.errorMessages).not.toHaveProperty('emailAddressInput');
+    expect(app.root.signupForm.screenName).toBe('fresh');
   });
 });
 
@@ -223,7 +232,7 @@ describe('sign-up: Next and Send Code', () => {
   const rows: Array<{ name: string; change: (c: SignupLoginController) => void; enabled: boolean }> = [
     { name: 'every field valid and the box ticked', change: () => undefined, enabled: true },
     { name: 'the box unticked', change: (c) => c.setTerms(false), enabled: false },
-    { name: 'a taken message standing', change: (c) => (c.form.error_messages.emailAddressInput = 'Email address is already taken'), enabled: false },
+    { name: 'a taken message standing', change: (c) => (c.form.errorMessages.emailAddressInput = 'Email address is already taken'), enabled: false },
     { name: 'the confirmation differs', change: (c) => c.input('confirm', 'secret2'), enabled: false },
     { name: 'a four-character password', change: (c) => (c.input('password', 'abcd'), c.input('confirm', 'abcd')), enabled: false },
     { name: 'a two-character username', change: (c) => c.input('username', 'ab'), enabled: false },
@@ -250,7 +259,7 @@ describe('sign-up: Next and Send Code', () => {
     const { ctrl } = await setup();
     ctrl.input('mobile', number);
     expect(ctrl.canSendCode).toBe(held !== '');
-    expect(ctrl.form.mobile_number).toBe(held);
+    expect(ctrl.form.mobileNumber).toBe(held);
     expect(ctrl.messages('mobile')).toEqual(held ? [] : ['Must be 8 digits']);
   });
 });
@@ -271,10 +280,10 @@ describe('sign-up: Send Code', () => {
     await app.ctrl.submitSignup(2);
 
     expect(app.platform.toast.shown).toEqual([SIGNUP_TEXT.created, SIGNUP_TEXT.codeSent]);
-    expect(app.store.getBasicAccountToLocalStorage()).toEqual(RECORDS.account_info_payload);
-    expect(app.store.getAdditionalAccountInfoToLocalStorage()).toEqual(RECORDS.additional_info_payload);
-    expect(app.root.globalRootScope.account_info_payload).toEqual(RECORDS.account_info_payload);
-    expect(app.root.globalRootScope.additional_info_payload).toEqual(RECORDS.additional_info_payload);
+    expect(app.store.getBasicAccountToLocalStorage()).toEqual(KEPT.account);
+    expect(app.store.getAdditionalAccountInfoToLocalStorage()).toEqual(KEPT.additional);
+    expect(app.root.globalRootScope.account).toEqual(KEPT.account);
+    expect(app.root.globalRootScope.additionalAccount).toEqual(KEPT.additional);
     expect(app.ctrl.form.code1).toBe('');
     expect(app.nav.currentName).toBe('app.verifyVerificationCode');
     expect(app.nav.canGoBack).toBe(false);
@@ -310,7 +319,7 @@ describe('sign-up: Send Code', () => {
     expect(app.http.sent.map((r) => `${r.method} ${r.route}`).slice(-2)).toEqual([EDIT, CODE_GET]);
     expect(app.http.sent.at(-2)?.params).toEqual({ additional_info_payload: { mobile_number: '98765432' } });
     expect(app.http.count(SIGNUP)).toBe(1);
-    expect(app.store.getBasicAccountToLocalStorage().mobile_number).toBe('98765432');
+    expect(app.store.getBasicAccountToLocalStorage().mobileNumber).toBe('98765432');
     expect(app.nav.currentName).toBe('app.verifyVerificationCode');
   });
 
@@ -391,7 +400,7 @@ describe('sign-up: the code', () => {
   async function onCodeScreen(code = ['1', '2', '3', '4']) {
     const app = await setup();
     app.nav.go('app.verifyVerificationCode');
-    app.ctrl.form.email_address = 'night.owl@example.sg';
+    app.ctrl.form.emailAddress = 'night.owl@example.sg';
     code.forEach((d, i) => app.ctrl.setCode((i + 1) as 1 | 2 | 3 | 4, d));
     return app;
   }
@@ -485,7 +494,7 @@ describe('sign-up: the code', () => {
 
   it.each(promptRows)('the prompt: $name', async ({ press, edit, code, sent, toast, emptied }) => {
     const app = await onCodeScreen();
-    app.ctrl.form.mobile_number = '91234567';
+    app.ctrl.form.mobileNumber = '91234567';
     app.http.answer(CODE_POST, ok({ verified: false }));
     if (edit) app.http.answer(EDIT, edit);
     if (code) app.http.answer(CODE_GET, code);
@@ -499,7 +508,7 @@ describe('sign-up: the code', () => {
     expect(app.platform.toast.shown).toEqual(toast);
     expect(app.ctrl.codeValue(1)).toBe(emptied ? '' : '1');
     // The answer's records are not kept and the form keeps its number.
-    expect(app.ctrl.form.mobile_number).toBe('91234567');
+    expect(app.ctrl.form.mobileNumber).toBe('91234567');
     expect(app.store.getBasicAccountToLocalStorage()).toEqual({});
     expect(app.nav.currentName).toBe('app.verifyVerificationCode');
   });
@@ -558,15 +567,15 @@ describe('sign-up: picture', () => {
     expect(platform.camera.requests).toEqual([
       { quality: 100, targetWidth: 200, targetHeight: 200, allowEdit: true, saveToPhotoAlbum: false },
     ]);
-    expect(ctrl.form.profile_picture).toBe('data:image/jpeg;base64,AAAA');
+    expect(ctrl.form.profilePicture).toBe('data:image/jpeg;base64,AAAA');
     expect(ctrl.pictureSrc).toBe('data:image/jpeg;base64,AAAA');
   });
 
   it('cancelling changes nothing and shows nothing', async () => {
     const { ctrl, platform } = await setup();
-    ctrl.form.profile_picture = 'data:image/jpeg;base64,OLD';
+    ctrl.form.profilePicture = 'data:image/jpeg;base64,OLD';
     await ctrl.uploadProfilePic();
-    expect(ctrl.form.profile_picture).toBe('data:image/jpeg;base64,OLD');
+    expect(ctrl.form.profilePicture).toBe('data:image/jpeg;base64,OLD');
     expect(platform.toast.shown).toEqual([]);
   });
 });
@@ -592,7 +601,7 @@ describe('login', () => {
     expect(app.http.sent.at(-1)?.params).toEqual({
       login_info_payload: { email_address: 'night.owl@example.sg', password: 'secret1', app_id: 'Quorvel', uuid: 'fake-device-0001' },
     });
-    expect(app.store.getBasicAccountToLocalStorage()).toEqual(RECORDS.account_info_payload);
+    expect(app.store.getBasicAccountToLocalStorage()).toEqual(KEPT.account);
     expect(app.checks).toHaveBeenCalledTimes(1);
     app.nav.go('app.PickMeUp');
     expect(app.nav.canGoBack).toBe(false);
@@ -630,5 +639,51 @@ describe('login', () => {
     app.ctrl.input('loginEmail', '');
     app.ctx.i18n.use('zh');
     expect(app.ctrl.messages('loginEmail')).toEqual(['必需的']);
+  });
+});
+
+describe('an answer that comes after the screen was left', () => {
+  /** Holds the answer to `key` until the test gives it. */
+  function hold(http: ScriptedHttp, key: string): (answer: ResponsePair) => void {
+    let give: (answer: ResponsePair) => void = () => {};
+    http.answer(key, () => new Promise<ResponsePair>((resolve) => (give = resolve)));
+    return (answer) => give(answer);
+  }
+
+  it.each([
+    {
+      name: 'login',
+      key: LOGIN,
+      start: (c: SignupLoginController) => {
+        c.input('loginEmail', 'night.owl@example.sg');
+        c.input('loginPassword', 'secret1');
+        return c.loginUser();
+      },
+    },
+    {
+      name: 'sign-up',
+      key: SIGNUP,
+      start: async (c: SignupLoginController, app: TestApp & { ctrl: SignupLoginController }) => {
+        await fillDetails(app);
+        c.input('mobile', '91234567');
+        return c.submitSignup(2);
+      },
+    },
+  ])('$name: is dropped, and the overlay and button are free again', async ({ key, start }) => {
+    const app = await setup();
+    const give = hold(app.http, key);
+    const running = start(app.ctrl, app);
+    await vi.waitFor(() => expect(app.http.count(key)).toBe(1));
+    await settle();
+    app.scope.close();
+    give(ok(RECORDS));
+    await running;
+    expect(app.store.getBasicAccountToLocalStorage()).toEqual({});
+    expect(app.root.globalRootScope.account).toBeNull();
+    expect(app.platform.toast.shown).toEqual([]);
+    expect(app.http.count(CODE_GET)).toBe(0);
+    expect(app.checks).not.toHaveBeenCalled();
+    expect(app.root.globalRootScope.loading).toBe(false);
+    expect(app.ctrl.busy).toBe(false);
   });
 });

@@ -5,11 +5,11 @@
  * controller and survives leaving these screens.
  */
 import { pictureSource } from '../utils/pictureSource';
-import type { AppContext, ScreenController } from '../context';
-import type { LoginRecord } from '../factory/AccountFactory';
+import type { AppContext, ScreenController, ScreenScope } from '../context';
+import type { AccountChanges, LoginForm } from '../models/account';
 import type { TranslationKey } from '../translationConfig';
-import { isRecord } from '../models/read';
 import { STRUCT } from '../utils/STRUCT';
+import { openEntryScope, openScreenScope } from '../utils/screenScope';
 import {
   CODE_POSITIONS,
   CodeFocus,
@@ -59,7 +59,7 @@ export type SignupLoginField =
   | 'confirm'
   | 'mobile';
 
-export type SignupCheckField = 'email_address' | 'screen_name' | 'confirm_password';
+export type SignupCheckField = 'emailAddress' | 'screenName' | 'confirmPassword';
 
 /**
  * The accounts that "Send Code" has created in this run, by the sign-up form
@@ -69,11 +69,11 @@ export type SignupCheckField = 'email_address' | 'screen_name' | 'confirm_passwo
  * form and asks for a new code. Held in memory only.
  */
 interface CreatedAccount {
-  email_address: string;
-  screen_name: string;
+  emailAddress: string;
+  screenName: string;
   password: string;
-  profile_picture: string | null;
-  mobile_number: string;
+  profilePicture: string | null;
+  mobileNumber: string;
 }
 const createdAccounts = new WeakMap<object, CreatedAccount>();
 
@@ -110,16 +110,19 @@ function signupFields(): FieldSet<SignupLoginField> {
 
 export class SignupLoginController implements ScreenController {
   /** The login record: created empty with each login screen. */
-  login: LoginRecord = { email_address: '', password: '' };
+  login: LoginForm = { emailAddress: '', password: '' };
   /** The fields: what the customer has typed in each (the form holds only valid values). */
   readonly fields: FieldSet<SignupLoginField>;
   /** While a request of a button runs, the button is disabled. */
   busy = false;
   readonly code: CodeFocus;
+  /** The entry's scope: closed once the screen is left (or the session ends under it). */
+  private scope: ScreenScope;
 
   constructor(private readonly ctx: AppContext) {
     this.code = new CodeFocus(ctx.platform.keyboard);
     this.fields = signupFields();
+    this.scope = openScreenScope(ctx.root);
   }
 
   get entries(): Record<SignupLoginField, Entry> {
@@ -139,17 +142,14 @@ export class SignupLoginController implements ScreenController {
     return checks;
   }
 
-  enter(): void {
+  enter(_params?: unknown, scope: ScreenScope = openEntryScope(this.ctx.root)): void {
+    this.scope = scope;
     const f = this.form;
-    this.fields.reset('email', f.email_address);
-    this.fields.reset('username', f.screen_name);
+    this.fields.reset('email', f.emailAddress);
+    this.fields.reset('username', f.screenName);
     this.fields.reset('password', f.password);
-    this.fields.reset('confirm', f.confirm_password);
-    this.fields.reset('mobile', f.mobile_number);
-  }
-
-  leave(): void {
-    // Nothing runs on a timer here; answers still in flight only touch the shared form.
+    this.fields.reset('confirm', f.confirmPassword);
+    this.fields.reset('mobile', f.mobileNumber);
   }
 
   // --- editing -----------------------------------------------------------------------
@@ -177,29 +177,29 @@ export class SignupLoginController implements ScreenController {
     const value = this.fields.value(field);
     switch (field) {
       case 'loginEmail':
-        this.login.email_address = value;
+        this.login.emailAddress = value;
         break;
       case 'loginPassword':
         this.login.password = value;
         break;
       case 'email':
-        f.email_address = value;
-        void this.nameCheck('email_address');
+        f.emailAddress = value;
+        void this.nameCheck('emailAddress');
         break;
       case 'username':
-        f.screen_name = value;
-        void this.nameCheck('screen_name');
+        f.screenName = value;
+        void this.nameCheck('screenName');
         break;
       case 'password':
         f.password = value;
-        void this.nameCheck('confirm_password');
+        void this.nameCheck('confirmPassword');
         break;
       case 'confirm':
-        f.confirm_password = value;
-        void this.nameCheck('confirm_password');
+        f.confirmPassword = value;
+        void this.nameCheck('confirmPassword');
         break;
       case 'mobile':
-        f.mobile_number = value;
+        f.mobileNumber = value;
         break;
     }
   }
@@ -208,7 +208,7 @@ export class SignupLoginController implements ScreenController {
 
   /** The messages under a field, in the order they are shown. */
   messages(field: SignupLoginField): string[] {
-    return this.fields.messages(field, this.form.error_messages, (key) => this.ctx.i18n.t(key as TranslationKey));
+    return this.fields.messages(field, this.form.errorMessages, (key) => this.ctx.i18n.t(key as TranslationKey));
   }
 
   /** Whether the field is underlined in red. */
@@ -221,19 +221,19 @@ export class SignupLoginController implements ScreenController {
   }
 
   get canLogin(): boolean {
-    return !this.busy && this.login.email_address !== '' && this.login.password !== '';
+    return !this.busy && this.login.emailAddress !== '' && this.login.password !== '';
   }
 
   /** "Next" on the account details: every rule met, the box ticked and no check message standing. */
   get canProceed(): boolean {
     const f = this.form;
-    const e = f.error_messages;
+    const e = f.errorMessages;
     return (
-      f.email_address !== '' &&
-      f.screen_name !== '' &&
+      f.emailAddress !== '' &&
+      f.screenName !== '' &&
       f.password !== '' &&
-      f.confirm_password !== '' &&
-      f.confirm_password === f.password &&
+      f.confirmPassword !== '' &&
+      f.confirmPassword === f.password &&
       f.terms &&
       !e[ERROR_KEY.email] &&
       !e[ERROR_KEY.username] &&
@@ -242,7 +242,7 @@ export class SignupLoginController implements ScreenController {
   }
 
   get canSendCode(): boolean {
-    return !this.busy && this.form.mobile_number !== '';
+    return !this.busy && this.form.mobileNumber !== '';
   }
 
   get canVerify(): boolean {
@@ -251,44 +251,46 @@ export class SignupLoginController implements ScreenController {
 
   /** The picture to show in the circle, or null for the default avatar. */
   get pictureSrc(): string | null {
-    return pictureSource(this.form.profile_picture, this.ctx.config);
+    return pictureSource(this.form.profilePicture, this.ctx.config);
   }
 
   codeValue(position: CodePosition): string {
-    return textOf(this.codeFields()[`code${position}`]);
+    return textOf(this.form[`code${position}`]);
   }
 
   // --- operations -----------------------------------------------------------------------
 
-  async loginUser(record: LoginRecord = this.login): Promise<void> {
-    if (this.busy || record.email_address === '' || record.password === '') return;
+  async loginUser(record: LoginForm = this.login): Promise<void> {
+    if (this.busy || record.emailAddress === '' || record.password === '') return;
     const { root, factories, nav, platform } = this.ctx;
+    const { signal } = this.scope;
     this.busy = true;
-    root.globalRootScope.loading = true;
-    const res = await factories.account.login(record);
-    root.globalRootScope.loading = false;
+    const release = this.scope.busy();
+    const res = await factories.account.login(record, signal);
+    release();
     this.busy = false;
-    if (res.status === STRUCT.httpStatus.OK) {
+    if (signal.aborted) return;
+    if (res.kind === 'ok') {
       nav.nextViewHasNoBack();
-      keepAccountRecords(this.ctx, res.data, false);
+      keepAccountRecords(this.ctx, res.value, false);
       // A code asked for by another account (an abandoned sign-up) is not this one's.
       root.codeSettled();
       void root.onloadCheck();
     } else {
-      platform.toast.showLongCenter(failureText(res.data, SIGNUP_TEXT.loginFailed));
+      platform.toast.showLongCenter(failureText(res, SIGNUP_TEXT.loginFailed));
     }
   }
 
   /** The availability checks (e-mail address, username) and the password match check. */
   async nameCheck(field: SignupCheckField): Promise<void> {
     const f = this.form;
-    if (field === 'confirm_password') {
-      matchCheck(this.fields, f.error_messages);
+    if (field === 'confirmPassword') {
+      matchCheck(this.fields, f.errorMessages);
       return;
     }
     const value = f[field];
-    const outcome = await checkAvailability(this.ctx, this.checks, f.error_messages, field, value);
-    if (outcome === 'free' && field === 'email_address') {
+    const outcome = await checkAvailability(this.ctx, this.checks, f.errorMessages, field, value, false, this.scope.signal);
+    if (outcome === 'free' && field === 'emailAddress') {
       // A free address suggests its local part as the username.
       this.fields.fill('username', value.slice(0, value.lastIndexOf('@')));
       this.apply('username');
@@ -298,7 +300,7 @@ export class SignupLoginController implements ScreenController {
   async uploadProfilePic(): Promise<void> {
     try {
       const res = await this.ctx.platform.camera.pickFromLibrary({ ...PROFILE_PHOTO });
-      if (res.ok) this.form.profile_picture = JPEG_DATA_PREFIX + res.base64;
+      if (res.ok && !this.scope.signal.aborted) this.form.profilePicture = JPEG_DATA_PREFIX + res.base64;
     } catch {
       // A failed choice changes nothing and shows nothing.
     }
@@ -309,7 +311,7 @@ export class SignupLoginController implements ScreenController {
     if (step === 1) {
       if (this.canProceed) this.ctx.nav.go('app.verifyMobile');
     } else if (step === 2) {
-      if (mobileDigits(form.mobile_number) !== null) await this.signupUser(form);
+      if (mobileDigits(form.mobileNumber) !== null) await this.signupUser(form);
     } else {
       await this.sendVerificationCode(form);
     }
@@ -319,14 +321,16 @@ export class SignupLoginController implements ScreenController {
   async sendVerificationCode(form: SignupForm = this.form): Promise<void> {
     if (this.busy) return;
     const { factories, nav, platform, root } = this.ctx;
+    const { signal } = this.scope;
     this.busy = true;
     try {
-      const res = await factories.account.sendVerificationCode({ verification_code: joinCode(this.codeFields(form)) });
-      if (res.status !== STRUCT.httpStatus.OK) {
-        platform.toast.showLongCenter(failureText(res.data, SIGNUP_TEXT.verifyFailed));
+      const res = await factories.account.sendVerificationCode(joinCode(form), signal);
+      if (signal.aborted) return;
+      if (res.kind !== 'ok') {
+        platform.toast.showLongCenter(failureText(res, SIGNUP_TEXT.verifyFailed));
         return;
       }
-      if (isRecord(res.data) && res.data.verified === true) {
+      if (res.value) {
         nav.nextViewHasNoBack();
         platform.toast.showLongCenter(SIGNUP_TEXT.verified);
         root.codeSettled();
@@ -346,7 +350,7 @@ export class SignupLoginController implements ScreenController {
 
   /** A digit typed into (or removed from) code field `position`. */
   setCode(position: CodePosition, value: string): void {
-    this.codeFields()[`code${position}`] = value;
+    this.form[`code${position}`] = value;
     this.moveOnMax(value, position);
   }
 
@@ -369,13 +373,8 @@ export class SignupLoginController implements ScreenController {
 
   // --- internals ------------------------------------------------------------------------
 
-  private codeFields(form: SignupForm = this.form): Record<string, unknown> {
-    return form as unknown as Record<string, unknown>;
-  }
-
   private allCodeFieldsFilled(): boolean {
-    const f = this.codeFields();
-    return CODE_POSITIONS.every((p) => textOf(f[`code${p}`]) !== '');
+    return CODE_POSITIONS.every((p) => this.codeValue(p) !== '');
   }
 
   /**
@@ -388,32 +387,34 @@ export class SignupLoginController implements ScreenController {
   private async signupUser(form: SignupForm): Promise<void> {
     if (this.busy) return;
     const { factories, platform } = this.ctx;
+    const { signal } = this.scope;
     this.busy = true;
     try {
       const created = createdAccounts.get(form);
       if (created) {
         const outcome = await this.updateCreatedAccount(form, created);
         if (outcome === 'updated') {
-          if ((await this.requestCode(form, true)) !== STRUCT.httpStatus.UNAUTHORIZED) return;
-        } else if (outcome === 'failed') {
+          if ((await this.requestCode(form, true)) !== 'session-ended') return;
+        } else if (outcome !== 'session-ended') {
           return;
         }
       }
       createdAccounts.delete(form);
-      const res = await factories.account.signup(form as unknown as Record<string, unknown>);
-      if (res.status !== STRUCT.httpStatus.OK) {
-        platform.toast.showLongCenter(failureText(res.data, SIGNUP_TEXT.signupFailed));
+      const res = await factories.account.signup(form, signal);
+      if (signal.aborted) return;
+      if (res.kind !== 'ok') {
+        platform.toast.showLongCenter(failureText(res, SIGNUP_TEXT.signupFailed));
         return;
       }
       createdAccounts.set(form, {
-        email_address: form.email_address,
-        screen_name: form.screen_name,
+        emailAddress: form.emailAddress,
+        screenName: form.screenName,
         password: form.password,
-        profile_picture: form.profile_picture,
-        mobile_number: form.mobile_number,
+        profilePicture: form.profilePicture,
+        mobileNumber: form.mobileNumber,
       });
       platform.toast.showLongCenter(SIGNUP_TEXT.created);
-      keepAccountRecords(this.ctx, res.data, true);
+      keepAccountRecords(this.ctx, res.value, true);
       await this.requestCode(form);
     } finally {
       this.busy = false;
@@ -423,37 +424,40 @@ export class SignupLoginController implements ScreenController {
   /**
    * Sends what the form changed since the account was created: the account
    * fields in one update, a new password through the password change.
-   * 'session-ended' when the server no longer accepts the account's session.
+   * 'session-ended' when the server no longer accepts the account's session;
+   * 'left' when the screen went meanwhile.
    */
   private async updateCreatedAccount(
     form: SignupForm,
     created: CreatedAccount,
-  ): Promise<'updated' | 'failed' | 'session-ended'> {
+  ): Promise<'updated' | 'failed' | 'session-ended' | 'left'> {
     const { factories, platform } = this.ctx;
-    const changes: Record<string, string> = {};
-    for (const key of ['email_address', 'screen_name', 'mobile_number', 'profile_picture'] as const) {
+    const { signal } = this.scope;
+    const changes: AccountChanges = {};
+    for (const key of ['emailAddress', 'screenName', 'mobileNumber', 'profilePicture'] as const) {
       const value = form[key];
       if (value && value !== created[key]) changes[key] = value;
     }
     if (Object.keys(changes).length > 0) {
-      const res = await factories.account.updateAccount(changes);
-      if (res.status === STRUCT.httpStatus.UNAUTHORIZED) return 'session-ended';
-      if (res.status !== STRUCT.httpStatus.OK) {
-        platform.toast.showLongCenter(failureText(res.data, SIGNUP_TEXT.mobileNotUpdated));
+      const res = await factories.account.updateAccount(changes, signal);
+      if (signal.aborted) return 'left';
+      if (res.kind === 'refused' && res.status === STRUCT.httpStatus.UNAUTHORIZED) return 'session-ended';
+      if (res.kind !== 'ok') {
+        platform.toast.showLongCenter(failureText(res, SIGNUP_TEXT.mobileNotUpdated));
         return 'failed';
       }
-      keepAccountRecords(this.ctx, res.data, true);
+      keepAccountRecords(this.ctx, res.value, true);
       Object.assign(created, changes);
     }
     if (form.password !== created.password) {
-      const res = await factories.account.updatePassword({
-        current_password: created.password,
-        new_password: form.password,
-        confirm_password: form.password,
-      });
-      if (res.status === STRUCT.httpStatus.UNAUTHORIZED) return 'session-ended';
-      if (res.status !== STRUCT.httpStatus.OK) {
-        platform.toast.showLongCenter(failureText(res.data, SIGNUP_TEXT.signupFailed));
+      const res = await factories.account.updatePassword(
+        { currentPassword: created.password, newPassword: form.password, confirmPassword: form.password },
+        signal,
+      );
+      if (signal.aborted) return 'left';
+      if (res.kind === 'refused' && res.status === STRUCT.httpStatus.UNAUTHORIZED) return 'session-ended';
+      if (res.kind !== 'done') {
+        platform.toast.showLongCenter(failureText(res, SIGNUP_TEXT.signupFailed));
         return 'failed';
       }
       created.password = form.password;
@@ -462,47 +466,53 @@ export class SignupLoginController implements ScreenController {
   }
 
   /**
-   * Asks for a new code and, once sent, goes to the code screen; answers the
-   * status. `quietOnEndedSession`: a 401 is left to the caller, which signs up again.
+   * Asks for a new code and, once sent, goes to the code screen.
+   * `quietOnEndedSession`: a 401 is left to the caller, which signs up again.
    */
-  private async requestCode(form: SignupForm, quietOnEndedSession = false): Promise<number> {
+  private async requestCode(form: SignupForm, quietOnEndedSession = false): Promise<'sent' | 'not-sent' | 'session-ended' | 'left'> {
     const { factories, nav, platform, root } = this.ctx;
-    const res = await factories.account.getVerificationCode();
-    if (res.status === STRUCT.httpStatus.OK) {
+    const { signal } = this.scope;
+    const res = await factories.account.getVerificationCode(signal);
+    if (signal.aborted) return 'left';
+    if (res.kind === 'done') {
       root.codeRequested();
-      emptyCode(this.codeFields(form));
+      emptyCode(form);
       platform.toast.showLongCenter(SIGNUP_TEXT.codeSent);
       nav.go('app.verifyVerificationCode');
-    } else if (!(quietOnEndedSession && res.status === STRUCT.httpStatus.UNAUTHORIZED)) {
-      platform.toast.showLongCenter(SIGNUP_TEXT.codeNotSent);
+      return 'sent';
     }
-    return res.status;
+    const ended = res.kind === 'refused' && res.status === STRUCT.httpStatus.UNAUTHORIZED;
+    if (!(quietOnEndedSession && ended)) platform.toast.showLongCenter(SIGNUP_TEXT.codeNotSent);
+    return ended ? 'session-ended' : 'not-sent';
   }
 
   /** The Mobile Number Verification prompt, after a code the server did not accept. */
   private async confirmMobileNumber(): Promise<void> {
     const { factories, platform } = this.ctx;
+    const { signal } = this.scope;
     const answer = await platform.dialogs.prompt(
       STRUCT.signupDialog.confirmMobileNumberVerification,
       SIGNUP_TEXT.promptTitle,
       SIGNUP_TEXT.promptButtons,
       '',
     );
-    if (answer.buttonIndex !== RESEND_BUTTON) return;
+    if (signal.aborted || answer.buttonIndex !== RESEND_BUTTON) return;
     const number = mobileDigits(answer.input1);
     if (number === null) {
       platform.toast.showLongCenter(SIGNUP_TEXT.mobileDigits);
       return;
     }
-    const res = await factories.account.updateAccount({ [STRUCT.accountInfo.mobileNumber]: number });
-    if (res.status !== STRUCT.httpStatus.OK) {
+    const res = await factories.account.updateAccount({ mobileNumber: number }, signal);
+    if (signal.aborted) return;
+    if (res.kind !== 'ok') {
       platform.toast.showLongCenter(SIGNUP_TEXT.mobileNotUpdated);
       return;
     }
-    const code = await factories.account.getVerificationCode();
-    if (code.status === STRUCT.httpStatus.OK) {
+    const code = await factories.account.getVerificationCode(signal);
+    if (signal.aborted) return;
+    if (code.kind === 'done') {
       this.ctx.root.codeRequested();
-      emptyCode(this.codeFields());
+      emptyCode(this.form);
       platform.toast.showLongCenter(SIGNUP_TEXT.codeSent);
     } else {
       platform.toast.showLongCenter(SIGNUP_TEXT.codeNotSent);

@@ -4,17 +4,14 @@
  * account records an answer brings.
  */
 import type { AppContext } from '../context';
-import type { AccountRecord, AdditionalAccountRecord } from '../models/account';
-import { isRecord, type JsonRecord } from '../models/read';
+import type { AccountRecords, CodeFields } from '../models/account';
+import type { Failure } from '../models/http';
 import type { KeyboardAdapter, PhotoOptions } from '../platform/types';
-import { isSecretKey } from '../utils/redact';
-import { serverMessage } from '../utils/serverMessage';
-import { STRUCT } from '../utils/STRUCT';
 import { textOf } from './forms/fields';
 
-/** The server's words for a refusal when they are fit to show, else the fallback. */
-export function failureText(data: unknown, fallback: string): string {
-  return serverMessage(data) ?? fallback;
+/** The server's words when they are fit to show (a refusal's, or a server error's), else the fallback. */
+export function failureText(failure: Failure, fallback: string): string {
+  return failure.message ?? fallback;
 }
 
 // --- code entry ----------------------------------------------------------------------
@@ -64,11 +61,15 @@ export class CodeFocus {
   }
 }
 
-export function joinCode(form: Record<string, unknown>): string {
-  return CODE_POSITIONS.map((p) => textOf(form[`code${p}`])).join('');
+export function codeOf(form: CodeFields): [string, string, string, string] {
+  return [textOf(form.code1), textOf(form.code2), textOf(form.code3), textOf(form.code4)];
 }
 
-export function emptyCode(form: Record<string, unknown>): void {
+export function joinCode(form: CodeFields): string {
+  return codeOf(form).join('');
+}
+
+export function emptyCode(form: CodeFields): void {
   for (const p of CODE_POSITIONS) form[`code${p}`] = '';
 }
 
@@ -88,34 +89,20 @@ export const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
 // --- stored records --------------------------------------------------------------------
 
 /**
- * A copy of an account record from an answer, without any password or code
- * field that a server might echo back: such values never reach the local
- * store. Null when the answer holds no record.
- */
-export function storableRecord(value: unknown): JsonRecord | null {
-  if (!isRecord(value)) return null;
-  const out: JsonRecord = {};
-  for (const [key, v] of Object.entries(value)) if (!isSecretKey(key)) out[key] = v;
-  return out;
-}
-
-/**
  * Keeps the two account records of a login, sign-up or account edit answer:
- * saved under the local store's account keys and, when asked, copied into the
- * session state. A record missing from the answer leaves the kept one as it is.
+ * saved in the local store and, when asked, copied into the session state. A
+ * record missing from the answer leaves the kept one as it is.
  */
 export function keepAccountRecords(
   ctx: Pick<AppContext, 'store' | 'root'>,
-  data: unknown,
+  records: AccountRecords,
   intoSession: boolean,
 ): void {
-  const body = isRecord(data) ? data : {};
-  const account = storableRecord(body[STRUCT.accountInfoPayload]) as AccountRecord | null;
-  const additional = storableRecord(body[STRUCT.additionalInfoPayload]) as AdditionalAccountRecord | null;
+  const { account, additional } = records;
   if (account) ctx.store.saveBasicAccountToLocalStorage(account);
   if (additional) ctx.store.saveAdditionalAccountInfoToLocalStorage(additional);
   if (!intoSession) return;
   const scope = ctx.root.globalRootScope;
-  if (account) scope.account_info_payload = { ...account };
-  if (additional) scope.additional_info_payload = { ...additional };
+  if (account) scope.account = { ...account };
+  if (additional) scope.additionalAccount = { ...additional };
 }

@@ -114,9 +114,9 @@ it('no stored value and no log line holds a password or a code', async () => {
 
   const stored = [...app.platform.keyValue.writes.map((w) => ('value' in w ? w.value : '')), ...app.platform.keyValue.data.values()];
   expect(app.store.getBasicAccountToLocalStorage()).toEqual({
-    screen_name: 'nightowl',
-    email_address: 'night.owl@example.sg',
-    mobile_number: '91234567',
+    screenName: 'nightowl',
+    emailAddress: 'night.owl@example.sg',
+    mobileNumber: '91234567',
   });
   const secretValue = /"(?:password|confirm_password|current_password|new_password|verification_code|reset_code|code\d)":"(?!\[hidden\])/;
   for (const text of [...stored, ...log]) {

@@ -1,25 +1,26 @@
-import type { ResponsePair } from '../models/http';
+import type { AccountChanges, AccountRecords, LoginForm, PasswordChange, SignupForm } from '../models/account';
+import type { Outcome, SendOutcome } from '../models/http';
 import type { DeviceAdapter } from '../platform/types';
 import type { UtilService } from '../utils/UtilService';
 import { STRUCT } from '../utils/STRUCT';
+import { accountRecordsFromWire, changesToWire, signupFormToWire, verifiedFromWire } from './accountWire';
+import { answerOutcome, sendOutcome } from './outcome';
 
 export const APP_ID = 'Quorvel';
 
-export interface LoginRecord {
-  email_address: string;
+/** The password recovery's last step: the account's address and number, the code and the new password. */
+export interface PasswordReset {
+  email: string;
+  mobile: string;
+  code: readonly [string, string, string, string];
   password: string;
-  [key: string]: unknown;
-}
-
-export interface PasswordRecord {
-  current_password: string;
-  new_password: string;
-  confirm_password: string;
+  confirmPassword: string;
 }
 
 /**
- * Client of the account routes. Each operation shapes one request and hands the
- * response pair back unchanged; the screens decide what to keep.
+ * Client of the account routes. Each operation shapes one request from the
+ * app's records and answers a tagged result: ok with the decoded answer,
+ * refused (with the server's words when fit to show) or unanswered.
  */
 export class AccountFactory {
   constructor(
@@ -27,55 +28,74 @@ export class AccountFactory {
     private readonly device: Pick<DeviceAdapter, 'info'>,
   ) {}
 
-  /** Creates the account from the sign-up form (device keys and app id added to a copy). */
-  async signup(form: Record<string, unknown>, signal?: AbortSignal): Promise<ResponsePair> {
+  /** Creates the account from the sign-up form (device keys and app id added). */
+  async signup(form: SignupForm, signal?: AbortSignal): Promise<Outcome<AccountRecords>> {
     const info = await this.deviceInfo();
-    const payload = { ...form, uuid: info.uuid, device_name: info.model, app_id: APP_ID };
-    return this.http.httpPost(STRUCT.httppost.signup, { [STRUCT.accountInfoPayload]: payload }, signal);
+    const payload = { ...signupFormToWire(form), uuid: info.uuid, device_name: info.model, app_id: APP_ID };
+    const res = await this.http.httpPost(STRUCT.httppost.signup, { [STRUCT.accountInfoPayload]: payload }, signal);
+    return answerOutcome(res, accountRecordsFromWire);
   }
 
-  async login(record: LoginRecord, signal?: AbortSignal): Promise<ResponsePair> {
+  async login(form: LoginForm, signal?: AbortSignal): Promise<Outcome<AccountRecords>> {
     const info = await this.deviceInfo();
-    const payload = { ...record, app_id: APP_ID, uuid: info.uuid };
-    return this.http.httpPost(STRUCT.httppost.login, { login_info_payload: payload }, signal);
+    const payload = { email_address: form.emailAddress, password: form.password, app_id: APP_ID, uuid: info.uuid };
+    const res = await this.http.httpPost(STRUCT.httppost.login, { login_info_payload: payload }, signal);
+    return answerOutcome(res, accountRecordsFromWire);
   }
 
-  /** Is a screen name or e-mail address free? 200 free, 403 taken. */
-  accountCheck(key: 'screen_name' | 'email_address', value: string, signal?: AbortSignal): Promise<ResponsePair> {
-    const params = key === 'screen_name' ? { screen: value } : { email: value };
-    return this.http.httpGet(STRUCT.httpget.namecheck, params, signal);
+  /** Is a screen name or e-mail address free? Done when free; a 403 refusal when taken. */
+  async accountCheck(field: 'screenName' | 'emailAddress', value: string, signal?: AbortSignal): Promise<SendOutcome> {
+    const params = field === 'screenName' ? { screen: value } : { email: value };
+    return sendOutcome(await this.http.httpGet(STRUCT.httpget.namecheck, params, signal));
   }
 
   /** Sends a new SMS verification code to the account's mobile number. */
-  getVerificationCode(signal?: AbortSignal): Promise<ResponsePair> {
-    return this.http.httpGet(STRUCT.httpget.verifyme, null, signal);
+  async getVerificationCode(signal?: AbortSignal): Promise<SendOutcome> {
+    return sendOutcome(await this.http.httpGet(STRUCT.httpget.verifyme, null, signal));
   }
 
-  sendVerificationCode(body: { verification_code: string }, signal?: AbortSignal): Promise<ResponsePair> {
-    return this.http.httpPost(STRUCT.httppost.verifyme, body, signal);
+  /** Ok with whether the server found the code right. */
+  async sendVerificationCode(code: string, signal?: AbortSignal): Promise<Outcome<boolean>> {
+    const res = await this.http.httpPost(STRUCT.httppost.verifyme, { verification_code: code }, signal);
+    return answerOutcome(res, verifiedFromWire);
   }
 
-  updateAccount(changes: Record<string, unknown>, signal?: AbortSignal): Promise<ResponsePair> {
-    return this.http.httpPost(STRUCT.httppost.accountedit, { [STRUCT.additionalInfoPayload]: changes }, signal);
+  async updateAccount(changes: AccountChanges, signal?: AbortSignal): Promise<Outcome<AccountRecords>> {
+    const res = await this.http.httpPost(STRUCT.httppost.accountedit, { [STRUCT.additionalInfoPayload]: changesToWire(changes) }, signal);
+    return answerOutcome(res, accountRecordsFromWire);
   }
 
-  getResetPasswordCode(form: { email?: unknown; mobile?: unknown }, signal?: AbortSignal): Promise<ResponsePair> {
-    return this.http.httpGet(STRUCT.httpget.resetPasswordCode, {
-      email: form.email ?? '',
-      mobile: form.mobile ?? '',
-    }, signal);
+  async getResetPasswordCode(form: { email: string; mobile: string }, signal?: AbortSignal): Promise<SendOutcome> {
+    return sendOutcome(await this.http.httpGet(STRUCT.httpget.resetPasswordCode, { email: form.email, mobile: form.mobile }, signal));
   }
 
-  resetPassword(form: Record<string, unknown>, signal?: AbortSignal): Promise<ResponsePair> {
-    return this.http.httpPost(STRUCT.httppost.resetPassword, form, signal);
+  async resetPassword(reset: PasswordReset, signal?: AbortSignal): Promise<SendOutcome> {
+    const [code1, code2, code3, code4] = reset.code;
+    const body = {
+      email: reset.email,
+      mobile: reset.mobile,
+      code1,
+      code2,
+      code3,
+      code4,
+      password: reset.password,
+      confirm_password: reset.confirmPassword,
+      reset_code: reset.code.join(''),
+    };
+    return sendOutcome(await this.http.httpPost(STRUCT.httppost.resetPassword, body, signal));
   }
 
-  logout(signal?: AbortSignal): Promise<ResponsePair> {
-    return this.http.httpPost(STRUCT.httppost.logout, null, signal);
+  async logout(signal?: AbortSignal): Promise<SendOutcome> {
+    return sendOutcome(await this.http.httpPost(STRUCT.httppost.logout, null, signal));
   }
 
-  updatePassword(record: PasswordRecord, signal?: AbortSignal): Promise<ResponsePair> {
-    return this.http.httpPost(STRUCT.httppost.editpassword, { password_payload: record }, signal);
+  async updatePassword(change: PasswordChange, signal?: AbortSignal): Promise<SendOutcome> {
+    const record = {
+      current_password: change.currentPassword,
+      new_password: change.newPassword,
+      confirm_password: change.confirmPassword,
+    };
+    return sendOutcome(await this.http.httpPost(STRUCT.httppost.editpassword, { password_payload: record }, signal));
   }
 
   /** The device keys; a device service that fails leaves them empty rather than failing the request. */

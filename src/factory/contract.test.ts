@@ -4,6 +4,8 @@ import { startStandInServer, useRealRequestLayer, type StandInServer } from '../
 import { STRUCT } from '../utils/STRUCT';
 import type { UtilService } from '../utils/UtilService';
 import { AccountFactory } from './AccountFactory';
+import { accountFromWire } from './accountWire';
+import { newSignupForm } from '../models/account';
 import { ChatService } from './ChatService';
 import { createServerGateway } from '../platform/gateway/server';
 import { CardFactory } from './CardFactory';
@@ -34,7 +36,7 @@ async function clients(customer?: { token: string; account_info_payload: Record<
   const t = await createTestApp();
   if (customer) {
     t.store.saveAuthToStorage(customer.token);
-    t.store.saveBasicAccountToLocalStorage(customer.account_info_payload);
+    t.store.saveBasicAccountToLocalStorage(accountFromWire(customer.account_info_payload) ?? {});
   }
   const real = useRealRequestLayer(t, server.url);
   const sent: Sent[] = [];
@@ -73,27 +75,40 @@ describe('the feature clients and the stand-in server agree', () => {
   it('account: name check, sign-up, code, edit, password change, logout, login and the reset code', async () => {
     const c = await clients();
     const email = 'contract.one@quorvel.sg';
-    expect((await c.account.accountCheck('email_address', email)).status).toBe(200);
-    expect((await c.account.accountCheck('screen_name', 'contract_one')).status).toBe(200);
+    expect(await c.account.accountCheck('emailAddress', email)).toEqual({ kind: 'done' });
+    expect(await c.account.accountCheck('screenName', 'contract_one')).toEqual({ kind: 'done' });
     const signup = await c.account.signup({
-      email_address: email,
-      screen_name: 'contract_one',
+      ...newSignupForm(),
+      emailAddress: email,
+      screenName: 'contract_one',
       password: 'valet123',
-      confirm_password: 'valet123',
-      mobile_number: '91230001',
+      confirmPassword: 'valet123',
+      mobileNumber: '91230001',
       terms: true,
     });
-    expect(signup.status).toBe(200);
-    expect((await c.account.getVerificationCode()).status).toBe(200);
+    expect(signup).toEqual({
+      kind: 'ok',
+      value: {
+        account: { screenName: 'contract_one', emailAddress: email, mobileNumber: '91230001' },
+        additional: { profilePicture: '', idName: '' },
+      },
+    });
+    expect(await c.account.getVerificationCode()).toEqual({ kind: 'done' });
     const sms = await server.sim<Array<{ code: string | null }>>('GET', '/__sim/sms?to=91230001');
     const code = sms.at(-1)?.code;
     expect(code).toBeTruthy();
-    expect((await c.account.sendVerificationCode({ verification_code: code ?? '' })).data).toEqual({ verified: true });
-    expect((await c.account.updateAccount({ id_name: 'Contract One' })).status).toBe(200);
-    expect((await c.account.updatePassword({ current_password: 'valet123', new_password: 'valet456', confirm_password: 'valet456' })).status).toBe(200);
-    expect((await c.account.logout()).status).toBe(200);
-    expect((await c.account.login({ email_address: email, password: 'valet456' })).status).toBe(200);
-    expect((await c.account.getResetPasswordCode({ email, mobile: '91230001' })).status).toBe(200);
+    expect(await c.account.sendVerificationCode(code ?? '')).toEqual({ kind: 'ok', value: true });
+    const edited = await c.account.updateAccount({ idName: 'Contract One', mobileNumber: '91230001' });
+    expect(edited.kind === 'ok' && edited.value.additional).toEqual({ profilePicture: '', idName: 'Contract One' });
+    expect(await c.account.updatePassword({ currentPassword: 'valet123', newPassword: 'valet456', confirmPassword: 'valet456' })).toEqual({ kind: 'done' });
+    expect(await c.account.logout()).toEqual({ kind: 'done' });
+    const login = await c.account.login({ emailAddress: email, password: 'valet456' });
+    expect(login.kind === 'ok' && login.value.account).toEqual({ screenName: 'contract_one', emailAddress: email, mobileNumber: '91230001' });
+    expect(await c.account.getResetPasswordCode({ email, mobile: '91230001' })).toEqual({ kind: 'done' });
+    const reset = await c.account.resetPassword({ email, mobile: '91230001', code: ['0', '0', '0', '0'], password: 'valet789', confirmPassword: 'valet789' });
+    // The body passes the server's reading; only the code is wrong.
+    expect(reset).toMatchObject({ kind: 'refused', status: 403, message: 'The password reset code you provided is invalid.' });
+    c.sent.pop();
     allTaken(c.sent);
   });
 

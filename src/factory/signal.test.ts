@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import type { ResponsePair } from '../models/http';
 import { AccountFactory } from './AccountFactory';
+import { newSignupForm } from '../models/account';
 import { ChatService } from './ChatService';
 import { CardFactory } from './CardFactory';
 import { CreateTaskFactory } from './CreateTaskFactory';
@@ -36,15 +37,15 @@ describe('the feature clients', () => {
     };
   }
   const calls: [string, Call][] = [
-    ['signup', (c, s) => c.account.signup({}, s)],
-    ['login', (c, s) => c.account.login({ email_address: 'a@b.sg', password: 'x' } as never, s)],
-    ['accountCheck', (c, s) => c.account.accountCheck('screen_name', 'x', s)],
+    ['signup', (c, s) => c.account.signup(newSignupForm(), s)],
+    ['login', (c, s) => c.account.login({ emailAddress: 'a@b.sg', password: 'x' }, s)],
+    ['accountCheck', (c, s) => c.account.accountCheck('screenName', 'x', s)],
     ['getVerificationCode', (c, s) => c.account.getVerificationCode(s)],
-    ['sendVerificationCode', (c, s) => c.account.sendVerificationCode({ verification_code: '1' }, s)],
+    ['sendVerificationCode', (c, s) => c.account.sendVerificationCode('1', s)],
     ['updateAccount', (c, s) => c.account.updateAccount({}, s)],
-    ['getResetPasswordCode', (c, s) => c.account.getResetPasswordCode({}, s)],
-    ['resetPassword', (c, s) => c.account.resetPassword({}, s)],
-    ['updatePassword', (c, s) => c.account.updatePassword({} as never, s)],
+    ['getResetPasswordCode', (c, s) => c.account.getResetPasswordCode({ email: '', mobile: '' }, s)],
+    ['resetPassword', (c, s) => c.account.resetPassword({ email: '', mobile: '', code: ['', '', '', ''], password: '', confirmPassword: '' }, s)],
+    ['updatePassword', (c, s) => c.account.updatePassword({ currentPassword: '', newPassword: '', confirmPassword: '' }, s)],
     ['getChatFromServer', (c, s) => c.chat.getChatFromServer(0, '1', s)],
     ['getChatParticipants', (c, s) => c.chat.getChatParticipants('1', s)],
     ['sendChatMessage', (c, s) => c.chat.sendChatMessage('hi', '1', s)],

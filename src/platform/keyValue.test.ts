@@ -56,8 +56,8 @@ describe('browserKeyValue', () => {
   it('drops writes that do not fit instead of failing', async () => {
     const storage = new FakeStorage(40);
     const store = await LocalStorage.open(browserKeyValue(storage));
-    expect(() => store.saveBasicAccountToLocalStorage({ screen_name: 'x'.repeat(100) })).not.toThrow();
-    expect(store.getBasicAccountToLocalStorage()).toEqual({ screen_name: 'x'.repeat(100) });
+    expect(() => store.saveBasicAccountToLocalStorage({ screenName: 'x'.repeat(100) })).not.toThrow();
+    expect(store.getBasicAccountToLocalStorage()).toEqual({ screenName: 'x'.repeat(100) });
     store.saveChat(1);
     expect(Object.fromEntries(storage.items)).toEqual({ myChat: '1' });
   });
@@ -106,14 +106,14 @@ describe('nativeKeyValue', () => {
     const kv = nativeKeyValue(plugins);
     const store = await LocalStorage.open(kv);
     store.saveAuthToStorage('tok-secret');
-    store.saveBasicAccountToLocalStorage({ screen_name: 'alice' });
+    store.saveBasicAccountToLocalStorage({ screenName: 'alice' });
     await kv.settled();
     expect(Object.fromEntries(secure)).toEqual({ 'x-access-token': '"tok-secret"' });
     expect(Object.fromEntries(prefs)).toEqual({ myBasicAccount: '{"screen_name":"alice"}' });
 
     const again = await LocalStorage.open(nativeKeyValue(plugins));
     expect(again.getAuthFromStorage()).toBe('tok-secret');
-    expect(again.getBasicAccountToLocalStorage()).toEqual({ screen_name: 'alice' });
+    expect(again.getBasicAccountToLocalStorage()).toEqual({ screenName: 'alice' });
   });
 
   it('reads the token only from secure storage', async () => {

@@ -8,6 +8,8 @@ import { createTestApp, settle } from '../test-support/appContext';
 import type { Navigator } from './Navigator';
 import ScreenHost from './ScreenHost.vue';
 import { templates } from './screens';
+import { SignupLoginController } from '../controllers/SignupLoginController';
+import { STRUCT } from '../utils/STRUCT';
 
 class CountingController implements ScreenController {
   static built: CountingController[] = [];
@@ -39,8 +41,10 @@ const Screen = defineComponent({
 const saved = {
   location: controllers.LocationController,
   pinIt: controllers.PinItController,
+  signupLogin: controllers.SignupLoginController,
   locTemplate: templates['templates/PickUpLocation'],
   pinTemplate: templates['templates/PinIt'],
+  loginTemplate: templates['templates/login'],
 };
 let mounted: App | null = null;
 
@@ -49,6 +53,8 @@ afterEach(() => {
   mounted = null;
   controllers.LocationController = saved.location;
   controllers.PinItController = saved.pinIt;
+  controllers.SignupLoginController = saved.signupLogin;
+  if (saved.loginTemplate) templates['templates/login'] = saved.loginTemplate;
   if (saved.locTemplate) templates['templates/PickUpLocation'] = saved.locTemplate;
   else delete templates['templates/PickUpLocation'];
   if (saved.pinTemplate) templates['templates/PinIt'] = saved.pinTemplate;
@@ -76,7 +82,7 @@ async function host(opts: { screen?: () => Promise<typeof Screen>; controller?: 
       await nextTick();
     }
   };
-  return { nav, el, flush, clock: app.clock, root: app.root, dialogs: app.ctx.queues.dialogs, network: app.platform.network };
+  return { nav, el, flush, app, clock: app.clock, root: app.root, dialogs: app.ctx.queues.dialogs, network: app.platform.network };
 }
 
 /** A loader that fails as a dynamic import does with no network, until `online` is set. */
@@ -197,9 +203,12 @@ describe('the scope of a screen entry', () => {
     const stops = ownAll(scope, clock);
     scope.busy();
     root.resetSession();
+    await flush();
     expect(scope.signal.aborted).toBe(true);
     expect(stops).toEqual({ poller: 1, unsubscribe: 1, timerFired: 0 });
     expect(root.globalRootScope.loading).toBe(false);
+    // A screen of the session is not entered again: what it does next goes nowhere.
+    expect(CountingController.built[0]?.entered).toBe(1);
     // Leaving afterwards closes nothing twice.
     nav.go('app.about');
     await flush();
@@ -218,6 +227,64 @@ describe('the scope of a screen entry', () => {
     expect(root.globalRootScope.loading).toBe(true);
     other();
     expect(root.globalRootScope.loading).toBe(false);
+  });
+});
+
+describe('a signed-out screen that stays through a session reset', () => {
+  /** The login screen with its real controller (the one the host built is kept) on a stand-in template. */
+  async function loginScreen() {
+    const built: SignupLoginController[] = [];
+    controllers.SignupLoginController = () =>
+      Promise.resolve((ctx) => {
+        const c = new SignupLoginController(ctx);
+        built.push(c);
+        return c;
+      });
+    templates['templates/login'] = () => Promise.resolve(Screen);
+    const t = await host();
+    t.nav.go('app.login');
+    await t.flush();
+    const ctrl = built[0];
+    if (!ctrl) throw new Error('the login screen was not built');
+    return { ...t, ctrl };
+  }
+
+  it.each(['sessionRefused', 'logout'] as const)('gets a fresh scope after a reset (%s): its next login is sent live and applied', async (end) => {
+    const { app, root, flush, ctrl } = await loginScreen();
+    root.onloadCheck = () => Promise.resolve(true);
+    app.http.answer(`POST ${STRUCT.httppost.login}`, {
+      status: 200,
+      data: { account_info_payload: { screen_name: 'mei' }, additional_info_payload: { id_name: 'Mei' } },
+    });
+    root.resetSession(end);
+    await flush();
+
+    ctrl.input('loginEmail', 'mei@example.sg');
+    ctrl.input('loginPassword', 'secret1');
+    await ctrl.loginUser();
+    const sent = app.http.sent.at(-1);
+    expect(sent?.route).toBe(STRUCT.httppost.login);
+    expect(sent?.signal?.aborted).toBe(false);
+    expect(app.store.getBasicAccountToLocalStorage()).toEqual({ screenName: 'mei' });
+    expect(app.platform.toast.shown).toEqual([]);
+  });
+
+  it('keeps what the customer typed, and its fresh scope is closed by the next reset', async () => {
+    const { app, root, flush, ctrl } = await loginScreen();
+    ctrl.input('loginEmail', 'mei@example.sg');
+    root.resetSession('sessionRefused');
+    await flush();
+    expect(ctrl.entries.loginEmail.text).toBe('mei@example.sg');
+    // A login still waiting when the session ends again is dropped.
+    let answer: (r: { status: number; data: unknown }) => void = () => {};
+    app.http.answer(`POST ${STRUCT.httppost.login}`, () => new Promise((resolve) => (answer = resolve)));
+    ctrl.input('loginPassword', 'secret1');
+    const pending = ctrl.loginUser();
+    await flush();
+    root.resetSession('sessionRefused');
+    answer({ status: 200, data: { account_info_payload: { screen_name: 'mei' } } });
+    await pending;
+    expect(app.store.getBasicAccountToLocalStorage()).toEqual({});
   });
 });
 

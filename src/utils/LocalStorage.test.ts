@@ -61,13 +61,6 @@ describe('writing', () => {
 
   it.each([
     { op: 'saveAuthToStorage', key: 'x-access-token', value: 'tok-1', read: 'getAuthFromStorage' },
-    { op: 'saveBasicAccountToLocalStorage', key: 'myBasicAccount', value: account, read: 'getBasicAccountToLocalStorage' },
-    {
-      op: 'saveAdditionalAccountInfoToLocalStorage',
-      key: 'myAdditionalAccount',
-      value: additional,
-      read: 'getAdditionalAccountInfoToLocalStorage',
-    },
     { op: 'saveChat', key: 'myChat', value: 7, read: 'getChat' },
   ] as const)('$op writes JSON text under "$key" and survives a restart', async ({ op, key, value, read }) => {
     const { store, kv } = await openStore();
@@ -80,14 +73,43 @@ describe('writing', () => {
 
   it('writes a token only when it differs from the stored one, and that key alone', async () => {
     const { store, kv } = await openStore({ [STRUCT.TOKEN_KEY]: '"tok-1"', [STRUCT.MY_BASIC_ACCOUNT_KEY]: '{"screen_name":"alice"}' });
-    store.getBasicAccountToLocalStorage().screen_name = 'alice2';
     store.saveAuthToStorage('tok-1');
     expect(kv.writes).toEqual([]);
     store.saveAuthToStorage('tok-2');
     expect(kv.writes).toEqual([{ op: 'set', key: STRUCT.TOKEN_KEY, value: '"tok-2"' }]);
-    // The record's change goes with the next other write, as before.
-    store.saveChat(1);
-    expect(JSON.parse(kv.data.get(STRUCT.MY_BASIC_ACCOUNT_KEY)!)).toEqual({ screen_name: 'alice2' });
+  });
+
+  it.each([
+    {
+      op: 'saveBasicAccountToLocalStorage',
+      read: 'getBasicAccountToLocalStorage',
+      key: 'myBasicAccount',
+      value: { emailAddress: 'a@b.sg', screenName: 'alice', mobileNumber: '91234567' },
+      stored: account,
+    },
+    {
+      op: 'saveAdditionalAccountInfoToLocalStorage',
+      read: 'getAdditionalAccountInfoToLocalStorage',
+      key: 'myAdditionalAccount',
+      value: { idName: 'A', profilePicture: 'https://x/p.png' },
+      stored: additional,
+    },
+  ] as const)('$op keeps the record with the server\'s keys under "$key" and reads it back after a restart', async ({ op, read, key, value, stored }) => {
+    const { store, kv } = await openStore();
+    (store[op] as (v: unknown) => void)(value);
+    expect(kv.data.get(key)).toBe(JSON.stringify(stored));
+    expect(store[read]()).toEqual(value);
+    const reopened = await LocalStorage.open(kv);
+    expect(reopened[read]()).toEqual(value);
+  });
+
+  it('reads an account record stored by an earlier version, leaving out keys it does not know', async () => {
+    const { store } = await openStore({
+      [STRUCT.MY_BASIC_ACCOUNT_KEY]: '{"screen_name":"alice","email_address":"a@b.sg","mobile_number":91234567,"customer_id":7}',
+      [STRUCT.MY_ADDITIONAL_ACCOUNT_KEY]: '{"profile_picture":null,"id_name":"A"}',
+    });
+    expect(store.getBasicAccountToLocalStorage()).toEqual({ screenName: 'alice', emailAddress: 'a@b.sg', mobileNumber: '91234567' });
+    expect(store.getAdditionalAccountInfoToLocalStorage()).toEqual({ idName: 'A' });
   });
 
   it('replaces the old token', async () => {
@@ -201,13 +223,12 @@ describe('favourite places', () => {
 });
 
 describe('records handed out', () => {
-  it('are the stored records, and their changes are persisted with the next write', async () => {
+  it('an account record read is a copy: a change to it is neither read back nor written', async () => {
     const { store, kv } = await openStore({ [STRUCT.MY_BASIC_ACCOUNT_KEY]: '{"screen_name":"alice"}' });
-    const account = store.getBasicAccountToLocalStorage();
-    expect(store.getBasicAccountToLocalStorage()).toBe(account);
-    account.screen_name = 'alice2';
+    store.getBasicAccountToLocalStorage().screenName = 'alice2';
     store.saveChat(3);
-    expect(JSON.parse(kv.data.get(STRUCT.MY_BASIC_ACCOUNT_KEY)!)).toEqual({ screen_name: 'alice2' });
+    expect(store.getBasicAccountToLocalStorage()).toEqual({ screenName: 'alice' });
+    expect(JSON.parse(kv.data.get(STRUCT.MY_BASIC_ACCOUNT_KEY)!)).toEqual({ screen_name: 'alice' });
   });
 
   it('does not write an untouched default', async () => {
@@ -224,8 +245,8 @@ describe('removeLoginData', () => {
   it('empties the backend and every entry', async () => {
     const { store, kv } = await openStore();
     store.saveAuthToStorage('tok');
-    store.saveBasicAccountToLocalStorage({ screen_name: 'a' });
-    store.saveAdditionalAccountInfoToLocalStorage({ id_name: 'b' });
+    store.saveBasicAccountToLocalStorage({ screenName: 'a' });
+    store.saveAdditionalAccountInfoToLocalStorage({ idName: 'b' });
     store.saveCreatedAdditionalInfo({ tripPrice: 1 });
     store.saveChat(2);
     store.saveFavouriteLocations(place('A'));
@@ -249,11 +270,11 @@ describe('removeLoginData', () => {
     expect([...kv.data.keys()]).toEqual(['quorvel-device-id']);
   });
 
-  it('flush writes a change a caller made to a value it got', async () => {
+  it('a change a caller makes to an account record it got stays out of the store', async () => {
     const { store, kv } = await openStore({ [STRUCT.MY_BASIC_ACCOUNT_KEY]: '{"screen_name":"alice"}' });
-    store.getBasicAccountToLocalStorage().screen_name = 'alice2';
-    expect(kv.writes).toEqual([]);
+    store.getBasicAccountToLocalStorage().screenName = 'alice2';
     store.flush();
-    expect(JSON.parse(kv.data.get(STRUCT.MY_BASIC_ACCOUNT_KEY)!)).toEqual({ screen_name: 'alice2' });
+    expect(kv.writes).toEqual([]);
+    expect(store.getBasicAccountToLocalStorage().screenName).toBe('alice');
   });
 });

@@ -26,6 +26,7 @@ import { isRecord, type JsonRecord } from '../models/read';
 import { appInfoFromWire, appInfoToWire } from '../factory/appInfoWire';
 import { placeFromWire, placeToWire } from '../factory/placeWire';
 import { STRUCT } from './STRUCT';
+import { accountFromWire, accountToWire, additionalFromWire, additionalToWire } from '../factory/accountWire';
 
 /** The favourites key has no catalogue entry; it is written out here, its one place of use. */
 export const FAVOURITE_LOCATIONS_KEY = 'FavouriteLocations' as const;
@@ -106,22 +107,24 @@ export class LocalStorage {
 
   // --- account records --------------------------------------------------------
 
+  // Kept on the phone as the server sends them (wire keys), read back into the app's records.
+
   saveBasicAccountToLocalStorage(account: AccountRecord): void {
-    this.write(STRUCT.MY_BASIC_ACCOUNT_KEY, account);
+    this.write(STRUCT.MY_BASIC_ACCOUNT_KEY, accountToWire(account));
   }
 
-  /** The stored account record; an empty record when none is stored. */
+  /** The stored account record; an empty record when none is stored (or what is stored is no record). */
   getBasicAccountToLocalStorage(): AccountRecord {
-    return this.recordOrEmpty(STRUCT.MY_BASIC_ACCOUNT_KEY) as AccountRecord;
+    return accountFromWire(this.mirror.get(STRUCT.MY_BASIC_ACCOUNT_KEY)) ?? {};
   }
 
   saveAdditionalAccountInfoToLocalStorage(info: AdditionalAccountRecord): void {
-    this.write(STRUCT.MY_ADDITIONAL_ACCOUNT_KEY, info);
+    this.write(STRUCT.MY_ADDITIONAL_ACCOUNT_KEY, additionalToWire(info));
   }
 
   /** The stored additional account record; an empty record when none is stored. */
   getAdditionalAccountInfoToLocalStorage(): AdditionalAccountRecord {
-    return this.recordOrEmpty(STRUCT.MY_ADDITIONAL_ACCOUNT_KEY) as AdditionalAccountRecord;
+    return additionalFromWire(this.mirror.get(STRUCT.MY_ADDITIONAL_ACCOUNT_KEY)) ?? {};
   }
 
   /** Logout: empties the whole store, favourites included. */
@@ -232,12 +235,6 @@ export class LocalStorage {
   private storedFavourites(): JsonRecord[] {
     const v = this.mirror.get(FAVOURITE_LOCATIONS_KEY);
     return Array.isArray(v) ? v.filter(isRecord) : [];
-  }
-
-  private recordOrEmpty(key: StoreKey): JsonRecord {
-    const v = this.mirror.get(key);
-    if (isRecord(v)) return v;
-    return this.placeDefault<JsonRecord>(key, {});
   }
 
   /**

@@ -5,22 +5,18 @@ import { callerKey } from '../limits.js';
 import { PRIOR_CONTACT_DAYS, type Customer } from '../store.js';
 import {
   asObject,
-  confirmPassword,
   emailAddress,
-  fullName,
   get,
   mobileNumber,
-  newPassword,
   normalise,
   optionalText,
   parsed,
   PICTURE_MAX,
-  profilePicture,
   queryParam,
   screenName,
 } from '../validate.js';
 import { accountPayloads } from '../wire.js';
-import { EditPasswordRequest, LoginRequest } from '../../../wire/account.js';
+import { EditAccountRequest, EditPasswordRequest, LoginRequest, ResetPasswordRequest, SignupRequest } from '../../../wire/account.js';
 
 const EMAIL_TAKEN = 'Email address is already taken.';
 const NAME_TAKEN = 'Username is already taken.';
@@ -143,18 +139,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   }
 
   app.post('/signup', PUBLIC_PICTURE, async (request) => {
-    const body = asObject(request.body);
-    const form = asObject(get(body, 'account_info_payload'), 'The sign-up details are missing. Please try again.');
-    const email = emailAddress(get(form, 'email_address'));
-    const name = screenName(get(form, 'screen_name'));
-    const password = newPassword(get(form, 'password'));
-    confirmPassword(password, get(form, 'confirm_password'));
-    if (get(form, 'terms') !== true) throw badRequest('Please agree to the Terms & Conditions and Privacy Policy.');
-    const mobile = mobileNumber(get(form, 'mobile_number'));
-    const picture = profilePicture(get(form, 'profile_picture'));
-    const uuid = optionalText(get(form, 'uuid'), 'The device id', 200) ?? '';
-    const deviceName = optionalText(get(form, 'device_name'), 'The device name', 200) ?? '';
-    optionalText(get(form, 'app_id'), 'The app id', 100);
+    const form = parsed(SignupRequest, request.body).account_info_payload;
+    const { email_address: email, screen_name: name, password, mobile_number: mobile, profile_picture: picture } = form;
+    const uuid = form.uuid ?? '';
+    const deviceName = form.device_name ?? '';
 
     releaseIfStale(email);
     const existing = store.customerByEmail(email);
@@ -250,15 +238,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/community/editaccount', PICTURE, async (request) => {
     const customer = sessionCustomer(request);
-    const body = asObject(request.body);
-    const changes = asObject(get(body, 'additional_info_payload'), 'There are no changes to update.');
-    const present = (key: string): boolean => get(changes, key) !== undefined;
-
-    const email = present('email_address') ? emailAddress(get(changes, 'email_address')) : undefined;
-    const name = present('screen_name') ? screenName(get(changes, 'screen_name')) : undefined;
-    const mobile = present('mobile_number') ? mobileNumber(get(changes, 'mobile_number')) : undefined;
-    const idName = present('id_name') ? fullName(get(changes, 'id_name')) : undefined;
-    const picture = present('profile_picture') ? profilePicture(get(changes, 'profile_picture')) : undefined;
+    const changes = parsed(EditAccountRequest, request.body).additional_info_payload;
+    const { email_address: email, screen_name: name, mobile_number: mobile, id_name: idName, profile_picture: picture } = changes;
     assertFree(customer.id, email, name);
     const mobileChanged = mobile !== undefined && mobile !== customer.mobile_number;
     if (mobileChanged) assertMobileFree(customer.id, mobile);
@@ -324,17 +305,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post('/password/resetnew', PUBLIC_SMALL, async (request) => {
-    const body = asObject(request.body);
-    const email = emailAddress(get(body, 'email'));
-    const mobile = mobileNumber(get(body, 'mobile'));
-    let code = get(body, 'reset_code');
-    if (code === undefined) {
-      const digits = ['code1', 'code2', 'code3', 'code4'].map((k) => get(body, k));
-      code = digits.every((d) => typeof d === 'string') ? digits.join('') : undefined;
-    }
-    if (typeof code !== 'string' || !/^\d{4}$/.test(code)) throw badRequest('Please enter the 4-digit password reset code.');
-    const password = newPassword(get(body, 'password'));
-    confirmPassword(password, get(body, 'confirm_password'));
+    const { email, mobile, reset_code: code, password } = parsed(ResetPasswordRequest, request.body);
 
     // Guesses count against the account only when the address and number are its own; all count against the caller.
     const target = resetAccount(email, mobile);

@@ -8,16 +8,16 @@ import type { AppContext } from '../../context';
 import { STRUCT } from '../../utils/STRUCT';
 import { ERROR_KEY, TEXT } from './fields';
 
-export type CheckedField = 'email_address' | 'screen_name';
+export type CheckedField = 'emailAddress' | 'screenName';
 
 const MESSAGE_KEY: Readonly<Record<CheckedField, string>> = {
-  email_address: ERROR_KEY.email,
-  screen_name: ERROR_KEY.username,
+  emailAddress: ERROR_KEY.email,
+  screenName: ERROR_KEY.username,
 };
 
 const TAKEN: Readonly<Record<CheckedField, string>> = {
-  email_address: TEXT.emailTaken,
-  screen_name: TEXT.usernameTaken,
+  emailAddress: TEXT.emailTaken,
+  screenName: TEXT.usernameTaken,
 };
 
 /**
@@ -44,7 +44,8 @@ export class LatestCheck {
  * Checks `value` of `field` and keeps the outcome in `errors`: a taken value
  * sets the field's message, a free one removes it, any other answer changes
  * nothing. An empty value (or one that needs no check, `skip`) removes the
- * message without a request. Answers 'free' when the latest check found the
+ * message without a request; an answer after `signal` aborted changes
+ * nothing. Answers 'free' when the latest check found the
  * value free, so that the caller can act on it; null otherwise.
  */
 export async function checkAvailability(
@@ -54,6 +55,7 @@ export async function checkAvailability(
   field: CheckedField,
   value: string,
   skip = false,
+  signal?: AbortSignal,
 ): Promise<'free' | null> {
   const key = MESSAGE_KEY[field];
   const n = checks.start(field);
@@ -61,12 +63,12 @@ export async function checkAvailability(
     delete errors[key];
     return null;
   }
-  const res = await ctx.factories.account.accountCheck(field, value);
-  if (!checks.isLatest(field, n)) return null;
-  if (res.status === STRUCT.httpStatus.OK) {
+  const res = await ctx.factories.account.accountCheck(field, value, signal);
+  if (signal?.aborted || !checks.isLatest(field, n)) return null;
+  if (res.kind === 'done') {
     delete errors[key];
     return 'free';
   }
-  if (res.status === STRUCT.httpStatus.FORBIDDEN) errors[key] = TAKEN[field];
+  if (res.kind === 'refused' && res.status === STRUCT.httpStatus.FORBIDDEN) errors[key] = TAKEN[field];
   return null;
 }

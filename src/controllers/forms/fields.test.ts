@@ -101,3 +101,61 @@ describe('the password and its confirmation, alike on every screen', () => {
     });
   }
 });
+
+/**
+ * An address the server would refuse (`me@gmail`: a domain of one label) is refused by every
+ * form before anything is sent: no availability check, no login, no step on.
+ */
+describe('an e-mail address without a dot in its domain', () => {
+  const INVALID = 'Please enter a valid email address';
+
+  it('sign-up: the field says so, sends no availability check, and Next stays off', async () => {
+    const http = new ScriptedHttp();
+    const app = await createTestApp({ http });
+    const c = new SignupLoginController(app.ctx);
+    c.enter();
+    c.input('email', 'me@gmail');
+    c.input('username', 'meme');
+    c.input('password', 'secret1');
+    c.input('confirm', 'secret1');
+    c.setTerms(true);
+    await settle();
+    expect(c.messages('email')).toEqual([INVALID]);
+    expect(http.sent.filter((r) => JSON.stringify(r.params).includes('me@gmail'))).toEqual([]);
+    expect(c.canProceed).toBe(false);
+  });
+
+  it('login: Log In stays off and a tap sends nothing', async () => {
+    const http = new ScriptedHttp();
+    const app = await createTestApp({ http });
+    const c = new SignupLoginController(app.ctx);
+    c.enter();
+    c.input('loginEmail', 'me@gmail');
+    c.input('loginPassword', 'secret1');
+    expect(c.messages('loginEmail')).toEqual([INVALID]);
+    expect(c.canLogin).toBe(false);
+    await c.loginUser();
+    expect(http.sent).toEqual([]);
+  });
+
+  it('password recovery: Proceed stays off', async () => {
+    const app = await createTestApp({ http: new ScriptedHttp() });
+    const c = new ForgotPasswordController(app.ctx);
+    c.enter();
+    c.input('email', 'me@gmail');
+    expect(c.messages('email')).toEqual([INVALID]);
+    expect(c.canProceed).toBe(false);
+  });
+
+  it('account: the field says so and Update stays off', async () => {
+    const http = new ScriptedHttp();
+    const app = await createTestApp({ http });
+    const c = new AccountController(app.ctx);
+    c.enter();
+    c.input('email', 'me@gmail');
+    await settle();
+    expect(c.messages('email')).toEqual([INVALID]);
+    expect(c.canUpdate).toBe(false);
+    expect(http.sent).toEqual([]);
+  });
+});

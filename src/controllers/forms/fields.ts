@@ -8,14 +8,16 @@
  * field's entry, with whether the field has been edited and has the focus.
  */
 
+import { MOBILE_NUMBER, PASSWORD_MIN, SCREEN_NAME_MIN, isEmailAddress } from '../../../wire/rules';
+
 // --- rules -------------------------------------------------------------------------
 
-/** The browsers' own rule for e-mail fields (the HTML "valid e-mail address"). */
-const EMAIL =
-  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+export { PASSWORD_MIN };
+export const USERNAME_MIN = SCREEN_NAME_MIN;
 
+/** An address the server takes: a domain of at least two labels (`me@gmail` is not one). */
 export function isEmail(text: string): boolean {
-  return EMAIL.test(text);
+  return isEmailAddress(text);
 }
 
 /**
@@ -25,11 +27,8 @@ export function isEmail(text: string): boolean {
  */
 export function mobileDigits(text: string): string | null {
   const digits = text.replace(/[\s-]/g, '');
-  return /^\d{8}$/.test(digits) ? digits : null;
+  return MOBILE_NUMBER.test(digits) ? digits : null;
 }
-
-export const USERNAME_MIN = 3;
-export const PASSWORD_MIN = 5;
 
 /**
  * What a field accepts:

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ResponsePair } from '../../models/http';
 import { createTestApp, settle, ScriptedHttp, type SentRequest } from '../../test-support/appContext';
 import { STRUCT } from '../../utils/STRUCT';
+import { openEntryScope } from '../../utils/screenScope';
 import { ACCOUNT_TEXT, AccountController, type AccountEntryField } from './AccountController';
 
 const NAMECHECK = `GET ${STRUCT.httpget.namecheck}`;
@@ -13,17 +14,20 @@ const status = (s: number, data: unknown = null): ResponsePair => ({ data, statu
 
 const ACCOUNT = { screen_name: 'ada', email_address: 'ada@example.sg', mobile_number: '91234567' };
 const ADDITIONAL = { id_name: 'Ada Tan', profile_picture: 'https://cdn.example.sg/ada.jpg' };
+/** The same records as the session holds them. */
+const HELD = { account: { screenName: 'ada', emailAddress: 'ada@example.sg', mobileNumber: '91234567' }, additional: { idName: 'Ada Tan', profilePicture: ADDITIONAL.profile_picture } };
 
 async function setup(http = new ScriptedHttp()) {
   const app = await createTestApp({ http });
-  app.root.globalRootScope.account_info_payload = { ...ACCOUNT };
-  app.root.globalRootScope.additional_info_payload = { ...ADDITIONAL };
+  app.root.globalRootScope.account = { ...HELD.account };
+  app.root.globalRootScope.additionalAccount = { ...HELD.additional };
   const checks = vi.fn(() => Promise.resolve(true));
   app.root.onloadCheck = checks;
   http.answer(NAMECHECK, ok());
   const ctrl = new AccountController(app.ctx);
-  ctrl.enter();
-  return { ...app, ctrl, checks };
+  const scope = openEntryScope(app.root);
+  ctrl.enter({}, scope);
+  return { ...app, ctrl, checks, scope };
 }
 
 const updated = (account: Record<string, unknown>, additional: Record<string, unknown> = ADDITIONAL) =>
@@ -33,14 +37,14 @@ describe('account screen: the change flag and the change record', () => {
   const rows: Array<{ name: string; type: Array<[AccountEntryField, string]>; flag: boolean; enabled: boolean; changes: Record<string, string> }> = [
     { name: 'nothing edited', type: [], flag: false, enabled: false, changes: {} },
     { name: 'the stored username typed back', type: [['username', 'adam'], ['username', 'ada']], flag: false, enabled: false, changes: {} },
-    { name: 'a new full name', type: [['idName', 'Ada Lim']], flag: true, enabled: true, changes: { id_name: 'Ada Lim' } },
+    { name: 'a new full name', type: [['idName', 'Ada Lim']], flag: true, enabled: true, changes: { idName: 'Ada Lim' } },
     { name: 'the full name emptied, the rest present', type: [['idName', '']], flag: true, enabled: true, changes: {} },
     { name: 'the full name and the mobile number emptied', type: [['idName', ''], ['mobile', '']], flag: false, enabled: false, changes: {} },
-    { name: 'a new address and username', type: [['email', 'ada.tan@example.sg'], ['username', 'adatan']], flag: true, enabled: true, changes: { email_address: 'ada.tan@example.sg', screen_name: 'adatan' } },
+    { name: 'a new address and username', type: [['email', 'ada.tan@example.sg'], ['username', 'adatan']], flag: true, enabled: true, changes: { emailAddress: 'ada.tan@example.sg', screenName: 'adatan' } },
     { name: 'an ill-formed address', type: [['email', 'ada@']], flag: true, enabled: false, changes: {} },
     { name: 'a 7-digit number', type: [['mobile', '9123456']], flag: true, enabled: false, changes: {} },
-    { name: 'a new number', type: [['mobile', '98765432']], flag: true, enabled: true, changes: { mobile_number: '98765432' } },
-    { name: 'a new number typed in groups', type: [['mobile', '9876 5432']], flag: true, enabled: true, changes: { mobile_number: '98765432' } },
+    { name: 'a new number', type: [['mobile', '98765432']], flag: true, enabled: true, changes: { mobileNumber: '98765432' } },
+    { name: 'a new number typed in groups', type: [['mobile', '9876 5432']], flag: true, enabled: true, changes: { mobileNumber: '98765432' } },
     { name: 'the stored number typed in groups', type: [['mobile', '9123-4567']], flag: false, enabled: false, changes: {} },
     { name: 'a two-character username', type: [['username', 'ad']], flag: true, enabled: false, changes: {} },
     { name: 'surrounding spaces only', type: [['idName', ' Ada Tan '], ['username', ' ada ']], flag: false, enabled: false, changes: {} },
@@ -96,9 +100,9 @@ describe('account screen: availability checks', () => {
       else held[step[1]]?.answer(step[2]);
       await settle();
     }
-    expect(ctrl.accountEdit.error_messages).toEqual(errors);
+    expect(ctrl.accountEdit.errorMessages).toEqual(errors);
     expect(held.map((h) => h.params)).toEqual(sent);
-    expect(ctrl.copy('screen_name')).toBe(username);
+    expect(ctrl.copy('screenName')).toBe(username);
   });
 });
 
@@ -120,7 +124,7 @@ describe('account screen: picture', () => {
     const { ctrl, platform } = await setup();
     await ctrl.uploadProfilePic();
     expect(platform.toast.shown).toEqual(['No image selected']);
-    expect(ctrl.copy('profile_picture')).toBe(ADDITIONAL.profile_picture);
+    expect(ctrl.copy('profilePicture')).toBe(ADDITIONAL.profile_picture);
     expect(ctrl.accountEdit.hasToUpdate).toBe(false);
   });
 
@@ -131,7 +135,7 @@ describe('account screen: picture', () => {
     ['a data address that is not a picture', 'data:text/html,<b>x</b>', null],
   ])('a stored picture given as %s shows %s', async (_n, src, shown) => {
     const app = await createTestApp();
-    app.root.globalRootScope.additional_info_payload = { profile_picture: src };
+    app.root.globalRootScope.additionalAccount = { profilePicture: src };
     const ctrl = new AccountController(app.ctx);
     ctrl.enter();
     expect(ctrl.pictureSrc).toBe(shown);
@@ -151,8 +155,8 @@ describe('account screen: the update', () => {
     expect(loadingDuring).toBe(true);
     expect(root.globalRootScope.loading).toBe(false);
     expect(platform.toast.shown).toEqual([ACCOUNT_TEXT.updated]);
-    expect(store.getAdditionalAccountInfoToLocalStorage().id_name).toBe('Ada Lim');
-    expect(root.globalRootScope.additional_info_payload?.id_name).toBe('Ada Lim');
+    expect(store.getAdditionalAccountInfoToLocalStorage().idName).toBe('Ada Lim');
+    expect(root.globalRootScope.additionalAccount?.idName).toBe('Ada Lim');
     expect(checks).toHaveBeenCalledTimes(1);
     expect(ctrl.accountEdit.hasToUpdate).toBe(false);
     expect(ctrl.entries.idName).toEqual({ text: 'Ada Lim', edited: false, focused: false });
@@ -170,8 +174,48 @@ describe('account screen: the update', () => {
     await ctrl.updateAccount();
     expect(platform.toast.shown).toEqual([toast]);
     expect(ctrl.entries.username.text).toBe('ada');
-    expect(ctrl.copy('screen_name')).toBe('ada');
+    expect(ctrl.copy('screenName')).toBe('ada');
     expect(checks).not.toHaveBeenCalled();
+  });
+});
+
+describe('account screen: answers after the screen was left', () => {
+  function hold(http: ScriptedHttp, key: string): (answer: ResponsePair) => void {
+    let give: (answer: ResponsePair) => void = () => {};
+    http.answer(key, () => new Promise<ResponsePair>((resolve) => (give = resolve)));
+    return (answer) => give(answer);
+  }
+
+  it('an update is dropped: nothing kept, no toast, no session check, the overlay down', async () => {
+    const app = await setup();
+    app.ctrl.input('idName', 'Ada Lim');
+    const give = hold(app.http, EDIT);
+    const running = app.ctrl.updateAccount();
+    expect(app.root.globalRootScope.loading).toBe(true);
+    app.scope.close();
+    give(updated({}, { ...ADDITIONAL, id_name: 'Ada Lim' }));
+    await running;
+    expect(app.store.getAdditionalAccountInfoToLocalStorage()).toEqual({});
+    expect(app.root.globalRootScope.additionalAccount?.idName).toBe('Ada Tan');
+    expect(app.platform.toast.shown).toEqual([]);
+    expect(app.checks).not.toHaveBeenCalled();
+    expect(app.root.globalRootScope.loading).toBe(false);
+  });
+
+  it('a password change is dropped: no toast, no move', async () => {
+    const app = await setup();
+    app.nav.go('app.updatePassword');
+    app.ctrl.input('current', 'old-secret');
+    app.ctrl.input('newPassword', 'secret1');
+    app.ctrl.input('confirm', 'secret1');
+    const give = hold(app.http, PASSWORD);
+    const running = app.ctrl.updatePassword();
+    app.scope.close();
+    give(status(403, 'Current password is incorrect.'));
+    await running;
+    expect(app.platform.toast.shown).toEqual([]);
+    expect(app.ctrl.messages('current')).toEqual([]);
+    expect(app.nav.currentName).toBe('app.updatePassword');
   });
 });
 
@@ -210,8 +254,8 @@ describe('account screen: a new mobile number', () => {
   ])('$name: ends on $ends', async ({ first, code, ends }) => {
     const http = new ScriptedHttp();
     const app = await createTestApp({ http });
-    app.root.globalRootScope.account_info_payload = { ...ACCOUNT };
-    app.root.globalRootScope.additional_info_payload = { ...ADDITIONAL };
+    app.root.globalRootScope.account = { ...HELD.account };
+    app.root.globalRootScope.additionalAccount = { ...HELD.additional };
     const codeGate = gate();
     const sessionGate = gate();
     http
@@ -236,7 +280,7 @@ describe('account screen: a new mobile number', () => {
     expect(http.sent.find((r) => r.route === STRUCT.httppost.accountedit)?.params).toEqual({
       additional_info_payload: { mobile_number: '98765432' },
     });
-    expect(app.store.getBasicAccountToLocalStorage().mobile_number).toBe('98765432');
+    expect(app.store.getBasicAccountToLocalStorage().mobileNumber).toBe('98765432');
     expect(app.nav.currentName).toBe(ends);
     expect(app.platform.toast.shown).toEqual([
       ACCOUNT_TEXT.updated,

@@ -4,11 +4,11 @@
  * builds a fresh editing record from the session state when it opens.
  */
 import { pictureSource } from '../../utils/pictureSource';
-import type { AppContext, ScreenController } from '../../context';
-import type { PasswordRecord } from '../../factory/AccountFactory';
-import type { AccountRecord, AdditionalAccountRecord } from '../../models/account';
+import type { AppContext, ScreenController, ScreenScope } from '../../context';
+import type { AccountChangeField, AccountChanges } from '../../models/account';
 import type { PhotoResult } from '../../platform/types';
 import { STRUCT } from '../../utils/STRUCT';
+import { openEntryScope, openScreenScope } from '../../utils/screenScope';
 import { JPEG_DATA_PREFIX, PROFILE_PHOTO, failureText, keepAccountRecords } from '../accountRules';
 import { LatestCheck, checkAvailability } from '../forms/availability';
 import { ERROR_KEY, FieldSet, TEXT, matchCheck, textOf, type Entry } from '../forms/fields';
@@ -33,9 +33,8 @@ export const ACCOUNT_TEXT = {
 const YES_BUTTON = 2;
 
 /** The account fields that an update can change, in the order they are compared. */
-export const ACCOUNT_FIELDS = ['profile_picture', 'id_name', 'email_address', 'screen_name', 'mobile_number'] as const;
+export const ACCOUNT_FIELDS = ['profilePicture', 'idName', 'emailAddress', 'screenName', 'mobileNumber'] as const satisfies readonly AccountChangeField[];
 export type AccountField = (typeof ACCOUNT_FIELDS)[number];
-const ADDITIONAL_FIELDS: ReadonlySet<AccountField> = new Set(['profile_picture', 'id_name']);
 
 export type AccountEntryField = 'idName' | 'email' | 'username' | 'mobile' | 'current' | 'newPassword' | 'confirm';
 
@@ -62,21 +61,19 @@ function accountFields(): FieldSet<AccountEntryField> {
 }
 
 export interface AccountEditingRecord {
-  toUpdate: {
-    additional_info_payload: AdditionalAccountRecord;
-    account_info_payload: AccountRecord;
-  };
+  /** The working copy of every account field, as text. */
+  toUpdate: Record<AccountField, string>;
   hasToUpdate: boolean;
-  error_messages: Record<string, string>;
-  password: { current_password: string; new_password: string; confirm_password?: string };
+  errorMessages: Record<string, string>;
+  password: { currentPassword: string; newPassword: string; confirmPassword?: string };
 }
 
 function emptyRecord(): AccountEditingRecord {
   return {
-    toUpdate: { additional_info_payload: {}, account_info_payload: {} },
+    toUpdate: { profilePicture: '', idName: '', emailAddress: '', screenName: '', mobileNumber: '' },
     hasToUpdate: false,
-    error_messages: {},
-    password: { current_password: '', new_password: '' },
+    errorMessages: {},
+    password: { currentPassword: '', newPassword: '' },
   };
 }
 
@@ -87,54 +84,52 @@ export class AccountController implements ScreenController {
   /** While an update or a password change runs, its button is disabled. */
   busy = false;
   private readonly checks = new LatestCheck();
+  /** The entry's scope: closed once the screen is left (or the session ends under it). */
+  private scope: ScreenScope;
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    this.scope = openScreenScope(ctx.root);
+  }
 
   get entries(): Record<AccountEntryField, Entry> {
     return this.fields.entries;
   }
 
-  enter(): void {
+  enter(_params?: unknown, scope: ScreenScope = openEntryScope(this.ctx.root)): void {
+    this.scope = scope;
     this.rebuild();
-  }
-
-  leave(): void {
-    // Nothing runs on a timer here; unsaved edits go with the instance.
   }
 
   /** The value of an account field as the session state holds it, as text. */
   stored(field: AccountField): string {
-    const scope = this.ctx.root.globalRootScope;
-    const record = ADDITIONAL_FIELDS.has(field) ? scope.additional_info_payload : scope.account_info_payload;
-    return textOf(record?.[field]);
+    const { account, additionalAccount } = this.ctx.root.globalRootScope;
+    switch (field) {
+      case 'profilePicture':
+      case 'idName':
+        return textOf(additionalAccount?.[field]);
+      default:
+        return textOf(account?.[field]);
+    }
   }
 
   /** The value of an account field in the working copy, as text. */
   copy(field: AccountField): string {
-    const { toUpdate } = this.accountEdit;
-    const record = ADDITIONAL_FIELDS.has(field) ? toUpdate.additional_info_payload : toUpdate.account_info_payload;
-    return textOf(record[field]);
+    return this.accountEdit.toUpdate[field];
   }
 
   private setCopy(field: AccountField, value: string): void {
-    const { toUpdate } = this.accountEdit;
-    const record: Record<string, unknown> = ADDITIONAL_FIELDS.has(field)
-      ? toUpdate.additional_info_payload
-      : toUpdate.account_info_payload;
-    record[field] = value;
+    this.accountEdit.toUpdate[field] = value;
   }
 
   /** Builds the editing record afresh from the session state, with the change flag cleared. */
   private rebuild(): void {
-    const scope = this.ctx.root.globalRootScope;
     const record = emptyRecord();
-    record.toUpdate.additional_info_payload = { ...(scope.additional_info_payload ?? {}) };
-    record.toUpdate.account_info_payload = { ...(scope.account_info_payload ?? {}) };
+    for (const f of ACCOUNT_FIELDS) record.toUpdate[f] = this.stored(f);
     this.accountEdit = record;
-    this.fields.reset('idName', this.copy('id_name'));
-    this.fields.reset('email', this.copy('email_address'));
-    this.fields.reset('username', this.copy('screen_name'));
-    this.fields.reset('mobile', this.copy('mobile_number'));
+    this.fields.reset('idName', this.copy('idName'));
+    this.fields.reset('email', this.copy('emailAddress'));
+    this.fields.reset('username', this.copy('screenName'));
+    this.fields.reset('mobile', this.copy('mobileNumber'));
     this.fields.reset('current');
     this.fields.reset('newPassword');
     this.fields.reset('confirm');
@@ -148,33 +143,33 @@ export class AccountController implements ScreenController {
     const pw = this.accountEdit.password;
     switch (field) {
       case 'idName':
-        this.setCopy('id_name', value);
+        this.setCopy('idName', value);
         this.hasChanges();
         break;
       case 'email':
-        this.setCopy('email_address', value);
-        void this.nameCheck('email_address');
+        this.setCopy('emailAddress', value);
+        void this.nameCheck('emailAddress');
         this.hasChanges();
         break;
       case 'username':
-        this.setCopy('screen_name', value);
-        void this.nameCheck('screen_name');
+        this.setCopy('screenName', value);
+        void this.nameCheck('screenName');
         this.hasChanges();
         break;
       case 'mobile':
-        this.setCopy('mobile_number', value);
+        this.setCopy('mobileNumber', value);
         this.hasChanges();
         break;
       case 'current':
-        pw.current_password = value;
+        pw.currentPassword = value;
         break;
       case 'newPassword':
-        pw.new_password = value;
-        void this.nameCheck('confirm_password');
+        pw.newPassword = value;
+        void this.nameCheck('confirmPassword');
         break;
       case 'confirm':
-        pw.confirm_password = value;
-        void this.nameCheck('confirm_password');
+        pw.confirmPassword = value;
+        void this.nameCheck('confirmPassword');
         break;
     }
   }
@@ -182,13 +177,13 @@ export class AccountController implements ScreenController {
   /** The clear icon: empties the field and runs what its change runs. */
   clear(field: AccountEntryField): void {
     this.input(field, '');
-    if (field === 'current') delete this.accountEdit.error_messages[ERROR_KEY.current];
+    if (field === 'current') delete this.accountEdit.errorMessages[ERROR_KEY.current];
   }
 
   // --- what the screens show -----------------------------------------------------------
 
   messages(field: AccountEntryField): string[] {
-    return this.fields.messages(field, this.accountEdit.error_messages);
+    return this.fields.messages(field, this.accountEdit.errorMessages);
   }
 
   /** Whether the field is underlined in red. */
@@ -206,7 +201,7 @@ export class AccountController implements ScreenController {
   }
 
   get canUpdate(): boolean {
-    const errors = this.accountEdit.error_messages;
+    const errors = this.accountEdit.errorMessages;
     return (
       !this.busy &&
       this.accountEdit.hasToUpdate &&
@@ -222,16 +217,16 @@ export class AccountController implements ScreenController {
     const pw = this.accountEdit.password;
     return (
       !this.busy &&
-      pw.current_password !== '' &&
-      pw.new_password !== '' &&
-      Boolean(pw.confirm_password) &&
-      !this.accountEdit.error_messages[ERROR_KEY.confirm]
+      pw.currentPassword !== '' &&
+      pw.newPassword !== '' &&
+      Boolean(pw.confirmPassword) &&
+      !this.accountEdit.errorMessages[ERROR_KEY.confirm]
     );
   }
 
   /** The picture to show in the circle, or null for the default avatar. */
   get pictureSrc(): string | null {
-    return pictureSource(this.copy('profile_picture'), this.ctx.config);
+    return pictureSource(this.copy('profilePicture'), this.ctx.config);
   }
 
   // --- operations -----------------------------------------------------------------------
@@ -239,16 +234,16 @@ export class AccountController implements ScreenController {
   /** The change flag: something usable is filled in, and something differs from the session state. */
   hasChanges(): boolean {
     const filled =
-      this.copy('id_name') !== '' ||
-      (this.copy('email_address') !== '' && this.copy('screen_name') !== '' && this.copy('mobile_number') !== '');
+      this.copy('idName') !== '' ||
+      (this.copy('emailAddress') !== '' && this.copy('screenName') !== '' && this.copy('mobileNumber') !== '');
     const differs = ACCOUNT_FIELDS.some((f) => this.copy(f) !== this.stored(f));
     this.accountEdit.hasToUpdate = filled && differs;
     return this.accountEdit.hasToUpdate;
   }
 
   /** The fields to send: each one filled in and different from the session state. */
-  changeRecord(): Partial<Record<AccountField, string>> {
-    const changes: Partial<Record<AccountField, string>> = {};
+  changeRecord(): AccountChanges {
+    const changes: AccountChanges = {};
     for (const f of ACCOUNT_FIELDS) {
       const value = this.copy(f);
       if (value !== '' && value !== this.stored(f)) changes[f] = value;
@@ -257,15 +252,15 @@ export class AccountController implements ScreenController {
   }
 
   /** The availability checks of a changed address or username, and the password match check. */
-  async nameCheck(field: 'email_address' | 'screen_name' | 'confirm_password'): Promise<void> {
-    const errors = this.accountEdit.error_messages;
-    if (field === 'confirm_password') {
+  async nameCheck(field: 'emailAddress' | 'screenName' | 'confirmPassword'): Promise<void> {
+    const errors = this.accountEdit.errorMessages;
+    if (field === 'confirmPassword') {
       matchCheck(this.fields, errors);
       return;
     }
     // A record rebuilt meanwhile has its own messages: the answer only reaches the one that asked.
     const value = this.copy(field);
-    await checkAvailability(this.ctx, this.checks, errors, field, value, value === this.stored(field));
+    await checkAvailability(this.ctx, this.checks, errors, field, value, value === this.stored(field), this.scope.signal);
   }
 
   async uploadProfilePic(): Promise<void> {
@@ -277,8 +272,9 @@ export class AccountController implements ScreenController {
       // A picker that throws is a failed choice: its reason, if any, shows as the toast below.
       res = { ok: false as const, message: err instanceof Error ? err.message : '' };
     }
+    if (this.scope.signal.aborted) return;
     if (res.ok) {
-      this.setCopy('profile_picture', JPEG_DATA_PREFIX + res.base64);
+      this.setCopy('profilePicture', JPEG_DATA_PREFIX + res.base64);
       this.accountEdit.hasToUpdate = true;
     } else if (res.message) {
       toast.showLongCenter(res.message);
@@ -293,7 +289,7 @@ export class AccountController implements ScreenController {
       platform.toast.showLongCenter(ACCOUNT_TEXT.noChanges);
       return;
     }
-    if (changes.mobile_number === undefined) {
+    if (changes.mobileNumber === undefined) {
       await this.update(changes, false);
       return;
     }
@@ -302,14 +298,16 @@ export class AccountController implements ScreenController {
       ACCOUNT_TEXT.mobileTitle,
       ACCOUNT_TEXT.mobileButtons,
     );
-    if (button !== YES_BUTTON) return;
+    if (this.scope.signal.aborted || button !== YES_BUTTON) return;
     if (!(await this.update(changes, true))) return;
     // The new number is saved but not verified: the code screen is where the
     // customer must end. The session check runs after the code is verified
     // (from the code screen); it runs now only when no code could be sent, so
     // that its landing can never overtake the move to the code screen.
-    const code = await this.ctx.factories.account.getVerificationCode();
-    if (code.status === STRUCT.httpStatus.OK) {
+    const { signal } = this.scope;
+    const code = await this.ctx.factories.account.getVerificationCode(signal);
+    if (signal.aborted) return;
+    if (code.kind === 'done') {
       // Until the code is entered, a server may refuse the session: the code screen keeps it.
       this.ctx.root.codeRequested();
       platform.toast.showLongCenter(ACCOUNT_TEXT.codeSent);
@@ -323,25 +321,27 @@ export class AccountController implements ScreenController {
   /**
    * Sends the changes. On success the answer's records are kept and, unless
    * the mobile number changed, the session check starts. Either way the
-   * editing record is rebuilt from the session state afterwards.
+   * editing record is rebuilt from the session state afterwards. False
+   * (and nothing done) when the screen went meanwhile.
    */
-  private async update(changes: Partial<Record<AccountField, string>>, mobileChanged: boolean): Promise<boolean> {
+  private async update(changes: AccountChanges, mobileChanged: boolean): Promise<boolean> {
     const { factories, platform, root } = this.ctx;
+    const { signal } = this.scope;
     this.busy = true;
-    root.globalRootScope.loading = true;
-    const res = await factories.account.updateAccount(changes);
-    root.globalRootScope.loading = false;
+    const release = this.scope.busy();
+    const res = await factories.account.updateAccount(changes, signal);
+    release();
     this.busy = false;
-    const ok = res.status === STRUCT.httpStatus.OK;
-    if (ok) {
+    if (signal.aborted) return false;
+    if (res.kind === 'ok') {
       platform.toast.showLongCenter(ACCOUNT_TEXT.updated);
-      keepAccountRecords(this.ctx, res.data, true);
+      keepAccountRecords(this.ctx, res.value, true);
       if (!mobileChanged) void root.onloadCheck();
     } else {
-      platform.toast.showLongCenter(failureText(res.data, ACCOUNT_TEXT.failed));
+      platform.toast.showLongCenter(failureText(res, ACCOUNT_TEXT.failed));
     }
     this.rebuild();
-    return ok;
+    return res.kind === 'ok';
   }
 
   changePassword(): void {
@@ -350,26 +350,24 @@ export class AccountController implements ScreenController {
 
   async updatePassword(record: AccountEditingRecord['password'] = this.accountEdit.password): Promise<void> {
     if (this.busy) return;
-    if (record.current_password === '' || record.new_password === '' || record.new_password !== record.confirm_password) {
+    const { currentPassword, newPassword, confirmPassword } = record;
+    if (currentPassword === '' || newPassword === '' || confirmPassword === undefined || newPassword !== confirmPassword) {
       return;
     }
     const { factories, nav, platform } = this.ctx;
-    const body: PasswordRecord = {
-      current_password: record.current_password,
-      new_password: record.new_password,
-      confirm_password: record.confirm_password,
-    };
+    const { signal } = this.scope;
     this.busy = true;
-    const res = await factories.account.updatePassword(body);
+    const res = await factories.account.updatePassword({ currentPassword, newPassword, confirmPassword }, signal);
     this.busy = false;
-    if (res.status === STRUCT.httpStatus.OK) {
+    if (signal.aborted) return;
+    if (res.kind === 'done') {
       platform.toast.showLongCenter(ACCOUNT_TEXT.passwordUpdated);
       nav.go('app.account');
-    } else if (res.status === STRUCT.httpStatus.FORBIDDEN) {
-      this.accountEdit.error_messages[ERROR_KEY.current] = ACCOUNT_TEXT.currentIncorrect;
+    } else if (res.kind === 'refused' && res.status === STRUCT.httpStatus.FORBIDDEN) {
+      this.accountEdit.errorMessages[ERROR_KEY.current] = ACCOUNT_TEXT.currentIncorrect;
       platform.toast.showLongCenter(ACCOUNT_TEXT.passwordRefused);
     } else {
-      platform.toast.showLongCenter(failureText(res.data, ACCOUNT_TEXT.failed));
+      platform.toast.showLongCenter(failureText(res, ACCOUNT_TEXT.failed));
     }
   }
 }

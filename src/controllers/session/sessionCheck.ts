@@ -49,9 +49,10 @@ export class SessionCheck {
       state.sessionAccepted = true;
       this.stopRetry();
       void this.getSavedCards();
-      state.globalRootScope.account_info_payload = store.getBasicAccountToLocalStorage();
-      state.globalRootScope.additional_info_payload = store.getAdditionalAccountInfoToLocalStorage();
-      this.identify(state.globalRootScope.account_info_payload.screen_name);
+      const account = store.getBasicAccountToLocalStorage();
+      state.globalRootScope.account = account;
+      state.globalRootScope.additionalAccount = store.getAdditionalAccountInfoToLocalStorage();
+      this.identify(account.screenName);
       void this.getAdditionalAppInfo(landing);
       void this.registerForPushes();
       return true;

@@ -5,7 +5,7 @@
  * without a declaration does not compile, and the reset is the table run for
  * one end, so no field can be left out of it.
  */
-import type { AccountRecord, AdditionalAccountRecord } from '../../models/account';
+import { newRecoveryForm, newSignupForm, type AccountRecord, type AdditionalAccountRecord, type RecoveryForm, type SignupForm } from '../../models/account';
 import type { AdditionalAppInfo } from '../../models/appInfo';
 import type { SavedCard } from '../../models/card';
 import type { RideRequestForm } from '../../models/rideRequest';
@@ -14,11 +14,13 @@ import type { Bid } from '../../models/trip';
 import type { SessionEnd } from '../../utils/LocalStorage';
 
 export type { SessionEnd } from '../../utils/LocalStorage';
+export { newSignupForm, type SignupForm } from '../../models/account';
 
 /** The app-wide session state shared by every screen. */
 export interface GlobalRootScope {
-  account_info_payload: AccountRecord | null;
-  additional_info_payload: AdditionalAccountRecord | null;
+  /** The customer's account and its further details, as last answered or stored. */
+  account: AccountRecord | null;
+  additionalAccount: AdditionalAccountRecord | null;
   creditCards: SavedCard[] | null;
   biddingTask: Task | null;
   ongoingTask: Task | null;
@@ -35,40 +37,6 @@ export interface GlobalRootScope {
   driverFoundTaskId: string | null;
 }
 
-export interface SignupForm {
-  email_address: string;
-  screen_name: string;
-  password: string;
-  confirm_password: string;
-  terms: boolean;
-  mobile_number: string;
-  verification_code: string;
-  profile_picture: string | null;
-  code1: string;
-  code2: string;
-  code3: string;
-  code4: string;
-  error_messages: Record<string, string>;
-}
-
-export function newSignupForm(): SignupForm {
-  return {
-    email_address: '',
-    screen_name: '',
-    password: '',
-    confirm_password: '',
-    terms: false,
-    mobile_number: '',
-    verification_code: '',
-    profile_picture: null,
-    code1: '',
-    code2: '',
-    code3: '',
-    code4: '',
-    error_messages: {},
-  };
-}
-
 /** The session's fields besides the shared state record. */
 export interface SessionFields {
   defaultCard: SavedCard | null | undefined;
@@ -76,7 +44,7 @@ export interface SessionFields {
   /** The ride request form, filled by the pick-me-up screen and its sub-screens. */
   createTaskForm: RideRequestForm;
   /** The password recovery form. */
-  forgotPasswordForm: Record<string, unknown>;
+  forgotPasswordForm: RecoveryForm;
   signupForm: SignupForm;
   /** The last bidding and ongoing check got no answer while a trip was on screen. */
   tasksUnreachable: boolean;
@@ -106,8 +74,8 @@ export type Declarations<T> = { readonly [K in keyof T]-?: FieldDeclaration<T[K]
 const BOTH: readonly SessionEnd[] = ['logout', 'sessionRefused'];
 
 export const ROOT_SCOPE_FIELDS: Declarations<GlobalRootScope> = {
-  account_info_payload: { initial: () => null, clearOn: BOTH },
-  additional_info_payload: { initial: () => null, clearOn: BOTH },
+  account: { initial: () => null, clearOn: BOTH },
+  additionalAccount: { initial: () => null, clearOn: BOTH },
   creditCards: { initial: () => [], clearOn: BOTH },
   biddingTask: { initial: () => null, clearOn: BOTH },
   ongoingTask: { initial: () => null, clearOn: BOTH },
@@ -124,7 +92,7 @@ export const SESSION_FIELDS: Declarations<SessionFields> = {
   defaultCard: { initial: () => undefined, clearOn: BOTH },
   isNewMessage: { initial: () => false, clearOn: BOTH },
   createTaskForm: { initial: () => ({}), clearOn: BOTH },
-  forgotPasswordForm: { initial: () => ({}), clearOn: BOTH },
+  forgotPasswordForm: { initial: newRecoveryForm, clearOn: BOTH },
   signupForm: { initial: newSignupForm, clearOn: BOTH },
   tasksUnreachable: { initial: () => false, clearOn: BOTH },
   reconnecting: { initial: () => false, clearOn: BOTH },
