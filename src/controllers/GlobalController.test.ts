@@ -169,8 +169,8 @@ describe('session check: the landing screen', () => {
     app.root.globalRootScope.loading = true;
     await app.root.onloadCheck();
     await settle();
-    expect(app.root.globalRootScope.account).toEqual({ screenName: 'mei' });
-    expect(app.root.globalRootScope.additionalAccount).toEqual({});
+    expect(app.root.globalRootScope.account_info_payload).toEqual({ screenName: 'mei' });
+    expect(app.root.globalRootScope.additional_info_payload).toEqual({});
     expect(app.root.globalRootScope.creditCards).toHaveLength(2);
     expect(app.root.defaultCard?.token).toBe('b');
     expect(app.root.globalRootScope.loading).toBe(false);
@@ -647,7 +647,7 @@ describe('the session scope', () => {
     await settle();
     await clock.advance(60000);
     expect(app.nav.currentName).toBe('app.PickMeUp');
-    expect(root.globalRootScope.account?.screenName).toBe('bob');
+    expect(root.globalRootScope.account_info_payload?.screenName).toBe('bob');
     expect(root.defaultCard).toBeNull();
 
     const sentAfter = JSON.stringify(http.sent.slice(sentBefore));
@@ -724,7 +724,7 @@ describe('a start-up check that got no answer', () => {
     expect(gone.root.reconnecting).toBe(false);
     expect(gone.store.getAuthFromStorage()).toBeUndefined();
     expect(gone.platform.keyValue.data.size).toBe(0);
-    expect(gone.root.globalRootScope.account).toBeNull();
+    expect(gone.root.globalRootScope.account_info_payload).toBeNull();
     const checks = refused.count(ONLOAD);
     await gone.clock.advance(60000);
     expect(refused.count(ONLOAD)).toBe(checks);
@@ -910,7 +910,7 @@ describe('a verification code pending on a refused session', () => {
     await app.root.onloadCheck();
     expect(app.nav.currentName).toBe('app.verifyVerificationCode');
     expect(app.store.getAuthFromStorage()).toBe('tok-siti');
-    expect(app.root.globalRootScope.account).toMatchObject({ mobileNumber: '83334444' });
+    expect(app.root.globalRootScope.account_info_payload).toMatchObject({ mobileNumber: '83334444' });
   });
 
   it('logout, or another account logging in, ends what was pending', async () => {

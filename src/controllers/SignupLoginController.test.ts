@@ -282,8 +282,8 @@ describe('sign-up: Send Code', () => {
     expect(app.platform.toast.shown).toEqual([SIGNUP_TEXT.created, SIGNUP_TEXT.codeSent]);
     expect(app.store.getBasicAccountToLocalStorage()).toEqual(KEPT.account);
     expect(app.store.getAdditionalAccountInfoToLocalStorage()).toEqual(KEPT.additional);
-    expect(app.root.globalRootScope.account).toEqual(KEPT.account);
-    expect(app.root.globalRootScope.additionalAccount).toEqual(KEPT.additional);
+    expect(app.root.globalRootScope.account_info_payload).toEqual(KEPT.account);
+    expect(app.root.globalRootScope.additional_info_payload).toEqual(KEPT.additional);
     expect(app.ctrl.form.code1).toBe('');
     expect(app.nav.currentName).toBe('app.verifyVerificationCode');
     expect(app.nav.canGoBack).toBe(false);
@@ -679,7 +679,7 @@ describe('an answer that comes after the screen was left', () => {
     give(ok(RECORDS));
     await running;
     expect(app.store.getBasicAccountToLocalStorage()).toEqual({});
-    expect(app.root.globalRootScope.account).toBeNull();
+    expect(app.root.globalRootScope.account_info_payload).toBeNull();
     expect(app.platform.toast.shown).toEqual([]);
     expect(app.http.count(CODE_GET)).toBe(0);
     expect(app.checks).not.toHaveBeenCalled();

@@ -103,6 +103,6 @@ export function keepAccountRecords(
   if (additional) ctx.store.saveAdditionalAccountInfoToLocalStorage(additional);
   if (!intoSession) return;
   const scope = ctx.root.globalRootScope;
-  if (account) scope.account = { ...account };
-  if (additional) scope.additionalAccount = { ...additional };
+  if (account) scope.account_info_payload = { ...account };
+  if (additional) scope.additional_info_payload = { ...additional };
 }

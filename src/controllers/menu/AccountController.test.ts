@@ -19,8 +19,8 @@ const HELD = { account: { screenName: 'ada', emailAddress: 'ada@example.sg', mob
 
 async function setup(http = new ScriptedHttp()) {
   const app = await createTestApp({ http });
-  app.root.globalRootScope.account = { ...HELD.account };
-  app.root.globalRootScope.additionalAccount = { ...HELD.additional };
+  app.root.globalRootScope.account_info_payload = { ...HELD.account };
+  app.root.globalRootScope.additional_info_payload = { ...HELD.additional };
   const checks = vi.fn(() => Promise.resolve(true));
   app.root.onloadCheck = checks;
   http.answer(NAMECHECK, ok());
@@ -135,7 +135,7 @@ describe('account screen: picture', () => {
     ['a data address that is not a picture', 'data:text/html,<b>x</b>', null],
   ])('a stored picture given as %s shows %s', async (_n, src, shown) => {
     const app = await createTestApp();
-    app.root.globalRootScope.additionalAccount = { profilePicture: src };
+    app.root.globalRootScope.additional_info_payload = { profilePicture: src };
     const ctrl = new AccountController(app.ctx);
     ctrl.enter();
     expect(ctrl.pictureSrc).toBe(shown);
@@ -156,7 +156,7 @@ describe('account screen: the update', () => {
     expect(root.globalRootScope.loading).toBe(false);
     expect(platform.toast.shown).toEqual([ACCOUNT_TEXT.updated]);
     expect(store.getAdditionalAccountInfoToLocalStorage().idName).toBe('Ada Lim');
-    expect(root.globalRootScope.additionalAccount?.idName).toBe('Ada Lim');
+    expect(root.globalRootScope.additional_info_payload?.idName).toBe('Ada Lim');
     expect(checks).toHaveBeenCalledTimes(1);
     expect(ctrl.accountEdit.hasToUpdate).toBe(false);
     expect(ctrl.entries.idName).toEqual({ text: 'Ada Lim', edited: false, focused: false });
@@ -196,7 +196,7 @@ describe('account screen: answers after the screen was left', () => {
     give(updated({}, { ...ADDITIONAL, id_name: 'Ada Lim' }));
     await running;
     expect(app.store.getAdditionalAccountInfoToLocalStorage()).toEqual({});
-    expect(app.root.globalRootScope.additionalAccount?.idName).toBe('Ada Tan');
+    expect(app.root.globalRootScope.additional_info_payload?.idName).toBe('Ada Tan');
     expect(app.platform.toast.shown).toEqual([]);
     expect(app.checks).not.toHaveBeenCalled();
     expect(app.root.globalRootScope.loading).toBe(false);
@@ -254,8 +254,8 @@ describe('account screen: a new mobile number', () => {
   ])('$name: ends on $ends', async ({ first, code, ends }) => {
     const http = new ScriptedHttp();
     const app = await createTestApp({ http });
-    app.root.globalRootScope.account = { ...HELD.account };
-    app.root.globalRootScope.additionalAccount = { ...HELD.additional };
+    app.root.globalRootScope.account_info_payload = { ...HELD.account };
+    app.root.globalRootScope.additional_info_payload = { ...HELD.additional };
     const codeGate = gate();
     const sessionGate = gate();
     http

@@ -102,7 +102,7 @@ export class AccountController implements ScreenController {
 
   /** The value of an account field as the session state holds it, as text. */
   stored(field: AccountField): string {
-    const { account, additionalAccount } = this.ctx.root.globalRootScope;
+    const { account_info_payload: account, additional_info_payload: additionalAccount } = this.ctx.root.globalRootScope;
     switch (field) {
       case 'profilePicture':
       case 'idName':

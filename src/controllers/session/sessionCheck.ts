@@ -50,8 +50,8 @@ export class SessionCheck {
       this.stopRetry();
       void this.getSavedCards();
       const account = store.getBasicAccountToLocalStorage();
-      state.globalRootScope.account = account;
-      state.globalRootScope.additionalAccount = store.getAdditionalAccountInfoToLocalStorage();
+      state.globalRootScope.account_info_payload = account;
+      state.globalRootScope.additional_info_payload = store.getAdditionalAccountInfoToLocalStorage();
       this.identify(account.screenName);
       void this.getAdditionalAppInfo(landing);
       void this.registerForPushes();

@@ -19,8 +19,8 @@ export { newSignupForm, type SignupForm } from '../../models/account';
 /** The app-wide session state shared by every screen. */
 export interface GlobalRootScope {
   /** The customer's account and its further details, as last answered or stored. */
-  account: AccountRecord | null;
-  additionalAccount: AdditionalAccountRecord | null;
+  account_info_payload: AccountRecord | null;
+  additional_info_payload: AdditionalAccountRecord | null;
   creditCards: SavedCard[] | null;
   biddingTask: Task | null;
   ongoingTask: Task | null;
@@ -74,8 +74,8 @@ export type Declarations<T> = { readonly [K in keyof T]-?: FieldDeclaration<T[K]
 const BOTH: readonly SessionEnd[] = ['logout', 'sessionRefused'];
 
 export const ROOT_SCOPE_FIELDS: Declarations<GlobalRootScope> = {
-  account: { initial: () => null, clearOn: BOTH },
-  additionalAccount: { initial: () => null, clearOn: BOTH },
+  account_info_payload: { initial: () => null, clearOn: BOTH },
+  additional_info_payload: { initial: () => null, clearOn: BOTH },
   creditCards: { initial: () => [], clearOn: BOTH },
   biddingTask: { initial: () => null, clearOn: BOTH },
   ongoingTask: { initial: () => null, clearOn: BOTH },
