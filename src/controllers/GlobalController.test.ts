@@ -609,7 +609,7 @@ describe('the session scope', () => {
     tracking.start();
     root.createTaskForm.places = [{ role: 'pickup', address: 'Ann Home', latitude: 1.3, longitude: 103.8 }];
     root.createTaskForm.promoCode = 'ANN5';
-    root.signupForm.emailAddress = 'ann@example.sg';
+    root.signupForm.email_address = 'ann@example.sg';
     root.forgotPasswordForm.mobile = '91110000';
     root.globalRootScope.bidderInfo = { bidderName: 'driver-of-ann' };
     root.isNewMessage = true;
@@ -627,7 +627,7 @@ describe('the session scope', () => {
         forms: [root.createTaskForm, root.forgotPasswordForm, root.signupForm],
       });
     expect(JSON.parse(memory())).toEqual({
-      scope: { account: null, additionalAccount: null, creditCards: [], biddingTask: null, ongoingTask: null, loading: false, additionalAppInfo: null, bidderInfo: null, bidderInfoTaskId: null, hideBackButton: false, tripDetailsFlag: true, driverFoundTaskId: null },
+      scope: { account_info_payload: null, additional_info_payload: null, creditCards: [], biddingTask: null, ongoingTask: null, loading: false, additionalAppInfo: null, bidderInfo: null, bidderInfoTaskId: null, hideBackButton: false, tripDetailsFlag: true, driverFoundTaskId: null },
       defaultCard: null,
       isNewMessage: false,
       forms: [{}, newRecoveryForm(), JSON.parse(JSON.stringify(newSignupForm()))],

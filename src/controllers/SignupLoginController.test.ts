@@ -168,8 +168,8 @@ describe('sign-up checks: availability and match', () => {
       else held[step[1]]?.answer(step[2]);
       await settle();
     }
-    expect(ctrl.form.errorMessages).toEqual(errors);
-    expect(ctrl.form.screenName).toBe(username);
+    expect(ctrl.form.error_messages).toEqual(errors);
+    expect(ctrl.form.screen_name).toBe(username);
     expect(held.map((h) => h.params)).toEqual(sent);
   });
 
@@ -196,8 +196,8 @@ describe('sign-up checks across screens', () => {
     await settle();
     held.find((h) => JSON.stringify(h.params).includes('dup'))?.answer(403);
     await settle();
-    expect(app.root.signupForm.errorMessages).not.toHaveProperty('emailAddressInput');
-    expect(app.root.signupForm.screenName).toBe('fresh');
+    expect(app.root.signupForm.error_messages).not.toHaveProperty('emailAddressInput');
+    expect(app.root.signupForm.screen_name).toBe('fresh');
   });
 });
 
@@ -232,7 +232,7 @@ describe('sign-up: Next and Send Code', () => {
   const rows: Array<{ name: string; change: (c: SignupLoginController) => void; enabled: boolean }> = [
     { name: 'every field valid and the box ticked', change: () => undefined, enabled: true },
     { name: 'the box unticked', change: (c) => c.setTerms(false), enabled: false },
-    { name: 'a taken message standing', change: (c) => (c.form.errorMessages.emailAddressInput = 'Email address is already taken'), enabled: false },
+    { name: 'a taken message standing', change: (c) => (c.form.error_messages.emailAddressInput = 'Email address is already taken'), enabled: false },
     { name: 'the confirmation differs', change: (c) => c.input('confirm', 'secret2'), enabled: false },
     { name: 'a four-character password', change: (c) => (c.input('password', 'abcd'), c.input('confirm', 'abcd')), enabled: false },
     { name: 'a two-character username', change: (c) => c.input('username', 'ab'), enabled: false },
@@ -259,7 +259,7 @@ describe('sign-up: Next and Send Code', () => {
     const { ctrl } = await setup();
     ctrl.input('mobile', number);
     expect(ctrl.canSendCode).toBe(held !== '');
-    expect(ctrl.form.mobileNumber).toBe(held);
+    expect(ctrl.form.mobile_number).toBe(held);
     expect(ctrl.messages('mobile')).toEqual(held ? [] : ['Must be 8 digits']);
   });
 });
@@ -400,7 +400,7 @@ describe('sign-up: the code', () => {
   async function onCodeScreen(code = ['1', '2', '3', '4']) {
     const app = await setup();
     app.nav.go('app.verifyVerificationCode');
-    app.ctrl.form.emailAddress = 'night.owl@example.sg';
+    app.ctrl.form.email_address = 'night.owl@example.sg';
     code.forEach((d, i) => app.ctrl.setCode((i + 1) as 1 | 2 | 3 | 4, d));
     return app;
   }
@@ -494,7 +494,7 @@ describe('sign-up: the code', () => {
 
   it.each(promptRows)('the prompt: $name', async ({ press, edit, code, sent, toast, emptied }) => {
     const app = await onCodeScreen();
-    app.ctrl.form.mobileNumber = '91234567';
+    app.ctrl.form.mobile_number = '91234567';
     app.http.answer(CODE_POST, ok({ verified: false }));
     if (edit) app.http.answer(EDIT, edit);
     if (code) app.http.answer(CODE_GET, code);
@@ -508,7 +508,7 @@ describe('sign-up: the code', () => {
     expect(app.platform.toast.shown).toEqual(toast);
     expect(app.ctrl.codeValue(1)).toBe(emptied ? '' : '1');
     // The answer's records are not kept and the form keeps its number.
-    expect(app.ctrl.form.mobileNumber).toBe('91234567');
+    expect(app.ctrl.form.mobile_number).toBe('91234567');
     expect(app.store.getBasicAccountToLocalStorage()).toEqual({});
     expect(app.nav.currentName).toBe('app.verifyVerificationCode');
   });
@@ -567,15 +567,15 @@ describe('sign-up: picture', () => {
     expect(platform.camera.requests).toEqual([
       { quality: 100, targetWidth: 200, targetHeight: 200, allowEdit: true, saveToPhotoAlbum: false },
     ]);
-    expect(ctrl.form.profilePicture).toBe('data:image/jpeg;base64,AAAA');
+    expect(ctrl.form.profile_picture).toBe('data:image/jpeg;base64,AAAA');
     expect(ctrl.pictureSrc).toBe('data:image/jpeg;base64,AAAA');
   });
 
   it('cancelling changes nothing and shows nothing', async () => {
     const { ctrl, platform } = await setup();
-    ctrl.form.profilePicture = 'data:image/jpeg;base64,OLD';
+    ctrl.form.profile_picture = 'data:image/jpeg;base64,OLD';
     await ctrl.uploadProfilePic();
-    expect(ctrl.form.profilePicture).toBe('data:image/jpeg;base64,OLD');
+    expect(ctrl.form.profile_picture).toBe('data:image/jpeg;base64,OLD');
     expect(platform.toast.shown).toEqual([]);
   });
 });

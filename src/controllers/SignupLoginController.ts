@@ -145,11 +145,11 @@ export class SignupLoginController implements ScreenController {
   enter(_params?: unknown, scope: ScreenScope = openEntryScope(this.ctx.root)): void {
     this.scope = scope;
     const f = this.form;
-    this.fields.reset('email', f.emailAddress);
-    this.fields.reset('username', f.screenName);
+    this.fields.reset('email', f.email_address);
+    this.fields.reset('username', f.screen_name);
     this.fields.reset('password', f.password);
-    this.fields.reset('confirm', f.confirmPassword);
-    this.fields.reset('mobile', f.mobileNumber);
+    this.fields.reset('confirm', f.confirm_password);
+    this.fields.reset('mobile', f.mobile_number);
   }
 
   // --- editing -----------------------------------------------------------------------
@@ -183,11 +183,11 @@ export class SignupLoginController implements ScreenController {
         this.login.password = value;
         break;
       case 'email':
-        f.emailAddress = value;
+        f.email_address = value;
         void this.nameCheck('emailAddress');
         break;
       case 'username':
-        f.screenName = value;
+        f.screen_name = value;
         void this.nameCheck('screenName');
         break;
       case 'password':
@@ -195,11 +195,11 @@ export class SignupLoginController implements ScreenController {
         void this.nameCheck('confirmPassword');
         break;
       case 'confirm':
-        f.confirmPassword = value;
+        f.confirm_password = value;
         void this.nameCheck('confirmPassword');
         break;
       case 'mobile':
-        f.mobileNumber = value;
+        f.mobile_number = value;
         break;
     }
   }
@@ -208,7 +208,7 @@ export class SignupLoginController implements ScreenController {
 
   /** The messages under a field, in the order they are shown. */
   messages(field: SignupLoginField): string[] {
-    return this.fields.messages(field, this.form.errorMessages, (key) => this.ctx.i18n.t(key as TranslationKey));
+    return this.fields.messages(field, this.form.error_messages, (key) => this.ctx.i18n.t(key as TranslationKey));
   }
 
   /** Whether the field is underlined in red. */
@@ -227,13 +227,13 @@ export class SignupLoginController implements ScreenController {
   /** "Next" on the account details: every rule met, the box ticked and no check message standing. */
   get canProceed(): boolean {
     const f = this.form;
-    const e = f.errorMessages;
+    const e = f.error_messages;
     return (
-      f.emailAddress !== '' &&
-      f.screenName !== '' &&
+      f.email_address !== '' &&
+      f.screen_name !== '' &&
       f.password !== '' &&
-      f.confirmPassword !== '' &&
-      f.confirmPassword === f.password &&
+      f.confirm_password !== '' &&
+      f.confirm_password === f.password &&
       f.terms &&
       !e[ERROR_KEY.email] &&
       !e[ERROR_KEY.username] &&
@@ -242,7 +242,7 @@ export class SignupLoginController implements ScreenController {
   }
 
   get canSendCode(): boolean {
-    return !this.busy && this.form.mobileNumber !== '';
+    return !this.busy && this.form.mobile_number !== '';
   }
 
   get canVerify(): boolean {
@@ -251,7 +251,7 @@ export class SignupLoginController implements ScreenController {
 
   /** The picture to show in the circle, or null for the default avatar. */
   get pictureSrc(): string | null {
-    return pictureSource(this.form.profilePicture, this.ctx.config);
+    return pictureSource(this.form.profile_picture, this.ctx.config);
   }
 
   codeValue(position: CodePosition): string {
@@ -285,11 +285,11 @@ export class SignupLoginController implements ScreenController {
   async nameCheck(field: SignupCheckField): Promise<void> {
     const f = this.form;
     if (field === 'confirmPassword') {
-      matchCheck(this.fields, f.errorMessages);
+      matchCheck(this.fields, f.error_messages);
       return;
     }
-    const value = f[field];
-    const outcome = await checkAvailability(this.ctx, this.checks, f.errorMessages, field, value, false, this.scope.signal);
+    const value = field === 'emailAddress' ? f.email_address : f.screen_name;
+    const outcome = await checkAvailability(this.ctx, this.checks, f.error_messages, field, value, false, this.scope.signal);
     if (outcome === 'free' && field === 'emailAddress') {
       // A free address suggests its local part as the username.
       this.fields.fill('username', value.slice(0, value.lastIndexOf('@')));
@@ -300,7 +300,7 @@ export class SignupLoginController implements ScreenController {
   async uploadProfilePic(): Promise<void> {
     try {
       const res = await this.ctx.platform.camera.pickFromLibrary({ ...PROFILE_PHOTO });
-      if (res.ok && !this.scope.signal.aborted) this.form.profilePicture = JPEG_DATA_PREFIX + res.base64;
+      if (res.ok && !this.scope.signal.aborted) this.form.profile_picture = JPEG_DATA_PREFIX + res.base64;
     } catch {
       // A failed choice changes nothing and shows nothing.
     }
@@ -311,7 +311,7 @@ export class SignupLoginController implements ScreenController {
     if (step === 1) {
       if (this.canProceed) this.ctx.nav.go('app.verifyMobile');
     } else if (step === 2) {
-      if (mobileDigits(form.mobileNumber) !== null) await this.signupUser(form);
+      if (mobileDigits(form.mobile_number) !== null) await this.signupUser(form);
     } else {
       await this.sendVerificationCode(form);
     }
@@ -407,11 +407,11 @@ export class SignupLoginController implements ScreenController {
         return;
       }
       createdAccounts.set(form, {
-        emailAddress: form.emailAddress,
-        screenName: form.screenName,
+        emailAddress: form.email_address,
+        screenName: form.screen_name,
         password: form.password,
-        profilePicture: form.profilePicture,
-        mobileNumber: form.mobileNumber,
+        profilePicture: form.profile_picture,
+        mobileNumber: form.mobile_number,
       });
       platform.toast.showLongCenter(SIGNUP_TEXT.created);
       keepAccountRecords(this.ctx, res.value, true);
@@ -434,8 +434,14 @@ export class SignupLoginController implements ScreenController {
     const { factories, platform } = this.ctx;
     const { signal } = this.scope;
     const changes: AccountChanges = {};
+    const typed = {
+      emailAddress: form.email_address,
+      screenName: form.screen_name,
+      mobileNumber: form.mobile_number,
+      profilePicture: form.profile_picture,
+    } as const;
     for (const key of ['emailAddress', 'screenName', 'mobileNumber', 'profilePicture'] as const) {
-      const value = form[key];
+      const value = typed[key];
       if (value && value !== created[key]) changes[key] = value;
     }
     if (Object.keys(changes).length > 0) {

@@ -3,7 +3,7 @@ import { createFakePlatform } from '../platform/fake';
 import type { DeviceAdapter } from '../platform/types';
 import { ScriptedHttp, type SentRequest } from '../test-support/appContext';
 import { STRUCT } from '../utils/STRUCT';
-import { newSignupForm } from '../models/account';
+import { newSignupForm, type SignupForm } from '../models/account';
 import type { ResponsePair } from '../models/http';
 import { AccountFactory } from './AccountFactory';
 
@@ -14,14 +14,14 @@ function factory(device: Pick<DeviceAdapter, 'info'> = createFakePlatform({ uuid
 
 const RESET = { email: 'night.owl@example.sg', mobile: '91234567', code: ['8', '6', '4', '2'] as const, password: 'secret1', confirmPassword: 'secret1' };
 
-const FORM = {
+const FORM: SignupForm = {
   ...newSignupForm(),
-  emailAddress: 'night.owl@example.sg',
-  screenName: 'nightowl',
+  email_address: 'night.owl@example.sg',
+  screen_name: 'nightowl',
   password: 'secret1',
-  confirmPassword: 'secret1',
+  confirm_password: 'secret1',
   terms: true,
-  mobileNumber: '91234567',
+  mobile_number: '91234567',
 };
 
 /** The requests as sent, keys in their order: what the server reads is the same text as before. */

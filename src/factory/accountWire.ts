@@ -88,18 +88,18 @@ export function changesToWire(changes: AccountChanges): Record<string, string> {
 /** The sign-up form as the server reads it (every key of the form, in the form's order). */
 export function signupFormToWire(f: SignupForm): Record<string, unknown> {
   return {
-    email_address: f.emailAddress,
-    screen_name: f.screenName,
+    email_address: f.email_address,
+    screen_name: f.screen_name,
     password: f.password,
-    confirm_password: f.confirmPassword,
+    confirm_password: f.confirm_password,
     terms: f.terms,
-    mobile_number: f.mobileNumber,
-    verification_code: f.verificationCode,
-    profile_picture: f.profilePicture,
+    mobile_number: f.mobile_number,
+    verification_code: f.verification_code,
+    profile_picture: f.profile_picture,
     code1: f.code1,
     code2: f.code2,
     code3: f.code3,
     code4: f.code4,
-    error_messages: f.errorMessages,
+    error_messages: f.error_messages,
   };
 }

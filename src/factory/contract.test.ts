@@ -79,11 +79,11 @@ describe('the feature clients and the stand-in server agree', () => {
     expect(await c.account.accountCheck('screenName', 'contract_one')).toEqual({ kind: 'done' });
     const signup = await c.account.signup({
       ...newSignupForm(),
-      emailAddress: email,
-      screenName: 'contract_one',
+      email_address: email,
+      screen_name: 'contract_one',
       password: 'valet123',
-      confirmPassword: 'valet123',
-      mobileNumber: '91230001',
+      confirm_password: 'valet123',
+      mobile_number: '91230001',
       terms: true,
     });
     expect(signup).toEqual({

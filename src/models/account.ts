@@ -36,32 +36,32 @@ export interface PasswordChange {
 
 /** The sign-up form, kept by the session while the customer goes through the sign-up screens. */
 export interface SignupForm extends CodeFields {
-  emailAddress: string;
-  screenName: string;
+  email_address: string;
+  screen_name: string;
   password: string;
-  confirmPassword: string;
+  confirm_password: string;
   terms: boolean;
-  mobileNumber: string;
-  verificationCode: string;
-  profilePicture: string | null;
-  errorMessages: Record<string, string>;
+  mobile_number: string;
+  verification_code: string;
+  profile_picture: string | null;
+  error_messages: Record<string, string>;
 }
 
 export function newSignupForm(): SignupForm {
   return {
-    emailAddress: '',
-    screenName: '',
+    email_address: '',
+    screen_name: '',
     password: '',
-    confirmPassword: '',
+    confirm_password: '',
     terms: false,
-    mobileNumber: '',
-    verificationCode: '',
-    profilePicture: null,
+    mobile_number: '',
+    verification_code: '',
+    profile_picture: null,
     code1: '',
     code2: '',
     code3: '',
     code4: '',
-    errorMessages: {},
+    error_messages: {},
   };
 }
 
