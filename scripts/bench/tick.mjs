@@ -9,15 +9,17 @@
  *     pick-me-up screen, the schedule picker, the wait for a driver and its cancel, the first
  *     Request Driver included; BENCH_TAP_RUNS (default 3) fresh pages, the median of each tap.
  *  3. A long ride (thousands of tracking ticks sped up with the page's clock): heap after GC, DOM
- *     nodes and listeners, and the heap's slope per 1,000 ticks after a warm-up (a least-squares
- *     line through samples from tick 1,000 to the last).
+ *     nodes and listeners, and the heap's slope per 1,000 ticks after a warm-up: the median of the
+ *     slopes between every two samples (every 100 ticks from tick 1,000 to the last, each after two
+ *     forced collections), so one sample that a collection left high does not tilt it; the ride is
+ *     run BENCH_HEAP_RUNS (default 3) times on fresh pages and the median run is shown.
  *
  *   node scripts/bench/tick.mjs [--dist DIR] [--only ticks,taps,heap]
  *
  * Run on its own it starts the stand-in server (in memory) on DIR (default dist/, built first
  * when missing) and Chromium; scripts/bench.mjs calls `tickBench` with its own.
  * BENCH_TICK_SAMPLES (default 12) ticks are timed on the real clock, 10 s apart;
- * BENCH_TICKS (default 3000) ticks make the long ride.
+ * BENCH_TICKS (default 3000) ticks make the long ride, BENCH_HEAP_RUNS (default 3) rides are run.
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -208,11 +210,68 @@ async function tapsOnce(browser, base, sim) {
   return rows;
 }
 
-/** An awarded ride whose driver moves a little at every tracking answer, followed for many ticks. */
+/** The long ride run on fresh pages; the run with the median slope is shown, with every run's slope. */
 async function measureLongRide(browser, base, sim) {
+  const runs = Math.max(1, Number(process.env.BENCH_HEAP_RUNS ?? 3));
+  const all = [];
+  for (let i = 0; i < runs; i++) all.push(await longRideOnce(browser, base, sim));
+  const shown = [...all].sort((a, b) => a.slope - b.slope)[Math.floor(all.length / 2)];
+  const mb = (x) => (x / 1048576).toFixed(2);
+  const perK = (slope) => ((slope * 1000) / 1048576).toFixed(3);
+  const { start, end, ticks, warm, last, samples } = shown;
+  const objects = median(all.map((r) => r.objectSlope));
+  return [
+    `\nLong ride on the trip details screen (${ticks} tracking ticks with a redraw each; median of ${runs} runs):`,
+    `  heap after GC ${mb(start.heap)} MB -> ${mb(end.heap)} MB (${end.heap >= start.heap ? '+' : ''}${mb(end.heap - start.heap)} MB; target within 1 MB)`,
+    `  DOM nodes ${start.nodes} -> ${end.nodes}, event listeners ${start.listeners} -> ${end.listeners}`,
+    `  heap slope from tick ${warm} to ${last}: ${perK(shown.slope)} MB per 1,000 ticks (${samples} samples a run; runs ${all.map((r) => perK(r.slope)).join(', ')}; target under 0.05 MB)`,
+    `  script objects held (heap snapshot, without compiled code) from tick ${warm} to ${shown.endTick}: ${perK(objects)} MB per 1,000 ticks (runs ${all.map((r) => perK(r.objectSlope)).join(', ')})`,
+  ];
+}
+
+/**
+ * The bytes of the page's script objects a heap snapshot holds, after two collections: everything
+ * but compiled code (which the engine compiles and flushes as it likes) and the browser's own
+ * objects (among them the DevTools network records this rig's instrumentation keeps per request).
+ */
+async function retainedObjects(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const chunks = [];
+  const take = ({ chunk }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
+  const snapshot = JSON.parse(chunks.join(''));
+  const fields = snapshot.snapshot.meta.node_fields;
+  const types = snapshot.snapshot.meta.node_types[0];
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  let bytes = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    const type = types[snapshot.nodes[i + typeAt]];
+    if (type !== 'code' && type !== 'native') bytes += snapshot.nodes[i + sizeAt];
+  }
+  return bytes;
+}
+
+/** The median of the slopes between every two samples (Theil-Sen): one outlying sample moves it little. */
+export function medianSlope(points) {
+  const slopes = [];
+  for (let i = 0; i < points.length; i++) {
+    for (let j = i + 1; j < points.length; j++) {
+      const dx = points[j].tick - points[i].tick;
+      if (dx !== 0) slopes.push((points[j].heap - points[i].heap) / dx);
+    }
+  }
+  return median(slopes);
+}
+
+/** An awarded ride whose driver moves a little at every tracking answer, followed for many ticks. */
+async function longRideOnce(browser, base, sim) {
   const TICKS = Number(process.env.BENCH_TICKS ?? 3000);
   const WARM = Math.min(1000, Math.floor(TICKS / 3));
-  const EVERY = Math.max(1, Math.floor((TICKS - WARM) / 8));
+  const EVERY = Math.max(1, Math.min(100, Math.floor((TICKS - WARM) / 8)));
   await sim('POST', '/__sim/settings', { delay_ms: 0 });
   const c = await sim('POST', '/__sim/customers', {});
   await sim('POST', '/__sim/tasks', { customer_id: c.customer_id, task_state_e: 'awarded', driver: true });
@@ -241,6 +300,8 @@ async function measureLongRide(browser, base, sim) {
   const cdp = await ctx.newCDPSession(page);
   await cdp.send('Performance.enable');
   const figures = async () => {
+    // Twice: what the first collection's finalisers and weak references let go is collected by the second.
+    await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('HeapProfiler.collectGarbage');
     const { metrics } = await cdp.send('Performance.getMetrics');
     const m = Object.fromEntries(metrics.map((x) => [x.name, x.value]));
@@ -259,27 +320,20 @@ async function measureLongRide(browser, base, sim) {
   const start = await figures();
   const first = answered;
   const heap = [];
+  const objectsAt = [];
   for (let i = 1; i <= TICKS; i++) {
     await tick();
     if (i >= WARM && (i - WARM) % EVERY === 0) heap.push({ tick: i, heap: (await figures()).heap });
+    if (i === WARM) objectsAt.push({ tick: i, bytes: await retainedObjects(cdp) });
   }
   const ticks = answered - first;
   const end = await figures();
+  objectsAt.push({ tick: TICKS, bytes: await retainedObjects(cdp) });
   await ctx.close();
 
-  // The least-squares slope of the heap against the tick count, after the warm-up.
-  const n = heap.length;
-  const mx = heap.reduce((s, p) => s + p.tick, 0) / n;
-  const my = heap.reduce((s, p) => s + p.heap, 0) / n;
-  const slope = heap.reduce((s, p) => s + (p.tick - mx) * (p.heap - my), 0) / heap.reduce((s, p) => s + (p.tick - mx) ** 2, 0);
-  const mb = (x) => (x / 1048576).toFixed(2);
-  const last = heap.at(-1);
-  return [
-    `\nLong ride on the trip details screen (${ticks} tracking ticks with a redraw each):`,
-    `  heap after GC ${mb(start.heap)} MB -> ${mb(end.heap)} MB (${end.heap >= start.heap ? '+' : ''}${mb(end.heap - start.heap)} MB; target within 1 MB)`,
-    `  DOM nodes ${start.nodes} -> ${end.nodes}, event listeners ${start.listeners} -> ${end.listeners}`,
-    `  heap slope from tick ${WARM} to ${last?.tick}: ${((slope * 1000) / 1048576).toFixed(3)} MB per 1,000 ticks (${n} samples; target under 0.05 MB)`,
-  ];
+  const [a, b] = objectsAt;
+  const objectSlope = a && b && b.tick > a.tick ? (b.bytes - a.bytes) / (b.tick - a.tick) : NaN;
+  return { start, end, ticks, warm: WARM, last: heap.at(-1)?.tick, samples: heap.length, slope: medianSlope(heap), objectSlope, endTick: TICKS };
 }
 
 // ---- on its own --------------------------------------------------------------

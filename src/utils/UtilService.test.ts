@@ -453,9 +453,72 @@ describe('completion', () => {
       trackView: fail,
       trackEvent: fail,
     };
-    const { http, store } = rig({ deps: { analytics, debug: { log: fail }, now: fail } });
+    const reported: string[] = [];
+    const { http, store } = rig({ deps: { analytics, debug: { log: fail }, now: fail, reportError: (_e, where) => void reported.push(where) } });
     expect(await http.httpGet(STRUCT.httpget.onload, null)).toEqual({ data: { ok: 1 }, status: 200 });
     expect(store.getAuthFromStorage()).toBe('tok-9');
+    // Each broken part is the app's own fault: the crash reporter hears of it.
+    expect(new Set(reported)).toEqual(new Set(['analytics', 'request log', 'reading the clock']));
+  });
+
+  it.each([
+    {
+      name: 'an answer whose headers cannot be read',
+      deps: {
+        fetch: (() =>
+          Promise.resolve({
+            status: 200,
+            text: () => Promise.resolve('{"ok":1}'),
+            headers: {
+              get() {
+                throw new TypeError('headers');
+              },
+            },
+          })) as unknown as typeof fetch,
+      },
+      where: `request GET ${STRUCT.httpget.onload}`,
+      status: 0,
+    },
+    {
+      name: 'a store that cannot take the renewed token',
+      deps: {
+        store: Object.assign(new LocalStorage(memoryKeyValue({}), new Map()), {
+          saveAuthToStorage() {
+            throw new Error('store');
+          },
+        }),
+      },
+      where: 'storing the token',
+      status: 200,
+    },
+    {
+      name: 'a reporter that throws itself',
+      deps: {
+        analytics: { trackEvent: () => { throw new Error('analytics'); } } as unknown as AnalyticsAdapter,
+        reportError: () => {
+          throw new Error('reporter');
+        },
+      },
+      where: null,
+      status: 200,
+    },
+  ])('reports $name as a fault, and the request still completes', async ({ deps, where, status }) => {
+    server.script('GET', STRUCT.httpget.onload, { headers: { 'x-access-token': 'tok-3' }, body: { ok: 1 } });
+    const reported: string[] = [];
+    const { http } = rig({ deps: { reportError: (_e: unknown, w: string) => void reported.push(w), ...deps } });
+    expect((await http.httpGet(STRUCT.httpget.onload, null)).status).toBe(status);
+    expect(reported).toEqual(where === null ? [] : [where]);
+  });
+
+  it('reports a query it cannot write and sends nothing', async () => {
+    const reported: string[] = [];
+    const { http } = rig({ deps: { reportError: (_e, where) => void reported.push(where) } });
+    const before = server.requests.length;
+    const cycle: Record<string, unknown> = {};
+    cycle.self = cycle;
+    expect(await http.httpGet(STRUCT.httpget.tasktracking, { filter: cycle })).toEqual({ data: null, status: 0 });
+    expect(server.requests.length).toBe(before);
+    expect(reported).toEqual([`request GET ${STRUCT.httpget.tasktracking}`]);
   });
 
   it('completes parallel requests each with its own answer', async () => {

@@ -104,18 +104,13 @@ export class UtilService {
     if (cancel?.aborted) return noAnswer();
     const address = this.baseUrl + route;
     let token: string | undefined;
-    try {
-      token = this.store.getAuthFromStorage();
-    } catch {
-      token = undefined;
-    }
-
     let outcome: Outcome;
     try {
+      token = this.store.getAuthFromStorage();
       outcome = await this.send(method, address, input, token, cancel);
     } catch (error) {
       // `send` answers every failure of the network or the server itself; what reaches here is a bug.
-      this.reportError?.(error, `request ${method} ${route}`);
+      this.fault(error, `request ${method} ${route}`);
       outcome = { pair: noAnswer(), renewedToken: null };
     }
     // Whoever asked has gone: whatever came back is nobody's answer.
@@ -126,15 +121,17 @@ export class UtilService {
       // The category is the full address, also when the app talks to its own origin.
       const category = this.baseUrl === '' ? (globalThis.location?.origin ?? '') + route : address;
       this.analytics.trackEvent(category, String(pair.status));
-    } catch {
-      // Analytics must never break a request.
+    } catch (error) {
+      // Analytics must never break a request; its fault is still reported.
+      this.fault(error, 'analytics');
     }
     if (this.logRequests) await this.writeLog(method, route, input, pair, [token, outcome.renewedToken]);
     if (pair.status === STRUCT.httpStatus.OK && outcome.renewedToken) {
       try {
         this.store.saveAuthToStorage(outcome.renewedToken);
-      } catch {
-        // The stored token stays as it was.
+      } catch (error) {
+        // The answer is still the caller's; the stored token stays as it was.
+        this.fault(error, 'storing the token');
       }
     }
     return pair;
@@ -175,33 +172,40 @@ export class UtilService {
       timeout.addEventListener('abort', abort);
     }
     cancel?.addEventListener('abort', abort);
-    const signal = controller.signal;
+    const init: RequestInit = { method, headers, credentials: 'include', signal: controller.signal };
+    if (body !== undefined) init.body = body;
+    let res: Response;
+    let text: string;
     try {
-      const init: RequestInit = {
-        method,
-        headers,
-        credentials: 'include',
-        signal,
-      };
-      if (body !== undefined) init.body = body;
-      const res = await this.fetchFn(url, init);
+      res = await this.fetchFn(url, init);
       // The time-out also covers the body: an answer that stalls halfway is no answer.
-      const text = await res.text();
-      const answer = parseBody(text, readHeader(res.headers, 'content-type'), res.status);
-      // A broken body or a page from something between the phone and the server is not the server's answer.
-      if (answer === NOT_AN_ANSWER) return { pair: noAnswer(), renewedToken: null };
-      this.noteServerDate(readHeader(res.headers, 'date'));
-      const renewed = readHeader(res.headers, TOKEN_HEADER);
-      return {
-        pair: { data: answer.data, status: res.status },
-        renewedToken: renewed !== null && renewed !== '' ? renewed : null,
-      };
+      text = await res.text();
     } catch {
+      // No answer: fetch and the body's read fail only for the network, the time-out or the asker's abort.
       return { pair: noAnswer(), renewedToken: null };
     } finally {
       timer?.cancel();
       timeout?.removeEventListener('abort', abort);
       cancel?.removeEventListener('abort', abort);
+    }
+    // From here on an error is the app's own: it reaches `request`, which reports it.
+    const answer = parseBody(text, res.headers.get('content-type'), res.status);
+    // A broken body or a page from something between the phone and the server is not the server's answer.
+    if (answer === NOT_AN_ANSWER) return { pair: noAnswer(), renewedToken: null };
+    this.noteServerDate(res.headers.get('date'));
+    const renewed = res.headers.get(TOKEN_HEADER);
+    return {
+      pair: { data: answer.data, status: res.status },
+      renewedToken: renewed !== null && renewed !== '' ? renewed : null,
+    };
+  }
+
+  /** Tells the crash reporter of a fault in the request layer's own code (or in what it calls). */
+  private fault(error: unknown, where: string): void {
+    try {
+      this.reportError?.(error, where);
+    } catch {
+      // A reporter that fails itself has nowhere left to report to; the request still completes.
     }
   }
 
@@ -219,13 +223,19 @@ export class UtilService {
     if (Math.abs(offset - this.serverOffsetMs) > 1000) this.serverOffsetMs = offset;
   }
 
+  /** The phone's time; a clock that fails is reported and the runtime's own time stands in. */
   private phoneNow(): number {
+    return this.phoneDate().getTime();
+  }
+
+  private phoneDate(): Date {
     try {
-      const t = this.now().getTime();
-      return Number.isFinite(t) ? t : Date.now();
-    } catch {
-      return Date.now();
+      const date = this.now();
+      if (Number.isFinite(date.getTime())) return date;
+    } catch (error) {
+      this.fault(error, 'reading the clock');
     }
+    return new Date();
   }
 
   /** The request log's redaction, loaded with the first block (release builds write none, so never load it). */
@@ -238,15 +248,19 @@ export class UtilService {
     pair: ResponsePair,
     tokens: (string | null | undefined)[],
   ): Promise<void> {
+    let redact: Redact;
     try {
       this.redact ??= import('./redact');
-      const { maskSecrets, redactText, redactedJson } = await this.redact;
-      let stamp: string;
-      try {
-        stamp = this.now().toString();
-      } catch {
-        stamp = new Date().toString();
-      }
+      redact = await this.redact;
+    } catch {
+      // The redaction's module could not load (the network, for a module not yet cached): no block this
+      // time, and the next request asks for it again.
+      this.redact = null;
+      return;
+    }
+    try {
+      const { maskSecrets, redactText, redactedJson } = redact;
+      const stamp = this.phoneDate().toString();
       const lines = [
         RULE,
         stamp,
@@ -257,23 +271,15 @@ export class UtilService {
         RULE,
       ];
       for (const line of lines) this.debug.log(maskSecrets(line, tokens));
-    } catch {
-      // The debug console must never break a request (nor a redaction that could not load: it is asked again).
-      this.redact = null;
+    } catch (error) {
+      // The debug console must never break a request; its fault is still reported.
+      this.fault(error, 'request log');
     }
   }
 }
 
 function noAnswer(): ResponsePair {
   return { data: null, status: STRUCT.httpStatus.NO_ANSWER };
-}
-
-function readHeader(headers: Headers | undefined, name: string): string | null {
-  try {
-    return headers?.get(name) ?? null;
-  } catch {
-    return null;
-  }
 }
 
 /** The query text of a flat record: each value as text, undefined values left out. */
@@ -290,13 +296,8 @@ export function queryString(params: Record<string, unknown> | null | undefined):
 function paramText(value: unknown): string {
   if (value === null) return '';
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? '' : value.toISOString();
-  if (typeof value === 'object') {
-    try {
-      return JSON.stringify(value);
-    } catch {
-      return '';
-    }
-  }
+  // A value that cannot be written (a cycle, a BigInt inside) throws: the caller's fault, reported by `request`.
+  if (typeof value === 'object') return JSON.stringify(value);
   return String(value as string | number | boolean | bigint | symbol);
 }
 
@@ -328,6 +329,7 @@ export function parseBody(text: string, contentType: string | null, status: numb
     try {
       return { data: JSON.parse(text) as unknown };
     } catch {
+      // Declared JSON that does not parse was cut off on the way: the network's failure, not the server's answer.
       return NOT_AN_ANSWER;
     }
   }
@@ -345,6 +347,7 @@ function parseStructured(text: string): unknown {
     const value = JSON.parse(text) as unknown;
     return value !== null && typeof value === 'object' ? value : undefined;
   } catch {
+    // Text that only looks like JSON is a plain-text answer, shown as sent.
     return undefined;
   }
 }

@@ -1,0 +1,199 @@
+/**
+ * Where the main thread goes on a tracking tick: a DevTools trace of a few ticks on the trip
+ * details screen under 4x CPU throttling (the ride of scripts/bench/tick.mjs: eleven chat lines
+ * read, the driver moving at every answer), printed as two tables, never a pass or a fail:
+ *
+ *  - the renderer main thread's own time by trace event (script, style, layout, paint, GC, ...),
+ *  - the script's own time by function (the sampling profiler), with its file and line.
+ *
+ * Each is the median over the traced ticks of the time in a window from just before each tick's
+ * first request to 1.5 s after it. A build without minifying names the functions:
+ *
+ *   npx vite build --minify false --outDir /tmp/dist-plain
+ *   node scripts/bench/tickTrace.mjs --dist /tmp/dist-plain [--ticks 4] [--top 30] [--save trace.json]
+ */
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+const THROTTLE = 4;
+const BEFORE_MS = 100;
+const AFTER_MS = 1500;
+const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
+const median = (xs) => (xs.length === 0 ? 0 : [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]);
+
+const args = process.argv.slice(2);
+const arg = (name, fallback) => {
+  const i = args.indexOf(`--${name}`);
+  return i === -1 ? fallback : args[i + 1];
+};
+const distDir = arg('dist', 'dist');
+const TICKS = Number(arg('ticks', 4));
+const TOP = Number(arg('top', 30));
+if (!existsSync(join(distDir, 'index.html'))) {
+  console.log(`No build in ${distDir}: run npx vite build first.`);
+  process.exit(1);
+}
+
+const { ensureChromium } = await import('../chromium.mjs');
+const chromiumPath = ensureChromium();
+if (!chromiumPath) {
+  console.log('Skipped: no chromium.');
+  process.exit(0);
+}
+const { register } = await import('tsx/esm/api');
+register();
+const { createServer } = await import('../../server/src/app.ts');
+const app = await createServer({ memory: true, distDir, quiet: true });
+await app.listen({ host: '127.0.0.1', port: 0 });
+const base = `http://127.0.0.1:${app.server.address().port}`;
+const sim = async (method, path, body) => {
+  const r = await fetch(base + path, {
+    method,
+    headers: { 'content-type': 'application/json', 'x-quorvel-sim': '1' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return r.json();
+};
+const { chromium } = await import('playwright-core');
+const browser = await chromium.launch({
+  executablePath: chromiumPath,
+  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+});
+
+try {
+  await sim('POST', '/__sim/settings', { delay_ms: 0 });
+  await sim('POST', '/__sim/chat/settings', { replies: false });
+  const c = await sim('POST', '/__sim/customers', {});
+  const t = await sim('POST', '/__sim/tasks', { customer_id: c.customer_id, task_state_e: 'awarded', driver: true });
+  await sim('POST', '/__sim/chat', { task_id: t.task_id, text: 'On my way' });
+  for (let i = 0; i < 10; i++) await sim('POST', '/__sim/chat', { task_id: t.task_id, photo: true });
+
+  const ctx = await browser.newContext(phone);
+  await ctx.addInitScript(
+    ([token]) => {
+      window.localStorage.setItem('x-access-token', JSON.stringify(token));
+      window.localStorage.setItem('myChat', JSON.stringify(11));
+    },
+    [c.token],
+  );
+  let step = 0;
+  await ctx.route('**/community/tasktracking?*', (route) => {
+    step++;
+    const body = { tracking: { latitude: 1.29 - step * 0.00005, longitude: 103.85 + step * 0.00004, time: new Date().toISOString() } };
+    return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
+  });
+  const page = await ctx.newPage();
+  await page.goto(base + '/');
+  await page.waitForFunction(() => window.location.hash === '#/app/TripDetails', null, { timeout: 30000 });
+  await page.locator('.leaflet-marker-icon[title="Driver"]').waitFor({ timeout: 30000 });
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  const waitTicks = async (n) => {
+    const until = Date.now() + (n - step + 1) * 11_000;
+    while (step < n && Date.now() < until) await page.waitForTimeout(250);
+  };
+  // Past the tick under way when the throttling began.
+  await waitTicks(step + 1);
+
+  const events = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
+  const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: {
+      recordMode: 'recordContinuously',
+      includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'disabled-by-default-v8.cpu_profiler', 'blink.user_timing'],
+    },
+  });
+  await waitTicks(step + TICKS);
+  await page.waitForTimeout(AFTER_MS + 500);
+  await cdp.send('Tracing.end');
+  await done;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await ctx.close();
+
+  const save = arg('save', null);
+  if (save) (await import('node:fs')).writeFileSync(save, JSON.stringify({ traceEvents: events }));
+  const { byEvent, byFunction, ticks } = breakdown(events, TICKS);
+  const rows = (map, label) => {
+    const list = [...map.entries()].map(([k, per]) => ({ k, ms: median(per) })).filter((r) => r.ms >= 0.05);
+    list.sort((a, b) => b.ms - a.ms);
+    const total = list.reduce((s, r) => s + r.ms, 0);
+    console.log(`\n${label} (median per tick over ${ticks} ticks; sum of medians ${total.toFixed(1)} ms):`);
+    for (const r of list.slice(0, TOP)) console.log(`  ${r.ms.toFixed(2).padStart(7)} ms  ${r.k}`);
+  };
+  rows(byEvent, `Main thread own time by trace event at ${THROTTLE}x CPU`);
+  rows(byFunction, `Script own time by function at ${THROTTLE}x CPU`);
+} finally {
+  await browser.close();
+  await app.close();
+}
+
+/**
+ * The main thread's own time per event name, and the profiler's own time per function, in each
+ * tick's window. Trace times are in microseconds on the monotonic clock.
+ */
+function breakdown(events, count) {
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const pid = main?.pid;
+  const tid = main?.tid;
+  // Each tick's window starts from its tracking request as the page sent it.
+  const sends = events
+    .filter((e) => e.pid === pid && e.name === 'ResourceSendRequest' && String(e.args?.data?.url ?? '').includes('/community/tasktracking'))
+    .map((e) => e.ts)
+    .sort((a, b) => a - b)
+    .slice(0, count);
+  const win = sends.map((ts) => [ts - BEFORE_MS * 1000, ts + AFTER_MS * 1000]);
+  const which = (ts) => win.findIndex(([a, b]) => ts >= a && ts < b);
+  const byEvent = new Map();
+  const byFunction = new Map();
+  const add = (map, key, i, ms) => {
+    let per = map.get(key);
+    if (!per) map.set(key, (per = win.map(() => 0)));
+    per[i] += ms;
+  };
+
+  // Own time per event name: complete events on the main thread, nested by time.
+  const xs = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && typeof e.dur === 'number').sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  const stack = [];
+  const own = new Map();
+  for (const e of xs) {
+    while (stack.length && stack.at(-1).ts + stack.at(-1).dur <= e.ts) stack.pop();
+    const parent = stack.at(-1);
+    if (parent) own.set(parent, (own.get(parent) ?? parent.dur) - e.dur);
+    own.set(e, own.get(e) ?? e.dur);
+    stack.push(e);
+  }
+  for (const e of xs) {
+    const i = which(e.ts);
+    if (i < 0) continue;
+    add(byEvent, e.name, i, Math.max(0, own.get(e)) / 1000);
+  }
+
+  // The sampling profiler: ProfileChunk events carry nodes and samples with time deltas.
+  const nodes = new Map();
+  let t = null;
+  for (const e of events.filter((x) => x.name === 'Profile' || x.name === 'ProfileChunk').filter((x) => x.pid === pid)) {
+    if (e.name === 'Profile') {
+      t = e.args?.data?.startTime ?? t;
+      continue;
+    }
+    const data = e.args?.data ?? {};
+    for (const n of data.cpuProfile?.nodes ?? []) nodes.set(n.id, n);
+    const samples = data.cpuProfile?.samples ?? [];
+    const deltas = data.timeDeltas ?? [];
+    for (let k = 0; k < samples.length; k++) {
+      t = (t ?? 0) + (deltas[k] ?? 0);
+      const next = deltas[k + 1] ?? 0;
+      const i = which(t);
+      if (i < 0) continue;
+      const node = nodes.get(samples[k]);
+      const f = node?.callFrame;
+      if (!f || f.functionName === '(idle)' || f.functionName === '(program)') continue;
+      const file = (f.url ?? '').replace(/^.*\//, '');
+      const key = `${f.functionName || '(anonymous)'}${file ? `  ${file}:${(f.lineNumber ?? 0) + 1}` : ''}`;
+      add(byFunction, key, i, next / 1000);
+    }
+  }
+  return { byEvent, byFunction, ticks: win.length };
+}
