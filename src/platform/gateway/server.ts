@@ -11,6 +11,7 @@
  */
 import { nonceOf } from './nonce';
 import type { CardDetails, GatewayClient, PaymentGatewayAdapter, TokenizeResult } from './types';
+import { isRecord } from '../../models/read';
 
 const TIME_OUT_MS = 10_000;
 
@@ -21,7 +22,8 @@ interface ClientToken {
 
 export function readClientToken(text: string): ClientToken | null {
   try {
-    const parsed = JSON.parse(atob(text)) as Record<string, unknown>;
+    const parsed: unknown = JSON.parse(atob(text));
+    if (!isRecord(parsed)) return null;
     const fingerprint = parsed['authorizationFingerprint'];
     const configUrl = parsed['configUrl'];
     if (typeof fingerprint !== 'string' || fingerprint === '' || typeof configUrl !== 'string') return null;

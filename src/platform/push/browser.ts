@@ -1,6 +1,7 @@
 import type { ClockAdapter, KeyValueAdapter, TimerHandle, Unsubscribe } from '../types';
 import { PUSH_PATHS } from '../../../wire/paths';
 import type { PushAdapter, PushRegistration, RequestPost } from './types';
+import { isRecord } from '../../models/read';
 
 /** Where the browser keeps its push key, so that the server's record of it holds across visits. */
 export const PUSH_KEY_STORE_KEY = 'quorvel-push-key';
@@ -46,10 +47,9 @@ function readText(stored: string | undefined): string | null {
 }
 
 function ticketOf(data: unknown): { key: string; ticket: string } | null {
-  if (typeof data !== 'object' || data === null) return null;
-  const d = data as Record<string, unknown>;
-  const key = d['notification_key'];
-  const ticket = d['ticket'];
+  if (!isRecord(data)) return null;
+  const key = data['notification_key'];
+  const ticket = data['ticket'];
   return typeof key === 'string' && key !== '' && typeof ticket === 'string' && ticket !== '' ? { key, ticket } : null;
 }
 

@@ -1,12 +1,13 @@
 import type { DebugLog, Unsubscribe } from '../types';
 import type { PushAdapter, PushRegistration, PushSettings } from './types';
+import { isRecord } from '../../models/read';
 
 type Data = Record<string, unknown>;
 const dataOf = (n: unknown): Data => {
-  const d = typeof n === 'object' && n !== null ? (n as { data?: unknown }).data : undefined;
-  return typeof d === 'object' && d !== null ? (d as Data) : {};
+  const d = isRecord(n) ? n['data'] : undefined;
+  return isRecord(d) ? d : {};
 };
-const bodyOf = (n: unknown): unknown => (typeof n === 'object' && n !== null ? (n as { body?: unknown }).body : undefined);
+const bodyOf = (n: unknown): unknown => (isRecord(n) ? n['body'] : undefined);
 
 /**
  * A notification in the shape the app's listeners read: the Android plug-in's "message" event, or
