@@ -12,6 +12,7 @@ import { STRUCT } from '../../utils/STRUCT';
 import { TRIP_STATES, type StateName } from '../../routes';
 import { DriverSearch } from '../driverSearch';
 import type { Landing } from './sessionCheck';
+import { isRecord } from '../../models/read';
 
 /**
  * What a bidding and ongoing check found: a ride still bidding, a ride with a
@@ -50,17 +51,13 @@ function sameRecord<T>(held: T | null, read: T): T {
 /** Whether two values read from JSON hold the same data (key order aside). */
 export function sameJson(a: unknown, b: unknown): boolean {
   if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  if (Array.isArray(a)) {
-    const list = b as unknown[];
-    return a.length === list.length && a.every((v, i) => sameJson(v, list[i]));
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((v, i) => sameJson(v, b[i]));
   }
-  const x = a as Record<string, unknown>;
-  const y = b as Record<string, unknown>;
-  const keys = Object.keys(x);
-  if (keys.length !== Object.keys(y).length) return false;
-  return keys.every((k) => Object.hasOwn(y, k) && sameJson(x[k], y[k]));
+  if (!isRecord(a) || !isRecord(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((k) => Object.hasOwn(b, k) && sameJson(a[k], b[k]));
 }
 
 export class TripSync {
