@@ -51,6 +51,9 @@ export const templates: Record<string, Loader> = {
 export const loadHeaderBar = lazy(() => import('./HeaderBar.vue'));
 export const loadDialogHost = lazy(() => import('./DialogHost.vue'));
 export const loadSideMenu = lazy(() => import('./SideMenu.vue'));
+/** The toast and loading layers: no first screen needs them before its first frame. */
+export const loadToastHost = lazy(() => import('./ToastHost.vue'));
+export const loadLoadingOverlay = lazy(() => import('./LoadingOverlay.vue'));
 
 /** The header title of a state as plain text ("" when the header is hidden). */
 export function titleText(title: TitleKind, t: (key: TranslationKey) => string): string {
