@@ -75,6 +75,27 @@ export function titleText(title: TitleKind, t: (key: TranslationKey) => string):
  * it shows without a second wait. A failure is left to the real entry.
  */
 export function prefetchScreen(templatePath: string, controllerName: string | null): void {
-  void templates[templatePath]?.().catch(() => undefined);
-  if (controllerName) void controllers[controllerName]?.().catch(() => undefined);
+  for (const load of screenCode(templatePath, controllerName)) void load().catch(() => undefined);
+}
+
+/** The loads of a screen's template and controller code, each started when called. */
+export function screenCode(templatePath: string, controllerName: string | null): Array<() => Promise<unknown>> {
+  const loads: Array<() => Promise<unknown>> = [];
+  const template = templates[templatePath];
+  if (template) loads.push(template);
+  const controller = controllerName ? controllers[controllerName] : undefined;
+  if (controller) loads.push(controller);
+  return loads;
+}
+
+/**
+ * Runs loads one after another, each in a turn of its own (`nextTurn`) once the one before has
+ * finished, so that what the page must do meanwhile (an answer that has come) waits for one load's
+ * work at most, not for all of theirs. A failed load is left to the real use; the next one runs.
+ */
+export async function loadInTurn(loads: ReadonlyArray<() => Promise<unknown>>, nextTurn: () => Promise<void>): Promise<void> {
+  for (const load of loads) {
+    await nextTurn();
+    await load().catch(() => undefined);
+  }
 }
