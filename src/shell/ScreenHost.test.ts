@@ -8,6 +8,7 @@ import { createTestApp, settle } from '../test-support/appContext';
 import type { Navigator } from './Navigator';
 import ScreenHost from './ScreenHost.vue';
 import { templates } from './screens';
+import { STATES } from '../routes';
 
 class CountingController implements ScreenController {
   static built: CountingController[] = [];
@@ -218,6 +219,13 @@ describe('the scope of a screen entry', () => {
     expect(root.globalRootScope.loading).toBe(true);
     other();
     expect(root.globalRootScope.loading).toBe(false);
+  });
+});
+
+describe('the screen registry', () => {
+  it('has the template and the controller code of every row of the navigation table', () => {
+    expect(STATES.filter((s) => !templates[s.template]).map((s) => s.name)).toEqual([]);
+    expect(STATES.filter((s) => s.controller !== null && !controllers[s.controller]).map((s) => s.name)).toEqual([]);
   });
 });
 

@@ -10,6 +10,7 @@ import type { Component } from 'vue';
 import type { TitleKind } from '../routes';
 import type { TranslationKey } from '../translationConfig';
 import { controllers } from '../controllers';
+import type * as Layers from './layers';
 
 type Loader = () => Promise<Component>;
 
@@ -49,11 +50,12 @@ export const templates: Record<string, Loader> = {
 
 /** The shell's parts that no first screen shows. */
 export const loadHeaderBar = lazy(() => import('./HeaderBar.vue'));
-export const loadDialogHost = lazy(() => import('./DialogHost.vue'));
 export const loadSideMenu = lazy(() => import('./SideMenu.vue'));
-/** The toast and loading layers: no first screen needs them before its first frame. */
-export const loadToastHost = lazy(() => import('./ToastHost.vue'));
-export const loadLoadingOverlay = lazy(() => import('./LoadingOverlay.vue'));
+/** The dialog, toast and loading layers, which no first screen needs before its first frame, load as one. */
+export const loadLayers = (): Promise<typeof Layers> => import('./layers');
+export const loadDialogHost = (): Promise<Component> => loadLayers().then((m) => m.DialogHost);
+export const loadToastHost = (): Promise<Component> => loadLayers().then((m) => m.ToastHost);
+export const loadLoadingOverlay = (): Promise<Component> => loadLayers().then((m) => m.LoadingOverlay);
 
 /** The header title of a state as plain text ("" when the header is hidden). */
 export function titleText(title: TitleKind, t: (key: TranslationKey) => string): string {
