@@ -121,10 +121,13 @@ async function boot(): Promise<void> {
   window.addEventListener('error', (event) => platform.crashReporter.record(event.error ?? event.message, 'window'));
   window.addEventListener('unhandledrejection', (event) => platform.crashReporter.record(event.reason, 'promise'));
 
-  // With a stored session, the feature clients the session check uses load beside its first request.
+  // With a stored session, the feature clients the session check uses load beside its first request
+  // (in the turn after it has left: asking for their code takes the phone's time too).
   if (store.getAuthFromStorage()) {
-    createTask.preload();
-    chat.preload();
+    platform.clock.after(0, () => {
+      createTask.preload();
+      chat.preload();
+    });
   }
   // Once the server has accepted the session, the trip screens' code loads while the app
   // information is asked for (the phone is otherwise idle then), so that it is not compiled while
@@ -139,7 +142,13 @@ async function boot(): Promise<void> {
       if (!accepted) return;
       stopPrefetch();
       trip.preload();
-      void prefetchLanding(() => new Promise((resolve) => platform.clock.after(0, resolve)));
+      // Once the landing is decided, its screen loads what it needs itself: the others wait for their first use.
+      let decided = false;
+      void landing.decided.then(() => (decided = true));
+      void prefetchLanding(
+        () => new Promise((resolve) => platform.clock.after(0, resolve)),
+        () => decided,
+      );
     },
   );
 
@@ -166,9 +175,9 @@ async function boot(): Promise<void> {
 
 /**
  * The trip screens a session check can land on, with the header bar and the side menu they all
- * have, loaded one at a time between the session check's answers.
+ * have, loaded one at a time between the session check's answers, until the landing is decided.
  */
-function prefetchLanding(nextTurn: () => Promise<void>): Promise<void> {
+function prefetchLanding(nextTurn: () => Promise<void>, stopped: () => boolean): Promise<void> {
   return loadInTurn(
     [
       loadHeaderBar,
@@ -178,6 +187,7 @@ function prefetchLanding(nextTurn: () => Promise<void>): Promise<void> {
       ...screenCode('templates/TripReview', 'TripReviewController'),
     ],
     nextTurn,
+    stopped,
   );
 }
 

@@ -37,4 +37,16 @@ describe('loads in turn', () => {
     await done;
     expect(log).toEqual(['turn', 'start a', 'turn', 'start b', 'turn', 'start c']);
   });
+
+  it('leave the loads not yet started once stopped', async () => {
+    const started: string[] = [];
+    let stop = false;
+    const load = (name: string) => () => {
+      started.push(name);
+      if (name === 'a') stop = true;
+      return Promise.resolve();
+    };
+    await loadInTurn([load('a'), load('b'), load('c')], () => Promise.resolve(), () => stop);
+    expect(started).toEqual(['a']);
+  });
 });

@@ -94,10 +94,16 @@ export function screenCode(templatePath: string, controllerName: string | null):
  * Runs loads one after another, each in a turn of its own (`nextTurn`) once the one before has
  * finished, so that what the page must do meanwhile (an answer that has come) waits for one load's
  * work at most, not for all of theirs. A failed load is left to the real use; the next one runs.
+ * Once `stopped()` says so, the loads not yet started are left to their first use.
  */
-export async function loadInTurn(loads: ReadonlyArray<() => Promise<unknown>>, nextTurn: () => Promise<void>): Promise<void> {
+export async function loadInTurn(
+  loads: ReadonlyArray<() => Promise<unknown>>,
+  nextTurn: () => Promise<void>,
+  stopped: () => boolean = () => false,
+): Promise<void> {
   for (const load of loads) {
     await nextTurn();
+    if (stopped()) return;
     await load().catch(() => undefined);
   }
 }
