@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { Rollup } from 'vite';
-import { API_PATHS, browserNeverLoads, contentSecurityPolicy, precompressFile, unreachableFiles } from './vite.config';
+import { API_PATHS, HOME_SCREEN_ICONS, browserNeverLoads, contentSecurityPolicy, keptForOffline, precompressFile, unreachableFiles, withoutUnusedLeafletPictures } from './vite.config';
 import { STRUCT } from './src/utils/STRUCT';
 
 function directives(policy: string): Map<string, string[]> {
@@ -133,5 +133,46 @@ describe('the compressed copies of a built file', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('what the service worker keeps', () => {
+  const never = new Set(['assets/native-abc.js']);
+  it.each([
+    { url: 'index.html', kept: true },
+    { url: 'assets/index-abc.js', kept: true },
+    // The page's own icon and the map's pins are shown by the page.
+    { url: 'img/icon.svg', kept: true },
+    { url: 'img/my-pin.png', kept: true },
+    { url: 'assets/native-abc.js', kept: false },
+    { url: 'img/icon-192.png', kept: false },
+    { url: 'img/icon-maskable-512.png', kept: false },
+    { url: 'img/apple-touch-icon.png', kept: false },
+  ])('$url: $kept', ({ url, kept }) => {
+    expect(keptForOffline(url, never)).toBe(kept);
+  });
+
+  it('leaves out exactly the icons the manifest and the page name for the home screen, each a file of public/', () => {
+    const html = readFileSync('index.html', 'utf8');
+    const touch = [...html.matchAll(/rel="apple-touch-icon" href="\.\/([^"]+)"/g)].map((m) => m[1]);
+    const config = readFileSync('vite.config.ts', 'utf8');
+    const manifest = [...config.matchAll(/\{ src: '([^']+)', sizes:/g)].map((m) => m[1]);
+    expect(touch).toHaveLength(1);
+    expect(manifest.length).toBeGreaterThan(0);
+    expect([...HOME_SCREEN_ICONS].sort()).toEqual([...manifest, ...touch].sort());
+    for (const icon of HOME_SCREEN_ICONS) expect(existsSync(join('public', icon))).toBe(true);
+  });
+});
+
+describe("Leaflet's stylesheet in the build", () => {
+  it('loses only the layers button and default marker pictures', () => {
+    const css = readFileSync('node_modules/leaflet/dist/leaflet.css', 'utf8');
+    const out = withoutUnusedLeafletPictures(css);
+    expect(css).toMatch(/url\(images\//);
+    expect(out).not.toMatch(/url\(images\//);
+    // The rules stay (their sizes and positions), and nothing else of the sheet changes.
+    expect(out).toContain('.leaflet-control-layers-toggle {');
+    expect(out).toContain('.leaflet-default-icon-path {');
+    expect(css.length - out.length).toBeLessThan(200);
   });
 });

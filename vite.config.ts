@@ -72,6 +72,25 @@ export const API_PATHS = new RegExp(`^/(${[...API_SEGMENTS, '__sim'].join('|')})
  * A new build waits until the customer chooses to reload (src/shell/appUpdate.ts); inside the
  * Android and iOS apps the worker is not registered at all.
  */
+/**
+ * The home-screen icons: the manifest's, which the browser fetches itself when the app is installed
+ * (never the page), and iOS's touch icon, which Safari fetches when it is added to the home screen.
+ * The page's own icon (img/icon.svg) is not one of them.
+ */
+const MANIFEST_ICONS = [
+  { src: 'img/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+  { src: 'img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+  { src: 'img/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+] as const;
+/** The touch icon index.html names. */
+const TOUCH_ICON = 'img/apple-touch-icon.png';
+export const HOME_SCREEN_ICONS: ReadonlySet<string> = new Set([...MANIFEST_ICONS.map((i) => i.src), TOUCH_ICON]);
+
+/** Whether the service worker keeps a built file: the page can load it (not in `neverLoaded`) and it is not a home-screen icon. */
+export function keptForOffline(url: string, neverLoaded: ReadonlySet<string>): boolean {
+  return !neverLoaded.has(url) && !HOME_SCREEN_ICONS.has(url);
+}
+
 function installableApp(neverLoaded: ReadonlySet<string>): Plugin[] {
   return VitePWA({
     registerType: 'prompt',
@@ -92,16 +111,13 @@ function installableApp(neverLoaded: ReadonlySet<string>): Plugin[] {
       orientation: 'portrait',
       start_url: './',
       scope: './',
-      icons: [
-        { src: 'img/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-        { src: 'img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-        { src: 'img/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-      ],
+      icons: [...MANIFEST_ICONS],
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,svg,png,webp,jpg,json,geojson,woff2}'],
-      // The phone apps' plug-ins and the providers this build does not use are never fetched here.
-      manifestTransforms: [async (entries) => ({ manifest: entries.filter((e) => !neverLoaded.has(e.url)), warnings: [] })],
+      // The phone apps' plug-ins and the providers this build does not use are never fetched here,
+      // nor are the home-screen icons.
+      manifestTransforms: [async (entries) => ({ manifest: entries.filter((e) => keptForOffline(e.url, neverLoaded)), warnings: [] })],
       navigateFallback: 'index.html',
       // The app routes by the URL's hash: its page is the origin's root (or index.html).
       navigateFallbackAllowlist: [/\/(index\.html)?$/],
@@ -228,6 +244,29 @@ function preloadFirstScreen(): Plugin {
   };
 }
 
+/**
+ * The pictures of Leaflet's stylesheet that the app never shows: the layers control's button (the
+ * map has no layers control) and the default marker (every marker of ours has its own icon). Left
+ * in, the build inlines them into the stylesheet.
+ */
+const LEAFLET_UNUSED_PICTURES = /\s*background-image:\s*url\(images\/(?:layers|layers-2x|marker-icon)\.png\);/g;
+
+/** Leaflet's stylesheet without the pictures the app never shows. */
+export function withoutUnusedLeafletPictures(css: string): string {
+  return css.replace(LEAFLET_UNUSED_PICTURES, '');
+}
+
+function leafletPictures(): Plugin {
+  return {
+    name: 'quorvel-leaflet-pictures',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.split(sep).join('/').endsWith('/node_modules/leaflet/dist/leaflet.css')) return null;
+      return { code: withoutUnusedLeafletPictures(code), map: null };
+    },
+  };
+}
+
 function csp(env: Record<string, string>, dev: boolean): Plugin {
   return {
     name: 'quorvel-csp',
@@ -242,7 +281,7 @@ export default defineConfig(({ mode, command }) => {
   const neverLoaded = new Set<string>();
   return {
     base: './',
-    plugins: [vue(), csp(env, command === 'serve'), preloadFirstScreen(), precacheOnlyLoaded(env, neverLoaded), ...installableApp(neverLoaded), precompressed()],
+    plugins: [vue(), leafletPictures(), csp(env, command === 'serve'), preloadFirstScreen(), precacheOnlyLoaded(env, neverLoaded), ...installableApp(neverLoaded), precompressed()],
     define: {
       // Screens use the Composition API only; leave the Options API and devtools hooks out.
       __VUE_OPTIONS_API__: 'false',

@@ -210,7 +210,20 @@ try {
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     await page.goto(base + '/');
-    await page.waitForFunction(() => performance.getEntriesByName('quorvel:landing-shown').length > 0 || window.__seen > 0, null, { timeout: 60000 });
+    // Waited for from inside the page: Playwright's waitForFunction would first install its own
+    // selector engine in the page (about 100 ms of script at 4x CPU), in the middle of the start it times.
+    await page.evaluate(
+      () =>
+        new Promise((resolve, reject) => {
+          const begun = performance.now();
+          const check = () => {
+            if (performance.getEntriesByName('quorvel:landing-shown').length > 0 || window.__seen > 0) resolve();
+            else if (performance.now() - begun > 60000) reject(new Error('the landing screen was never laid out'));
+            else requestAnimationFrame(check);
+          };
+          check();
+        }),
+    );
     const m = await page.evaluate(async () => {
       const landing = performance.getEntriesByName('quorvel:landing-decided')[0].startTime;
       const shown = performance.getEntriesByName('quorvel:landing-shown')[0]?.startTime ?? window.__seen;

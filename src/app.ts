@@ -30,6 +30,12 @@ export async function applyStartupSettings(ctx: AppContext): Promise<void> {
   });
 }
 
+/**
+ * With a stored session, how long at most the first screen waits to be drawn while the session
+ * check decides where to land (App.vue); a check slower than this shows it meanwhile.
+ */
+export const FIRST_SCREEN_HOLD_MS = 3000;
+
 /** The performance mark set once the landing screen is laid out (after the decision's mark). */
 export const LANDING_SHOWN_MARK = 'quorvel:landing-shown';
 

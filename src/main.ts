@@ -17,7 +17,7 @@ import type { TripFactory } from './factory/TripFactory';
 import { DialogQueue, ToastQueue, createKeyValue, createPlatform, isNativePlatform, type RequestGet } from './platform';
 import { bindBrowserHistory, reportScreenViews } from './shell/browserHistory';
 import { Navigator } from './shell/Navigator';
-import { loadHeaderBar, loadSideMenu, prefetchScreen } from './shell/screens';
+import { loadHeaderBar, loadInTurn, loadSideMenu, prefetchScreen, screenCode } from './shell/screens';
 import { LocalStorage } from './utils/LocalStorage';
 import type { MapServices } from './utils/MapServices';
 import { lazyNotificationService } from './utils/lazyNotifications';
@@ -125,24 +125,34 @@ async function boot(): Promise<void> {
   window.addEventListener('error', (event) => platform.crashReporter.record(event.error ?? event.message, 'window'));
   window.addEventListener('unhandledrejection', (event) => platform.crashReporter.record(event.reason, 'promise'));
 
-  // With a stored session, the feature clients the session check uses load beside its first request.
+  // With a stored session, the feature clients the session check uses load beside its first request
+  // (in the turn after it has left: asking for their code takes the phone's time too).
   if (store.getAuthFromStorage()) {
-    cards.preload();
-    chat.preload();
+    platform.clock.after(0, () => {
+      cards.preload();
+      chat.preload();
+    });
   }
-  // Once the app information has come, only the task queries are left before the landing: the
-  // trip screens' code loads meanwhile. The home screen's, the likely next one, once the landing
-  // screen is laid out.
+  // Once the server has accepted the session, the trip screens' code loads while the app
+  // information is asked for (the phone is otherwise idle then), so that it is not compiled while
+  // the task queries' answers come; it starts in a task of its own, after the check's next requests
+  // have left. The home screen's, the likely next one, once the landing screen is laid out.
   if (store.getAuthFromStorage()) {
     void landing.shown.then(() => prefetchScreen('templates/PickMeUp', 'CreateTaskController'));
   }
   const stopPrefetch = watch(
-    () => root.globalRootScope.additionalAppInfo !== null,
-    (known) => {
-      if (!known) return;
+    () => root.state.sessionAccepted,
+    (accepted) => {
+      if (!accepted) return;
       stopPrefetch();
       trip.preload();
-      prefetchLanding();
+      // Once the landing is decided, its screen loads what it needs itself: the others wait for their first use.
+      let decided = false;
+      void landing.decided.then(() => (decided = true));
+      void prefetchLanding(
+        () => new Promise((resolve) => platform.clock.after(0, resolve)),
+        () => decided,
+      );
     },
   );
 
@@ -151,7 +161,7 @@ async function boot(): Promise<void> {
   nav.go('app.onboarding');
   const started = platform.lifecycle.ready().then(() => Promise.all([applyStartupSettings(ctx), root.onPlatformReady()]));
   await new Promise<void>((resolve) => platform.clock.after(0, resolve));
-  const app = createApp(App, { ctx });
+  const app = createApp(App, { ctx, decided: landing.decided });
   // What the app did not handle reaches the crash reporter, whether a screen's render, a listener or a promise.
   app.config.errorHandler = (error, _instance, info) => platform.crashReporter.record(error, `vue ${info}`);
   app.mount('#app');
@@ -167,13 +177,22 @@ async function boot(): Promise<void> {
   }
 }
 
-/** The trip screens a session check can land on, with the header bar and the side menu they all have. */
-function prefetchLanding(): void {
-  void loadHeaderBar().catch(() => undefined);
-  void loadSideMenu().catch(() => undefined);
-  prefetchScreen('templates/TripInProgress', 'TripInProgressController');
-  prefetchScreen('templates/TripDetails', 'TripDetailsController');
-  prefetchScreen('templates/TripReview', 'TripReviewController');
+/**
+ * The trip screens a session check can land on, with the header bar and the side menu they all
+ * have, loaded one at a time between the session check's answers, until the landing is decided.
+ */
+function prefetchLanding(nextTurn: () => Promise<void>, stopped: () => boolean): Promise<void> {
+  return loadInTurn(
+    [
+      loadHeaderBar,
+      loadSideMenu,
+      ...screenCode('templates/TripInProgress', 'TripInProgressController'),
+      ...screenCode('templates/TripDetails', 'TripDetailsController'),
+      ...screenCode('templates/TripReview', 'TripReviewController'),
+    ],
+    nextTurn,
+    stopped,
+  );
 }
 
 /** A task as the snapshot writes it: its id and state, under the names tools and journeys read. */

@@ -10,6 +10,7 @@ import ScreenHost from './ScreenHost.vue';
 import { templates } from './screens';
 import { SignupLoginController } from '../controllers/SignupLoginController';
 import { STRUCT } from '../utils/STRUCT';
+import { STATES } from '../routes';
 
 class CountingController implements ScreenController {
   static built: CountingController[] = [];
@@ -285,6 +286,13 @@ describe('a signed-out screen that stays through a session reset', () => {
     answer({ status: 200, data: { account_info_payload: { screen_name: 'mei' } } });
     await pending;
     expect(app.store.getBasicAccountToLocalStorage()).toEqual({});
+  });
+});
+
+describe('the screen registry', () => {
+  it('has the template and the controller code of every row of the navigation table', () => {
+    expect(STATES.filter((s) => !templates[s.template]).map((s) => s.name)).toEqual([]);
+    expect(STATES.filter((s) => s.controller !== null && !controllers[s.controller]).map((s) => s.name)).toEqual([]);
   });
 });
 

@@ -10,6 +10,7 @@ import type { Component } from 'vue';
 import type { TitleKind } from '../routes';
 import type { TranslationKey } from '../translationConfig';
 import { controllers } from '../controllers';
+import type * as Layers from './layers';
 
 type Loader = () => Promise<Component>;
 
@@ -49,8 +50,12 @@ export const templates: Record<string, Loader> = {
 
 /** The shell's parts that no first screen shows. */
 export const loadHeaderBar = lazy(() => import('./HeaderBar.vue'));
-export const loadDialogHost = lazy(() => import('./DialogHost.vue'));
 export const loadSideMenu = lazy(() => import('./SideMenu.vue'));
+/** The dialog, toast and loading layers, which no first screen needs before its first frame, load as one. */
+export const loadLayers = (): Promise<typeof Layers> => import('./layers');
+export const loadDialogHost = (): Promise<Component> => loadLayers().then((m) => m.DialogHost);
+export const loadToastHost = (): Promise<Component> => loadLayers().then((m) => m.ToastHost);
+export const loadLoadingOverlay = (): Promise<Component> => loadLayers().then((m) => m.LoadingOverlay);
 
 /** The header title of a state as plain text ("" when the header is hidden). */
 export function titleText(title: TitleKind, t: (key: TranslationKey) => string): string {
@@ -72,6 +77,33 @@ export function titleText(title: TitleKind, t: (key: TranslationKey) => string):
  * it shows without a second wait. A failure is left to the real entry.
  */
 export function prefetchScreen(templatePath: string, controllerName: string | null): void {
-  void templates[templatePath]?.().catch(() => undefined);
-  if (controllerName) void controllers[controllerName]?.().catch(() => undefined);
+  for (const load of screenCode(templatePath, controllerName)) void load().catch(() => undefined);
+}
+
+/** The loads of a screen's template and controller code, each started when called. */
+export function screenCode(templatePath: string, controllerName: string | null): Array<() => Promise<unknown>> {
+  const loads: Array<() => Promise<unknown>> = [];
+  const template = templates[templatePath];
+  if (template) loads.push(template);
+  const controller = controllerName ? controllers[controllerName] : undefined;
+  if (controller) loads.push(controller);
+  return loads;
+}
+
+/**
+ * Runs loads one after another, each in a turn of its own (`nextTurn`) once the one before has
+ * finished, so that what the page must do meanwhile (an answer that has come) waits for one load's
+ * work at most, not for all of theirs. A failed load is left to the real use; the next one runs.
+ * Once `stopped()` says so, the loads not yet started are left to their first use.
+ */
+export async function loadInTurn(
+  loads: ReadonlyArray<() => Promise<unknown>>,
+  nextTurn: () => Promise<void>,
+  stopped: () => boolean = () => false,
+): Promise<void> {
+  for (const load of loads) {
+    await nextTurn();
+    if (stopped()) return;
+    await load().catch(() => undefined);
+  }
 }
