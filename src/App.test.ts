@@ -61,14 +61,17 @@ describe('the first screen at the start', () => {
     { name: 'the check is slow', release: (s: Awaited<ReturnType<typeof shell>>) => s.clock.advance(1) },
   ])('with a stored session waits until $name', async ({ release }) => {
     const s = await shell({ stored: true });
-    expect(s.area()?.children).toHaveLength(0);
+    // Meanwhile the area shows only that the app is starting.
+    const waiting = () => [...(s.area()?.children ?? [])].map((c) => c.getAttribute('data-testid'));
+    expect(waiting()).toEqual(['start-wait']);
     expect(s.draws()).toBe(0);
     await s.clock.advance(FIRST_SCREEN_HOLD_MS - 1);
     await s.flush();
-    expect(s.area()?.children).toHaveLength(0);
+    expect(waiting()).toEqual(['start-wait']);
     await release(s);
     await s.flush();
     expect(s.area()?.querySelector('.screen-first')).not.toBeNull();
+    expect(s.area()?.querySelector('[data-testid="start-wait"]')).toBeNull();
   });
 
   it('with a stored session is never drawn when the check lands elsewhere', async () => {

@@ -32,9 +32,11 @@ export async function applyStartupSettings(ctx: AppContext): Promise<void> {
 
 /**
  * With a stored session, how long at most the first screen waits to be drawn while the session
- * check decides where to land (App.vue); a check slower than this shows it meanwhile.
+ * check decides where to land (App.vue shows the loading dots meanwhile): the request layer's time
+ * limit, so that a slow check shows no sign-up slides to a signed-in customer before it lands, and
+ * a check that never ends still leaves a screen to act on.
  */
-export const FIRST_SCREEN_HOLD_MS = 3000;
+export const FIRST_SCREEN_HOLD_MS = 10_000;
 
 /** The performance mark set once the landing screen is laid out (after the decision's mark). */
 export const LANDING_SHOWN_MARK = 'quorvel:landing-shown';
