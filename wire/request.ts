@@ -18,6 +18,16 @@ import {
  * is shown when it fails, so the first failed check is the refusal's message.
  */
 
+/**
+ * A request schema, built the first time a body is read with it. The app imports the wire modules
+ * for their answer schemas; built on first use (and the call marked pure), the request schemas
+ * that only the server reads stay out of the app's build.
+ */
+export function onFirstUse<S extends v.GenericSchema>(make: () => S): v.LazySchema<S> {
+  let schema: S | null = null;
+  return v.lazy(() => (schema ??= make()));
+}
+
 export const GENERIC_MISSING = 'The request is missing its details. Please try again.';
 
 /**
@@ -34,12 +44,14 @@ export function record<E extends v.ObjectEntries>(entries: E, message: string) {
 }
 
 /** An e-mail address: trimmed, without control characters, of the server's form. */
-export const EmailAddress = v.pipe(
-  v.string('Email Address is required.'),
-  v.trim(),
-  v.nonEmpty('Email Address is required.'),
-  v.check((s) => !hasControl(s), 'Email Address contains characters we cannot accept.'),
-  v.check((s) => s.length <= EMAIL_MAX && isEmailAddress(s), 'Please enter a valid email address.'),
+export const EmailAddress = /* @__PURE__ */ onFirstUse(() =>
+  v.pipe(
+    v.string('Email Address is required.'),
+    v.trim(),
+    v.nonEmpty('Email Address is required.'),
+    v.check((s) => !hasControl(s), 'Email Address contains characters we cannot accept.'),
+    v.check((s) => s.length <= EMAIL_MAX && isEmailAddress(s), 'Please enter a valid email address.'),
+  ),
 );
 
 /** A password typed to prove who one is: any non-empty text of a sane length. */
@@ -63,7 +75,7 @@ export function newPassword(label = 'Password') {
 }
 
 /** The confirmation of a new password: given, and the same. */
-export const ConfirmPassword = v.pipe(v.string('Confirm Password is required.'), v.nonEmpty('Confirm Password is required.'));
+export const ConfirmPassword = /* @__PURE__ */ onFirstUse(() => v.pipe(v.string('Confirm Password is required.'), v.nonEmpty('Confirm Password is required.')));
 export const PASSWORDS_DIFFER = 'Password and Confirm Password does not match.';
 
 /** Free text: trimmed, of a length, without control characters. */
@@ -84,38 +96,46 @@ export function optionalText(label: string, max: number) {
 }
 
 /** A screen name: trimmed (in its composed form), of a length, without control characters. */
-export const ScreenName = v.pipe(
-  v.string('Username is required.'),
-  v.transform((s) => s.normalize('NFC').trim()),
-  v.nonEmpty('Username is required.'),
-  v.minLength(SCREEN_NAME_MIN, `Username must be at least ${SCREEN_NAME_MIN} characters.`),
-  v.maxLength(SCREEN_NAME_MAX, `Username must be at most ${SCREEN_NAME_MAX} characters.`),
-  v.check((s) => !hasControl(s), 'Username contains characters we cannot accept.'),
+export const ScreenName = /* @__PURE__ */ onFirstUse(() =>
+  v.pipe(
+    v.string('Username is required.'),
+    v.transform((s) => s.normalize('NFC').trim()),
+    v.nonEmpty('Username is required.'),
+    v.minLength(SCREEN_NAME_MIN, `Username must be at least ${SCREEN_NAME_MIN} characters.`),
+    v.maxLength(SCREEN_NAME_MAX, `Username must be at most ${SCREEN_NAME_MAX} characters.`),
+    v.check((s) => !hasControl(s), 'Username contains characters we cannot accept.'),
+  ),
 );
 
 /** A Singapore mobile number: 8 digits, surrounding spaces trimmed. */
-export const MobileNumber = v.pipe(
-  v.string('Mobile number is required.'),
-  v.trim(),
-  v.nonEmpty('Mobile number is required.'),
-  v.regex(MOBILE_NUMBER, 'Mobile number must be 8 digits.'),
+export const MobileNumber = /* @__PURE__ */ onFirstUse(() =>
+  v.pipe(
+    v.string('Mobile number is required.'),
+    v.trim(),
+    v.nonEmpty('Mobile number is required.'),
+    v.regex(MOBILE_NUMBER, 'Mobile number must be 8 digits.'),
+  ),
 );
 
 const PICTURE_UNREADABLE = 'The profile picture could not be read. Please choose another picture.';
 
 /** A profile picture: empty (or null), a picture as a data URL, or an https address. */
-export const ProfilePicture = v.pipe(
-  v.nullable(v.string(PICTURE_UNREADABLE)),
-  v.transform((s) => s ?? ''),
-  v.maxLength(PICTURE_MAX, 'The profile picture is too large. Please choose a smaller picture.'),
-  v.check(isProfilePicture, PICTURE_UNREADABLE),
+export const ProfilePicture = /* @__PURE__ */ onFirstUse(() =>
+  v.pipe(
+    v.nullable(v.string(PICTURE_UNREADABLE)),
+    v.transform((s) => s ?? ''),
+    v.maxLength(PICTURE_MAX, 'The profile picture is too large. Please choose a smaller picture.'),
+    v.check(isProfilePicture, PICTURE_UNREADABLE),
+  ),
 );
 
 /** A full name: may be empty (null is read as empty). */
-export const FullName = v.pipe(
-  v.nullable(v.string('Full Name is required.')),
-  v.transform((s) => s ?? ''),
-  text('Full Name', { max: 100 }),
+export const FullName = /* @__PURE__ */ onFirstUse(() =>
+  v.pipe(
+    v.nullable(v.string('Full Name is required.')),
+    v.transform((s) => s ?? ''),
+    text('Full Name', { max: 100 }),
+  ),
 );
 
 /** A four-digit code. */
