@@ -125,10 +125,12 @@ async function boot(): Promise<void> {
   window.addEventListener('error', (event) => platform.crashReporter.record(event.error ?? event.message, 'window'));
   window.addEventListener('unhandledrejection', (event) => platform.crashReporter.record(event.reason, 'promise'));
 
-  // With a stored session, the feature clients the session check uses load beside its first request
-  // (in the turn after it has left: asking for their code takes the phone's time too).
+  // With a stored session, the feature clients and the answers' readers the session check uses
+  // load beside its first request (in the turn after it has left: asking for their code takes the
+  // phone's time too).
   if (store.getAuthFromStorage()) {
     platform.clock.after(0, () => {
+      void ctx.factories.onload.preloadReaders();
       cards.preload();
       chat.preload();
     });

@@ -2,15 +2,20 @@ import type { ResponsePair } from '../models/http';
 import { isRecord } from '../models/read';
 import { isOwnTask, isValet, type Task } from '../models/task';
 import type { AdditionalAppInfo } from '../models/appInfo';
-import { appInfoFromWire, readAppVersion } from './appInfoWire';
 import type { HistoryEntry } from '../models/history';
-import { readHistory, readTaskList } from './taskWire';
+import { appInfoFromWire, readAppVersion } from './appInfoWire';
 import type { ClockAdapter, DialogsAdapter, PlatformName, StoreAdapter, TimerHandle } from '../platform/types';
 import type { UtilService } from '../utils/UtilService';
 import { STRUCT } from '../utils/STRUCT';
 import { isNewerVersion } from '../utils/version';
 
 export const VERSION_CHECK_DELAY_MS = 5000;
+
+/**
+ * The task and history readers. A phone with no session asks only the onload request, so they
+ * load beside the session check's first request rather than with the first screen.
+ */
+const loadReaders = () => import('./taskWire');
 
 /**
  * A task query's task, and whether the server answered: no answer, a time-out,
@@ -44,7 +49,31 @@ export class OnloadFactory {
   /** True while the version alert is open. */
   private versionAlertOpen = false;
 
+  private readersLoad: ReturnType<typeof loadReaders> | null = null;
+  /** The readers once loaded: an answer is then read in the turn it arrives. */
+  private loaded: Awaited<ReturnType<typeof loadReaders>> | null = null;
+
   constructor(private readonly deps: OnloadDeps) {}
+
+  /** The task readers, loading from the first call (a failed load is tried again next time). */
+  private readers(): ReturnType<typeof loadReaders> {
+    this.readersLoad ??= loadReaders().then(
+      (readers) => (this.loaded = readers),
+      (error: unknown) => {
+        this.readersLoad = null;
+        throw error;
+      },
+    );
+    return this.readersLoad;
+  }
+
+  /** Starts loading the task readers, for a session check about to ask for tasks; completes once loaded or failed. */
+  preloadReaders(): Promise<void> {
+    return this.readers().then(
+      () => undefined,
+      () => undefined,
+    );
+  }
 
   /**
    * The session check's request. On a 200 answer it also schedules the version
@@ -54,6 +83,7 @@ export class OnloadFactory {
   async onload(signal?: AbortSignal): Promise<ResponsePair> {
     const res = await this.deps.http.httpGet(STRUCT.httpget.onload, null, signal);
     if (res.status !== STRUCT.httpStatus.OK) return res;
+    void this.preloadReaders();
     // A 200 carrying a page or a list (a captive portal, a proxy) is not the server's answer.
     if (res.data !== null && !isRecord(res.data)) return { data: res.data, status: STRUCT.httpStatus.NO_ANSWER };
     this.scheduleVersionCheck(res.data);
@@ -102,7 +132,7 @@ export class OnloadFactory {
    */
   async getHistory(signal?: AbortSignal): Promise<HistoryEntry[] | null> {
     const res = await this.deps.http.httpGet(STRUCT.httpget.paymenthistory, null, signal);
-    return res.status === STRUCT.httpStatus.OK ? readHistory(res.data) : null;
+    return res.status === STRUCT.httpStatus.OK ? (this.loaded ?? (await this.readers())).readHistory(res.data) : null;
   }
 
   /** The version check that follows a successful onload answer. Exposed for tests. */
@@ -159,7 +189,7 @@ export class OnloadFactory {
     if (res.status !== STRUCT.httpStatus.OK) return { answered: res.status !== 0 && res.status < 500, list: null };
     // A 200 whose body is not the answer's shape (cut off, a captive portal's page, a record
     // without the task list) is no answer: it must not be read as "the customer has no ride".
-    const list = readTaskList(res.data);
+    const list = (this.loaded ?? (await this.readers())).readTaskList(res.data);
     return { answered: list !== null, list };
   }
 }

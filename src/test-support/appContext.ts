@@ -108,7 +108,16 @@ export async function createTestApp(
   const httpLayer = http as unknown as UtilService;
   const nav = new Navigator();
   const push = createFakePush();
-  const ctx = buildContext({
+  const onload = new OnloadFactory({
+    http: httpLayer,
+    dialogs: platform.dialogs,
+    store: platform.store,
+    platform: () => ctx.root.platformName,
+    clock: platform.clock,
+  });
+  // The answers' readers load on first use in the app; here they are in place before the first answer.
+  await onload.preloadReaders();
+  const ctx: AppContext = buildContext({
     config: readConfig(opts.settings ?? {}),
     platform,
     store,
@@ -116,13 +125,7 @@ export async function createTestApp(
     nav,
     queues: { dialogs: new DialogQueue(), toasts: new ToastQueue() },
     factories: (links) => ({
-      onload: new OnloadFactory({
-        http: httpLayer,
-        dialogs: platform.dialogs,
-        store: platform.store,
-        platform: () => links.root().platformName,
-        clock: platform.clock,
-      }),
+      onload,
       account: new AccountFactory(httpLayer, platform.device),
       createTask: new CreateTaskFactory(httpLayer),
       cards: new CardFactory(httpLayer),
