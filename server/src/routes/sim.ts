@@ -24,8 +24,6 @@ import type { Store, Task, TaskLocation } from '../store.js';
 import { emailAddress, fullName, get, isObject, mobileNumber, newPassword, PICTURE_MAX, profilePicture, screenName, text, type Obj } from '../validate.js';
 import { accountPayloads, cardRecord, iso, taskRecord } from '../wire.js';
 
-export { operatorGuard } from './simGuard.js';
-
 /** A pickup and a destination for rides made without locations (Raffles Place MRT to Tampines MRT). */
 export const DEFAULT_LOCATIONS: TaskLocation[] = [
   {
