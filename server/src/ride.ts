@@ -1,7 +1,5 @@
-import { readFileSync } from 'node:fs';
 import { rideEvents } from './events.js';
-import { gazetteer } from './places/gazetteer.js';
-import { distanceM } from './places/lookup.js';
+import { dist, pathLength, placePoints, pointAlong, route, type Point } from './roads.js';
 import type { Store, Task, TaskLocation } from './store.js';
 
 /**
@@ -13,11 +11,8 @@ import type { Store, Task, TaskLocation } from './store.js';
  * the two paths and the times of arrival, start and end, worked out from the ride speed of the
  * moment. Positions and states are read off that plan by the server clock whenever someone looks,
  * so moving the clock moves the driver. The operator can start, end or move a ride at any point;
- * the plan is then made again from there.
- *
- * Paths run from place to place of the gazetteer (stations and venues, all on land), each place
- * linked to its nearest neighbours, so a driver follows the town rather than a straight line across
- * the water; the driver's position is interpolated along the path.
+ * the plan is then made again from there. The paths follow the roads of roads.ts; the driver's
+ * position is interpolated along them.
  */
 
 /** Driving speed in town, metres per second of real life (36 km/h). */
@@ -32,11 +27,6 @@ export const QUOTE_HOLD_MS = 2 * 60_000;
 export const DRIVER_SHARE = 0.8;
 /** A driver starts this far from the pickup (metres), at one of the places in that ring. */
 const ORIGIN_RING_M: [number, number] = [2500, 6000];
-/** Points closer than this are joined directly. */
-const DIRECT_M = 1000;
-const NEIGHBOURS = 5;
-
-export type Point = [number, number];
 
 export interface Ride {
   task_id: number;
@@ -60,246 +50,6 @@ export interface Ride {
   cancelled_at: number | null;
 }
 
-// The road graph
-
-interface Graph {
-  nodes: Point[];
-  edges: Array<Array<{ to: number; m: number }>>;
-}
-
-const dist = (a: Point, b: Point): number => distanceM({ lat: a[0], lng: a[1] }, { lat: b[0], lng: b[1] });
-
-let graph: Graph | undefined;
-
-/**
- * Land across the water from the main island, and where the road crosses to it: Sentosa by the
- * bridge from HarbourFront, Johor Bahru by the Causeway at Woodlands. Places are linked only to
- * places on the same land, and each other land to the main island only at its crossing.
- */
-type Land = 'main' | 'sentosa' | 'johor';
-const SENTOSA = { south: 1.236, north: 1.2625, west: 103.8, east: 103.855 };
-const CROSSINGS: Array<{ land: Land; island: Point; main: Point }> = [
-  { land: 'sentosa', island: [1.2566, 103.8202], main: [1.2654, 103.8218] },
-  { land: 'johor', island: [1.4612, 103.7637], main: [1.4326, 103.7741] },
-];
-
-function landOf(p: Point, country: string): Land {
-  if (country === 'MY') return 'johor';
-  if (p[0] >= SENTOSA.south && p[0] <= SENTOSA.north && p[1] >= SENTOSA.west && p[1] <= SENTOSA.east) return 'sentosa';
-  return 'main';
-}
-
-function roadGraph(): Graph {
-  if (graph) return graph;
-  const seen = new Set<string>();
-  const nodes: Point[] = [];
-  const lands: Land[] = [];
-  for (const p of gazetteer().places) {
-    const key = `${p.lat.toFixed(5)},${p.lng.toFixed(5)}`;
-    if (seen.has(key)) continue;
-    seen.add(key);
-    nodes.push([p.lat, p.lng]);
-    lands.push(landOf([p.lat, p.lng], p.country));
-  }
-  const edges: Graph['edges'] = nodes.map(() => []);
-  const link = (i: number, j: number): void => {
-    if (i === j || edges[i]!.some((e) => e.to === j)) return;
-    const m = dist(nodes[i]!, nodes[j]!);
-    edges[i]!.push({ to: j, m });
-    edges[j]!.push({ to: i, m });
-  };
-  const nearestOn = (p: Point, land: Land): number => {
-    let best = -1;
-    nodes.forEach((q, i) => {
-      if (lands[i] === land && (best === -1 || dist(p, q) < dist(p, nodes[best]!))) best = i;
-    });
-    return best;
-  };
-  nodes.forEach((p, i) => {
-    const near = nodes
-      .map((q, j) => ({ j, m: dist(p, q) }))
-      .filter((x) => x.j !== i && lands[x.j] === lands[i])
-      .sort((a, b) => a.m - b.m || a.j - b.j)
-      .slice(0, NEIGHBOURS);
-    for (const n of near) link(i, n.j);
-  });
-  for (const c of CROSSINGS) {
-    const a = nearestOn(c.island, c.land);
-    const b = nearestOn(c.main, 'main');
-    if (a !== -1 && b !== -1) link(a, b);
-  }
-  // Join groups of places that no neighbour links (a town across a strait) by their closest pair.
-  for (;;) {
-    const group = new Array<number>(nodes.length).fill(-1);
-    let groups = 0;
-    for (let s = 0; s < nodes.length; s++) {
-      if (group[s] !== -1) continue;
-      const stack = [s];
-      group[s] = groups;
-      while (stack.length > 0) {
-        for (const e of edges[stack.pop()!]!) {
-          if (group[e.to] === -1) {
-            group[e.to] = groups;
-            stack.push(e.to);
-          }
-        }
-      }
-      groups++;
-    }
-    if (groups === 1) break;
-    let best = { i: -1, j: -1, m: Infinity };
-    for (let i = 0; i < nodes.length; i++) {
-      if (group[i] !== 0) continue;
-      for (let j = 0; j < nodes.length; j++) {
-        if (group[j] === 0) continue;
-        const m = dist(nodes[i]!, nodes[j]!);
-        if (m < best.m) best = { i, j, m };
-      }
-    }
-    link(best.i, best.j);
-  }
-  graph = { nodes, edges };
-  return graph;
-}
-
-function nearestNode(p: Point): number {
-  const { nodes } = roadGraph();
-  let best = 0;
-  let bestM = Infinity;
-  nodes.forEach((q, i) => {
-    const m = dist(p, q);
-    if (m < bestM) {
-      best = i;
-      bestM = m;
-    }
-  });
-  return best;
-}
-
-function shortestPath(from: number, to: number): number[] {
-  const { nodes, edges } = roadGraph();
-  const d = new Array<number>(nodes.length).fill(Infinity);
-  const prev = new Array<number>(nodes.length).fill(-1);
-  const done = new Array<boolean>(nodes.length).fill(false);
-  d[from] = 0;
-  for (;;) {
-    let u = -1;
-    for (let i = 0; i < nodes.length; i++) if (!done[i] && d[i]! < Infinity && (u === -1 || d[i]! < d[u]!)) u = i;
-    if (u === -1 || u === to) break;
-    done[u] = true;
-    for (const e of edges[u]!) {
-      if (d[u]! + e.m < d[e.to]!) {
-        d[e.to] = d[u]! + e.m;
-        prev[e.to] = u;
-      }
-    }
-  }
-  const out: number[] = [];
-  for (let v = to; v !== -1; v = prev[v]!) out.unshift(v);
-  return out[0] === from ? out : [from, to];
-}
-
-/** A drivable path from a to b through the places of the gazetteer. */
-export function route(a: Point, b: Point): Point[] {
-  if (dist(a, b) < DIRECT_M) return [a, b];
-  const { nodes } = roadGraph();
-  const via = shortestPath(nearestNode(a), nearestNode(b)).map((i) => nodes[i]!);
-  const out: Point[] = [a];
-  for (const p of [...via, b]) {
-    const last = out[out.length - 1]!;
-    if (dist(last, p) > 1) out.push(p);
-  }
-  if (out.length === 1) out.push(b);
-  return out;
-}
-
-export function pathLength(path: Point[]): number {
-  let m = 0;
-  for (let i = 1; i < path.length; i++) m += dist(path[i - 1]!, path[i]!);
-  return m;
-}
-
-/** The point `metres` along the path (its end beyond its length). */
-export function pointAlong(path: Point[], metres: number): Point {
-  let left = Math.max(0, metres);
-  for (let i = 1; i < path.length; i++) {
-    const a = path[i - 1]!;
-    const b = path[i]!;
-    const m = dist(a, b);
-    if (left <= m && m > 0) {
-      const f = left / m;
-      return [a[0] + (b[0] - a[0]) * f, a[1] + (b[1] - a[1]) * f];
-    }
-    left -= m;
-  }
-  return path[path.length - 1]!;
-}
-
-// The service area: pickups in Singapore, destinations in Singapore or across the Causeway in Johor
-
-/** The land outline is coarse at the shore: a point this close to it counts as on it (Johor Bahru is over 1 km off). */
-const SHORE_M = 500;
-/**
- * Johor, roughly: its box, less the box of Singapore's island and waters south of the Johor
- * Strait (Johor Bahru, Pasir Gudang and Pengerang lie outside that).
- */
-const JOHOR = { south: 1.25, north: 2.95, west: 102.45, east: 104.6 };
-const SINGAPORE_WATERS = { south: 1.15, north: 1.44, west: 103.59, east: 104.05 };
-
-type Ring = Array<[number, number]>;
-let land: Ring[][] | undefined;
-
-/** Singapore's land as polygons of [longitude, latitude] rings (the first ring of each is its outline). */
-function landPolygons(): Ring[][] {
-  if (land) return land;
-  const file = JSON.parse(readFileSync(new URL('../data/sg-map/sg-land.geo.json', import.meta.url), 'utf8')) as {
-    features: Array<{ geometry: { type: string; coordinates: Ring[][] } }>;
-  };
-  land = file.features.flatMap((f) => (f.geometry.type === 'MultiPolygon' ? f.geometry.coordinates : []));
-  return land;
-}
-
-function inRing(lng: number, lat: number, ring: Ring): boolean {
-  let inside = false;
-  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    const [xi, yi] = ring[i]!;
-    const [xj, yj] = ring[j]!;
-    if (yi > lat !== yj > lat && lng < ((xj - xi) * (lat - yi)) / (yj - yi) + xi) inside = !inside;
-  }
-  return inside;
-}
-
-/** Metres from a point to a segment, on a plane that is flat enough at this size. */
-function segmentM(p: Point, a: [number, number], b: [number, number]): number {
-  const kx = Math.cos((p[0] * Math.PI) / 180) * 111_320;
-  const ky = 110_540;
-  const [px, py, ax, ay, bx, by] = [p[1] * kx, p[0] * ky, a[0] * kx, a[1] * ky, b[0] * kx, b[1] * ky];
-  const dx = bx - ax;
-  const dy = by - ay;
-  const t = Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / (dx * dx + dy * dy || 1)));
-  return Math.hypot(px - ax - t * dx, py - ay - t * dy);
-}
-
-/** Whether a point is on Singapore's land or just off its shore. */
-export function inSingapore(p: Point): boolean {
-  const [lat, lng] = p;
-  if (lat < SINGAPORE_WATERS.south - 0.05 || lat > 1.5 || lng < SINGAPORE_WATERS.west - 0.05 || lng > SINGAPORE_WATERS.east + 0.05) return false;
-  const polygons = landPolygons();
-  if (polygons.some((poly) => inRing(lng, lat, poly[0]!))) return true;
-  for (const poly of polygons) {
-    for (const ring of poly) {
-      for (let i = 1; i < ring.length; i++) if (segmentM(p, ring[i - 1]!, ring[i]!) <= SHORE_M) return true;
-    }
-  }
-  return false;
-}
-
-export function inJohor(p: Point): boolean {
-  const [lat, lng] = p;
-  const within = (b: typeof JOHOR): boolean => lat >= b.south && lat <= b.north && lng >= b.west && lng <= b.east;
-  return within(JOHOR) && !within(SINGAPORE_WATERS) && !inSingapore(p);
-}
-
 // Where a ride begins and ends
 
 const pointOf = (l: TaskLocation): Point => [l.latitude, l.longitude];
@@ -316,8 +66,7 @@ export function locationsOf(task: Task): TaskLocation[] {
 
 /** The places of the gazetteer in the ring around a point, nearest first. */
 function placeInRing(p: Point, turn: number): Point {
-  const { nodes } = roadGraph();
-  const byDistance = nodes.map((q) => ({ q, m: dist(p, q) })).sort((a, b) => a.m - b.m);
+  const byDistance = placePoints().map((q) => ({ q, m: dist(p, q) })).sort((a, b) => a.m - b.m);
   const ring = byDistance.filter((x) => x.m >= ORIGIN_RING_M[0] && x.m <= ORIGIN_RING_M[1]);
   const pick = ring.length > 0 ? ring[turn % ring.length]! : byDistance[Math.min(5, byDistance.length - 1)]!;
   return pick.q;

@@ -3,7 +3,7 @@ import type { QuorvelServer } from '../src/app.js';
 import { expectText, get, post, simCustomer, type SimCustomer } from './helpers.js';
 import { startServer } from './helpers.js';
 import { gazetteer } from '../src/places/gazetteer.js';
-import { inJohor, inSingapore } from '../src/ride.js';
+import { inJohor, inSingapore } from '../src/serviceArea.js';
 
 let app: QuorvelServer;
 let ann: SimCustomer;

@@ -3,7 +3,7 @@ import type { QuorvelServer } from '../src/app.js';
 import type { RideEvent } from '../src/events.js';
 import { gazetteer } from '../src/places/gazetteer.js';
 import { distanceM } from '../src/places/lookup.js';
-import { route, type Point } from '../src/ride.js';
+import { route, type Point } from '../src/roads.js';
 import { SIM_HEADERS, expectText, get, post, simCustomer, startServer, type SimCustomer } from './helpers.js';
 
 let app: QuorvelServer;

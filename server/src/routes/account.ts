@@ -17,12 +17,10 @@ import {
 } from '../validate.js';
 import { accountPayloads } from '../wire.js';
 import { EditAccountRequest, EditPasswordRequest, LoginRequest, ResetPasswordRequest, SignupRequest } from '../../../wire/account.js';
+import { EMAIL_TAKEN, assertFree, assertMobileFree, checkPassword, guardUnique, releaseIfStale, resetAccount, startSession } from './accountChecks.js';
 
-const EMAIL_TAKEN = 'Email address is already taken.';
-const NAME_TAKEN = 'Username is already taken.';
 const RESET_CODE_INVALID = 'The password reset code you provided is invalid.';
 const RESET_CODE_GONE = 'The password reset code has expired. Please request a new code.';
-const MOBILE_TAKEN = 'This mobile number is already registered to another account.';
 const NO_RESET_ACCOUNT = 'We could not find an account with this email address and mobile number.';
 
 /** Routes that need no session get a cap per caller on top of the limits per account and number. */
@@ -40,132 +38,50 @@ const PICTURE = { bodyLimit: PICTURE_BODY };
 
 const lastDigits = (mobile: string): string => mobile.slice(-4);
 
-function isUniqueViolation(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
 /** The routes that log in, sign up, check names and recover passwords, and the account routes of a session. */
 export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { store, passwords, limits } = ctx;
+  app.post('/signup', PUBLIC_PICTURE, signup(ctx));
+  app.post('/login', PUBLIC_SMALL, login(ctx));
+  app.get('/namecheck', PUBLIC_SMALL, nameCheck(ctx));
+  app.get('/community/verifyme', SMALL, sendVerifyCode(ctx));
+  app.post('/community/verifyme', SMALL, checkVerifyCode(ctx));
+  app.post('/community/editaccount', PICTURE, editAccount(ctx));
+  app.post('/community/editpassword', SMALL, editPassword(ctx));
+  app.get('/password/resetcode', PUBLIC_SMALL, sendResetCode(ctx));
+  app.post('/password/resetnew', PUBLIC_SMALL, resetPassword(ctx));
+}
 
-  /** 403 when the number is verified on an account other than `self`. */
-  function assertMobileFree(self: number | null, mobile: string): void {
-    const holder = store.verifiedHolderOf(mobile);
-    if (holder && holder.id !== self) throw new HttpError(403, MOBILE_TAKEN);
-  }
-
-  /**
-   * Checks a password under the limits for wrong passwords of the account and the caller. The
-   * attempt counts as a failure before the check starts (so that attempts sent at once cannot
-   * all slip in under the limit) and is taken back when the password was right.
-   */
-  async function checkPassword(request: FastifyRequest, email: string, customer: Customer | undefined, password: string): Promise<boolean> {
-    const account = normalise(email);
-    const ip = request.ip;
-    limits.assertLoginAllowed(account, ip);
-    const goodStanding = limits.inGoodStanding(ip);
-    limits.loginFailed(account, ip);
-    const caller = callerKey(ip);
-    let ok: boolean;
-    let rehash = false;
-    try {
-      if (customer) ({ ok, rehash } = await passwords.verify(password, customer.password_hash, caller, goodStanding));
-      else ok = await passwords.verifyDecoy(password, caller, goodStanding);
-    } catch (err) {
-      // Refused by the full line of password checks: not checked at all, so no wrong password. Any
-      // other failure (a stored hash that cannot be checked) still counts, and goes to the log as a 500.
-      if (err instanceof HttpError && err.statusCode === 429) limits.loginUnchecked(account, ip);
-      throw err;
-    }
-    if (!ok || !customer) return false;
-    limits.loginSucceeded(account, ip);
-    // A hash made at an older cost is made again at today's, now that the password is known.
-    if (rehash) store.updateCustomer(customer.id, { password_hash: await passwords.hash(password, caller) });
-    return true;
-  }
-
-  /** Frees an e-mail address held by an account that never verified its number for a day. */
-  function releaseIfStale(email: string): void {
-    const holder = store.customerByEmail(email);
-    if (holder && store.isStaleUnverified(holder)) store.deleteCustomer(holder.id);
-  }
-
-  /**
-   * The account a password reset with this e-mail address and number is for: the account that
-   * has both now with the number verified, or one that had both until a change of the last days
-   * (then `restore` is the e-mail address to give back). A number since verified by another
-   * account recovers nothing.
-   */
-  function resetAccount(email: string, mobile: string): { customer: Customer; restore?: string } | undefined {
-    const current = store.customerByEmail(email);
-    if (current && current.mobile_number === mobile && current.mobile_verified === 1) return { customer: current };
-    const prior = store.priorHolderOf(email, mobile);
-    if (!prior) return undefined;
-    const holder = store.verifiedHolderOf(mobile);
-    if (holder && holder.id !== prior.customer.id) return undefined;
-    return { customer: prior.customer, restore: prior.email };
-  }
-
-  /** Makes the request's answer carry a new session for the customer. */
-  function startSession(request: FastifyRequest, customer: Customer): void {
-    request.customer = customer;
-    request.sessionToken = store.createSession(customer.id);
-  }
-
-  /** 403 when the e-mail address or the screen name belongs to another customer. */
-  function assertFree(self: number | null, email?: string, name?: string): void {
-    if (email !== undefined) {
-      const holder = store.customerByEmail(email);
-      if (holder && holder.id !== self && !store.isStaleUnverified(holder)) throw new HttpError(403, EMAIL_TAKEN);
-      // An address changed away from in the last days still recovers its account, so nobody else may take it.
-      const before = store.priorEmailHolder(email);
-      if (before !== undefined && before !== self) throw new HttpError(403, EMAIL_TAKEN);
-    }
-    if (name !== undefined) {
-      const holder = store.customerByScreenName(name);
-      if (holder && holder.id !== self) throw new HttpError(403, NAME_TAKEN);
-    }
-  }
-
-  /** Writes that lost a race to the same name end as a taken name, not as a crash. */
-  function guardUnique<T>(self: number | null, email: string | undefined, name: string | undefined, write: () => T): T {
-    try {
-      return write();
-    } catch (err) {
-      if (!isUniqueViolation(err)) throw err;
-      assertFree(self, email, name);
-      throw new HttpError(403, EMAIL_TAKEN);
-    }
-  }
-
-  app.post('/signup', PUBLIC_PICTURE, async (request) => {
+/** POST /signup: a new account, or an unverified one taken up again by its own password. */
+function signup(ctx: Ctx) {
+  const { store, passwords } = ctx;
+  return async (request: FastifyRequest) => {
     const form = parsed(SignupRequest, request.body).account_info_payload;
     const { email_address: email, screen_name: name, password, mobile_number: mobile, profile_picture: picture } = form;
     const uuid = form.uuid ?? '';
     const deviceName = form.device_name ?? '';
 
-    releaseIfStale(email);
+    releaseIfStale(store, email);
     const existing = store.customerByEmail(email);
     if (existing) {
       // The app sends the same form again when the code could not be sent after the account was
       // made. An account still waiting for its mobile number, asked for with its own password, is
       // taken up again with the details of this form.
-      if (existing.mobile_verified === 0 && (await checkPassword(request, email, existing, password))) {
-        assertFree(existing.id, undefined, name);
-        assertMobileFree(existing.id, mobile);
-        const updated = guardUnique(existing.id, undefined, name, () =>
+      if (existing.mobile_verified === 0 && (await checkPassword(ctx, request, email, existing, password))) {
+        assertFree(store, existing.id, undefined, name);
+        assertMobileFree(store, existing.id, mobile);
+        const updated = guardUnique(store, existing.id, undefined, name, () =>
           store.updateCustomer(existing.id, { screen_name: name, mobile_number: mobile, profile_picture: picture }),
         );
         store.dropCode(existing.id, 'verify');
-        startSession(request, updated);
+        startSession(store, request, updated);
         return accountPayloads(updated);
       }
       throw new HttpError(403, EMAIL_TAKEN);
     }
-    assertFree(null, email, name);
-    assertMobileFree(null, mobile);
+    assertFree(store, null, email, name);
+    assertMobileFree(store, null, mobile);
     const passwordHash = await passwords.hash(password, callerKey(request.ip));
-    const customer = guardUnique(null, email, name, () =>
+    const customer = guardUnique(store, null, email, name, () =>
       store.createCustomer({
         email,
         screen_name: name,
@@ -178,44 +94,60 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
         device_name: deviceName,
       }),
     );
-    startSession(request, customer);
+    startSession(store, request, customer);
     return accountPayloads(customer);
-  });
+  };
+}
 
-  app.post('/login', PUBLIC_SMALL, async (request) => {
+/** POST /login */
+function login(ctx: Ctx) {
+  const { store } = ctx;
+  return async (request: FastifyRequest) => {
     const { login_info_payload: login } = parsed(LoginRequest, request.body);
     const { email_address: email, password } = login;
     const info = asObject(get(asObject(request.body), 'login_info_payload'));
     optionalText(get(info, 'app_id'), 'The app id', 100);
     optionalText(get(info, 'uuid'), 'The device id', 200);
     const found = store.customerByEmail(email);
-    if (!(await checkPassword(request, email, found, password)) || !found) throw new HttpError(401, 'Invalid email address or password.');
+    if (!(await checkPassword(ctx, request, email, found, password)) || !found) throw new HttpError(401, 'Invalid email address or password.');
     const customer = store.customerById(found.id) ?? found;
-    startSession(request, customer);
+    startSession(store, request, customer);
     return accountPayloads(customer);
-  });
+  };
+}
 
-  app.get('/namecheck', PUBLIC_SMALL, async (request) => {
+/** GET /namecheck: whether a username or an e-mail address is free. */
+function nameCheck(ctx: Ctx) {
+  const { store } = ctx;
+  return async (request: FastifyRequest) => {
     const screen = queryParam(request.query, 'screen');
     const email = queryParam(request.query, 'email');
     if (screen === undefined && email === undefined) throw badRequest('Please give a username or an email address to check.');
     // A customer's own name counts as free, so a change of case alone is not reported as taken.
     const token = request.headers['x-access-token'];
     const self = typeof token === 'string' && token !== '' ? (store.touchSession(token)?.id ?? null) : null;
-    assertFree(self, email === undefined ? undefined : emailAddress(email), screen === undefined ? undefined : screenName(screen));
+    assertFree(store, self, email === undefined ? undefined : emailAddress(email), screen === undefined ? undefined : screenName(screen));
     return { available: true };
-  });
+  };
+}
 
-  app.get('/community/verifyme', SMALL, async (request) => {
+/** GET /community/verifyme: a verification code by SMS to the session's number. */
+function sendVerifyCode(ctx: Ctx) {
+  const { store, limits } = ctx;
+  return async (request: FastifyRequest) => {
     const customer = sessionCustomer(request);
-    assertMobileFree(customer.id, customer.mobile_number);
+    assertMobileFree(store, customer.id, customer.mobile_number);
     limits.takeSend({ caller: request.ip, account: [`acct:${customer.id}`, `num:${customer.mobile_number}`], sms: true });
     const code = store.issueCode(customer.id, 'verify');
     ctx.sendSms(customer.mobile_number, `Your Quorvel verification code is ${code}`, code);
     return { sent: true };
-  });
+  };
+}
 
-  app.post('/community/verifyme', SMALL, async (request) => {
+/** POST /community/verifyme: the code that proves the session's number. */
+function checkVerifyCode(ctx: Ctx) {
+  const { store, limits } = ctx;
+  return async (request: FastifyRequest) => {
     const customer = sessionCustomer(request);
     const body = asObject(request.body);
     const code = get(body, 'verification_code');
@@ -231,22 +163,26 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (check === 'wrong') limits.wrongGuess(who);
     if (check !== 'ok') return { verified: false };
     // Another account may have verified the same number since this code was sent.
-    assertMobileFree(customer.id, customer.mobile_number);
+    assertMobileFree(store, customer.id, customer.mobile_number);
     store.updateCustomer(customer.id, { mobile_verified: true });
     return { verified: true };
-  });
+  };
+}
 
-  app.post('/community/editaccount', PICTURE, async (request) => {
+/** POST /community/editaccount */
+function editAccount(ctx: Ctx) {
+  const { store } = ctx;
+  return async (request: FastifyRequest) => {
     const customer = sessionCustomer(request);
     const changes = parsed(EditAccountRequest, request.body).additional_info_payload;
     const { email_address: email, screen_name: name, mobile_number: mobile, id_name: idName, profile_picture: picture } = changes;
-    assertFree(customer.id, email, name);
+    assertFree(store, customer.id, email, name);
     const mobileChanged = mobile !== undefined && mobile !== customer.mobile_number;
-    if (mobileChanged) assertMobileFree(customer.id, mobile);
+    if (mobileChanged) assertMobileFree(store, customer.id, mobile);
     const emailChanged = email !== undefined && normalise(email) !== normalise(customer.email);
-    if (emailChanged) releaseIfStale(email);
+    if (emailChanged) releaseIfStale(store, email);
 
-    const updated = guardUnique(customer.id, email, name, () =>
+    const updated = guardUnique(store, customer.id, email, name, () =>
       store.updateCustomer(customer.id, {
         ...(email !== undefined && email !== customer.email ? { email } : {}),
         ...(name !== undefined && name !== customer.screen_name ? { screen_name: name } : {}),
@@ -260,38 +196,49 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (mobileChanged) store.dropCode(customer.id, 'verify');
     // A session alone changes these, and a session can be stolen: the verified number they
     // replace is told, and with the address it had until now it still recovers the account.
-    if ((emailChanged || mobileChanged) && customer.mobile_verified === 1) {
-      store.recordPriorContact(customer.id, customer.email, customer.mobile_number);
-      const what = [
-        ...(emailChanged ? [`e-mail address was changed to ${updated.email}`] : []),
-        ...(mobileChanged ? [`mobile number was changed to one ending in ${lastDigits(updated.mobile_number)}`] : []),
-      ].join(' and its ');
-      ctx.sendSms(
-        customer.mobile_number,
-        `Quorvel: your account's ${what}. If this was not you, reset your password within ${PRIOR_CONTACT_DAYS} days with your previous e-mail address and this number.`,
-        null,
-      );
-    }
+    if ((emailChanged || mobileChanged) && customer.mobile_verified === 1) tellPriorContact(ctx, customer, updated, emailChanged, mobileChanged);
     request.customer = updated;
     return accountPayloads(updated);
-  });
+  };
+}
 
-  app.post('/community/editpassword', SMALL, async (request) => {
+/** Keeps the contact details an account had before a change, and tells its verified number. */
+function tellPriorContact(ctx: Ctx, customer: Customer, updated: Customer, emailChanged: boolean, mobileChanged: boolean): void {
+  ctx.store.recordPriorContact(customer.id, customer.email, customer.mobile_number);
+  const what = [
+    ...(emailChanged ? [`e-mail address was changed to ${updated.email}`] : []),
+    ...(mobileChanged ? [`mobile number was changed to one ending in ${lastDigits(updated.mobile_number)}`] : []),
+  ].join(' and its ');
+  ctx.sendSms(
+    customer.mobile_number,
+    `Quorvel: your account's ${what}. If this was not you, reset your password within ${PRIOR_CONTACT_DAYS} days with your previous e-mail address and this number.`,
+    null,
+  );
+}
+
+/** POST /community/editpassword */
+function editPassword(ctx: Ctx) {
+  const { store, passwords } = ctx;
+  return async (request: FastifyRequest) => {
     const customer = sessionCustomer(request);
     const { current_password: current, new_password: next } = parsed(EditPasswordRequest, request.body).password_payload;
     // A session in other hands must not become a way to guess the password: the same limits as at login.
-    if (!(await checkPassword(request, customer.email, customer, current))) throw new HttpError(403, 'Current password is incorrect.');
+    if (!(await checkPassword(ctx, request, customer.email, customer, current))) throw new HttpError(403, 'Current password is incorrect.');
     store.updateCustomer(customer.id, { password_hash: await passwords.hash(next, callerKey(request.ip)) });
     // Other phones logged in with the old password are logged out; this one stays.
     store.endSessionsOf(customer.id, request.sessionToken ?? undefined);
     return { updated: true };
-  });
+  };
+}
 
-  app.get('/password/resetcode', PUBLIC_SMALL, async (request) => {
+/** GET /password/resetcode: a reset code by SMS to the account's verified number. */
+function sendResetCode(ctx: Ctx) {
+  const { store, limits } = ctx;
+  return async (request: FastifyRequest) => {
     const email = emailAddress(queryParam(request.query, 'email'));
     const mobile = mobileNumber(queryParam(request.query, 'mobile'));
     // A code goes only to a number the account has proved it holds; any other answers as an unknown one.
-    const target = resetAccount(email, mobile);
+    const target = resetAccount(store, email, mobile);
     if (!target) {
       // Counted against the caller (and this caller's asking for this pair), never against the
       // number or an account: made-up details must not use up a customer's codes.
@@ -302,13 +249,17 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const code = store.issueResetCode(target.customer.id, mobile);
     ctx.sendSms(mobile, `Your Quorvel password reset code is ${code}`, code);
     return { sent: true };
-  });
+  };
+}
 
-  app.post('/password/resetnew', PUBLIC_SMALL, async (request) => {
+/** POST /password/resetnew: a new password with the reset code. */
+function resetPassword(ctx: Ctx) {
+  const { store, passwords, limits } = ctx;
+  return async (request: FastifyRequest) => {
     const { email, mobile, reset_code: code, password } = parsed(ResetPasswordRequest, request.body);
 
     // Guesses count against the account only when the address and number are its own; all count against the caller.
-    const target = resetAccount(email, mobile);
+    const target = resetAccount(store, email, mobile);
     const who = { caller: request.ip, ...(target ? { account: [`reset:${target.customer.id}:${mobile}`] } : {}) };
     limits.assertGuessesLeft(who);
     if (!target) {
@@ -340,5 +291,5 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     // Whoever knew the old password, or holds a session, is logged out everywhere.
     store.endSessionsOf(customer.id);
     return { updated: true };
-  });
+  };
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
 import { HttpError, SESSION_ENDED, badRequest } from '../http.js';
 import { HEARTBEAT_MS, MAX_KEY_LENGTH, PushHub, pushPayload, type PushCaller } from '../push.js';
@@ -77,50 +77,53 @@ export function pushRoutes(app: FastifyInstance, hub: PushHub): void {
     return hub.issueTicket(caller, key, typeof last === 'string' && last !== '' ? last : null);
   });
 
-  app.get(PUSH_PATHS.channel, async (request, reply) => {
-    const grant = hub.redeem(queryParam(request.query, 'ticket'));
-    if (grant === null || !hub.sessionLive(grant)) throw new HttpError(403, 'This push ticket is not valid. Please ask for a new one.');
-    const refused = hub.refusal(grant, request.ip);
-    if (refused) throw new HttpError(refused.status, refused.message);
-    const headers: Record<string, string> = {};
-    for (const [k, v] of Object.entries(reply.getHeaders())) if (v !== undefined) headers[k] = String(v);
-    reply.hijack();
-    const res = reply.raw;
-    res.writeHead(200, {
-      ...headers,
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-store',
-      connection: 'keep-alive',
-      'x-accel-buffering': 'no',
-    });
-    // A short retry, and a first comment so the browser reports the stream open at once.
-    res.write('retry: 2000\n: open\n\n');
-    let ended = false;
-    const close = (): void => {
-      if (ended) return;
-      ended = true;
-      res.end();
-    };
-    const detach = hub.attach(grant, request.ip, {
-      send: (id, data) => void res.write(`id: ${id}\ndata: ${data}\n\n`),
-      close,
-    });
-    // Each beat also checks the session: a stream does not outlive a logout.
-    const beat = setInterval(() => {
-      if (!hub.sessionLive(grant)) close();
-      else res.write(': beat\n\n');
-    }, HEARTBEAT_MS);
-    beat.unref();
-    const lifetime = setTimeout(close, hub.limits.streamMaxMs);
-    lifetime.unref();
-    const end = (): void => {
-      clearInterval(beat);
-      clearTimeout(lifetime);
-      detach();
-    };
-    res.once('close', end);
-    request.raw.once('close', end);
+  app.get(PUSH_PATHS.channel, async (request, reply) => openChannel(hub, request, reply));
+}
+
+/** GET the channel: the event stream a ticket opens, with a beat that also ends it when the session has ended. */
+function openChannel(hub: PushHub, request: FastifyRequest, reply: FastifyReply): void {
+  const grant = hub.redeem(queryParam(request.query, 'ticket'));
+  if (grant === null || !hub.sessionLive(grant)) throw new HttpError(403, 'This push ticket is not valid. Please ask for a new one.');
+  const refused = hub.refusal(grant, request.ip);
+  if (refused) throw new HttpError(refused.status, refused.message);
+  const headers: Record<string, string> = {};
+  for (const [k, v] of Object.entries(reply.getHeaders())) if (v !== undefined) headers[k] = String(v);
+  reply.hijack();
+  const res = reply.raw;
+  res.writeHead(200, {
+    ...headers,
+    'content-type': 'text/event-stream; charset=utf-8',
+    'cache-control': 'no-store',
+    connection: 'keep-alive',
+    'x-accel-buffering': 'no',
   });
+  // A short retry, and a first comment so the browser reports the stream open at once.
+  res.write('retry: 2000\n: open\n\n');
+  let ended = false;
+  const close = (): void => {
+    if (ended) return;
+    ended = true;
+    res.end();
+  };
+  const detach = hub.attach(grant, request.ip, {
+    send: (id, data) => void res.write(`id: ${id}\ndata: ${data}\n\n`),
+    close,
+  });
+  // Each beat also checks the session: a stream does not outlive a logout.
+  const beat = setInterval(() => {
+    if (!hub.sessionLive(grant)) close();
+    else res.write(': beat\n\n');
+  }, HEARTBEAT_MS);
+  beat.unref();
+  const lifetime = setTimeout(close, hub.limits.streamMaxMs);
+  lifetime.unref();
+  const end = (): void => {
+    clearInterval(beat);
+    clearTimeout(lifetime);
+    detach();
+  };
+  res.once('close', end);
+  request.raw.once('close', end);
 }
 
 /** The operator's push routes: push any payload, and read what was pushed. */

@@ -3,7 +3,8 @@ import { sessionCustomer, type Ctx } from '../context.js';
 import { BODY_LIMIT, HttpError, badRequest } from '../http.js';
 import { MAX_PHOTO_LINE } from '../chat.js';
 import { CANCELLABLE_STATES, CANCELLED, activeRide, advance, close, normalisePromoCode, promoDiscount, promoDiscountFor, promoUsedUp, requestRide } from '../market.js';
-import { chargeCancellation, inJohor, inSingapore, review, reviewOf } from '../ride.js';
+import { chargeCancellation, review, reviewOf } from '../ride.js';
+import { inJohor, inSingapore } from '../serviceArea.js';
 import type { Customer, Store, Task, TaskLocation } from '../store.js';
 import { asObject, get, parsed, queryParam, text, type Obj } from '../validate.js';
 import { ReviewRequest, TaskStatusRequest } from '../../../wire/taskStatus.js';
@@ -95,60 +96,12 @@ export type StatusUpdate = (request: FastifyRequest, payload: Obj) => unknown;
 /** `more` adds the kinds of status update that other modules handle (the chat line). */
 export function taskRoutes(app: FastifyInstance, ctx: Ctx, more: Readonly<Record<string, StatusUpdate>> = {}): void {
   const { store } = ctx;
-
-  app.post('/community/createtask', async (request) => {
-    const customer = sessionCustomer(request);
-    const ride = readRideRequest(store, request.body, customer.id);
-    const task = store.db.transaction(() => {
-      const active = activeRide(store, customer.id);
-      if (active?.task_state_e === 'pending') throw new HttpError(409, 'Please rate your last ride before you book another.');
-      if (active) throw new HttpError(409, 'You already have a ride booked. Please wait for it to finish or cancel it first.');
-      return requestRide(store, {
-        customer_id: customer.id,
-        task_type_e: 'valet',
-        task_owner_e: 'owntask',
-        task_start_time: ride.task_start_time,
-        task_location: JSON.stringify(ride.locations),
-        task_number: ride.task_number,
-        task_offer_price: ride.task_offer_price,
-        promo_code: ride.promo_code,
-        promo_code_discount: ride.discount,
-        recipient_contact_number: customer.mobile_number,
-      });
-    })();
-    return { task_id: String(task.id), task_payload: taskRecord(store, task) };
-  });
-
   const updates: Record<string, StatusUpdate> = {
-    cancel_task(request, payload) {
-      const customer = sessionCustomer(request);
-      advance(store, customer.id);
-      const task = ownTask(store, customer, get(payload, 'task_id'));
-      if (!CANCELLABLE_STATES.has(task.task_state_e) || task.report === 'none') {
-        throw new HttpError(409, 'This ride can no longer be cancelled.');
-      }
-      return store.db.transaction(() => {
-        // Cancelling an awarded ride may cost a fee (see the penalty check); a bidding one is free.
-        const fee = task.task_state_e === 'awarded' ? chargeCancellation(store, task).user_penalty : 0;
-        const cancelled = close(store, task, CANCELLED);
-        return { task_id: String(cancelled.id), task_state_e: cancelled.task_state_e, user_penalty: fee };
-      })();
-    },
-
-    task_review(request, payload) {
-      const customer = sessionCustomer(request);
-      advance(store, customer.id);
-      const task = ownTask(store, customer, get(payload, 'task_id'));
-      const r = parsed(ReviewRequest, get(payload, 'review'));
-      const score = r.review_score;
-      const description = r.review_description ?? null;
-      if (reviewOf(store, task.id)) throw new HttpError(409, 'This ride has already been reviewed. Thank you!');
-      if (task.task_state_e !== 'pending') throw new HttpError(409, 'This ride can be reviewed once it has ended.');
-      const closed = review(store, task, score, description);
-      return { task_id: String(closed.id), task_state_e: closed.task_state_e };
-    },
+    cancel_task: (request, payload) => cancelTask(store, request, payload),
+    task_review: (request, payload) => reviewTask(store, request, payload),
   };
 
+  app.post('/community/createtask', async (request) => createTask(store, request));
   // A chat line may be a photo.
   app.post('/community/taskstatusupdate', { bodyLimit: BODY_LIMIT + MAX_PHOTO_LINE }, async (request) => {
     const kind = parsed(TaskStatusRequest, request.body).task_status_payload.task_status_type_e;
@@ -157,11 +110,64 @@ export function taskRoutes(app: FastifyInstance, ctx: Ctx, more: Readonly<Record
     if (!update) throw badRequest(`Updates of the kind ${kind} are not supported yet.`);
     return update(request, payload);
   });
-
   app.get('/community/checkpromocode', async (request) => {
     const code = queryParam(request.query, 'promoCode');
     if (code === undefined || code.trim() === '') throw badRequest('Please enter a promo code.');
     if (code.length > 40) return { discount: 0 };
     return { discount: promoDiscountFor(store, sessionCustomer(request).id, code) };
   });
+}
+
+/** POST /community/createtask: a ride request, when the customer has no ride booked or waiting for a review. */
+function createTask(store: Store, request: FastifyRequest) {
+  const customer = sessionCustomer(request);
+  const ride = readRideRequest(store, request.body, customer.id);
+  const task = store.db.transaction(() => {
+    const active = activeRide(store, customer.id);
+    if (active?.task_state_e === 'pending') throw new HttpError(409, 'Please rate your last ride before you book another.');
+    if (active) throw new HttpError(409, 'You already have a ride booked. Please wait for it to finish or cancel it first.');
+    return requestRide(store, {
+      customer_id: customer.id,
+      task_type_e: 'valet',
+      task_owner_e: 'owntask',
+      task_start_time: ride.task_start_time,
+      task_location: JSON.stringify(ride.locations),
+      task_number: ride.task_number,
+      task_offer_price: ride.task_offer_price,
+      promo_code: ride.promo_code,
+      promo_code_discount: ride.discount,
+      recipient_contact_number: customer.mobile_number,
+    });
+  })();
+  return { task_id: String(task.id), task_payload: taskRecord(store, task) };
+}
+
+/** The status update cancel_task. */
+function cancelTask(store: Store, request: FastifyRequest, payload: Obj) {
+  const customer = sessionCustomer(request);
+  advance(store, customer.id);
+  const task = ownTask(store, customer, get(payload, 'task_id'));
+  if (!CANCELLABLE_STATES.has(task.task_state_e) || task.report === 'none') {
+    throw new HttpError(409, 'This ride can no longer be cancelled.');
+  }
+  return store.db.transaction(() => {
+    // Cancelling an awarded ride may cost a fee (see the penalty check); a bidding one is free.
+    const fee = task.task_state_e === 'awarded' ? chargeCancellation(store, task).user_penalty : 0;
+    const cancelled = close(store, task, CANCELLED);
+    return { task_id: String(cancelled.id), task_state_e: cancelled.task_state_e, user_penalty: fee };
+  })();
+}
+
+/** The status update task_review. */
+function reviewTask(store: Store, request: FastifyRequest, payload: Obj) {
+  const customer = sessionCustomer(request);
+  advance(store, customer.id);
+  const task = ownTask(store, customer, get(payload, 'task_id'));
+  const r = parsed(ReviewRequest, get(payload, 'review'));
+  const score = r.review_score;
+  const description = r.review_description ?? null;
+  if (reviewOf(store, task.id)) throw new HttpError(409, 'This ride has already been reviewed. Thank you!');
+  if (task.task_state_e !== 'pending') throw new HttpError(409, 'This ride can be reviewed once it has ended.');
+  const closed = review(store, task, score, description);
+  return { task_id: String(closed.id), task_state_e: closed.task_state_e };
 }
