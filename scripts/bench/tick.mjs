@@ -349,36 +349,17 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
     if (r.status !== 0) process.exit(1);
   }
-  const { ensureChromium } = await import('../chromium.mjs');
-  const chromiumPath = ensureChromium();
-  if (!chromiumPath) {
+  const { openBenchStack } = await import('./stack.mjs');
+  const stack = await openBenchStack(distDir);
+  if (!stack) {
     console.log('Skipped: no chromium.');
     process.exit(0);
   }
-  const { register } = await import('tsx/esm/api');
-  register();
-  const { createServer } = await import('../../server/src/app.ts');
-  const app = await createServer({ memory: true, distDir, quiet: true });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const base = `http://127.0.0.1:${app.server.address().port}`;
-  const sim = async (method, path, body) => {
-    const r = await fetch(base + path, {
-      method,
-      headers: { 'content-type': 'application/json', 'x-quorvel-sim': '1' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return r.json();
-  };
-  const { chromium } = await import('playwright-core');
-  const browser = await chromium.launch({
-    executablePath: chromiumPath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const { base, sim, browser } = stack;
   try {
     const only = String(arg('only', 'ticks,taps,heap')).split(',');
     for (const line of await tickBench({ browser, base, sim, only })) console.log(line);
   } finally {
-    await browser.close();
-    await app.close();
+    await stack.close();
   }
 }

@@ -34,31 +34,13 @@ if (!existsSync(join(distDir, 'index.html'))) {
   process.exit(1);
 }
 
-const { ensureChromium } = await import('../chromium.mjs');
-const chromiumPath = ensureChromium();
-if (!chromiumPath) {
+const { openBenchStack } = await import('./stack.mjs');
+const stack = await openBenchStack(distDir);
+if (!stack) {
   console.log('Skipped: no chromium.');
   process.exit(0);
 }
-const { register } = await import('tsx/esm/api');
-register();
-const { createServer } = await import('../../server/src/app.ts');
-const app = await createServer({ memory: true, distDir, quiet: true });
-await app.listen({ host: '127.0.0.1', port: 0 });
-const base = `http://127.0.0.1:${app.server.address().port}`;
-const sim = async (method, path, body) => {
-  const r = await fetch(base + path, {
-    method,
-    headers: { 'content-type': 'application/json', 'x-quorvel-sim': '1' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return r.json();
-};
-const { chromium } = await import('playwright-core');
-const browser = await chromium.launch({
-  executablePath: chromiumPath,
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-});
+const { base, sim, browser } = stack;
 
 try {
   await sim('POST', '/__sim/settings', { delay_ms: 0 });
@@ -125,8 +107,7 @@ try {
   rows(byEvent, `Main thread own time by trace event at ${THROTTLE}x CPU`);
   rows(byFunction, `Script own time by function at ${THROTTLE}x CPU`);
 } finally {
-  await browser.close();
-  await app.close();
+  await stack.close();
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { InferOutput } from 'valibot';
-import { decode } from '../../wire/decode';
+import { decode, pruned } from '../../wire/decode';
 import { DriverSummaryAnswer, TaskAnswer, TaskListAnswer } from '../../wire/tasks';
 import { BidReportAnswer, HistoryAnswer, PenaltyAnswerSchema, TrackingAnswer } from '../../wire/trips';
 import type { HistoryEntry } from '../models/history';
@@ -18,15 +18,8 @@ type DecodedTask = InferOutput<typeof TaskAnswer>;
 type DecodedDriver = InferOutput<typeof DriverSummaryAnswer>;
 type DecodedBid = InferOutput<typeof BidReportAnswer>;
 
-/** Copies the fields whose value is defined, so an absent field stays absent (not `undefined`). */
-function defined<T extends object>(fields: { [K in keyof T]: T[K] | undefined }): T {
-  const out: Partial<T> = {};
-  for (const key of Object.keys(fields) as Array<keyof T>) if (fields[key] !== undefined) out[key] = fields[key];
-  return out as T;
-}
-
 function driverFromDecoded(d: DecodedDriver): Driver {
-  return defined<Driver>({
+  return pruned<Driver>({
     screenName: d.screen_name,
     profilePicture: d.profile_picture,
     averageReviewScore: d.average_review_score,
@@ -35,7 +28,7 @@ function driverFromDecoded(d: DecodedDriver): Driver {
 }
 
 function taskFromDecoded(t: DecodedTask): Task {
-  return defined<Task>({
+  return pruned<Task>({
     id: t.task_id,
     type: t.task_type_e,
     owner: t.task_owner_e,
@@ -79,7 +72,7 @@ export function readDriver(value: unknown): Driver | null {
 }
 
 function bidFromDecoded(b: DecodedBid): Bid {
-  return defined<Bid>({
+  return pruned<Bid>({
     id: b.bid_id,
     bidderName: b.bidder_screen_name,
     bidderId: b.bidder_id,
@@ -113,7 +106,7 @@ export function readPenalty(body: unknown): Penalty | null {
   const p = decode(PenaltyAnswerSchema, body);
   if (!p) return null;
   const compensation = p.tasker_compensation;
-  return defined<Penalty>({ fee: p.user_penalty, driverCompensation: typeof compensation === 'number' ? compensation : undefined });
+  return pruned<Penalty>({ fee: p.user_penalty, driverCompensation: typeof compensation === 'number' ? compensation : undefined });
 }
 
 /**
@@ -126,7 +119,7 @@ export function readHistory(body: unknown): HistoryEntry[] | null {
   const list = decode(HistoryAnswer, body)?.history_record;
   if (!list) return null;
   return list.map((r) =>
-    defined<HistoryEntry>({
+    pruned<HistoryEntry>({
       taskId: r.task_id,
       title: r.task_title,
       completionTime: r.task_completion_time,
