@@ -21,13 +21,17 @@ function text(value: unknown): string | undefined {
 
 function coordinate(value: unknown): number | null {
   // Google's own objects give lat()/lng() functions; plain answers give numbers.
-  const n = typeof value === 'function' ? (value as () => unknown)() : value;
+  const n: unknown = typeof value === 'function' ? Reflect.apply(value, undefined, []) : value;
   return typeof n === 'number' && Number.isFinite(n) ? n : null;
 }
 
 /** A status as the services spell it; anything else (Google's geocoder also says "ERROR") is UNKNOWN_ERROR. */
 export function readStatus(value: unknown): PlacesStatus {
-  return typeof value === 'string' && STATUSES.has(value) ? (value as PlacesStatus) : 'UNKNOWN_ERROR';
+  return isStatus(value) ? value : 'UNKNOWN_ERROR';
+}
+
+function isStatus(value: unknown): value is PlacesStatus {
+  return typeof value === 'string' && STATUSES.has(value);
 }
 
 /** One result with a readable position, or null. Unreadable names and addresses are left out. */
