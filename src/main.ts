@@ -34,7 +34,7 @@ async function boot(): Promise<void> {
   // The server's gazetteer is asked through the request layer, which needs the platform's analytics and debug log.
   const placesGet: RequestGet = (route, params) => http.httpGet(route, params);
   const [store, platform] = await Promise.all([
-    LocalStorage.open(keyValue),
+    LocalStorage.open(keyValue, { recordsLater: true }),
     createPlatform(config, keyValue, queues, placesGet),
   ]);
   const http = new UtilService({

@@ -3,7 +3,6 @@ import { isRecord } from '../models/read';
 import { isOwnTask, isValet, type Task } from '../models/task';
 import type { AdditionalAppInfo } from '../models/appInfo';
 import type { HistoryEntry } from '../models/history';
-import { appInfoFromWire, readAppVersion } from './appInfoWire';
 import type { ClockAdapter, DialogsAdapter, PlatformName, StoreAdapter, TimerHandle } from '../platform/types';
 import type { UtilService } from '../utils/UtilService';
 import { STRUCT } from '../utils/STRUCT';
@@ -12,10 +11,19 @@ import { isNewerVersion } from '../utils/version';
 export const VERSION_CHECK_DELAY_MS = 5000;
 
 /**
- * The task and history readers. A phone with no session asks only the onload request, so they
- * load beside the session check's first request rather than with the first screen.
+ * The readers of the start-up answers. A phone with no session asks only the onload request (its
+ * version check reads the answer seconds later), so they load beside the session check's first
+ * request rather than with the first screen.
  */
-const loadReaders = () => import('./taskWire');
+const loadReaders = async () => {
+  const [tasks, info] = await Promise.all([import('./taskWire'), import('./appInfoWire')]);
+  return {
+    readTaskList: tasks.readTaskList,
+    readHistory: tasks.readHistory,
+    appInfoFromWire: info.appInfoFromWire,
+    readAppVersion: info.readAppVersion,
+  };
+};
 
 /**
  * A task query's task, and whether the server answered: no answer, a time-out,
@@ -55,7 +63,7 @@ export class OnloadFactory {
 
   constructor(private readonly deps: OnloadDeps) {}
 
-  /** The task readers, loading from the first call (a failed load is tried again next time). */
+  /** The answers' readers, loading from the first call (a failed load is tried again next time). */
   private readers(): ReturnType<typeof loadReaders> {
     this.readersLoad ??= loadReaders().then(
       (readers) => (this.loaded = readers),
@@ -67,7 +75,7 @@ export class OnloadFactory {
     return this.readersLoad;
   }
 
-  /** Starts loading the task readers, for a session check about to ask for tasks; completes once loaded or failed. */
+  /** Starts loading the answers' readers, for a session check about to ask for tasks; completes once loaded or failed. */
   preloadReaders(): Promise<void> {
     return this.readers().then(
       () => undefined,
@@ -122,7 +130,7 @@ export class OnloadFactory {
 
   async getAdditionalAppInfo(signal?: AbortSignal): Promise<AdditionalAppInfo | null> {
     const res = await this.deps.http.httpGet(STRUCT.httpget.getAdditionaApplInfo, null, signal);
-    return res.status === STRUCT.httpStatus.OK ? appInfoFromWire(res.data) : null;
+    return res.status === STRUCT.httpStatus.OK ? (this.loaded ?? (await this.readers())).appInfoFromWire(res.data) : null;
   }
 
   /**
@@ -137,7 +145,7 @@ export class OnloadFactory {
 
   /** The version check that follows a successful onload answer. Exposed for tests. */
   async checkVersion(body: unknown): Promise<void> {
-    const v = readAppVersion(body);
+    const v = (this.loaded ?? (await this.readers())).readAppVersion(body);
     if (!v) return;
     const platform = this.deps.platform();
     let app: string, latest: string | null, minimum: string | null, message: string;

@@ -278,3 +278,25 @@ describe('removeLoginData', () => {
     expect(store.getBasicAccountToLocalStorage().screenName).toBe('alice');
   });
 });
+
+describe('opening at the app\'s start, without waiting for the record code when nothing needs it', () => {
+  it('an empty store opens at once; an account written before the code has come is kept in the server\'s shape once it has', async () => {
+    const kv = memoryKeyValue();
+    const store = await LocalStorage.open(kv, { recordsLater: true });
+    store.saveAuthToStorage('tok-1');
+    store.saveBasicAccountToLocalStorage({ screenName: 'alice', emailAddress: 'a@b.sg' });
+    store.saveFavouriteLocations(place('Home'));
+    // The token needs no record code and is written at once.
+    expect(kv.data.get(STRUCT.TOKEN_KEY)).toBe('"tok-1"');
+    await expect.poll(() => kv.data.get(STRUCT.MY_BASIC_ACCOUNT_KEY)).toBe('{"screen_name":"alice","email_address":"a@b.sg"}');
+    expect(store.getBasicAccountToLocalStorage()).toEqual({ screenName: 'alice', emailAddress: 'a@b.sg' });
+    expect(store.getFavouriteLocations().map((p) => p.name)).toEqual(['Home']);
+  });
+
+  it('a store holding records waits for the code, so they read back at once', async () => {
+    const kv = memoryKeyValue({ [STRUCT.MY_BASIC_ACCOUNT_KEY]: '{"screen_name":"alice"}', [FAV]: JSON.stringify([stored('Home')]) });
+    const store = await LocalStorage.open(kv, { recordsLater: true });
+    expect(store.getBasicAccountToLocalStorage()).toEqual({ screenName: 'alice' });
+    expect(store.getFavouriteLocations().map((p) => p.name)).toEqual(['Home']);
+  });
+});

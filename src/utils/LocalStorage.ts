@@ -23,13 +23,19 @@ import type { AccountRecord, AdditionalAccountRecord } from '../models/account';
 import type { AdditionalAppInfo } from '../models/appInfo';
 import type { TaskPlace } from '../models/place';
 import { isRecord, type JsonRecord } from '../models/read';
-import { appInfoFromWire, appInfoToWire } from '../factory/appInfoWire';
-import { placeFromWire, placeToWire } from '../factory/placeWire';
+import type { StoreRecords } from '../factory/storeWire';
 import { STRUCT } from './STRUCT';
-import { accountFromWire, accountToWire, additionalFromWire, additionalToWire } from '../factory/accountWire';
 
 /** The favourites key has no catalogue entry; it is written out here, its one place of use. */
 export const FAVOURITE_LOCATIONS_KEY = 'FavouriteLocations' as const;
+
+/** The keys that hold records in the server's shape, read and written through the record mappings. */
+const RECORD_KEYS: readonly string[] = [
+  STRUCT.MY_BASIC_ACCOUNT_KEY,
+  STRUCT.MY_ADDITIONAL_ACCOUNT_KEY,
+  STRUCT.MY_CURRENT_CREATED_TASK_KEY,
+  FAVOURITE_LOCATIONS_KEY,
+];
 
 /** How a customer's session ends: they log out, or the server refuses the stored session. */
 export type SessionEnd = 'logout' | 'sessionRefused';
@@ -65,15 +71,59 @@ export class LocalStorage {
    */
   private readonly written = new Map<string, string>();
 
-  /** Reads the backend once; a backend that cannot be read opens as an empty store. */
-  static async open(kv: KeyValueAdapter): Promise<LocalStorage> {
+  /** The record mappings, once loaded; until then a record's write waits in `early`. */
+  private records: StoreRecords | null = null;
+  private recordsLoad: Promise<void> | null = null;
+  private readonly early: Array<(records: StoreRecords) => void> = [];
+
+  /**
+   * Reads the backend once; a backend that cannot be read opens as an empty
+   * store. The record mappings load with it; with `recordsLater` (the app's
+   * start), a store holding no record opens without waiting for them, so a new
+   * phone's first screen does not wait for code it does not use: they load
+   * beside it, and a record written before they have come is written once they
+   * have.
+   */
+  static async open(kv: KeyValueAdapter, opts: { recordsLater?: boolean } = {}): Promise<LocalStorage> {
     let initial = new Map<string, string>();
     try {
       initial = await kv.load();
     } catch {
       // start empty
     }
-    return new LocalStorage(kv, initial);
+    const store = new LocalStorage(kv, initial);
+    const loading = store.loadRecords();
+    if (!opts.recordsLater || RECORD_KEYS.some((key) => store.mirror.has(key))) await loading;
+    return store;
+  }
+
+  /** Loads the record mappings; a failed load is tried again by the next record written. */
+  private loadRecords(): Promise<void> {
+    this.recordsLoad ??= import('../factory/storeWire').then(
+      ({ storeRecords }) => {
+        this.records = storeRecords;
+        for (const op of this.early.splice(0)) op(storeRecords);
+      },
+      () => {
+        this.recordsLoad = null;
+      },
+    );
+    return this.recordsLoad;
+  }
+
+  /** Runs a record write now, or once the mappings have loaded. */
+  private withRecords(op: (records: StoreRecords) => void): void {
+    if (this.records) {
+      op(this.records);
+      return;
+    }
+    this.early.push(op);
+    void this.loadRecords();
+  }
+
+  /** Reads a stored record; nothing of it is readable before the mappings have loaded. */
+  private readRecord<T>(read: (records: StoreRecords) => T): T | null {
+    return this.records ? read(this.records) : null;
   }
 
   constructor(
@@ -110,21 +160,21 @@ export class LocalStorage {
   // Kept on the phone as the server sends them (wire keys), read back into the app's records.
 
   saveBasicAccountToLocalStorage(account: AccountRecord): void {
-    this.write(STRUCT.MY_BASIC_ACCOUNT_KEY, accountToWire(account));
+    this.withRecords((r) => this.write(STRUCT.MY_BASIC_ACCOUNT_KEY, r.accountToWire(account)));
   }
 
   /** The stored account record; an empty record when none is stored (or what is stored is no record). */
   getBasicAccountToLocalStorage(): AccountRecord {
-    return accountFromWire(this.mirror.get(STRUCT.MY_BASIC_ACCOUNT_KEY)) ?? {};
+    return this.readRecord((r) => r.accountFromWire(this.mirror.get(STRUCT.MY_BASIC_ACCOUNT_KEY))) ?? {};
   }
 
   saveAdditionalAccountInfoToLocalStorage(info: AdditionalAccountRecord): void {
-    this.write(STRUCT.MY_ADDITIONAL_ACCOUNT_KEY, additionalToWire(info));
+    this.withRecords((r) => this.write(STRUCT.MY_ADDITIONAL_ACCOUNT_KEY, r.additionalToWire(info)));
   }
 
   /** The stored additional account record; an empty record when none is stored. */
   getAdditionalAccountInfoToLocalStorage(): AdditionalAccountRecord {
-    return additionalFromWire(this.mirror.get(STRUCT.MY_ADDITIONAL_ACCOUNT_KEY)) ?? {};
+    return this.readRecord((r) => r.additionalFromWire(this.mirror.get(STRUCT.MY_ADDITIONAL_ACCOUNT_KEY))) ?? {};
   }
 
   /** Logout: empties the whole store, favourites included. */
@@ -156,7 +206,7 @@ export class LocalStorage {
   // --- the additional app info of the last requested ride -----------------------
 
   saveCreatedAdditionalInfo(info: AdditionalAppInfo): void {
-    this.write(STRUCT.MY_CURRENT_CREATED_TASK_KEY, appInfoToWire(info));
+    this.withRecords((r) => this.write(STRUCT.MY_CURRENT_CREATED_TASK_KEY, r.appInfoToWire(info)));
   }
 
   /**
@@ -169,7 +219,7 @@ export class LocalStorage {
     if (!this.mirror.has(key)) return undefined;
     const v = this.mirror.get(key);
     if (v === null) return null;
-    return appInfoFromWire(v) ?? undefined;
+    return this.readRecord((r) => r.appInfoFromWire(v)) ?? undefined;
   }
 
   /** Replaces a stored value with null; does nothing when nothing is stored. */
@@ -201,14 +251,16 @@ export class LocalStorage {
 
   /** Appends a place to the favourites, creating the list when absent; duplicates are kept. */
   saveFavouriteLocations(place: TaskPlace): void {
-    this.write(FAVOURITE_LOCATIONS_KEY, [...this.storedFavourites(), placeToWire(place)]);
+    this.withRecords((r) => this.write(FAVOURITE_LOCATIONS_KEY, [...this.storedFavourites(), r.placeToWire(place)]));
   }
 
   /** The favourites in the order saved (a copy), or an empty list when none is stored. */
   getFavouriteLocations(): TaskPlace[] {
     this.flushChanged();
+    const records = this.records;
+    if (!records) return [];
     return this.storedFavourites()
-      .map(placeFromWire)
+      .map(records.placeFromWire)
       .filter((p): p is TaskPlace => p !== null);
   }
 
