@@ -7,16 +7,12 @@
  * into an in-memory mirror of parsed values and writes each change through to
  * the backend as JSON text under the key's own name.
  *
- * The account getters hand out the mirrored record itself, not a copy: a
- * change a caller makes to a returned record belongs to the store from then
- * on. Such changes reach the backend with the next write (and with any
- * favourites operation), because every write re-serialises each mirrored
- * value whose text has changed since it was last written. The ride's prices
- * and the favourite places are kept on disk in the server's record shape and
- * handed out as the app's models, copies decoded at each read. The token is
- * written differently: the request layer hands it over after every answer,
- * so saving it writes the token alone, and only when it differs from the one
- * stored.
+ * The records (the two account records, the ride's prices, the favourite
+ * places) are kept on disk in the server's record shape and handed out as the
+ * app's models: copies decoded at each read, so a change a caller makes to one
+ * stays out of the store until it is saved. The token is written differently:
+ * the request layer hands it over after every answer, so saving it writes the
+ * token alone, and only when it differs from the one stored.
  */
 import type { KeyValueAdapter } from '../platform/types';
 import type { AccountRecord, AdditionalAccountRecord } from '../models/account';
@@ -186,6 +182,8 @@ export class LocalStorage {
   clearFor(end: SessionEnd): void {
     // Only the store's own keys: the backend may hold other entries (the
     // browser's device id) that outlive a login.
+    // A record written before the record code had come belongs to the session that ends.
+    this.early.length = 0;
     for (const [key, clearOn] of Object.entries(STORE_KEY_CLEARING) as Array<[StoreKey, readonly SessionEnd[]]>) {
       if (!clearOn.includes(end)) continue;
       this.mirror.delete(key);
