@@ -75,6 +75,18 @@ export class OnloadFactory {
     return this.readersLoad;
   }
 
+  /**
+   * The readers, or null when their code could not be fetched (no network and
+   * no copy kept): the answer then counts as none, as an unreadable body does.
+   */
+  private async readersOrNull(): Promise<Awaited<ReturnType<typeof loadReaders>> | null> {
+    try {
+      return await this.readers();
+    } catch {
+      return null;
+    }
+  }
+
   /** Starts loading the answers' readers, for a session check about to ask for tasks; completes once loaded or failed. */
   preloadReaders(): Promise<void> {
     return this.readers().then(
@@ -130,7 +142,8 @@ export class OnloadFactory {
 
   async getAdditionalAppInfo(signal?: AbortSignal): Promise<AdditionalAppInfo | null> {
     const res = await this.deps.http.httpGet(STRUCT.httpget.getAdditionaApplInfo, null, signal);
-    return res.status === STRUCT.httpStatus.OK ? (this.loaded ?? (await this.readers())).appInfoFromWire(res.data) : null;
+    if (res.status !== STRUCT.httpStatus.OK) return null;
+    return (this.loaded ?? (await this.readersOrNull()))?.appInfoFromWire(res.data) ?? null;
   }
 
   /**
@@ -140,12 +153,13 @@ export class OnloadFactory {
    */
   async getHistory(signal?: AbortSignal): Promise<HistoryEntry[] | null> {
     const res = await this.deps.http.httpGet(STRUCT.httpget.paymenthistory, null, signal);
-    return res.status === STRUCT.httpStatus.OK ? (this.loaded ?? (await this.readers())).readHistory(res.data) : null;
+    if (res.status !== STRUCT.httpStatus.OK) return null;
+    return (this.loaded ?? (await this.readersOrNull()))?.readHistory(res.data) ?? null;
   }
 
   /** The version check that follows a successful onload answer. Exposed for tests. */
   async checkVersion(body: unknown): Promise<void> {
-    const v = (this.loaded ?? (await this.readers())).readAppVersion(body);
+    const v = (this.loaded ?? (await this.readersOrNull()))?.readAppVersion(body);
     if (!v) return;
     const platform = this.deps.platform();
     let app: string, latest: string | null, minimum: string | null, message: string;
@@ -197,7 +211,7 @@ export class OnloadFactory {
     if (res.status !== STRUCT.httpStatus.OK) return { answered: res.status !== 0 && res.status < 500, list: null };
     // A 200 whose body is not the answer's shape (cut off, a captive portal's page, a record
     // without the task list) is no answer: it must not be read as "the customer has no ride".
-    const list = (this.loaded ?? (await this.readers())).readTaskList(res.data);
+    const list = (this.loaded ?? (await this.readersOrNull()))?.readTaskList(res.data) ?? null;
     return { answered: list !== null, list };
   }
 }
