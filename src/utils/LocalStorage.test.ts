@@ -293,9 +293,11 @@ describe('opening at the app\'s start, without waiting for the record code when 
     expect(store.getFavouriteLocations().map((p) => p.name)).toEqual(['Home']);
   });
 
-  it('a store holding records waits for the code, so they read back at once', async () => {
+  it('a store holding records reads them back once the code has come', async () => {
     const kv = memoryKeyValue({ [STRUCT.MY_BASIC_ACCOUNT_KEY]: '{"screen_name":"alice"}', [FAV]: JSON.stringify([stored('Home')]) });
     const store = await LocalStorage.open(kv, { recordsLater: true });
+    await store.recordsReady();
+    expect(store.recordsLoaded).toBe(true);
     expect(store.getBasicAccountToLocalStorage()).toEqual({ screenName: 'alice' });
     expect(store.getFavouriteLocations().map((p) => p.name)).toEqual(['Home']);
   });

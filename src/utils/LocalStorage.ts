@@ -25,14 +25,6 @@ import { STRUCT } from './STRUCT';
 /** The favourites key has no catalogue entry; it is written out here, its one place of use. */
 export const FAVOURITE_LOCATIONS_KEY = 'FavouriteLocations' as const;
 
-/** The keys that hold records in the server's shape, read and written through the record mappings. */
-const RECORD_KEYS: readonly string[] = [
-  STRUCT.MY_BASIC_ACCOUNT_KEY,
-  STRUCT.MY_ADDITIONAL_ACCOUNT_KEY,
-  STRUCT.MY_CURRENT_CREATED_TASK_KEY,
-  FAVOURITE_LOCATIONS_KEY,
-];
-
 /** How a customer's session ends: they log out, or the server refuses the stored session. */
 export type SessionEnd = 'logout' | 'sessionRefused';
 
@@ -75,10 +67,11 @@ export class LocalStorage {
   /**
    * Reads the backend once; a backend that cannot be read opens as an empty
    * store. The record mappings load with it; with `recordsLater` (the app's
-   * start), a store holding no record opens without waiting for them, so a new
-   * phone's first screen does not wait for code it does not use: they load
-   * beside it, and a record written before they have come is written once they
-   * have.
+   * start) the store opens without waiting for them, so neither a new phone's
+   * first screen nor the session check's first request waits for them: they
+   * load beside, the session check waits for them (`recordsReady`) before it
+   * reads the stored records, and a record written before they have come is
+   * written once they have.
    */
   static async open(kv: KeyValueAdapter, opts: { recordsLater?: boolean } = {}): Promise<LocalStorage> {
     let initial = new Map<string, string>();
@@ -89,8 +82,18 @@ export class LocalStorage {
     }
     const store = new LocalStorage(kv, initial);
     const loading = store.loadRecords();
-    if (!opts.recordsLater || RECORD_KEYS.some((key) => store.mirror.has(key))) await loading;
+    if (!opts.recordsLater) await loading;
     return store;
+  }
+
+  /** Whether the record mappings have loaded (records then read and write at once). */
+  get recordsLoaded(): boolean {
+    return this.records !== null;
+  }
+
+  /** Completes once the record mappings have loaded, or their load has failed (records then read as none). */
+  recordsReady(): Promise<void> {
+    return this.records ? Promise.resolve() : this.loadRecords();
   }
 
   /** Loads the record mappings; a failed load is tried again by the next record written. */

@@ -46,6 +46,11 @@ export class SessionCheck {
     const res = await factories.onload.onload();
     if (session !== root.sessionId) return false;
     if (res.status === STRUCT.httpStatus.OK) {
+      // The stored records' code loads beside the first request; it has almost always come by now.
+      if (!store.recordsLoaded) {
+        await store.recordsReady();
+        if (session !== root.sessionId) return false;
+      }
       state.sessionAccepted = true;
       this.stopRetry();
       void this.getSavedCards();
