@@ -24,7 +24,8 @@ import type { TripFactory } from './factory/TripFactory';
 export interface Factories {
   onload: OnloadFactory;
   account: AccountFactory;
-  createTask: CreateTaskFactory;
+  /** With `preload` where its code loads on first use: starts that load ahead of the first request. */
+  createTask: CreateTaskFactory & { preload?(): void };
   cards: CardFactory;
   trip: TripFactory;
   chat: ChatService;

@@ -3,6 +3,7 @@ import type { SavedCard } from '../models/card';
 import { STRUCT } from '../utils/STRUCT';
 import { createTestApp, enterScreen, settle, ScriptedHttp, type TestApp } from '../test-support/appContext';
 import { CreateTaskController, LOCATION_HINT_MS, RELOCATE_AFTER_MS, REQUEST_FAILED, REQUEST_UNANSWERED } from './CreateTaskController';
+import { lazyObject } from '../utils/lazyObject';
 import { putPlace } from './placeChoice';
 import { PromoCodeController } from './PromoCodeController';
 import { CANCEL_VALET, NO_DRIVER_MS } from './driverSearch';
@@ -239,6 +240,25 @@ describe('requesting a driver', () => {
     expect(http.count(BIDDINGS)).toBe(polls);
     await r.platform.clock.advance(1);
     expect(http.count(BIDDINGS)).toBe(polls + 1);
+  });
+
+  it('starts loading the ride request client once the picker is up, so that Request Driver does not load it', async () => {
+    const http = new ScriptedHttp().answer(BIDDINGS, list()).answer(CREATE, ok({}));
+    const r = await rig(http);
+    const real = r.ctx.factories.createTask;
+    let loads = 0;
+    r.ctx.factories.createTask = lazyObject(async () => {
+      loads++;
+      return real;
+    });
+    const c = await r.enter();
+    c.schedule();
+    expect(loads).toBe(0);
+    c.pickerShown();
+    expect(loads).toBe(1);
+    await settle();
+    await c.requestDriver(new Date(NOW + 45 * 60_000));
+    expect([loads, http.count(CREATE)]).toEqual([1, 1]);
   });
 
   const FARE_NOW = 'The fare is now $50. Please check it and request again.';

@@ -271,6 +271,14 @@ export class CreateTaskController implements ScreenController {
     this.pickerOpen = true;
   }
 
+  /**
+   * The picker has come up: the ride request client's code, where it loads on first use, starts
+   * loading now, so that Request Driver does not fetch and compile it inside the tap.
+   */
+  pickerShown(): void {
+    this.ctx.factories.createTask.preload?.();
+  }
+
   closePicker(): void {
     this.pickerOpen = false;
   }
