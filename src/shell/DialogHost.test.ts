@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
-import { createApp, h, nextTick, type App } from 'vue';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createApp, h, nextTick, reactive, type App } from 'vue';
 import { createBrowserDialogs } from '../platform/browser/dialogs';
 import { DialogQueue } from '../platform/browser/dialogQueue';
 import { APP_DIALOGS } from '../test-support/appDialogs';
 import DialogHost from './DialogHost.vue';
+import ModalSheet from './ModalSheet.vue';
 
 let app: App | null = null;
 afterEach(() => {
@@ -63,4 +64,74 @@ describe('the in-page dialog host', () => {
       expect(await answer).toEqual({ buttonIndex: yes, input1: 'Lovely ride' });
     },
   );
+
+  it('opens and is answered without reading the layout in the tap, moving the focus in and back after the paint', async () => {
+    const trigger = document.createElement('button');
+    document.body.append(trigger);
+    const dialogs = mountHost();
+    trigger.focus();
+    const offsetHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')!;
+    const reads: string[] = [];
+    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+      configurable: true,
+      get(this: HTMLElement) {
+        reads.push('offsetHeight');
+        return offsetHeight.get!.call(this);
+      },
+    });
+    const styleOf = vi.spyOn(window, 'getComputedStyle');
+    const focus = vi.spyOn(HTMLElement.prototype, 'focus');
+    try {
+      const answer = dialogs.confirm('Are you sure?', 'Cancel Valet', ['Yes', 'No']);
+      await flush();
+      expect(focus).not.toHaveBeenCalled();
+      const yes = buttons()[0];
+      await vi.waitFor(() => expect(document.activeElement).toBe(yes), { timeout: 1000, interval: 5 });
+      focus.mockClear();
+      yes?.click();
+      await flush();
+      expect(await answer).toBe(1);
+      reads.push(...styleOf.mock.calls.map(() => 'getComputedStyle'));
+      expect(reads).toEqual([]);
+      expect(focus).not.toHaveBeenCalled();
+      await vi.waitFor(() => expect(document.activeElement).toBe(trigger), { timeout: 1000, interval: 5 });
+    } finally {
+      Object.defineProperty(HTMLElement.prototype, 'offsetHeight', offsetHeight);
+      styleOf.mockRestore();
+      focus.mockRestore();
+    }
+  });
+
+  it.each([
+    { when: 'in the same turn', later: false },
+    { when: 'a moment later, before the paint (its answer coming)', later: true },
+  ])('gives the focus back past a sheet that closes $when as its dialog is answered', async ({ later }) => {
+    const trigger = document.createElement('button');
+    const host = document.createElement('div');
+    document.body.append(trigger, host);
+    const queue = new DialogQueue();
+    const state = reactive({ wait: false });
+    app = createApp(() => [
+      h(ModalSheet, { open: state.wait, label: 'Hang tight', cover: true }, () => [h('button', { class: 'cancel' }, 'Cancel')]),
+      h(DialogHost, { queue }),
+    ]);
+    app.mount(host);
+    const dialogs = createBrowserDialogs(queue, () => undefined);
+    trigger.focus();
+    state.wait = true;
+    await flush();
+    const cancel = document.querySelector<HTMLElement>('.cancel');
+    cancel?.focus();
+    const answer = dialogs.confirm('Are you sure?', 'Cancel Valet', ['Yes', 'No']);
+    await flush();
+    const yes = buttons()[0];
+    await vi.waitFor(() => expect(document.activeElement).toBe(yes), { timeout: 1000, interval: 5 });
+    // Yes, and the sheet under the dialog closes before the next paint.
+    yes?.click();
+    if (later) await flush();
+    state.wait = false;
+    await flush();
+    expect(await answer).toBe(1);
+    await vi.waitFor(() => expect(document.activeElement).toBe(trigger), { timeout: 1000, interval: 5 });
+  });
 });

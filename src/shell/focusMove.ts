@@ -13,7 +13,12 @@
  *   the focus is still where the hidden sheet left it, takes that element over
  *   as its own way back (`takeHandBack`). So the focus goes from the one sheet
  *   straight into the other, and back from the second to where it was before
- *   the first. A hand-back never displaces a move into a sheet.
+ *   the first. A hand-back never displaces a move into a sheet; one that
+ *   meets another (a dialog answered and the sheet under it closing in the
+ *   same frame, in either order) goes to the way back that lies outside both
+ *   layers, wherever in them the focus may still be.
+ *
+ * The in-page dialogs (DialogHost) move the focus the same way.
  */
 
 export interface FocusMove {
@@ -22,8 +27,11 @@ export interface FocusMove {
 
 interface Pending {
   run: () => void;
-  /** For a hand-back: the element the focus goes back to, and the layer of the sheet that hid. */
-  handBack: { target: HTMLElement; left: Element | null } | null;
+  /**
+   * For a hand-back: the element the focus goes back to, and the layers of the sheets that hid
+   * since the last paint (the focus may still be in any of them).
+   */
+  handBack: { target: HTMLElement; left: Element[] } | null;
   cancelled: boolean;
 }
 
@@ -40,10 +48,16 @@ export function moveFocusAfterPaint(run: () => void): FocusMove {
  */
 export function handBackAfterPaint(target: HTMLElement, left: Element | null): void {
   if (waiting && waiting.handBack === null) return;
-  const handBack = { target, left };
+  // Layers that hid since the last paint (a dialog answered and the sheet under it closing) may
+  // each still hold the focus; of the ways back, the one outside them all is taken.
+  const before = waiting?.handBack ?? null;
+  const layers = [...(before?.left ?? []), ...(left ? [left] : [])];
+  const outside = (el: HTMLElement) => !layers.some((layer) => layer.contains(el));
+  const way = !outside(target) && before && outside(before.target) ? before.target : target;
+  const handBack = { target: way, left: layers };
   schedule({
     run: () => {
-      if (focusStaysWith(left) && target.isConnected) target.focus({ preventScroll: true });
+      if (focusStaysWith(layers) && way.isConnected) way.focus({ preventScroll: true });
     },
     handBack,
     cancelled: false,
@@ -74,10 +88,10 @@ function schedule(job: Pending): FocusMove {
   };
 }
 
-/** Whether the focus is still where a hidden sheet left it: inside its layer, on nothing, or on something gone. */
-function focusStaysWith(left: Element | null): boolean {
+/** Whether the focus is still where hidden sheets left it: inside one of their layers, on nothing, or on something gone. */
+function focusStaysWith(left: Element[]): boolean {
   const active = document.activeElement;
-  return !active || active === document.body || !active.isConnected || (left?.contains(active) ?? false);
+  return !active || active === document.body || !active.isConnected || left.some((layer) => layer.contains(active));
 }
 
 /** Runs in the frame after the next one, so the next frame has been painted by then. */
