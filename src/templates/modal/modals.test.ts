@@ -179,6 +179,25 @@ describe('driver search dialogs', () => {
     expect(m.events).toEqual([{ name: 'cancel', args: [] }]);
   });
 
+  it('builds the wait dialog while it is closed, so that showing it creates nothing; closed, it is neither seen nor found', async () => {
+    const m = mount(Hangtight, { i18n: createI18n('en') });
+    await flush();
+    const layer = () => document.querySelector<HTMLElement>('.sheet-layer');
+    expect(layer()?.classList.contains('sheet-idle')).toBe(true);
+    expect(layer()?.querySelector('.ht-cancel')).not.toBeNull();
+    expect(document.querySelector('[data-testid="hangtight"]')).toBeNull();
+    const built = [vi.spyOn(document, 'createElement'), vi.spyOn(document, 'createElementNS')];
+    m.state.open = true;
+    await flush();
+    expect(built.map((spy) => spy.mock.calls.length)).toEqual([0, 0]);
+    built.forEach((spy) => spy.mockRestore());
+    expect(m.q('hangtight')).not.toBeNull();
+    expect(layer()?.classList.contains('sheet-idle')).toBe(false);
+    m.state.open = false;
+    await vi.waitFor(() => expect(layer()?.classList.contains('sheet-idle')).toBe(true), { timeout: 1000, interval: 10 });
+    expect(document.querySelector('[data-testid="hangtight"]')).toBeNull();
+  });
+
   it('shows how long the search has run as a line and a ring, and no ring without a limit', async () => {
     const ringShown = async (fraction: number | null) => {
       const m = mount(Hangtight, { i18n: createI18n('en'), line: 'Searching for 0:42 · up to 3:00', fraction });
