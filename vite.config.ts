@@ -221,9 +221,12 @@ function precompressed(): Plugin {
 }
 
 /**
- * The first screen's code (onboarding) and its stylesheet are asked for by the page itself, beside
- * the entry, instead of once the shell has mounted and asks for the screen.
+ * The first screen's code (onboarding) and its stylesheet, and the screen registry (which every
+ * first screen needs to be found), are asked for by the page itself, beside the entry, instead of
+ * once the shell has mounted and asks for the screen.
  */
+const FIRST_SCREEN_CODE = ['/src/shell/screenCode.ts', '/src/templates/onboarding.vue'] as const;
+
 function preloadFirstScreen(): Plugin {
   return {
     name: 'quorvel-first-screen',
@@ -232,12 +235,17 @@ function preloadFirstScreen(): Plugin {
       order: 'post',
       handler(_html, ctx) {
         const chunks = Object.values(ctx.bundle ?? {}).filter((f): f is Rollup.OutputChunk => f.type === 'chunk');
-        const screen = chunks.find((c) => c.facadeModuleId?.split(sep).join('/').endsWith('/src/templates/onboarding.vue'));
-        if (!screen) return [];
-        const scripts = [screen.fileName, ...screen.imports.filter((f) => !chunks.find((c) => c.fileName === f)?.isEntry)];
+        const css = new Set<string>();
+        const scripts = new Set<string>();
+        for (const id of FIRST_SCREEN_CODE) {
+          const chunk = chunks.find((c) => c.facadeModuleId?.split(sep).join('/').endsWith(id));
+          if (!chunk) continue;
+          for (const f of chunk.viteMetadata?.importedCss ?? []) css.add(f);
+          for (const f of [chunk.fileName, ...chunk.imports]) if (!chunks.find((c) => c.fileName === f)?.isEntry) scripts.add(f);
+        }
         return [
-          ...[...(screen.viteMetadata?.importedCss ?? [])].map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
-          ...scripts.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
+          ...[...css].map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
+          ...[...scripts].map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
         ];
       },
     },
