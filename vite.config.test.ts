@@ -98,7 +98,7 @@ describe('the files the browser build can fetch', () => {
   const bundle = (chunks: Rollup.OutputChunk[]): Rollup.OutputBundle =>
     Object.fromEntries([...chunks.map((c) => [c.fileName, c]), ['assets/trip.css', { type: 'asset', fileName: 'assets/trip.css' }]]);
   const app = bundle([
-    chunk('assets/index.js', ['/app/src/main.ts'], { entry: true, imports: ['assets/core.js'], dynamic: ['assets/native.js', 'assets/trip.js', 'assets/braintree.js', 'assets/google.js'] }),
+    chunk('assets/index.js', ['/app/src/main.ts'], { entry: true, imports: ['assets/core.js'], dynamic: ['assets/native.js', 'assets/trip.js', 'assets/braintree.js', 'assets/google.js', 'assets/redact.js', 'assets/leaflet.js'] }),
     // The Capacitor core is imported statically by the browser code too: it loads whatever it holds.
     chunk('assets/core.js', ['/app/node_modules/@capacitor/core/dist/index.js']),
     chunk('assets/native.js', ['/app/src/platform/native/index.ts'], { dynamic: ['assets/web.js'] }),
@@ -106,12 +106,17 @@ describe('the files the browser build can fetch', () => {
     chunk('assets/trip.js', ['/app/src/templates/TripDetails.vue', '/app/src/platform/map/native.ts'], { css: ['assets/trip.css'] }),
     chunk('assets/braintree.js', ['/app/src/platform/gateway/braintree.ts', '/app/node_modules/braintree-web/client.js']),
     chunk('assets/google.js', ['/app/src/platform/places/google.ts']),
+    chunk('assets/redact.js', ['/app/src/utils/redact.ts']),
+    chunk('assets/leaflet.js', ['/app/node_modules/leaflet/dist/leaflet-src.js', '/app/src/platform/map/leaflet.ts'], { dynamic: ['assets/offline.js'] }),
+    chunk('assets/offline.js', ['/app/src/platform/map/data/sg-land.geo.json', '/app/src/platform/map/offline.ts']),
   ]);
 
   it.each([
-    { name: 'the default settings', env: {} as Record<string, string>, left: ['assets/braintree.js', 'assets/google.js', 'assets/native.js', 'assets/web.js'] },
-    { name: 'the gateway library chosen', env: { VITE_PAYMENT_GATEWAY: 'braintree' }, left: ['assets/google.js', 'assets/native.js', 'assets/web.js'] },
-    { name: "Google's places chosen", env: { VITE_PLACES_PROVIDER: 'google' }, left: ['assets/braintree.js', 'assets/native.js', 'assets/web.js'] },
+    { name: 'the default settings', env: {} as Record<string, string>, left: ['assets/braintree.js', 'assets/google.js', 'assets/native.js', 'assets/redact.js', 'assets/web.js'] },
+    { name: 'the gateway library chosen', env: { VITE_PAYMENT_GATEWAY: 'braintree' }, left: ['assets/google.js', 'assets/native.js', 'assets/redact.js', 'assets/web.js'] },
+    { name: "Google's places chosen", env: { VITE_PLACES_PROVIDER: 'google' }, left: ['assets/braintree.js', 'assets/native.js', 'assets/redact.js', 'assets/web.js'] },
+    { name: 'the request log on', env: { VITE_DEBUG_LOG: 'on' }, left: ['assets/braintree.js', 'assets/google.js', 'assets/native.js', 'assets/web.js'] },
+    { name: 'a tile server', env: { VITE_MAP_TILE_URL: 'https://tiles.example.sg/{z}/{x}/{y}.png' }, left: ['assets/braintree.js', 'assets/google.js', 'assets/native.js', 'assets/offline.js', 'assets/redact.js', 'assets/web.js'] },
   ])('with $name, leaves out only what is never loaded', ({ env, left }) => {
     expect([...unreachableFiles(app, browserNeverLoads(env))].sort()).toEqual(left);
   });

@@ -5,7 +5,7 @@ import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { versionDefines } from './nativeVersions.ts';
-import { serviceChoices } from './src/config.ts';
+import { readConfig, serviceChoices } from './src/config.ts';
 import { API_SEGMENTS } from './wire/paths.ts';
 
 /** Origin of an address, or null for an empty or unreadable one. */
@@ -132,13 +132,18 @@ function installableApp(neverLoaded: ReadonlySet<string>): Plugin[] {
 
 /**
  * Modules the browser build never runs: the Android and iOS side (their platform, map engine, push
- * adapter and the Capacitor plug-ins), and the gateway library and Google's places unless the
- * settings choose them.
+ * adapter and the Capacitor plug-ins), the gateway library and Google's places unless the settings
+ * choose them, the request log's redaction in a build that writes no request log, and the offline
+ * map's layers and data in a build that draws a tile server's map.
  */
 export function browserNeverLoads(env: Record<string, string>): (moduleId: string) => boolean {
   const patterns = [/\/src\/platform\/native\//, /\/src\/platform\/(map|push)\/native\.ts$/, /\/node_modules\/@capacitor\//, /\/node_modules\/@aparajita\//];
   if (env.VITE_PAYMENT_GATEWAY !== 'braintree') patterns.push(/\/src\/platform\/gateway\/braintree\.ts$/, /\/node_modules\/braintree-web\//);
   if (env.VITE_PLACES_PROVIDER !== 'google') patterns.push(/\/src\/platform\/places\/google(Loader)?\.ts$/);
+  // The same settings the built app reads (a build is never the development server).
+  const config = readConfig({ ...env, DEV: false });
+  if (!config.debugLog) patterns.push(/\/src\/utils\/redact\.ts$/);
+  if (config.mapTileUrl !== '') patterns.push(/\/src\/platform\/map\/(offline\.ts|data\/)/);
   return (id) => patterns.some((p) => p.test(id.split(sep).join('/')));
 }
 
