@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { Rollup } from 'vite';
-import { API_PATHS, HOME_SCREEN_ICONS, browserNeverLoads, contentSecurityPolicy, keptForOffline, precompressFile, unreachableFiles, withoutUnusedLeafletPictures } from './vite.config';
+import { API_PATHS, HOME_SCREEN_ICONS, browserNeverLoads, contentSecurityPolicy, keptForOffline, precompressFile, unreachableFiles, withoutUnusedLeafletPictures, withoutUnusedLeafletRules } from './vite.config';
 import { STRUCT } from './src/utils/STRUCT';
 
 function directives(policy: string): Map<string, string[]> {
@@ -179,5 +179,24 @@ describe("Leaflet's stylesheet in the build", () => {
     expect(out).toContain('.leaflet-control-layers-toggle {');
     expect(out).toContain('.leaflet-default-icon-path {');
     expect(css.length - out.length).toBeLessThan(200);
+  });
+
+  it('loses the rules of the parts the map never creates, and keeps every other rule as it was', () => {
+    const css = readFileSync('node_modules/leaflet/dist/leaflet.css', 'utf8');
+    const out = withoutUnusedLeafletRules(css);
+    const selectors = (sheet: string) => new Set([...sheet.matchAll(/(?:^|})\s*([^{}@]+?)\s*{/g)].flatMap((m) => m[1]!.split(',').map((x) => x.trim())));
+    const before = selectors(css.replace(/\/\*[\s\S]*?\*\//g, ''));
+    const after = selectors(out);
+    for (const gone of ['.leaflet-popup-content-wrapper', '.leaflet-fade-anim .leaflet-popup', '.leaflet-control-zoom-in', '.leaflet-control-layers-expanded', '.leaflet-control-scale-line', '.leaflet-bar a', '.leaflet-oldie .leaflet-control-zoom', '.lvml']) {
+      expect(before.has(gone), gone).toBe(true);
+      expect(after.has(gone), gone).toBe(false);
+    }
+    for (const kept of ['.leaflet-tooltip', '.leaflet-tooltip-top:before', '.leaflet-control-attribution', '.leaflet-popup-pane', '.leaflet-tooltip-pane', '.leaflet-marker-icon', '.leaflet-container a', '.leaflet-control']) {
+      expect(after.has(kept), kept).toBe(true);
+    }
+    // Only whole selectors go: whatever stays was in the sheet, and a rule's declarations are its own.
+    expect([...after].filter((sel) => !before.has(sel))).toEqual([]);
+    expect(out).toMatch(/\.leaflet-tooltip \{\s*position: absolute;\s*padding: 6px;/);
+    expect(out).toMatch(/@media print \{\s*\.leaflet-control \{\s*-webkit-print-color-adjust: exact;/);
   });
 });

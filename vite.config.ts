@@ -269,13 +269,52 @@ export function withoutUnusedLeafletPictures(css: string): string {
   return css.replace(LEAFLET_UNUSED_PICTURES, '');
 }
 
+/**
+ * The parts of Leaflet the app's map never creates: popups (markers carry tooltips only; the
+ * popup pane itself stays), the zoom, layers and scale controls with the bar they sit in, and the
+ * rules for old Internet Explorer and its VML drawing.
+ */
+const LEAFLET_UNUSED_PARTS = /\.leaflet-popup(?!-pane)|\.leaflet-control-(?:zoom|layers|scale)|\.leaflet-bar\b|\.leaflet-oldie\b|\.leaflet-vml-shape\b|\.lvml\b/;
+
+/**
+ * Leaflet's stylesheet without the rules of the parts the app never creates: a selector naming
+ * one of them leaves its rule's list, and a rule left with none goes (an @-rule's own rules alike).
+ */
+export function withoutUnusedLeafletRules(css: string): string {
+  const noComments = css.replace(/\/\*[\s\S]*?\*\//g, '');
+  const rules = (text: string): string => {
+    let out = '';
+    let i = 0;
+    while (i < text.length) {
+      const open = text.indexOf('{', i);
+      if (open < 0) break;
+      const head = text.slice(i, open).trim();
+      // The block's end, past nested blocks (an @media holds rules of its own).
+      let depth = 1;
+      let j = open + 1;
+      for (; j < text.length && depth > 0; j++) depth += text[j] === '{' ? 1 : text[j] === '}' ? -1 : 0;
+      const body = text.slice(open + 1, j - 1);
+      i = j;
+      if (head.startsWith('@')) {
+        const inner = rules(body);
+        if (inner.trim() !== '') out += `${head} {${inner}}\n`;
+        continue;
+      }
+      const kept = head.split(',').map((sel) => sel.trim()).filter((sel) => !LEAFLET_UNUSED_PARTS.test(sel));
+      if (kept.length > 0) out += `${kept.join(', ')} {${body}}\n`;
+    }
+    return out;
+  };
+  return rules(noComments);
+}
+
 function leafletPictures(): Plugin {
   return {
     name: 'quorvel-leaflet-pictures',
     enforce: 'pre',
     transform(code, id) {
       if (!id.split(sep).join('/').endsWith('/node_modules/leaflet/dist/leaflet.css')) return null;
-      return { code: withoutUnusedLeafletPictures(code), map: null };
+      return { code: withoutUnusedLeafletRules(withoutUnusedLeafletPictures(code)), map: null };
     },
   };
 }
