@@ -352,6 +352,11 @@ export default defineConfig(({ mode, command }) => {
       // Every browser the app supports knows module preloading.
       modulePreload: { polyfill: false },
     },
+    resolve: {
+      // The service worker library's build for current browsers (the package names its ES5 one),
+      // the same code without the ES5 helpers: every browser the app supports runs it.
+      alias: [{ find: /^workbox-window$/, replacement: 'workbox-window/build/workbox-window.prod.mjs' }],
+    },
     server: { host: '127.0.0.1' },
   };
 });
