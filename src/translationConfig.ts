@@ -118,5 +118,16 @@ export type TranslationKey = KeyOf<Row>;
 /** The Chinese table (translationConfig.zh.ts) loads only on a phone set to Chinese. */
 export type TranslationTable = Record<TranslationKey, string>;
 
-export const en = Object.fromEntries(EN_ROWS.map((row) => (typeof row === 'string' ? [row, row] : row))) as TranslationTable;
+const keyOf = (row: Row): TranslationKey => (typeof row === 'string' ? row : row[0]);
+
+export const en = Object.fromEntries(EN_ROWS.map((row) => [keyOf(row), typeof row === 'string' ? row : row[1]])) as TranslationTable;
+
+/** One text for each row of the English table, in its order. */
+type TextFor<T> = { readonly [I in keyof T]: string };
+export type TextsInTableOrder = TextFor<typeof EN_ROWS>;
+
+/** The table of another language from its texts in the English table's order. */
+export function tableOf(texts: TextsInTableOrder): TranslationTable {
+  return Object.fromEntries(EN_ROWS.map((row, i) => [keyOf(row), texts[i]])) as TranslationTable;
+}
 
