@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { Rollup } from 'vite';
-import { API_PATHS, HOME_SCREEN_ICONS, browserNeverLoads, contentSecurityPolicy, keptForOffline, precompressFile, unreachableFiles, withoutUnusedLeafletPictures } from './vite.config';
+import { API_PATHS, HOME_SCREEN_ICONS, browserNeverLoads, contentSecurityPolicy, keptForOffline, precompressFile, unreachableFiles, withoutUnusedLeafletPictures, withoutUnusedLeafletRules } from './vite.config';
 import { STRUCT } from './src/utils/STRUCT';
 
 function directives(policy: string): Map<string, string[]> {
@@ -98,7 +98,7 @@ describe('the files the browser build can fetch', () => {
   const bundle = (chunks: Rollup.OutputChunk[]): Rollup.OutputBundle =>
     Object.fromEntries([...chunks.map((c) => [c.fileName, c]), ['assets/trip.css', { type: 'asset', fileName: 'assets/trip.css' }]]);
   const app = bundle([
-    chunk('assets/index.js', ['/app/src/main.ts'], { entry: true, imports: ['assets/core.js'], dynamic: ['assets/native.js', 'assets/trip.js', 'assets/braintree.js', 'assets/google.js'] }),
+    chunk('assets/index.js', ['/app/src/main.ts'], { entry: true, imports: ['assets/core.js'], dynamic: ['assets/native.js', 'assets/trip.js', 'assets/braintree.js', 'assets/google.js', 'assets/redact.js', 'assets/leaflet.js'] }),
     // The Capacitor core is imported statically by the browser code too: it loads whatever it holds.
     chunk('assets/core.js', ['/app/node_modules/@capacitor/core/dist/index.js']),
     chunk('assets/native.js', ['/app/src/platform/native/index.ts'], { dynamic: ['assets/web.js'] }),
@@ -106,12 +106,17 @@ describe('the files the browser build can fetch', () => {
     chunk('assets/trip.js', ['/app/src/templates/TripDetails.vue', '/app/src/platform/map/native.ts'], { css: ['assets/trip.css'] }),
     chunk('assets/braintree.js', ['/app/src/platform/gateway/braintree.ts', '/app/node_modules/braintree-web/client.js']),
     chunk('assets/google.js', ['/app/src/platform/places/google.ts']),
+    chunk('assets/redact.js', ['/app/src/utils/redact.ts']),
+    chunk('assets/leaflet.js', ['/app/node_modules/leaflet/dist/leaflet-src.js', '/app/src/platform/map/leaflet.ts'], { dynamic: ['assets/offline.js'] }),
+    chunk('assets/offline.js', ['/app/src/platform/map/data/sg-land.geo.json', '/app/src/platform/map/offline.ts']),
   ]);
 
   it.each([
-    { name: 'the default settings', env: {} as Record<string, string>, left: ['assets/braintree.js', 'assets/google.js', 'assets/native.js', 'assets/web.js'] },
-    { name: 'the gateway library chosen', env: { VITE_PAYMENT_GATEWAY: 'braintree' }, left: ['assets/google.js', 'assets/native.js', 'assets/web.js'] },
-    { name: "Google's places chosen", env: { VITE_PLACES_PROVIDER: 'google' }, left: ['assets/braintree.js', 'assets/native.js', 'assets/web.js'] },
+    { name: 'the default settings', env: {} as Record<string, string>, left: ['assets/braintree.js', 'assets/google.js', 'assets/native.js', 'assets/redact.js', 'assets/web.js'] },
+    { name: 'the gateway library chosen', env: { VITE_PAYMENT_GATEWAY: 'braintree' }, left: ['assets/google.js', 'assets/native.js', 'assets/redact.js', 'assets/web.js'] },
+    { name: "Google's places chosen", env: { VITE_PLACES_PROVIDER: 'google' }, left: ['assets/braintree.js', 'assets/native.js', 'assets/redact.js', 'assets/web.js'] },
+    { name: 'the request log on', env: { VITE_DEBUG_LOG: 'on' }, left: ['assets/braintree.js', 'assets/google.js', 'assets/native.js', 'assets/web.js'] },
+    { name: 'a tile server', env: { VITE_MAP_TILE_URL: 'https://tiles.example.sg/{z}/{x}/{y}.png' }, left: ['assets/braintree.js', 'assets/google.js', 'assets/native.js', 'assets/offline.js', 'assets/redact.js', 'assets/web.js'] },
   ])('with $name, leaves out only what is never loaded', ({ env, left }) => {
     expect([...unreachableFiles(app, browserNeverLoads(env))].sort()).toEqual(left);
   });
@@ -174,5 +179,24 @@ describe("Leaflet's stylesheet in the build", () => {
     expect(out).toContain('.leaflet-control-layers-toggle {');
     expect(out).toContain('.leaflet-default-icon-path {');
     expect(css.length - out.length).toBeLessThan(200);
+  });
+
+  it('loses the rules of the parts the map never creates, and keeps every other rule as it was', () => {
+    const css = readFileSync('node_modules/leaflet/dist/leaflet.css', 'utf8');
+    const out = withoutUnusedLeafletRules(css);
+    const selectors = (sheet: string) => new Set([...sheet.matchAll(/(?:^|})\s*([^{}@]+?)\s*{/g)].flatMap((m) => m[1]!.split(',').map((x) => x.trim())));
+    const before = selectors(css.replace(/\/\*[\s\S]*?\*\//g, ''));
+    const after = selectors(out);
+    for (const gone of ['.leaflet-popup-content-wrapper', '.leaflet-fade-anim .leaflet-popup', '.leaflet-control-zoom-in', '.leaflet-control-layers-expanded', '.leaflet-control-scale-line', '.leaflet-bar a', '.leaflet-oldie .leaflet-control-zoom', '.lvml']) {
+      expect(before.has(gone), gone).toBe(true);
+      expect(after.has(gone), gone).toBe(false);
+    }
+    for (const kept of ['.leaflet-tooltip', '.leaflet-tooltip-top:before', '.leaflet-control-attribution', '.leaflet-popup-pane', '.leaflet-tooltip-pane', '.leaflet-marker-icon', '.leaflet-container a', '.leaflet-control']) {
+      expect(after.has(kept), kept).toBe(true);
+    }
+    // Only whole selectors go: whatever stays was in the sheet, and a rule's declarations are its own.
+    expect([...after].filter((sel) => !before.has(sel))).toEqual([]);
+    expect(out).toMatch(/\.leaflet-tooltip \{\s*position: absolute;\s*padding: 6px;/);
+    expect(out).toMatch(/@media print \{\s*\.leaflet-control \{\s*-webkit-print-color-adjust: exact;/);
   });
 });

@@ -5,7 +5,7 @@ import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { versionDefines } from './nativeVersions.ts';
-import { serviceChoices } from './src/config.ts';
+import { readConfig, serviceChoices } from './src/config.ts';
 import { API_SEGMENTS } from './wire/paths.ts';
 
 /** Origin of an address, or null for an empty or unreadable one. */
@@ -132,13 +132,18 @@ function installableApp(neverLoaded: ReadonlySet<string>): Plugin[] {
 
 /**
  * Modules the browser build never runs: the Android and iOS side (their platform, map engine, push
- * adapter and the Capacitor plug-ins), and the gateway library and Google's places unless the
- * settings choose them.
+ * adapter and the Capacitor plug-ins), the gateway library and Google's places unless the settings
+ * choose them, the request log's redaction in a build that writes no request log, and the offline
+ * map's layers and data in a build that draws a tile server's map.
  */
 export function browserNeverLoads(env: Record<string, string>): (moduleId: string) => boolean {
   const patterns = [/\/src\/platform\/native\//, /\/src\/platform\/(map|push)\/native\.ts$/, /\/node_modules\/@capacitor\//, /\/node_modules\/@aparajita\//];
   if (env.VITE_PAYMENT_GATEWAY !== 'braintree') patterns.push(/\/src\/platform\/gateway\/braintree\.ts$/, /\/node_modules\/braintree-web\//);
   if (env.VITE_PLACES_PROVIDER !== 'google') patterns.push(/\/src\/platform\/places\/google(Loader)?\.ts$/);
+  // The same settings the built app reads (a build is never the development server).
+  const config = readConfig({ ...env, DEV: false });
+  if (!config.debugLog) patterns.push(/\/src\/utils\/redact\.ts$/);
+  if (config.mapTileUrl !== '') patterns.push(/\/src\/platform\/map\/(offline\.ts|data\/)/);
   return (id) => patterns.some((p) => p.test(id.split(sep).join('/')));
 }
 
@@ -221,9 +226,12 @@ function precompressed(): Plugin {
 }
 
 /**
- * The first screen's code (onboarding) and its stylesheet are asked for by the page itself, beside
- * the entry, instead of once the shell has mounted and asks for the screen.
+ * The first screen's code (onboarding) and its stylesheet, and the screen registry (which every
+ * first screen needs to be found), are asked for by the page itself, beside the entry, instead of
+ * once the shell has mounted and asks for the screen.
  */
+const FIRST_SCREEN_CODE = ['/src/shell/screenCode.ts', '/src/templates/onboarding.vue'] as const;
+
 function preloadFirstScreen(): Plugin {
   return {
     name: 'quorvel-first-screen',
@@ -232,12 +240,17 @@ function preloadFirstScreen(): Plugin {
       order: 'post',
       handler(_html, ctx) {
         const chunks = Object.values(ctx.bundle ?? {}).filter((f): f is Rollup.OutputChunk => f.type === 'chunk');
-        const screen = chunks.find((c) => c.facadeModuleId?.split(sep).join('/').endsWith('/src/templates/onboarding.vue'));
-        if (!screen) return [];
-        const scripts = [screen.fileName, ...screen.imports.filter((f) => !chunks.find((c) => c.fileName === f)?.isEntry)];
+        const css = new Set<string>();
+        const scripts = new Set<string>();
+        for (const id of FIRST_SCREEN_CODE) {
+          const chunk = chunks.find((c) => c.facadeModuleId?.split(sep).join('/').endsWith(id));
+          if (!chunk) continue;
+          for (const f of chunk.viteMetadata?.importedCss ?? []) css.add(f);
+          for (const f of [chunk.fileName, ...chunk.imports]) if (!chunks.find((c) => c.fileName === f)?.isEntry) scripts.add(f);
+        }
         return [
-          ...[...(screen.viteMetadata?.importedCss ?? [])].map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
-          ...scripts.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
+          ...[...css].map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
+          ...[...scripts].map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
         ];
       },
     },
@@ -256,13 +269,52 @@ export function withoutUnusedLeafletPictures(css: string): string {
   return css.replace(LEAFLET_UNUSED_PICTURES, '');
 }
 
+/**
+ * The parts of Leaflet the app's map never creates: popups (markers carry tooltips only; the
+ * popup pane itself stays), the zoom, layers and scale controls with the bar they sit in, and the
+ * rules for old Internet Explorer and its VML drawing.
+ */
+const LEAFLET_UNUSED_PARTS = /\.leaflet-popup(?!-pane)|\.leaflet-control-(?:zoom|layers|scale)|\.leaflet-bar\b|\.leaflet-oldie\b|\.leaflet-vml-shape\b|\.lvml\b/;
+
+/**
+ * Leaflet's stylesheet without the rules of the parts the app never creates: a selector naming
+ * one of them leaves its rule's list, and a rule left with none goes (an @-rule's own rules alike).
+ */
+export function withoutUnusedLeafletRules(css: string): string {
+  const noComments = css.replace(/\/\*[\s\S]*?\*\//g, '');
+  const rules = (text: string): string => {
+    let out = '';
+    let i = 0;
+    while (i < text.length) {
+      const open = text.indexOf('{', i);
+      if (open < 0) break;
+      const head = text.slice(i, open).trim();
+      // The block's end, past nested blocks (an @media holds rules of its own).
+      let depth = 1;
+      let j = open + 1;
+      for (; j < text.length && depth > 0; j++) depth += text[j] === '{' ? 1 : text[j] === '}' ? -1 : 0;
+      const body = text.slice(open + 1, j - 1);
+      i = j;
+      if (head.startsWith('@')) {
+        const inner = rules(body);
+        if (inner.trim() !== '') out += `${head} {${inner}}\n`;
+        continue;
+      }
+      const kept = head.split(',').map((sel) => sel.trim()).filter((sel) => !LEAFLET_UNUSED_PARTS.test(sel));
+      if (kept.length > 0) out += `${kept.join(', ')} {${body}}\n`;
+    }
+    return out;
+  };
+  return rules(noComments);
+}
+
 function leafletPictures(): Plugin {
   return {
     name: 'quorvel-leaflet-pictures',
     enforce: 'pre',
     transform(code, id) {
       if (!id.split(sep).join('/').endsWith('/node_modules/leaflet/dist/leaflet.css')) return null;
-      return { code: withoutUnusedLeafletPictures(code), map: null };
+      return { code: withoutUnusedLeafletRules(withoutUnusedLeafletPictures(code)), map: null };
     },
   };
 }
@@ -299,6 +351,11 @@ export default defineConfig(({ mode, command }) => {
       chunkSizeWarningLimit: 400,
       // Every browser the app supports knows module preloading.
       modulePreload: { polyfill: false },
+    },
+    resolve: {
+      // The service worker library's build for current browsers (the package names its ES5 one),
+      // the same code without the ES5 helpers: every browser the app supports runs it.
+      alias: [{ find: /^workbox-window$/, replacement: 'workbox-window/build/workbox-window.prod.mjs' }],
     },
     server: { host: '127.0.0.1' },
   };

@@ -78,7 +78,13 @@ function startRoute() {
     if (f.endsWith('.js')) js += gz;
     else css += gz;
   }
-  return { files: [...seen], js, css };
+  // What the page asks for beside the entry (the first screen's code, the screen registry): fetched
+  // at once on every start, though not run before the shell needs it.
+  const preloaded = [...html.matchAll(/<link\b[^>]*rel="modulepreload"[^>]*>/g)]
+    .map((m) => m[0].match(/href="\.?\/?(assets\/[^"]+\.js)"/)?.[1])
+    .filter((f) => f && !seen.has(f));
+  const besideJs = preloaded.reduce((n, f) => n + gzipSync(readFileSync(join(DIST, f))).length, 0);
+  return { files: [...seen], js, css, preloaded, besideJs };
 }
 
 const size = startRoute();
@@ -87,6 +93,7 @@ console.log('Start route (reachable from the entry, gzipped):');
 console.log(`  JavaScript ${kb(size.js)} KB  (budget 60 KB)  ${size.js <= 60 * 1024 ? 'within' : 'OVER'}`);
 console.log(`  CSS        ${kb(size.css)} KB  (budget 15 KB)  ${size.css <= 15 * 1024 ? 'within' : 'OVER'}`);
 console.log(`  files: ${size.files.join(', ')}`);
+console.log(`  asked for beside the entry (not in its graph): ${kb(size.besideJs)} KB of JavaScript in ${size.preloaded.join(', ') || 'none'}`);
 if (startModules) {
   console.log(`  largest modules (each gzipped alone): ${startModules.slice(0, 5).map((m) => `${m.id} ${kb(m.gz)} KB`).join(', ')}`);
 }

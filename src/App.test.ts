@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createApp, defineComponent, h, nextTick, reactive, type App as VueApp } from 'vue';
 import App from './App.vue';
 import { FIRST_SCREEN_HOLD_MS } from './app';
-import { templates } from './shell/screens';
+import { templates } from './shell/screenCode';
 import type { Navigator } from './shell/Navigator';
 import { createTestApp, settle } from './test-support/appContext';
 

@@ -131,6 +131,7 @@ async function boot(): Promise<void> {
   if (store.getAuthFromStorage()) {
     platform.clock.after(0, () => {
       void ctx.factories.onload.preloadReaders();
+      root.tripSync.preload();
       cards.preload();
       chat.preload();
     });
@@ -147,6 +148,7 @@ async function boot(): Promise<void> {
     (accepted) => {
       if (!accepted) return;
       stopPrefetch();
+      root.tripSync.preload();
       trip.preload();
       // Once the landing is decided, its screen loads what it needs itself: the others wait for their first use.
       let decided = false;

@@ -5,108 +5,129 @@
  * the screen that first needs them (any screen may use any key).
  */
 
-export const en = {
+/**
+ * The English table's rows in table order: a key whose English is the key itself, or an
+ * identifier key with its English.
+ */
+const EN_ROWS = [
   // Pick-me-up screen
-  'Enter Pickup Location': 'Enter Pickup Location',
-  'Enter Destination': 'Enter Destination',
-  'Pick Up Location': 'Pick Up Location',
-  'Final Destination': 'Final Destination',
-  'Destination(s)': 'Destination(s)',
-  'Your Fare': 'Your Fare',
-  'Base Fare': 'Base Fare',
-  'for each additional drop-off destination': 'for each additional drop-off destination',
-  'Add Credit / Debit Card': 'Add Credit / Debit Card',
-  'Change Card?': 'Change Card?',
-  'USE PROMOCODE': 'USE PROMOCODE',
-  'Schedule': 'Schedule',
-  'Today': 'Today',
-  'Tomorrow': 'Tomorrow',
-  'Request Driver': 'Request Driver',
-  'Cancel': 'Cancel',
+  'Enter Pickup Location',
+  'Enter Destination',
+  'Pick Up Location',
+  'Final Destination',
+  'Destination(s)',
+  'Your Fare',
+  'Base Fare',
+  'for each additional drop-off destination',
+  'Add Credit / Debit Card',
+  'Change Card?',
+  'USE PROMOCODE',
+  'Schedule',
+  'Today',
+  'Tomorrow',
+  'Request Driver',
+  'Cancel',
   // Wait dialog
-  'Hang tight': 'Hang tight',
-  'We are finding you': 'We are finding you',
-  'a driver': 'a driver',
+  'Hang tight',
+  'We are finding you',
+  'a driver',
   // Driver found dialog
-  'Valet found': 'Valet found',
-  'A driver will be picking you up on': 'A driver will be picking you up on',
+  'Valet found',
+  'A driver will be picking you up on',
   // Trip details
-  'Trip Details': 'Trip Details',
-  'Pick Up From': 'Pick Up From',
-  'CALL': 'CALL',
-  'CHAT': 'CHAT',
-  'Call Support': 'Call Support',
+  'Trip Details',
+  'Pick Up From',
+  'CALL',
+  'CHAT',
+  'Call Support',
   // Trip in progress
-  'Trip In Progress': 'Trip In Progress',
-  'FARE': 'FARE',
+  'Trip In Progress',
+  'FARE',
   // Trip review
-  'Trip Review': 'Trip Review',
-  'Review Your Driver': 'Review Your Driver',
-  'Need help? Call Support': 'Need help? Call Support',
-  'LeaveComments': 'Leave Comments',
-  'Additional Destination': 'Additional Destination',
-  'Promo Used': 'Promo Used',
-  'Submit': 'Submit',
-  'optional': 'optional',
+  'Trip Review',
+  'Review Your Driver',
+  'Need help? Call Support',
+  ['LeaveComments', 'Leave Comments'],
+  'Additional Destination',
+  'Promo Used',
+  'Submit',
+  'optional',
   // Onboarding
-  'Login': 'Login',
-  'Sign Up': 'Sign Up',
+  'Login',
+  'Sign Up',
   // Promo code
-  'Enter Promo Code': 'Enter Promo Code',
-  'PromoTags': 'If you have a promo code please enter it below to save on your ride then hit “Apply”.',
-  'Promo Code': 'Promo Code',
-  'PromoCodeApply': 'Apply',
-  'InvalidPromoTag': 'Invalid Code Entered. Please try again.',
+  'Enter Promo Code',
+  ['PromoTags', 'If you have a promo code please enter it below to save on your ride then hit “Apply”.'],
+  'Promo Code',
+  ['PromoCodeApply', 'Apply'],
+  ['InvalidPromoTag', 'Invalid Code Entered. Please try again.'],
   // Thank-you dialog
-  'Thank you!': 'Thank you!',
-  'dontforgettag': 'Do not forget',
-  'yourkeys': 'your keys!',
+  'Thank you!',
+  ['dontforgettag', 'Do not forget'],
+  ['yourkeys', 'your keys!'],
   // Chat
-  'Chat': 'Chat',
-  'You are chatting with': 'You are chatting with',
-  'Enter a message': 'Enter a message',
+  'Chat',
+  'You are chatting with',
+  'Enter a message',
   // Select card
-  'CardTag': 'Please choose a saved card to use.',
-  'Select Card': 'Select Card',
-  'Another Card': 'Use/Add Another Card',
+  ['CardTag', 'Please choose a saved card to use.'],
+  'Select Card',
+  ['Another Card', 'Use/Add Another Card'],
   // Add card
-  'Add Card': 'Add Card',
-  'Card Details': 'Please enter your credit card details below. Your card will be saved for future trips.',
-  'Save Card': 'Save Card',
+  'Add Card',
+  ['Card Details', 'Please enter your credit card details below. Your card will be saved for future trips.'],
+  'Save Card',
   // Login
-  'Email Address': 'Email Address',
-  'Password': 'Password',
-  'ForgetPassword': 'Forget Password',
-  'Email Address is required': 'Email Address is required',
-  'Please enter a valid email address': 'Please enter a valid email address',
-  'Password is required': 'Password is required',
-  'Log In': 'Log In',
+  'Email Address',
+  'Password',
+  ['ForgetPassword', 'Forget Password'],
+  'Email Address is required',
+  'Please enter a valid email address',
+  'Password is required',
+  'Log In',
   // Password recovery
-  'Step1': 'Step 1',
-  'Email1': 'Please enter the email address',
-  'Email2': 'registered to your account.',
-  'Proceed': 'Proceed',
-  'Step2': 'Step 2',
-  'EnterMobile': 'Enter your mobile number below. You will receive an SMS with a 4-digit verification code to change your password.',
-  'MobileRequired': 'Mobile number is required',
-  '8digits': 'Must be 8 digits',
-  'ReceivedCode': 'Already received the code?',
-  'Send Code': 'Send Code',
-  'Step3': 'Step 3',
-  'Step3Details': 'Check your sms inbox. Enter the 4-digit password reset code sent to your mobile number.',
-  'Verify': 'Verify',
-  'No Code': 'Did not receive the code',
-  'Step4': 'Step 4',
-  'NewPassword': 'Enter a new password below.',
-  'NewPasswordLabel': 'New Password',
-  'Minimum length of 5 is required': 'Minimum length of 5 is required',
-  'Confirm Password': 'Confirm Password',
-  'Confirm Password is required': 'Confirm Password is required',
-  'Password and Confirm Password does not match': 'Password and Confirm Password does not match',
-  'Update': 'Update',
-} as const;
+  ['Step1', 'Step 1'],
+  ['Email1', 'Please enter the email address'],
+  ['Email2', 'registered to your account.'],
+  'Proceed',
+  ['Step2', 'Step 2'],
+  ['EnterMobile', 'Enter your mobile number below. You will receive an SMS with a 4-digit verification code to change your password.'],
+  ['MobileRequired', 'Mobile number is required'],
+  ['8digits', 'Must be 8 digits'],
+  ['ReceivedCode', 'Already received the code?'],
+  'Send Code',
+  ['Step3', 'Step 3'],
+  ['Step3Details', 'Check your sms inbox. Enter the 4-digit password reset code sent to your mobile number.'],
+  'Verify',
+  ['No Code', 'Did not receive the code'],
+  ['Step4', 'Step 4'],
+  ['NewPassword', 'Enter a new password below.'],
+  ['NewPasswordLabel', 'New Password'],
+  'Minimum length of 5 is required',
+  'Confirm Password',
+  'Confirm Password is required',
+  'Password and Confirm Password does not match',
+  'Update',
+] as const;
 
-export type TranslationKey = keyof typeof en;
+type Row = (typeof EN_ROWS)[number];
+type KeyOf<R> = R extends readonly [infer K extends string, string] ? K : R extends string ? R : never;
+
+export type TranslationKey = KeyOf<Row>;
 
 /** The Chinese table (translationConfig.zh.ts) loads only on a phone set to Chinese. */
 export type TranslationTable = Record<TranslationKey, string>;
+
+const keyOf = (row: Row): TranslationKey => (typeof row === 'string' ? row : row[0]);
+
+export const en = Object.fromEntries(EN_ROWS.map((row) => [keyOf(row), typeof row === 'string' ? row : row[1]])) as TranslationTable;
+
+/** One text for each row of the English table, in its order. */
+type TextFor<T> = { readonly [I in keyof T]: string };
+export type TextsInTableOrder = TextFor<typeof EN_ROWS>;
+
+/** The table of another language from its texts in the English table's order. */
+export function tableOf(texts: TextsInTableOrder): TranslationTable {
+  return Object.fromEntries(EN_ROWS.map((row, i) => [keyOf(row), texts[i]])) as TranslationTable;
+}
+

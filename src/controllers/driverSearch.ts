@@ -32,7 +32,10 @@ export const CANCEL_VALET = {
   buttons: ['Yes', 'No'],
 } as const;
 
-export class DriverSearch {
+/** The wait for a driver as the app sees it (trip sync hands out an idle one until the code has come). */
+export type DriverSearch = { [K in keyof DriverSearchRun]: DriverSearchRun[K] };
+
+export class DriverSearchRun implements DriverSearch {
   /** The wait dialog is on screen. */
   waitShown = false;
   /** The no-driver dialog is on screen. */

@@ -1,6 +1,6 @@
 import type { AppConfig } from '../config';
 import { createBrowserPlatform, type PageQueues } from './browser';
-import { browserKeyValue, nativeKeyValue } from './keyValue';
+import { browserKeyValue } from './keyValue';
 import type { KeyValueAdapter, Platform, RequestGet } from './types';
 
 export type * from './types';
@@ -21,7 +21,25 @@ export function isNativePlatform(): boolean {
 
 /** The key-value store of this platform: Preferences and secure storage on a phone, localStorage in a browser. */
 export function createKeyValue(): KeyValueAdapter {
-  return isNativePlatform() ? nativeKeyValue() : browserKeyValue();
+  return isNativePlatform() ? lazyNativeKeyValue() : browserKeyValue();
+}
+
+/**
+ * The phone's backend, whose code (and the plug-ins') the browser build never loads: each call
+ * waits for it, in the order made. Code that cannot load reads as empty storage and drops writes,
+ * as storage that is unavailable does.
+ */
+export function lazyNativeKeyValue(load: () => Promise<KeyValueAdapter> = () => import('./native/keyValue').then((m) => m.nativeKeyValue())): KeyValueAdapter {
+  const backend = load().then(
+    (kv) => kv,
+    () => null,
+  );
+  return {
+    load: () => backend.then((kv) => kv?.load() ?? new Map<string, string>()),
+    set: (key, value) => void backend.then((kv) => kv?.set(key, value)),
+    remove: (key) => void backend.then((kv) => kv?.remove(key)),
+    clear: () => void backend.then((kv) => kv?.clear()),
+  };
 }
 
 /**

@@ -1,12 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { LocalStorage } from '../utils/LocalStorage';
-import {
-  browserKeyValue,
-  nativeKeyValue,
-  type NativePlugins,
-  type PreferencesLike,
-  type SecureStorageLike,
-} from './keyValue';
+import { browserKeyValue, memoryKeyValue } from './keyValue';
+import { lazyNativeKeyValue } from './index';
+import { nativeKeyValue, type NativePlugins, type PreferencesLike, type SecureStorageLike } from './native/keyValue';
 
 /** A Storage like the browser's, with an optional size limit that throws as a full one does. */
 class FakeStorage implements Storage {
@@ -143,5 +139,32 @@ describe('nativeKeyValue', () => {
     expect(() => store.saveAuthToStorage('tok')).not.toThrow();
     expect(store.getAuthFromStorage()).toBe('tok');
     await expect(kv.settled()).resolves.toBeUndefined();
+  });
+});
+
+describe("the phone's backend before its code has come", () => {
+  it('hands it the calls made meanwhile in their order, and reads what it holds', async () => {
+    const backend = memoryKeyValue({ myChat: '1' });
+    let arrive: (kv: typeof backend) => void = () => undefined;
+    const kv = lazyNativeKeyValue(() => new Promise((resolve) => (arrive = resolve)));
+    const loaded = kv.load();
+    kv.set('myChat', '5');
+    kv.remove('myChat');
+    kv.set('FavouriteLocations', '[]');
+    expect(backend.writes).toEqual([]);
+    arrive(backend);
+    expect(Object.fromEntries(await loaded)).toEqual({ myChat: '1' });
+    expect(backend.writes).toEqual([
+      { op: 'set', key: 'myChat', value: '5' },
+      { op: 'remove', key: 'myChat' },
+      { op: 'set', key: 'FavouriteLocations', value: '[]' },
+    ]);
+  });
+
+  it('reads as empty and drops writes when its code cannot load', async () => {
+    const kv = lazyNativeKeyValue(() => Promise.reject(new Error('no module')));
+    const store = await LocalStorage.open(kv);
+    expect(() => store.saveAuthToStorage('tok')).not.toThrow();
+    expect(store.getAuthFromStorage()).toBe('tok');
   });
 });

@@ -7,7 +7,7 @@ import { controllers } from '../controllers';
 import { createTestApp, settle } from '../test-support/appContext';
 import type { Navigator } from './Navigator';
 import ScreenHost from './ScreenHost.vue';
-import { templates } from './screens';
+import { templates } from './screenCode';
 import { SignupLoginController } from '../controllers/SignupLoginController';
 import { STRUCT } from '../utils/STRUCT';
 import { STATES } from '../routes';

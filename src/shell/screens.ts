@@ -1,16 +1,12 @@
 /**
- * The screen registry: which template renders each state. Templates load
- * lazily, so that a screen's code (and what it pulls in) is fetched when the
- * screen first opens. A state whose template is not listed here renders the
- * placeholder screen.
- *
- * Keys are the template paths of the navigation table (routes.ts).
+ * The shell's code loads: the screen registry (screenCode.ts), the shell's own parts that no first
+ * screen shows, and the loads of a screen's code ahead of its first entry.
  */
 import type { Component } from 'vue';
 import type { TitleKind } from '../routes';
 import type { TranslationKey } from '../translationConfig';
-import { controllers } from '../controllers';
 import type * as Layers from './layers';
+import type * as Registry from './screenCode';
 
 type Loader = () => Promise<Component>;
 
@@ -19,34 +15,25 @@ const lazy =
   () =>
     load().then((m) => m.default);
 
-export const templates: Record<string, Loader> = {
-  'templates/onboarding': lazy(() => import('../templates/onboarding.vue')),
-  'templates/about': lazy(() => import('../templates/about.vue')),
-  'templates/terms': lazy(() => import('../templates/terms.vue')),
-  'templates/privacy': lazy(() => import('../templates/privacy.vue')),
-  'templates/login': lazy(() => import('../templates/login.vue')),
-  'templates/signup/user_acct_reg': lazy(() => import('../templates/signup/user_acct_reg.vue')),
-  'templates/signup/verify_mobile': lazy(() => import('../templates/signup/verify_mobile.vue')),
-  'templates/signup/verify_verification_code': lazy(() => import('../templates/signup/verify_verification_code.vue')),
-  'templates/account/forgot_password_1': lazy(() => import('../templates/account/forgot_password_1.vue')),
-  'templates/account/forgot_password_2': lazy(() => import('../templates/account/forgot_password_2.vue')),
-  'templates/account/forgot_password_3': lazy(() => import('../templates/account/forgot_password_3.vue')),
-  'templates/account/forgot_password_4': lazy(() => import('../templates/account/forgot_password_4.vue')),
-  'templates/account/edit_account': lazy(() => import('../templates/account/edit_account.vue')),
-  'templates/account/edit_password': lazy(() => import('../templates/account/edit_password.vue')),
-  'templates/PickUpLocation': lazy(() => import('../templates/PickUpLocation.vue')),
-  'templates/PinIt': lazy(() => import('../templates/PinIt.vue')),
-  'templates/addresses': lazy(() => import('../templates/addresses.vue')),
-  'templates/PickMeUp': lazy(() => import('../templates/PickMeUp.vue')),
-  'templates/PromoCode': lazy(() => import('../templates/PromoCode.vue')),
-  'templates/TripDetails': lazy(() => import('../templates/TripDetails.vue')),
-  'templates/TripInProgress': lazy(() => import('../templates/TripInProgress.vue')),
-  'templates/TripReview': lazy(() => import('../templates/TripReview.vue')),
-  'templates/menuItems/history': lazy(() => import('../templates/menuItems/history.vue')),
-  'templates/CreditCards/NewCard': lazy(() => import('../templates/CreditCards/NewCard.vue')),
-  'templates/CreditCards/SelectCard': lazy(() => import('../templates/CreditCards/SelectCard.vue')),
-  'templates/Chat': lazy(() => import('../templates/Chat.vue')),
-};
+let registryLoad: Promise<typeof Registry> | null = null;
+let registry: typeof Registry | null = null;
+
+/** The screen registry (templates and controllers), loading from the first call; a failed load is tried again next time. */
+export function screenRegistry(): Promise<typeof Registry> {
+  registryLoad ??= import('./screenCode').then(
+    (loaded) => (registry = loaded),
+    (error: unknown) => {
+      registryLoad = null;
+      throw error;
+    },
+  );
+  return registryLoad;
+}
+
+/** The screen registry once it has loaded, else null. */
+export function loadedRegistry(): typeof Registry | null {
+  return registry;
+}
 
 /** The shell's parts that no first screen shows. */
 export const loadHeaderBar = lazy(() => import('./HeaderBar.vue'));
@@ -82,11 +69,8 @@ export function prefetchScreen(templatePath: string, controllerName: string | nu
 
 /** The loads of a screen's template and controller code, each started when called. */
 export function screenCode(templatePath: string, controllerName: string | null): Array<() => Promise<unknown>> {
-  const loads: Array<() => Promise<unknown>> = [];
-  const template = templates[templatePath];
-  if (template) loads.push(template);
-  const controller = controllerName ? controllers[controllerName] : undefined;
-  if (controller) loads.push(controller);
+  const loads: Array<() => Promise<unknown>> = [() => screenRegistry().then((r) => r.templates[templatePath]?.())];
+  if (controllerName) loads.push(() => screenRegistry().then((r) => r.controllers[controllerName]?.()));
   return loads;
 }
 

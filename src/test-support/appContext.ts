@@ -99,6 +99,8 @@ export async function createTestApp(
     settings?: Record<string, string>;
     /** Wraps the root controller as the app does for rendering (reactive), when given. */
     wrapRoot?: (root: GlobalController) => GlobalController;
+    /** Leaves the bidding check's code to its first use, as the app does (it is in place otherwise). */
+    tripSyncOnFirstUse?: boolean;
   } = {},
 ): Promise<TestApp> {
   const platform = createFakePlatform(opts.platform);
@@ -144,6 +146,8 @@ export async function createTestApp(
     mapServices: new MapServices({ places: platform.places, position: platform.position }),
   }, opts.wrapRoot);
   const root = ctx.root;
+  // The bidding check and the driver search load on first use in the app; here they are in place from the start.
+  if (!opts.tripSyncOnFirstUse) await root.tripSync.load();
   nav.go('app.onboarding');
   return { ctx, platform, clock: platform.clock, nav, root, store, http, push };
 }

@@ -2,16 +2,18 @@
  * Trip sync: the one writer of the ride the session holds (the bidding task,
  * the ongoing task, the driver's report, the ride the driver-found dialog
  * announced), running the bidding and ongoing check, and the owner of the
- * driver search with its countdown.
+ * driver search with its countdown. The check and the driver search are code
+ * a phone without a session never runs: it loads on first use (or ahead of it,
+ * `preload`), and until it has come the driver search stands idle.
  */
 import type { AppContext } from '../../context';
 import type { Task } from '../../models/task';
 import type { Bid } from '../../models/trip';
 import { Poller, type PollerTick } from '../../utils/Poller';
-import { STRUCT } from '../../utils/STRUCT';
-import { TRIP_STATES, type StateName } from '../../routes';
-import { DriverSearch } from '../driverSearch';
+import { TRIP_STATES } from '../../routes';
+import type { DriverSearch } from '../driverSearch';
 import type { Landing } from './sessionCheck';
+import type { RideCheckRun } from './rideCheck';
 import { isRecord } from '../../models/read';
 
 /**
@@ -27,27 +29,6 @@ export const COUNTDOWN_PERIOD_MS = 5000;
 
 export const ONGOING_STATE_ERROR = 'ONGOING TASK ERROR!!! OTHER STATE FOUND';
 
-/** The task states of a ride with a driver, each with its screen. */
-const TRIP_SCREENS: Readonly<Record<string, StateName>> = {
-  [STRUCT.TASK_STATE_E.AWARDED]: 'app.TripDetails',
-  [STRUCT.TASK_STATE_E.STARTED]: 'app.TripInProgress',
-  [STRUCT.TASK_STATE_E.PENDING]: 'app.TripReview',
-};
-
-function isTrip(task: Task | null): boolean {
-  const state = task?.state;
-  return state !== undefined && Object.hasOwn(TRIP_SCREENS, state);
-}
-
-/**
- * The record held, when the one just read says the same (the checks repeat
- * every few seconds and mostly find nothing new), else the one just read: a
- * screen showing the held record is then left as it is.
- */
-function sameRecord<T>(held: T | null, read: T): T {
-  return held !== null && sameJson(held, read) ? held : read;
-}
-
 /** Whether two values read from JSON hold the same data (key order aside). */
 export function sameJson(a: unknown, b: unknown): boolean {
   if (a === b) return true;
@@ -60,15 +41,95 @@ export function sameJson(a: unknown, b: unknown): boolean {
   return keys.every((k) => Object.hasOwn(b, k) && sameJson(a[k], b[k]));
 }
 
+/** The driver search while its code has not come: nothing shows; a call waits for the code, then is made. */
+class IdleDriverSearch implements DriverSearch {
+  readonly waitShown = false;
+  readonly noDriverShown = false;
+  readonly cancelling = false;
+  readonly progressNow = 0;
+  readonly counting = false;
+  readonly waitLine = '';
+  readonly waitFraction = null;
+
+  constructor(private readonly real: () => Promise<DriverSearch | null>) {}
+
+  private later<R>(call: (search: DriverSearch) => R | Promise<R>, none: R): Promise<R> {
+    return this.real().then((search) => (search ? call(search) : none));
+  }
+
+  showWait(): void {
+    void this.later((s) => s.showWait(), undefined);
+  }
+  hideWait(): void {
+    void this.later((s) => s.hideWait(), undefined);
+  }
+  waitFor(): void {
+    void this.later((s) => s.waitFor(), undefined);
+  }
+  startCountDown(): void {
+    void this.later((s) => s.startCountDown(), undefined);
+  }
+  stopCountDown(): void {
+    void this.later((s) => s.stopCountDown(), undefined);
+  }
+  reset(): void {
+    // Nothing has shown or started without the code.
+  }
+  checkIfGotBiddingTask(): Promise<boolean> {
+    return this.later((s) => s.checkIfGotBiddingTask(), false);
+  }
+  cancelBiddingValet(): Promise<void> {
+    return this.later((s) => s.cancelBiddingValet(), undefined);
+  }
+}
+
 export class TripSync {
   /** The driver search countdown, while a ride waits for a driver (owned by the session). */
   countDown: Poller | null = null;
-  /** The wait for a driver: its app-wide dialogs and the countdown's tick. */
-  readonly driverSearch: DriverSearch;
+  /** The check and the driver search, once their code has come. */
+  private run: RideCheckRun | null = null;
+  private loading: Promise<RideCheckRun | null> | null = null;
+  private readonly idle: IdleDriverSearch;
 
   /** The context is read when needed: its root is the rendered (reactive) one. */
   constructor(private readonly ctx: () => AppContext) {
-    this.driverSearch = new DriverSearch(ctx);
+    this.idle = new IdleDriverSearch(() => this.load().then(() => this.shown().run?.driverSearch ?? null));
+  }
+
+  /** The wait for a driver: its app-wide dialogs and the countdown's tick. */
+  get driverSearch(): DriverSearch {
+    return this.run?.driverSearch ?? this.idle;
+  }
+
+  /** Starts loading the check's code ahead of its first use. */
+  preload(): void {
+    void this.load();
+  }
+
+  /**
+   * Completes once the check's code is there (or could not be fetched: the next use asks again).
+   * It is handed to the trip sync as the screens read it, so that they see the driver search change.
+   */
+  load(): Promise<void> {
+    if (this.run) return Promise.resolve();
+    this.loading ??= import('./rideCheck').then(
+      ({ RideCheckRun }) => {
+        const shown = this.shown();
+        shown.run ??= new RideCheckRun(this.ctx);
+        return shown.run;
+      },
+      (error: unknown) => {
+        this.loading = null;
+        this.ctx().platform.debug.log(`[trip sync] code unavailable: ${String(error)}`);
+        return null;
+      },
+    );
+    return this.loading.then(() => undefined);
+  }
+
+  /** This trip sync as the screens read it (the rendered root's). */
+  private shown(): TripSync {
+    return this.ctx().root.tripSync;
   }
 
   /**
@@ -79,45 +140,21 @@ export class TripSync {
    * answers, marked as such (`tasksUnreachable`), and the wait for a driver
    * goes on, until a later check gets an answer. Any answer decides as usual;
    * a bidding task found brings up the wait for a driver with its countdown.
+   * Code that cannot be fetched counts as queries without an answer.
    */
   async check(landing: Landing): Promise<RideCheck> {
-    const { factories, root } = this.ctx();
-    const { onload } = factories;
-    const state = root.state;
-    const scope = state.globalRootScope;
-    const session = root.sessionId;
-    const found = await onload.findBiddingTask();
-    if (session !== root.sessionId) return 'dropped';
-    if (!found.answered && this.holdsTrip()) return this.unanswered();
-    const bidding = found.task;
-    if (bidding) {
-      state.tasksUnreachable = false;
-      scope.biddingTask = sameRecord(scope.biddingTask, bidding);
+    if (!this.run) await this.load();
+    const run = this.run;
+    if (run) return run.check(landing);
+    const { root } = this.ctx();
+    if (this.holdsTrip()) {
+      root.state.tasksUnreachable = true;
+    } else if (root.globalRootScope.biddingTask === null) {
+      root.state.globalRootScope.ongoingTask = null;
       root.sessionCheck.land('app.PickMeUp', landing);
-      this.driverSearch.waitFor();
-      return 'bidding';
     }
-    // A ride waiting for a driver keeps its bidding task until the ongoing query tells what became of it.
-    const result = await onload.findOngoingTask();
-    if (session !== root.sessionId) return 'dropped';
-    if (!result.answered && this.holdsRide()) return this.unanswered();
-    const ongoing = result.task;
-    // Whether a ride waiting for a driver is still bidding is unknown: only an award found now moves it on.
-    if (!found.answered && this.holdsRide() && !isTrip(ongoing)) return this.unanswered();
-    scope.biddingTask = null;
-    state.tasksUnreachable = false;
-    // With no ride held, a query without an answer counts as none, but the caller learns it was not answered.
-    const none: RideCheck = found.answered && result.answered ? 'none' : 'unanswered';
-    if (ongoing) {
-      const kept = sameRecord(scope.ongoingTask, ongoing);
-      scope.ongoingTask = kept;
-      return this.checkOngoingState(kept, landing) ? 'trip' : none;
-    }
-    scope.ongoingTask = null;
-    root.sessionCheck.land('app.PickMeUp', landing);
-    return none;
+    return 'unanswered';
   }
-
   /** A ride waiting for a driver was found (by the wait's own check). */
   holdBidding(task: Task): void {
     this.ctx().root.state.globalRootScope.biddingTask = task;
@@ -181,49 +218,12 @@ export class TripSync {
   /** The session ended: no countdown, no wait for a driver. */
   reset(): void {
     this.stopCountDown();
-    this.driverSearch.reset();
+    this.run?.driverSearch.reset();
   }
 
   /** A ride with a driver is held and one of its screens is shown. */
   holdsTrip(): boolean {
     const { root, nav } = this.ctx();
     return root.globalRootScope.ongoingTask !== null && TRIP_STATES.has(nav.currentName ?? '');
-  }
-
-  /** A ride is held: one with a driver on its screen, or one waiting for a driver. */
-  private holdsRide(): boolean {
-    return this.holdsTrip() || this.ctx().root.globalRootScope.biddingTask !== null;
-  }
-
-  /** A check the server did not answer while a ride is held: everything stays as the last answers left it. */
-  private unanswered(): RideCheck {
-    if (this.holdsTrip()) this.ctx().root.state.tasksUnreachable = true;
-    return 'unanswered';
-  }
-
-  /** Lands on the screen of the ongoing task's state; true when that is a trip screen. */
-  private checkOngoingState(task: Task, landing: Landing): boolean {
-    const { root, platform } = this.ctx();
-    void this.checkUnread(task);
-    const state = task.state;
-    if (!isTrip(task) || state === undefined) {
-      platform.debug.log(ONGOING_STATE_ERROR);
-      root.sessionCheck.land('app.PickMeUp', landing);
-      return false;
-    }
-    if (state === STRUCT.TASK_STATE_E.AWARDED) this.stopCountDown();
-    root.sessionCheck.land(TRIP_SCREENS[state] ?? 'app.PickMeUp', landing);
-    return true;
-  }
-
-  private async checkUnread(task: Task): Promise<void> {
-    const id = task.id;
-    if (id === undefined) return;
-    const { root, store, factories } = this.ctx();
-    const session = root.sessionId;
-    // Only the lines after those the chat screen last showed: any of them is unread.
-    const seen = store.getChat();
-    const lines = await factories.chat.getChatFromServer(seen, id);
-    if (lines && session === root.sessionId) root.state.isNewMessage = lines.length > 0;
   }
 }
