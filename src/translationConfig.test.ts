@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { en, type TranslationKey } from './translationConfig';
 import { zh } from './translationConfig.zh';
@@ -104,5 +105,13 @@ describe('translation tables', () => {
     for (const [key, value] of Object.entries(zh)) {
       expect(value, key).toMatch(/\p{Script=Han}/u);
     }
+  });
+
+  it('writes each Chinese text on the line that names its key, in table order', () => {
+    // The Chinese table is positional: a text that slips one line up or down reads right to the
+    // type check but shows under another key. Each line's comment names the key it is for.
+    const source = readFileSync(new URL('./translationConfig.zh.ts', import.meta.url), 'utf8');
+    const named = [...source.matchAll(/^\s*'[^']*',\s*\/\/\s*(.+?)\s*$/gm)].map((m) => m[1]);
+    expect(named).toEqual(KEY_ORDER);
   });
 });
