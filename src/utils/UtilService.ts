@@ -82,6 +82,8 @@ export class UtilService {
   private readonly reportError: ((error: unknown, where: string) => void) | undefined;
   /** How far the server's clock runs ahead of the phone's (negative: behind), from the answers' `Date` header. */
   private serverOffsetMs = 0;
+  /** The last `Date` header read. */
+  private lastDateHeader: string | null = null;
   /** The worker the requests leave from once it is ready; none (or one not ready) sends on the page. */
   private worker: OffPageSender | null;
 
@@ -262,7 +264,9 @@ export class UtilService {
    * the remaining jitter would only make shown times flicker.
    */
   private noteServerDate(header: string | null): void {
-    if (header === null) return;
+    // The answers of one second carry the same header: the offset it gave stands.
+    if (header === null || header === this.lastDateHeader) return;
+    this.lastDateHeader = header;
     const date = Date.parse(header);
     if (!Number.isFinite(date)) return;
     // The header's second began up to 1 s before the answer left: its middle is the best guess.
@@ -325,10 +329,14 @@ export class UtilService {
   }
 }
 
-/** The request as the worker sends it: the address in full, since the worker's own lies elsewhere. */
+/**
+ * The request as the worker sends it: a path on the page's own origin (the server address left
+ * empty) is written out in full, since the worker's own address lies elsewhere.
+ */
 function handed(method: Method, url: string, headers: Record<string, string>, body: string | undefined): HandedRequest {
-  const page = globalThis.location?.href;
-  const request: HandedRequest = { method, url: page ? new URL(url, page).href : url, headers };
+  const origin = globalThis.location?.origin;
+  const onPage = url.startsWith('/') && !url.startsWith('//') && origin !== undefined;
+  const request: HandedRequest = { method, url: onPage ? origin + url : url, headers };
   if (body !== undefined) request.body = body;
   return request;
 }
