@@ -121,6 +121,7 @@ describe('requests sent from the worker', () => {
     const { http, store } = service({ token: 'tok-old', worker });
     expect(await http.httpGet(STRUCT.httpget.onload, null)).toEqual(want);
     expect(store.getAuthFromStorage()).toBe(want.status === 200 ? 'tok-portal' : 'tok-old');
+    expect(pageFetch.calls).toBe(0);
   });
 
   it('end at once as no answer when the asker aborts, and the worker drops its fetch', async () => {
@@ -174,6 +175,7 @@ describe('requests sent from the worker', () => {
     const { http } = service({ worker });
     const answers = await Promise.all(['5', '1', '3'].map((id) => http.httpGet(STRUCT.httpget.tasktracking, { taskId: id })));
     expect(answers.map((a) => a.data)).toEqual([{ id: '5' }, { id: '1' }, { id: '3' }]);
+    expect(pageFetch.calls).toBe(0);
   });
 });
 
