@@ -13,7 +13,7 @@ import type { LocalStorage } from './LocalStorage';
 import { STRUCT } from './STRUCT';
 import type * as RedactModule from './redact';
 import { NOT_AN_ANSWER, parseBody } from './answerBody';
-import type { HandedRequest, RequestWorker, WorkerAnswer } from './requestWorker';
+import type { RequestWorker, WorkerAnswer } from './requestWorker';
 
 export { NOT_AN_ANSWER, parseBody } from './answerBody';
 
@@ -52,14 +52,6 @@ export interface UtilServiceDeps {
 
 /** What the request layer needs of a request worker. */
 export type OffPageSender = Pick<RequestWorker, 'usable' | 'send'>;
-
-/** An answer as the request layer reads it, whether it came to the page or through the worker. */
-interface Received {
-  status: number;
-  answer: { data: unknown } | typeof NOT_AN_ANSWER;
-  date: string | null;
-  token: string | null;
-}
 
 type Method = 'GET' | 'POST';
 
@@ -212,7 +204,7 @@ export class UtilService {
     let got: WorkerAnswer | { res: Response; text: string };
     try {
       const worker = this.worker?.usable === true ? this.worker : null;
-      got = worker ? await worker.send(handed(method, url, headers, body), controller.signal) : await this.sendOnPage(method, url, headers, body, controller.signal);
+      got = worker ? await worker.send({ method, url, headers, body }, controller.signal) : await this.sendOnPage(method, url, headers, body, controller.signal);
     } catch {
       // No answer: the request fails only for the network, the time-out or the asker's abort.
       return { pair: noAnswer(), renewedToken: null };
@@ -222,9 +214,9 @@ export class UtilService {
       cancel?.removeEventListener('abort', abort);
     }
     // From here on an error is the app's own: it reaches `request`, which reports it.
-    const received = 'res' in got ? fromPage(got.res, got.text) : fromWorker(got);
+    const received = 'res' in got ? fromPage(got.res, got.text) : got;
     // A broken body or a page from something between the phone and the server is not the server's answer.
-    if (received.answer === NOT_AN_ANSWER) return { pair: noAnswer(), renewedToken: null };
+    if (received.answer === null) return { pair: noAnswer(), renewedToken: null };
     this.noteServerDate(received.date);
     const renewed = received.token;
     return {
@@ -329,24 +321,9 @@ export class UtilService {
   }
 }
 
-/**
- * The request as the worker sends it: a path on the page's own origin (the server address left
- * empty) is written out in full, since the worker's own address lies elsewhere.
- */
-function handed(method: Method, url: string, headers: Record<string, string>, body: string | undefined): HandedRequest {
-  const origin = globalThis.location?.origin;
-  const onPage = url.startsWith('/') && !url.startsWith('//') && origin !== undefined;
-  const request: HandedRequest = { method, url: onPage ? origin + url : url, headers };
-  if (body !== undefined) request.body = body;
-  return request;
-}
-
-function fromPage(res: Response, text: string): Received {
-  return { status: res.status, answer: parseBody(text, res.headers.get('content-type'), res.status), date: res.headers.get('date'), token: res.headers.get(TOKEN_HEADER) };
-}
-
-function fromWorker(a: WorkerAnswer): Received {
-  return { status: a.status, answer: a.answer ?? NOT_AN_ANSWER, date: a.date, token: a.token };
+function fromPage(res: Response, text: string): WorkerAnswer {
+  const answer = parseBody(text, res.headers.get('content-type'), res.status);
+  return { status: res.status, answer: answer === NOT_AN_ANSWER ? null : answer, date: res.headers.get('date'), token: res.headers.get(TOKEN_HEADER) };
 }
 
 function noAnswer(): ResponsePair {

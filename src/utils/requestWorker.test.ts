@@ -212,7 +212,7 @@ describe('a worker not (or no longer) running', () => {
     port.breakDown();
     expect(await inFlight).toEqual({ data: null, status: 0 });
     // A late answer of the broken worker changes nothing; the next requests leave from the page.
-    port.say({ id: 1, answered: { status: 200, contentType: null, date: null, token: null, answer: { data: 'late' } } });
+    port.say({ id: 1, answered: { status: 200, date: null, token: null, answer: { data: 'late' } } });
     expect(await http.httpGet(STRUCT.httpget.onload, null)).toEqual({ data: { ok: 1 }, status: 200 });
     expect(pageFetch.calls).toBe(2);
     expect(port.posted).toHaveLength(1);

@@ -28,13 +28,12 @@ export interface HandedRequest {
   body?: string;
 }
 
-/** What came back, with the body read the way parseBody reads it (null: not the server's answer). */
+/** What came back: the status, the headers read, and the body as parseBody reads it (null: not the server's answer). */
 export interface WorkerAnswer {
   status: number;
-  contentType: string | null;
+  answer: { data: unknown } | null;
   date: string | null;
   token: string | null;
-  answer: { data: unknown } | null;
 }
 
 /** The headers the request layer reads from an answer (the token header's name is given by the page). */
@@ -90,6 +89,9 @@ export class RequestWorker {
     if (!this.usable) return Promise.reject(new Error('The request worker is not running.'));
     if (signal.aborted) return Promise.reject(aborted());
     const id = this.nextId++;
+    // A path on the page's own origin is written out in full: the worker's own address lies elsewhere.
+    const origin = globalThis.location?.origin;
+    if (origin !== undefined && request.url.startsWith('/') && !request.url.startsWith('//')) request = { ...request, url: origin + request.url };
     return new Promise<WorkerAnswer>((resolve, reject) => {
       const onAbort = (): void => {
         if (!this.inFlight.delete(id)) return;
@@ -187,7 +189,6 @@ async function answer(request: HandedRequest, tokenHeader: string, signal: Abort
   const parsed = parseBody(text, contentType, res.status);
   return {
     status: res.status,
-    contentType,
     date: res.headers.get('date'),
     token: res.headers.get(tokenHeader),
     answer: parsed === NOT_AN_ANSWER ? null : parsed,
