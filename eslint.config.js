@@ -254,15 +254,15 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/utils/UtilService.ts', 'src/test-support/**', 'src/**/*.test.ts'],
+    ignores: ['src/utils/UtilService.ts', 'src/utils/requestWorker.worker.ts', 'src/test-support/**', 'src/**/*.test.ts'],
     rules: {
       'no-restricted-globals': ['error', { name: 'fetch', message: 'Only UtilService talks to the server.' }, ...timerGlobals],
       'no-restricted-properties': ['error', { object: 'window', property: 'fetch', message: 'Only UtilService talks to the server.' }, ...timerProperties],
     },
   },
   {
-    // UtilService may fetch, but its time-out still runs on the clock.
-    files: ['src/utils/UtilService.ts'],
+    // UtilService (and its request worker) may fetch, but the time-out still runs on the clock.
+    files: ['src/utils/UtilService.ts', 'src/utils/requestWorker.worker.ts'],
     rules: {
       'no-restricted-globals': ['error', ...timerGlobals],
       'no-restricted-properties': ['error', ...timerProperties],

@@ -171,6 +171,10 @@ async function boot(): Promise<void> {
   app.mount('#app');
   await started;
 
+  // In the browser the requests leave from a worker thread once the landing screen is shown (its
+  // code loads then, not on the start route); inside the Android and iOS apps they stay as they are.
+  if (!native) void landing.shown.then(() => http.useRequestWorker());
+
   // The browser build's service worker (offline start, the new-version notice) is registered
   // once the landing is decided, so that neither its code nor its downloads slow the start.
   // Inside the Android and iOS apps the app's files are on the phone already: no worker there.

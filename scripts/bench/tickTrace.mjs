@@ -151,24 +151,27 @@ function breakdown(events, count) {
     add(byEvent, e.name, i, Math.max(0, own.get(e)) / 1000);
   }
 
-  // The sampling profiler: ProfileChunk events carry nodes and samples with time deltas.
-  const nodes = new Map();
-  let t = null;
-  for (const e of events.filter((x) => x.name === 'Profile' || x.name === 'ProfileChunk').filter((x) => x.pid === pid)) {
+  // The sampling profiler: ProfileChunk events carry nodes and samples with time deltas, each
+  // under its profile's id. Every thread has a profile of its own (the request worker's too): only
+  // the main thread's counts, and each profile keeps its own nodes and clock.
+  const profiles = new Map();
+  for (const e of events.filter((x) => x.pid === pid && (x.name === 'Profile' || x.name === 'ProfileChunk'))) {
     if (e.name === 'Profile') {
-      t = e.args?.data?.startTime ?? t;
+      if (e.tid === tid) profiles.set(e.id, { t: e.args?.data?.startTime ?? 0, nodes: new Map() });
       continue;
     }
+    const profile = profiles.get(e.id);
+    if (!profile) continue;
     const data = e.args?.data ?? {};
-    for (const n of data.cpuProfile?.nodes ?? []) nodes.set(n.id, n);
+    for (const n of data.cpuProfile?.nodes ?? []) profile.nodes.set(n.id, n);
     const samples = data.cpuProfile?.samples ?? [];
     const deltas = data.timeDeltas ?? [];
     for (let k = 0; k < samples.length; k++) {
-      t = (t ?? 0) + (deltas[k] ?? 0);
+      profile.t += deltas[k] ?? 0;
       const next = deltas[k + 1] ?? 0;
-      const i = which(t);
+      const i = which(profile.t);
       if (i < 0) continue;
-      const node = nodes.get(samples[k]);
+      const node = profile.nodes.get(samples[k]);
       const f = node?.callFrame;
       if (!f || f.functionName === '(idle)' || f.functionName === '(program)') continue;
       const file = (f.url ?? '').replace(/^.*\//, '');

@@ -12,6 +12,10 @@ import type { ResponsePair } from '../models/http';
 import type { LocalStorage } from './LocalStorage';
 import { STRUCT } from './STRUCT';
 import type * as RedactModule from './redact';
+import { NOT_AN_ANSWER, parseBody } from './answerBody';
+import type { RequestWorker, WorkerAnswer } from './requestWorker';
+
+export { NOT_AN_ANSWER, parseBody } from './answerBody';
 
 type Redact = typeof RedactModule;
 
@@ -42,7 +46,12 @@ export interface UtilServiceDeps {
    * no answer, but which must not pass for a network without signal.
    */
   reportError?: (error: unknown, where: string) => void;
+  /** A request worker to send from, once it is ready (see `useRequestWorker`). */
+  worker?: OffPageSender;
 }
+
+/** What the request layer needs of a request worker. */
+export type OffPageSender = Pick<RequestWorker, 'usable' | 'send'>;
 
 type Method = 'GET' | 'POST';
 
@@ -65,6 +74,10 @@ export class UtilService {
   private readonly reportError: ((error: unknown, where: string) => void) | undefined;
   /** How far the server's clock runs ahead of the phone's (negative: behind), from the answers' `Date` header. */
   private serverOffsetMs = 0;
+  /** The last `Date` header read. */
+  private lastDateHeader: string | null = null;
+  /** The worker the requests leave from once it is ready; none (or one not ready) sends on the page. */
+  private worker: OffPageSender | null;
 
   constructor(deps: UtilServiceDeps) {
     this.baseUrl = deps.baseUrl.replace(/\/+$/, '');
@@ -78,6 +91,22 @@ export class UtilService {
     this.clock = deps.clock ?? null;
     this.now = deps.now ?? (() => new Date());
     this.reportError = deps.reportError;
+    this.worker = deps.worker ?? null;
+  }
+
+  /**
+   * The browser build: from now on the requests leave from a worker thread,
+   * once it has started (its code loads now), so that the browser's own work
+   * for each request and its answer stays off the page's thread. Until then,
+   * and for good when no worker can start, they leave from the page.
+   */
+  async useRequestWorker(): Promise<void> {
+    try {
+      const { startRequestWorker } = await import('./startRequestWorker');
+      this.worker ??= startRequestWorker(TOKEN_HEADER);
+    } catch {
+      // Its code could not load (offline before it was kept): the requests stay on the page.
+    }
   }
 
   /**
@@ -172,16 +201,12 @@ export class UtilService {
       timeout.addEventListener('abort', abort);
     }
     cancel?.addEventListener('abort', abort);
-    const init: RequestInit = { method, headers, credentials: 'include', signal: controller.signal };
-    if (body !== undefined) init.body = body;
-    let res: Response;
-    let text: string;
+    let got: WorkerAnswer | { res: Response; text: string };
     try {
-      res = await this.fetchFn(url, init);
-      // The time-out also covers the body: an answer that stalls halfway is no answer.
-      text = await res.text();
+      const worker = this.worker?.usable === true ? this.worker : null;
+      got = worker ? await worker.send({ method, url, headers, body }, controller.signal) : await this.sendOnPage(method, url, headers, body, controller.signal);
     } catch {
-      // No answer: fetch and the body's read fail only for the network, the time-out or the asker's abort.
+      // No answer: the request fails only for the network, the time-out or the asker's abort.
       return { pair: noAnswer(), renewedToken: null };
     } finally {
       timer?.cancel();
@@ -189,15 +214,31 @@ export class UtilService {
       cancel?.removeEventListener('abort', abort);
     }
     // From here on an error is the app's own: it reaches `request`, which reports it.
-    const answer = parseBody(text, res.headers.get('content-type'), res.status);
+    const received = 'res' in got ? fromPage(got.res, got.text) : got;
     // A broken body or a page from something between the phone and the server is not the server's answer.
-    if (answer === NOT_AN_ANSWER) return { pair: noAnswer(), renewedToken: null };
-    this.noteServerDate(res.headers.get('date'));
-    const renewed = res.headers.get(TOKEN_HEADER);
+    if (received.answer === null) return { pair: noAnswer(), renewedToken: null };
+    this.noteServerDate(received.date);
+    const renewed = received.token;
     return {
-      pair: { data: answer.data, status: res.status },
+      pair: { data: received.answer.data, status: received.status },
       renewedToken: renewed !== null && renewed !== '' ? renewed : null,
     };
+  }
+
+  /** Sends from the page's thread; rejects only for the network, the time-out or the asker's abort. */
+  private async sendOnPage(
+    method: Method,
+    url: string,
+    headers: Record<string, string>,
+    body: string | undefined,
+    signal: AbortSignal,
+  ): Promise<{ res: Response; text: string }> {
+    const init: RequestInit = { method, headers, credentials: 'include', signal };
+    if (body !== undefined) init.body = body;
+    const res = await this.fetchFn(url, init);
+    // The time-out also covers the body: an answer that stalls halfway is no answer.
+    const text = await res.text();
+    return { res, text };
   }
 
   /** Tells the crash reporter of a fault in the request layer's own code (or in what it calls). */
@@ -215,7 +256,9 @@ export class UtilService {
    * the remaining jitter would only make shown times flicker.
    */
   private noteServerDate(header: string | null): void {
-    if (header === null) return;
+    // The answers of one second carry the same header: the offset it gave stands.
+    if (header === null || header === this.lastDateHeader) return;
+    this.lastDateHeader = header;
     const date = Date.parse(header);
     if (!Number.isFinite(date)) return;
     // The header's second began up to 1 s before the answer left: its middle is the best guess.
@@ -278,6 +321,11 @@ export class UtilService {
   }
 }
 
+function fromPage(res: Response, text: string): WorkerAnswer {
+  const answer = parseBody(text, res.headers.get('content-type'), res.status);
+  return { status: res.status, answer: answer === NOT_AN_ANSWER ? null : answer, date: res.headers.get('date'), token: res.headers.get(TOKEN_HEADER) };
+}
+
 function noAnswer(): ResponsePair {
   return { data: null, status: STRUCT.httpStatus.NO_ANSWER };
 }
@@ -299,55 +347,4 @@ function paramText(value: unknown): string {
   // A value that cannot be written (a cycle, a BigInt inside) throws: the caller's fault, reported by `request`.
   if (typeof value === 'object') return JSON.stringify(value);
   return String(value as string | number | boolean | bigint | symbol);
-}
-
-/** What `parseBody` answers for a body that cannot be the server's answer. */
-export const NOT_AN_ANSWER = Symbol('not an answer');
-
-const DECLARED_JSON = /^[^;]*json/i;
-const DECLARED_HTML = /^\s*text\/html/i;
-const LOOKS_LIKE_MARKUP = /^\s*</;
-
-/**
- * The body as the caller receives it, or `NOT_AN_ANSWER`.
- *
- * - Empty: null.
- * - Declared JSON: parsed. When it does not parse, it was cut off on the way
- *   (or is not what it claims): `NOT_AN_ANSWER`, so the caller sees the network.
- * - Any other type, or none: a record or list in valid JSON is parsed (some
- *   back-ends and proxies send JSON as text/plain or without a type); other
- *   text stays text, so a plain-text message reaches the screens as sent.
- * - A markup page with a success status (a captive portal, a proxy's login
- *   page, the web app's own index): `NOT_AN_ANSWER`. An error page keeps its
- *   status and comes as text.
- */
-export function parseBody(text: string, contentType: string | null, status: number): { data: unknown } | typeof NOT_AN_ANSWER {
-  const type = contentType ?? '';
-  const success = status >= 200 && status < 300;
-  if (text.trim() === '') return { data: text === '' ? null : text };
-  if (DECLARED_JSON.test(type)) {
-    try {
-      return { data: JSON.parse(text) as unknown };
-    } catch {
-      // Declared JSON that does not parse was cut off on the way: the network's failure, not the server's answer.
-      return NOT_AN_ANSWER;
-    }
-  }
-  const parsed = parseStructured(text);
-  if (parsed !== undefined) return { data: parsed };
-  if (success && (DECLARED_HTML.test(type) || LOOKS_LIKE_MARKUP.test(text))) return NOT_AN_ANSWER;
-  return { data: text };
-}
-
-/** The record or list that `text` holds as JSON, or undefined. */
-function parseStructured(text: string): unknown {
-  const first = text.trimStart()[0];
-  if (first !== '{' && first !== '[') return undefined;
-  try {
-    const value = JSON.parse(text) as unknown;
-    return value !== null && typeof value === 'object' ? value : undefined;
-  } catch {
-    // Text that only looks like JSON is a plain-text answer, shown as sent.
-    return undefined;
-  }
 }

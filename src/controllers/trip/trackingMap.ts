@@ -86,8 +86,12 @@ export class TrackingMap {
   firstFix = true;
   /** The driver's last answered position, or null. */
   driver: DriverPosition | null = null;
-  /** Answered positions, oldest first (a few minutes' worth). */
-  positions: StampedPosition[] = [];
+  /**
+   * Answered positions, oldest first (a few minutes' worth). Each answer puts a
+   * new frozen list in place: the screen sees one change per answer, not one
+   * per position moved along.
+   */
+  positions: readonly StampedPosition[] = Object.freeze([]);
   /** When the driver's position last changed (the app's clock), or null before the first one. */
   lastChangeAt: number | null = null;
   /** No map view is available: the screen shows a plain panel instead. */
@@ -232,11 +236,15 @@ export class TrackingMap {
     const now = this.ctx.platform.clock.now();
     const before = this.driver;
     const changed = !before || before.latitude !== position.latitude || before.longitude !== position.longitude;
-    this.driver = { latitude: position.latitude, longitude: position.longitude };
-    if (changed) this.lastChangeAt = now;
-    this.positions.push({ ...this.driver, at: now });
-    if (this.positions.length > KEPT_POSITIONS) this.positions.splice(0, this.positions.length - KEPT_POSITIONS);
-    this.redraw(this.driver, changed);
+    const driver = changed || !before ? { latitude: position.latitude, longitude: position.longitude } : before;
+    if (changed) {
+      this.driver = driver;
+      this.lastChangeAt = now;
+    }
+    const kept = this.positions.length >= KEPT_POSITIONS ? this.positions.slice(this.positions.length - KEPT_POSITIONS + 1) : [...this.positions];
+    kept.push({ latitude: driver.latitude, longitude: driver.longitude, at: now });
+    this.positions = Object.freeze(kept);
+    this.redraw(driver, changed);
   }
 
   /**
