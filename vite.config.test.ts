@@ -108,7 +108,7 @@ describe('the files the browser build can fetch', () => {
     chunk('assets/google.js', ['/app/src/platform/places/google.ts']),
     chunk('assets/redact.js', ['/app/src/utils/redact.ts']),
     chunk('assets/leaflet.js', ['/app/node_modules/leaflet/dist/leaflet-src.js', '/app/src/platform/map/leaflet.ts'], { dynamic: ['assets/offline.js'] }),
-    chunk('assets/offline.js', ['/app/src/platform/map/data/sg-land.geo.json', '/app/src/platform/map/offline.ts']),
+    chunk('assets/offline.js', ['/app/src/platform/map/data/sg-land.json', '/app/src/platform/map/offline.ts']),
   ]);
 
   it.each([

@@ -1,15 +1,18 @@
 #!/usr/bin/env node
 /**
  * Builds the offline map layers of the browser map from the shared Singapore
- * data: the land outline is copied as it is, and the MRT lines are joined from
- * the stations in station-number order (the Changi Airport branch from Tanah
- * Merah, the Circle Line extension from Promenade).
+ * data: the land outline's rings, and the MRT lines joined from the stations in
+ * station-number order (the Changi Airport branch from Tanah Merah, the Circle
+ * Line extension from Promenade).
  *
  *   node scripts/build-map-data.mjs [data dir]   (default ../shared/data)
  *
- * Writes src/platform/map/data/sg-land.geo.json and mrt-lines.json.
+ * Writes src/platform/map/data/sg-land.json and mrt-lines.json. Every point is
+ * stored packed (see data/packed.ts): whole steps of 1/100,000 of a degree, each
+ * point as its step from the one before; the source's five decimals are kept
+ * exactly (checked here, and by the packed data's test against the outline).
  */
-import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -60,6 +63,33 @@ for (const s of byCode.values()) {
   else named.set(s.name, { name: s.name, codes: [s.code], lat: s.lat, lng: s.lng });
 }
 
-writeFileSync(join(out, 'mrt-lines.json'), JSON.stringify({ lines, stations: [...named.values()] }) + '\n');
-copyFileSync(join(dataDir, 'sg-map', 'sg-land.geo.json'), join(out, 'sg-land.geo.json'));
-console.log(`mrt-lines.json: ${lines.length} lines, ${named.size} stations; sg-land.geo.json copied`);
+const STEPS = 1e5;
+
+/** A list of points, flat: the first as whole steps, each next one as its step from the one before. */
+function pack(points) {
+  const flat = [];
+  let last = [0, 0];
+  for (const point of points) {
+    const whole = point.map((v) => Math.round(v * STEPS));
+    whole.forEach((w, i) => {
+      if (w / STEPS !== point[i]) throw new Error(`${point[i]} has more than five decimals`);
+    });
+    flat.push(whole[0] - last[0], whole[1] - last[1]);
+    last = whole;
+  }
+  return flat;
+}
+
+const packedLines = lines.map(({ path, ...line }) => ({ ...line, path: pack(path) }));
+const packedStations = [...named.values()].map(({ lat, lng, ...station }) => ({ ...station, at: pack([[lat, lng]]) }));
+writeFileSync(join(out, 'mrt-lines.json'), JSON.stringify({ lines: packedLines, stations: packedStations }) + '\n');
+
+// The outline as GeoJSON gives [longitude, latitude]; the packed rings keep that order.
+const outline = JSON.parse(readFileSync(join(dataDir, 'sg-map', 'sg-land.geo.json'), 'utf8'));
+if (outline.features.length !== 1 || outline.features[0].geometry.type !== 'MultiPolygon') {
+  throw new Error('the land outline is expected as one MultiPolygon');
+}
+const feature = outline.features[0];
+const polygons = feature.geometry.coordinates.map((polygon) => polygon.map((ring) => pack(ring)));
+writeFileSync(join(out, 'sg-land.json'), JSON.stringify({ properties: feature.properties, polygons }) + '\n');
+console.log(`mrt-lines.json: ${lines.length} lines, ${named.size} stations; sg-land.json: ${polygons.length} polygons`);

@@ -5,9 +5,10 @@
  * Everything comes from the app's bundled data (see data/README.md).
  */
 import L from 'leaflet';
-import type { GeoJsonObject } from 'geojson';
-import land from './data/sg-land.geo.json';
+import type { MultiPolygon } from 'geojson';
+import land from './data/sg-land.json';
 import mrt from './data/mrt-lines.json';
+import { unpackPoints } from './data/packed';
 
 /** The station data's credit: the Singapore Land Authority's OneMap, under the Singapore Open Data Licence. */
 export const STATION_ATTRIBUTION = 'Stations © SLA OneMap (SODL)';
@@ -19,6 +20,22 @@ export const STATION_NAME_ZOOM = 15;
 interface MrtData {
   lines: { id: string; name: string; colour: string; path: [number, number][] }[];
   stations: { name: string; codes: string[]; lat: number; lng: number }[];
+}
+
+/** The land outline as one GeoJSON MultiPolygon ([longitude, latitude] points, as the data stores them). */
+export function landOutline(): MultiPolygon {
+  return { type: 'MultiPolygon', coordinates: land.polygons.map((polygon) => polygon.map((ring) => unpackPoints(ring))) };
+}
+
+/** The MRT lines ([latitude, longitude] points) and the station labels. */
+export function mrtData(): MrtData {
+  return {
+    lines: mrt.lines.map((line) => ({ ...line, path: unpackPoints(line.path) })),
+    stations: mrt.stations.map(({ at, ...station }) => {
+      const [lat, lng] = unpackPoints(at)[0]!;
+      return { ...station, lat, lng };
+    }),
+  };
 }
 
 const LAND_STYLE: L.PathOptions = {
@@ -36,11 +53,11 @@ function lineWeight(zoom: number): number {
 }
 
 export function addOfflineLayers(map: L.Map): void {
-  const data = mrt as MrtData;
+  const data = mrtData();
   // One canvas for every vector layer: a few hundred paths draw in one pass.
   const renderer = L.canvas({ padding: 0.5 });
 
-  L.geoJSON(land as GeoJsonObject, { style: () => LAND_STYLE, renderer } as L.GeoJSONOptions).addTo(map);
+  L.geoJSON(landOutline(), { style: () => LAND_STYLE, renderer } as L.GeoJSONOptions).addTo(map);
 
   const lines = data.lines.map((line) =>
     L.polyline(line.path, {
