@@ -7,6 +7,7 @@
  * Keys are the template paths of the navigation table (routes.ts).
  */
 import type { Component } from 'vue';
+import type { ControllerFactory } from '../context';
 import type { TitleKind } from '../routes';
 import type { TranslationKey } from '../translationConfig';
 import { controllers } from '../controllers';
@@ -80,13 +81,23 @@ export function prefetchScreen(templatePath: string, controllerName: string | nu
   for (const load of screenCode(templatePath, controllerName)) void load().catch(() => undefined);
 }
 
+/**
+ * Screen code loaded ahead of its screen's first entry, by template path and by controller name:
+ * the screen host draws such a screen in the turn it is entered, instead of a turn for each of
+ * its two loads later (on a slow phone the shell would paint a frame without it in between).
+ */
+export const prefetched = {
+  templates: new Map<string, Component>(),
+  controllers: new Map<string, ControllerFactory>(),
+};
+
 /** The loads of a screen's template and controller code, each started when called. */
 export function screenCode(templatePath: string, controllerName: string | null): Array<() => Promise<unknown>> {
   const loads: Array<() => Promise<unknown>> = [];
   const template = templates[templatePath];
-  if (template) loads.push(template);
+  if (template) loads.push(() => template().then((c) => prefetched.templates.set(templatePath, c)));
   const controller = controllerName ? controllers[controllerName] : undefined;
-  if (controller) loads.push(controller);
+  if (controllerName && controller) loads.push(() => controller().then((f) => prefetched.controllers.set(controllerName, f)));
   return loads;
 }
 
