@@ -182,18 +182,15 @@ async function boot(): Promise<void> {
 /**
  * The trip screens a session check can land on, with the header bar and the side menu they all
  * have, loaded one at a time between the session check's answers, until the landing is decided.
- * A screen's template and controller load in the same turn: a screen whose template alone came
- * before the decision would still wait for its controller's code after it.
  */
 function prefetchLanding(nextTurn: () => Promise<void>, stopped: () => boolean): Promise<void> {
-  const screen = (template: string, controller: string) => () => Promise.all(screenCode(template, controller).map((load) => load()));
   return loadInTurn(
     [
       loadHeaderBar,
       loadSideMenu,
-      screen('templates/TripInProgress', 'TripInProgressController'),
-      screen('templates/TripDetails', 'TripDetailsController'),
-      screen('templates/TripReview', 'TripReviewController'),
+      ...screenCode('templates/TripInProgress', 'TripInProgressController'),
+      ...screenCode('templates/TripDetails', 'TripDetailsController'),
+      ...screenCode('templates/TripReview', 'TripReviewController'),
     ],
     nextTurn,
     stopped,
