@@ -69,4 +69,34 @@ describe('the start with a stored session', () => {
       await phone.close();
     }
   });
+
+  it('draws the trip map with its credits in one go: nothing moves on the landed screen while the map sets up', async () => {
+    const c = await stack.sim.customer();
+    await stack.sim.task({ customer_id: c.customer_id, task_state_e: 'started', driver: true });
+    const phone = await openPhone(stack, {
+      token: c.token,
+      prepare: (context) =>
+        context.addInitScript(() => {
+          const shifts: string[][] = [];
+          (window as unknown as { __shifts: string[][] }).__shifts = shifts;
+          new PerformanceObserver((list) => {
+            for (const e of list.getEntries() as unknown as Array<{ sources?: Array<{ node?: Node | null }> }>) {
+              shifts.push((e.sources ?? []).map((s) => (s.node instanceof Element ? s.node.className : String(s.node?.nodeName))));
+            }
+          }).observe({ type: 'layout-shift', buffered: true });
+        }),
+    });
+    try {
+      await waitForState(phone.page, '/app/TripInProgress');
+      await phone.page.locator('.leaflet-marker-icon[title="Driver"]').waitFor({ timeout: 10_000 });
+      const credits = phone.page.locator('.leaflet-control-attribution');
+      await expect.poll(() => credits.textContent()).toContain('OneMap');
+      // Two frames more, for a shift of the last change to be reported.
+      await phone.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      const shifts = await phone.page.evaluate(() => (window as unknown as { __shifts: string[][] }).__shifts);
+      expect(shifts.filter((sources) => sources.some((n) => /leaflet|tm-area|q-map/.test(n)))).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
 });

@@ -266,11 +266,11 @@ for (const cpu of CPU_RATES) {
   console.log(`\nLanding at ${cpu}x CPU (seeded ride in progress, every answer delayed ${DELAY_MS} ms, ${RUNS} runs):`);
   for (const r of at) {
     console.log(
-      `  page loaded ${r.loaded.toFixed(0)} ms, first request sent ${r.firstRequest.toFixed(0)} ms, one request ${r.request.toFixed(0)} ms, floor ${r.floor.toFixed(0)} ms, decided ${r.landing.toFixed(0)} ms (${r.ratio.toFixed(3)}), screen laid out ${r.shown.toFixed(0)} ms (${r.shownRatio.toFixed(3)}), layout shift ${r.shift.toFixed(3)}`,
+      `  page loaded ${r.loaded.toFixed(0)} ms, first request sent ${r.firstRequest.toFixed(0)} ms, one request ${r.request.toFixed(0)} ms, floor ${r.floor.toFixed(0)} ms, decided ${r.landing.toFixed(0)} ms (${r.ratio.toFixed(3)}), screen laid out ${r.shown.toFixed(0)} ms (${r.shownRatio.toFixed(3)}, ${(r.shown - r.landing).toFixed(0)} ms after the decision), layout shift ${r.shift.toFixed(3)}`,
     );
   }
   console.log(
-    `  median ratio to the floor: decided ${median(at.map((r) => r.ratio)).toFixed(3)}, laid out ${median(at.map((r) => r.shownRatio)).toFixed(3)} (targets at most ${cpu === 1 ? '1.05' : '1.3'}); median first request ${median(at.map((r) => r.firstRequest)).toFixed(0)} ms, layout shift ${median(at.map((r) => r.shift)).toFixed(3)}`,
+    `  median ratio to the floor: decided ${median(at.map((r) => r.ratio)).toFixed(3)}, laid out ${median(at.map((r) => r.shownRatio)).toFixed(3)} (targets at most ${cpu === 1 ? '1.05' : '1.3'}); median from the decision to the screen laid out ${median(at.map((r) => r.shown - r.landing)).toFixed(0)} ms; median first request ${median(at.map((r) => r.firstRequest)).toFixed(0)} ms, layout shift ${median(at.map((r) => r.shift)).toFixed(3)}`,
   );
 }
 if (ride) {

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { describe, expect, it, vi } from 'vitest';
 import { discountText, offeredPrice, plainAmount, shownFare } from './fare';
 
 describe('fare', () => {
@@ -35,5 +36,35 @@ describe('fare', () => {
     expect(plainAmount(-0)).toBe('$0');
     expect(plainAmount(1e21)).not.toMatch(/e/i);
     expect(plainAmount(0.0000001)).toBe('$0.0000001');
+  });
+
+  it('writes an amount as the number formatter does, for any price', () => {
+    const reference = new Intl.NumberFormat('en-US', { useGrouping: false, maximumFractionDigits: 10 });
+    // Prices as the server writes them (cents, tenths of a cent, many decimals) and any double at all,
+    // with the rounding at the tenth decimal and the carries it makes (0.99999999995, 9.99999999996).
+    const price = fc.oneof(
+      fc.integer({ min: -1e9, max: 1e9 }).chain((i) => fc.integer({ min: 0, max: 14 }).map((k) => i / 10 ** k)),
+      fc.double({ noNaN: false }),
+      fc.constantFrom(0.99999999995, 9.99999999996, 0.00000000005, -0.00000000004, 123456789.12345679, 1e21, 5e-324),
+    );
+    fc.assert(
+      fc.property(price, (n) => {
+        const kept = Number(n.toPrecision(12));
+        expect(plainAmount(n)).toBe(`$${reference.format(Object.is(kept, -0) ? 0 : kept)}`);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('writes a fare without making a number formatter (slow on a phone the first time)', async () => {
+    vi.resetModules();
+    const made = vi.spyOn(Intl, 'NumberFormat');
+    try {
+      const fresh = await import('./fare');
+      expect(fresh.plainAmount(12.5)).toBe('$12.5');
+      expect(made).not.toHaveBeenCalled();
+    } finally {
+      made.mockRestore();
+    }
   });
 });

@@ -43,15 +43,51 @@ function clean(n: number): number {
   return Object.is(r, -0) ? 0 : r;
 }
 
-const plain = new Intl.NumberFormat('en-US', { useGrouping: false, maximumFractionDigits: 10 });
-const money = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+/**
+ * A number in plain decimals, as Intl.NumberFormat writes it with no grouping and at most ten
+ * decimals ("12.5", "0.0000001", "-0", "∞"): its shortest round-trip digits, rounded half away
+ * from zero at the tenth decimal. Written by hand because a page's first number formatter takes
+ * about a tenth of a second on a slow phone, and the trip screens write a fare in their first frame.
+ */
+function plainDecimal(n: number): string {
+  if (Number.isNaN(n)) return 'NaN';
+  const sign = n < 0 || Object.is(n, -0) ? '-' : '';
+  if (!Number.isFinite(n)) return `${sign}∞`;
+  // "d.ddde±x": the shortest digits that read back as n, and the power of ten of the first one.
+  const [mantissa = '0', power = '0'] = Math.abs(n).toExponential().split('e');
+  const digits = mantissa.replace('.', '');
+  const exponent = Number(power);
+  let whole = exponent >= 0 ? digits.slice(0, exponent + 1).padEnd(exponent + 1, '0') : '0';
+  let decimals = exponent >= 0 ? digits.slice(exponent + 1) : '0'.repeat(-exponent - 1) + digits;
+  if (decimals.length > MAX_DECIMALS) {
+    const up = decimals.charCodeAt(MAX_DECIMALS) >= 53; // '5' or more
+    decimals = decimals.slice(0, MAX_DECIMALS);
+    if (up) {
+      const all = (whole + decimals).split('').map(Number);
+      let i = all.length - 1;
+      while (i >= 0 && all[i] === 9) all[i--] = 0;
+      if (i >= 0) all[i]! += 1;
+      else all.unshift(1);
+      whole = all.slice(0, all.length - MAX_DECIMALS).join('');
+      decimals = all.slice(all.length - MAX_DECIMALS).join('');
+    }
+  }
+  decimals = decimals.replace(/0+$/, '');
+  return `${sign}${whole}${decimals === '' ? '' : `.${decimals}`}`;
+}
+
+const MAX_DECIMALS = 10;
+
+/** Made at its first use (the promo row), not when the fare's code loads. */
+let money: Intl.NumberFormat | null = null;
 
 /** "$35", "$12.5", "$0": plain decimals, no fixed number of them, no thousands separator. */
 export function plainAmount(n: number): string {
-  return `$${plain.format(clean(n))}`;
+  return `$${plainDecimal(clean(n))}`;
 }
 
 /** The promo row's discount: "(-$5.00)", two decimals and thousands separators. */
 export function discountText(n: number): string {
+  money ??= new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
   return `(-$${money.format(clean(n))})`;
 }

@@ -8,6 +8,7 @@ import { createTestApp, settle } from '../test-support/appContext';
 import type { Navigator } from './Navigator';
 import ScreenHost from './ScreenHost.vue';
 import { templates } from './screenCode';
+import { prefetched, screenCode } from './screens';
 import { SignupLoginController } from '../controllers/SignupLoginController';
 import { STRUCT } from '../utils/STRUCT';
 import { STATES } from '../routes';
@@ -52,6 +53,8 @@ let mounted: App | null = null;
 afterEach(() => {
   mounted?.unmount();
   mounted = null;
+  prefetched.templates.clear();
+  prefetched.controllers.clear();
   controllers.LocationController = saved.location;
   controllers.PinItController = saved.pinIt;
   controllers.SignupLoginController = saved.signupLogin;
@@ -138,6 +141,15 @@ describe('screen host', () => {
       [1, 0],
     ]);
     expect(mounts).toBe(2);
+  });
+
+  it('draws a screen whose code came ahead (the landing\'s prefetch) in the turn it is entered', async () => {
+    const { nav, el } = await host();
+    await Promise.all(screenCode('templates/PinIt', 'PinItController').map((load) => load()));
+    nav.go('app.PinIt');
+    await nextTick();
+    expect(el.querySelector('.screen')).not.toBeNull();
+    expect(CountingController.built.map((c) => c.entered)).toEqual([1]);
   });
 });
 

@@ -3,6 +3,7 @@
  * screen shows, and the loads of a screen's code ahead of its first entry.
  */
 import type { Component } from 'vue';
+import type { ControllerFactory } from '../context';
 import type { TitleKind } from '../routes';
 import type { TranslationKey } from '../translationConfig';
 import type * as Layers from './layers';
@@ -67,10 +68,33 @@ export function prefetchScreen(templatePath: string, controllerName: string | nu
   for (const load of screenCode(templatePath, controllerName)) void load().catch(() => undefined);
 }
 
+/**
+ * Screen code loaded ahead of its screen's first entry, by template path and by controller name:
+ * the screen host draws such a screen in the turn it is entered, instead of a turn for each of
+ * its two loads later (on a slow phone the shell would paint a frame without it in between).
+ */
+export const prefetched = {
+  templates: new Map<string, Component>(),
+  controllers: new Map<string, ControllerFactory>(),
+};
+
 /** The loads of a screen's template and controller code, each started when called. */
 export function screenCode(templatePath: string, controllerName: string | null): Array<() => Promise<unknown>> {
-  const loads: Array<() => Promise<unknown>> = [() => screenRegistry().then((r) => r.templates[templatePath]?.())];
-  if (controllerName) loads.push(() => screenRegistry().then((r) => r.controllers[controllerName]?.()));
+  const loads: Array<() => Promise<unknown>> = [
+    () =>
+      screenRegistry().then(async (r) => {
+        const template = r.templates[templatePath];
+        if (template) prefetched.templates.set(templatePath, await template());
+      }),
+  ];
+  if (controllerName) {
+    loads.push(() =>
+      screenRegistry().then(async (r) => {
+        const controller = r.controllers[controllerName];
+        if (controller) prefetched.controllers.set(controllerName, await controller());
+      }),
+    );
+  }
   return loads;
 }
 

@@ -70,8 +70,9 @@ export function leafletEngineFactory(settings: LeafletSettings): MapEngineFactor
       // The screens' fixed pins stand over the centre; a tap selects nothing on the map.
       boxZoom: false,
     });
-    const attribution = L.control.attribution({ prefix: false, position: 'bottomright' }).addTo(map);
-    // The credits are fixed texts of ours (the control writes them as HTML).
+    // The credits are fixed texts of ours (the control writes them as HTML). The control goes on the
+    // map with all of them: one added later would grow it upwards, and move it, once on the screen.
+    const attribution = L.control.attribution({ prefix: false, position: 'bottomright' });
     attribution.addAttribution(OSM_ATTRIBUTION);
 
     const sized = new ResizeObserver(() => map.invalidateSize({ pan: false }));
@@ -84,6 +85,7 @@ export function leafletEngineFactory(settings: LeafletSettings): MapEngineFactor
     } else {
       L.tileLayer(settings.tileUrl, { maxZoom: MAX_ZOOM, crossOrigin: true }).addTo(map);
     }
+    attribution.addTo(map);
 
     const markers = new Map<string, L.Marker>();
     let nextId = 1;
