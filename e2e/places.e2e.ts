@@ -102,10 +102,19 @@ describe('places', () => {
       const pickupBefore = await page.getByTestId('pickup-row').textContent();
       await openSearchFrom(page, 'destination-row');
       await search(page, 'Block 5 carpark');
+      // The point under the pin is looked up as soon as the map rests at the phone's position; its
+      // answers wait here until the search text has been seen on the screen.
+      let release!: () => void;
+      const answers = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/places/reversegeocode**', async (route) => {
+        await answers;
+        await route.fallback();
+      });
       await page.getByTestId('pin-on-map').click();
       await waitForState(page, '/app/PinIt');
-      expect(await page.getByTestId('pin-name').textContent()).toBe('Block 5 carpark');
       await page.locator('[data-testid="pin-map"][data-ready="true"]').waitFor();
+      expect(await page.getByTestId('pin-name').textContent()).toBe('Block 5 carpark');
+      release();
       // The browser map draws its own Singapore: no tile was asked for.
       expect(await page.locator('.leaflet-tile').count()).toBe(0);
       expect(await page.locator('.leaflet-control-attribution').textContent()).toContain('© OpenStreetMap contributors');
