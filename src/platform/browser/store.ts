@@ -1,49 +1,35 @@
 import type { AppConfig } from '../../config';
-import { storePageUrl } from '../storeLink';
 import type { AppRatingPreferences, DebugLog, StoreAdapter } from '../types';
+import type * as StorePage from './storePage';
 
 /**
- * The store page opens in a new tab. A browser cannot end the app, so
- * "exit" replaces the page with a short notice instead.
+ * The store page opens in a new tab. A browser cannot end the app, so "exit" replaces the page
+ * with a short notice instead. Both are rare (an app too old to run), so their code loads when
+ * first asked for; the offline copy holds it too.
  */
 export function createBrowserStore(config: AppConfig, debug: DebugLog): StoreAdapter {
   let preferences: AppRatingPreferences | null = null;
+  const code = (): Promise<typeof StorePage> => import('./storePage');
   return {
     setPreferences(p: AppRatingPreferences): void {
       preferences = p;
     },
-    openStorePage(): Promise<void> {
-      const url = storePageUrl(config.platform, config, preferences, true);
-      if (url === null) {
-        debug.log('[store] no store page is configured');
-        return Promise.resolve();
+    async openStorePage(): Promise<void> {
+      try {
+        (await code()).openStorePage(config, preferences, debug);
+      } catch (error) {
+        debug.log(`[store] the store page's code did not load: ${String(error)}`);
       }
-      debug.log(`[store] open ${url}`);
-      window.open(url, '_blank', 'noopener');
-      return Promise.resolve();
     },
     exitApp(): void {
-      debug.log('[store] exit');
-      showClosedNotice();
+      code().then(
+        (page) => page.showClosedNotice(),
+        (error: unknown) => {
+          // The page cannot be replaced without its code: the notice is written as plain text.
+          debug.log(`[store] the closed notice's code did not load: ${String(error)}`);
+          document.body.textContent = 'Quorvel has closed. Reload to start again.';
+        },
+      );
     },
   };
-}
-
-function showClosedNotice(): void {
-  const notice = document.createElement('main');
-  notice.setAttribute('role', 'status');
-  Object.assign(notice.style, {
-    minHeight: '100vh',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: '24px',
-    boxSizing: 'border-box',
-    textAlign: 'center',
-    font: '16px/1.5 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
-    color: '#1f2937',
-    background: '#f8fafc',
-  });
-  notice.textContent = 'Quorvel has closed. Reload to start again.';
-  document.body.replaceChildren(notice);
 }
