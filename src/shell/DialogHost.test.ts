@@ -6,6 +6,7 @@ import { DialogQueue } from '../platform/browser/dialogQueue';
 import { APP_DIALOGS } from '../test-support/appDialogs';
 import DialogHost from './DialogHost.vue';
 import ModalSheet from './ModalSheet.vue';
+import { watchLayoutReads } from '../test-support/layoutReads';
 
 let app: App | null = null;
 afterEach(() => {
@@ -70,16 +71,7 @@ describe('the in-page dialog host', () => {
     document.body.append(trigger);
     const dialogs = mountHost();
     trigger.focus();
-    const offsetHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')!;
-    const reads: string[] = [];
-    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
-      configurable: true,
-      get(this: HTMLElement) {
-        reads.push('offsetHeight');
-        return offsetHeight.get!.call(this);
-      },
-    });
-    const styleOf = vi.spyOn(window, 'getComputedStyle');
+    const layout = watchLayoutReads();
     const focus = vi.spyOn(HTMLElement.prototype, 'focus');
     try {
       const answer = dialogs.confirm('Are you sure?', 'Cancel Valet', ['Yes', 'No']);
@@ -91,13 +83,11 @@ describe('the in-page dialog host', () => {
       yes?.click();
       await flush();
       expect(await answer).toBe(1);
-      reads.push(...styleOf.mock.calls.map(() => 'getComputedStyle'));
-      expect(reads).toEqual([]);
+      expect(layout.reads()).toEqual([]);
       expect(focus).not.toHaveBeenCalled();
       await vi.waitFor(() => expect(document.activeElement).toBe(trigger), { timeout: 1000, interval: 5 });
     } finally {
-      Object.defineProperty(HTMLElement.prototype, 'offsetHeight', offsetHeight);
-      styleOf.mockRestore();
+      layout.restore();
       focus.mockRestore();
     }
   });

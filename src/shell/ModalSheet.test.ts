@@ -4,6 +4,7 @@ import { createApp, h, nextTick, reactive, type App } from 'vue';
 import { createFakeClock } from '../platform/fake';
 import type { ClockAdapter } from '../platform/types';
 import ModalSheet from './ModalSheet.vue';
+import { watchLayoutReads } from '../test-support/layoutReads';
 
 
 let app: App | null = null;
@@ -167,28 +168,17 @@ describe('modal sheet', () => {
 
   it('shows and hides without reading the layout in the turn that asked for it', async () => {
     const { state, sheet } = mountSheet({});
-    const offsetHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')!;
-    const reads: string[] = [];
-    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
-      configurable: true,
-      get(this: HTMLElement) {
-        reads.push('offsetHeight');
-        return offsetHeight.get!.call(this);
-      },
-    });
-    const styleOf = vi.spyOn(window, 'getComputedStyle');
+    const layout = watchLayoutReads();
     try {
       state.open = true;
       await nextTick();
       expect(sheet()).not.toBeNull();
       state.open = false;
       await nextTick();
-      reads.push(...styleOf.mock.calls.map(() => 'getComputedStyle'));
-      expect(reads).toEqual([]);
+      expect(layout.reads()).toEqual([]);
       await vi.waitFor(() => expect(document.querySelector('.sheet-layer')).toBeNull(), { timeout: 1000, interval: 10 });
     } finally {
-      Object.defineProperty(HTMLElement.prototype, 'offsetHeight', offsetHeight);
-      styleOf.mockRestore();
+      layout.restore();
     }
   });
 });
