@@ -127,6 +127,8 @@ export async function createServer(opts: ServerOptions = {}): Promise<QuorvelSer
   app.addHook('onClose', async () => {
     services.chat.stop();
     ctx.releaseStalled();
+    // The push streams end (their beats read the database) before the database closes.
+    services.pushHub.dropStreams();
     state.db.close();
   });
 

@@ -46,6 +46,8 @@ export interface PushLimits {
   /** Pushes held per key for a stream that reconnects, and for how long. */
   heldPerKey: number;
   heldMs: number;
+  /** How often an open stream gets a beat (which also ends it once its session has ended). */
+  heartbeatMs: number;
 }
 
 export const DEFAULT_PUSH_LIMITS: PushLimits = {
@@ -58,6 +60,7 @@ export const DEFAULT_PUSH_LIMITS: PushLimits = {
   preRegistrations: 1000,
   heldPerKey: 100,
   heldMs: 10 * 60_000,
+  heartbeatMs: HEARTBEAT_MS,
 };
 
 /** One push as it was sent: the payload exactly as the stream carries it. */

@@ -1,4 +1,4 @@
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { QuorvelServer } from '../src/app.js';
 import { SIM_HEADERS, expectText, get, login, post, simCustomer, startServer, type SimCustomer } from './helpers.js';
@@ -237,6 +237,44 @@ describe('the channel has bounds', () => {
       expect(((await small.inject({ method: 'GET', url: '/__sim/push', headers: SIM_HEADERS })).json() as { open_streams: number }).open_streams).toBe(0);
     } finally {
       for (const s of open) s.close();
+    }
+  });
+});
+
+describe('closing the server', () => {
+  it('leaves no beat behind to read the closed database, even of a stream whose caller hung up at once', async () => {
+    const own = await startServer({ push: { streamMaxMs: 60_000, heartbeatMs: 20 } });
+    await own.listen({ port: 0, host: '127.0.0.1' });
+    const ownPort = (own.server.address() as AddressInfo).port;
+    const c = await simCustomer(own);
+    const faults: unknown[] = [];
+    const onFault = (error: unknown): void => void faults.push(error);
+    process.on('uncaughtException', onFault);
+    try {
+      // Callers that ask for the channel and hang up before the server has answered.
+      for (let i = 0; i < 24; i++) {
+        const t = (await post(own, '/push/ticket', {}, c.token)).json() as Ticket;
+        await new Promise<void>((resolve) => {
+          const socket = connect(ownPort, '127.0.0.1', () => {
+            socket.write(`GET /push/channel?ticket=${encodeURIComponent(t.ticket)} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+            // Hanging up at once, or a moment later, while the server works on the request.
+            setTimeout(() => {
+              socket.destroy();
+              resolve();
+            }, i % 4);
+          });
+          socket.on('error', () => undefined);
+        });
+      }
+      const open = await openChannel(ownPort, ((await post(own, '/push/ticket', {}, c.token)).json() as Ticket).ticket);
+      expect(open.status, open.body).toBe(200);
+      await new Promise((r) => setTimeout(r, 100));
+      await own.close();
+      await open.ended;
+      await new Promise((r) => setTimeout(r, 150));
+      expect(faults).toEqual([]);
+    } finally {
+      process.off('uncaughtException', onFault);
     }
   });
 });

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
 import { HttpError, SESSION_ENDED, badRequest } from '../http.js';
-import { HEARTBEAT_MS, MAX_KEY_LENGTH, PushHub, pushPayload, type PushCaller } from '../push.js';
+import { MAX_KEY_LENGTH, PushHub, pushPayload, type PushCaller } from '../push.js';
 import { tokenHash } from '../security.js';
 import { asObject, get, queryParam, text } from '../validate.js';
 import { PUSH_PATHS } from '../../../wire/paths.js';
@@ -100,30 +100,42 @@ function openChannel(hub: PushHub, request: FastifyRequest, reply: FastifyReply)
   // A short retry, and a first comment so the browser reports the stream open at once.
   res.write('retry: 2000\n: open\n\n');
   let ended = false;
+  let beat: NodeJS.Timeout | null = null;
+  let lifetime: NodeJS.Timeout | null = null;
+  let detach: (() => void) | null = null;
+  /** The stream is gone (ended here, or its caller hung up): its timers and its place in the hub go. */
+  const end = (): void => {
+    ended = true;
+    if (beat) clearInterval(beat);
+    if (lifetime) clearTimeout(lifetime);
+    beat = lifetime = null;
+    detach?.();
+    detach = null;
+  };
   const close = (): void => {
     if (ended) return;
-    ended = true;
+    end();
     res.end();
   };
-  const detach = hub.attach(grant, request.ip, {
+  res.once('close', end);
+  request.raw.once('close', end);
+  // A caller that hung up before the stream was opened has closed already: nothing is kept for it.
+  if (res.destroyed || request.raw.socket.destroyed) {
+    end();
+    return;
+  }
+  detach = hub.attach(grant, request.ip, {
     send: (id, data) => void res.write(`id: ${id}\ndata: ${data}\n\n`),
     close,
   });
   // Each beat also checks the session: a stream does not outlive a logout.
-  const beat = setInterval(() => {
+  beat = setInterval(() => {
     if (!hub.sessionLive(grant)) close();
     else res.write(': beat\n\n');
-  }, HEARTBEAT_MS);
+  }, hub.limits.heartbeatMs);
   beat.unref();
-  const lifetime = setTimeout(close, hub.limits.streamMaxMs);
+  lifetime = setTimeout(close, hub.limits.streamMaxMs);
   lifetime.unref();
-  const end = (): void => {
-    clearInterval(beat);
-    clearTimeout(lifetime);
-    detach();
-  };
-  res.once('close', end);
-  request.raw.once('close', end);
 }
 
 /** The operator's push routes: push any payload, and read what was pushed. */
