@@ -1,12 +1,9 @@
 // @vitest-environment happy-dom
-/* eslint-disable vue/one-component-per-file -- a fixture screen beside the host under test */
 import { afterEach, describe, expect, it } from 'vitest';
-import { createApp, defineComponent, h, nextTick, reactive, type App } from 'vue';
+import { defineComponent, h, nextTick, type App } from 'vue';
 import type { ScreenController, ScreenScope } from '../context';
 import { controllers } from '../controllers';
-import { createTestApp, settle } from '../test-support/appContext';
-import type { Navigator } from './Navigator';
-import ScreenHost from './ScreenHost.vue';
+import { mountScreenHost } from '../test-support/screenHost';
 import { templates } from './screenCode';
 import { prefetched, screenCode } from './screens';
 import { SignupLoginController } from '../controllers/SignupLoginController';
@@ -73,19 +70,9 @@ async function host(opts: { screen?: () => Promise<typeof Screen>; controller?: 
   controllers.PinItController = opts.controller ?? loader;
   templates['templates/PickUpLocation'] = () => Promise.resolve(Screen);
   templates['templates/PinIt'] = opts.screen ?? (() => Promise.resolve(Screen));
-  const app = await createTestApp();
-  const nav = reactive(app.nav) as Navigator;
-  app.ctx.nav = nav;
-  const el = document.createElement('div');
-  document.body.appendChild(el);
-  mounted = createApp(ScreenHost, { ctx: app.ctx });
-  mounted.mount(el);
-  const flush = async () => {
-    for (let i = 0; i < 5; i++) {
-      await settle();
-      await nextTick();
-    }
-  };
+  const mountedHost = await mountScreenHost();
+  mounted = mountedHost.mounted;
+  const { nav, el, flush, app } = mountedHost;
   return { nav, el, flush, app, clock: app.clock, root: app.root, dialogs: app.ctx.queues.dialogs, network: app.platform.network };
 }
 

@@ -1,9 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createApp, nextTick, reactive, type App } from 'vue';
-import { createTestApp, settle } from '../test-support/appContext';
-import type { Navigator } from './Navigator';
-import ScreenHost from './ScreenHost.vue';
+import type { App } from 'vue';
+import { mountScreenHost } from '../test-support/screenHost';
 import { screenRegistry } from './screens';
 
 // The registry of the screens loads apart from the start-up code; here its code cannot be fetched
@@ -26,19 +24,9 @@ describe('the screen registry', () => {
     // The screen's own code and the registry's are at hand in the test run; only fetching the registry fails.
     await vi.importActual('./screenCode');
     await import('../templates/about.vue');
-    const app = await createTestApp();
-    const nav = reactive(app.nav) as Navigator;
-    app.ctx.nav = nav;
-    const el = document.createElement('div');
-    document.body.appendChild(el);
-    mounted = createApp(ScreenHost, { ctx: app.ctx });
-    mounted.mount(el);
-    const flush = async () => {
-      for (let i = 0; i < 5; i++) {
-        await settle();
-        await nextTick();
-      }
-    };
+    const host = await mountScreenHost();
+    mounted = host.mounted;
+    const { nav, el, flush } = host;
     nav.go('app.about');
     await flush();
     expect(el.querySelector('[data-testid="screen-load-error"]')?.textContent).toContain('This screen could not be loaded');
