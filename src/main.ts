@@ -15,6 +15,7 @@ import type { CardFactory } from './factory/CardFactory';
 import { OnloadFactory } from './factory/OnloadFactory';
 import type { TripFactory } from './factory/TripFactory';
 import { DialogQueue, ToastQueue, createKeyValue, createPlatform, isNativePlatform, type RequestGet } from './platform';
+import { systemClock } from './platform/clock';
 import { bindBrowserHistory, reportScreenViews } from './shell/browserHistory';
 import { Navigator } from './shell/Navigator';
 import { loadHeaderBar, loadInTurn, loadSideMenu, prefetchScreen, screenCode } from './shell/screens';
@@ -34,7 +35,7 @@ async function boot(): Promise<void> {
   // The server's gazetteer is asked through the request layer, which needs the platform's analytics and debug log.
   const placesGet: RequestGet = (route, params) => http.httpGet(route, params);
   const [store, platform] = await Promise.all([
-    LocalStorage.open(keyValue, { recordsLater: true }),
+    LocalStorage.open(keyValue, { recordsLater: systemClock }),
     createPlatform(config, keyValue, queues, placesGet),
   ]);
   const http = new UtilService({
@@ -163,7 +164,7 @@ async function boot(): Promise<void> {
   // The app always opens on the onboarding screen; the session check moves on. Its first request
   // leaves before the shell is drawn, and Vue mounts while the server answers.
   nav.go('app.onboarding');
-  const started = platform.lifecycle.ready().then(() => Promise.all([applyStartupSettings(ctx), root.onPlatformReady()]));
+  const started = platform.lifecycle.ready().then(() => Promise.all([root.onPlatformReady(), applyStartupSettings(ctx)]));
   await new Promise<void>((resolve) => platform.clock.after(0, resolve));
   const app = createApp(App, { ctx, decided: landing.decided });
   // What the app did not handle reaches the crash reporter, whether a screen's render, a listener or a promise.

@@ -282,7 +282,7 @@ describe('removeLoginData', () => {
 describe('opening at the app\'s start, without waiting for the record code when nothing needs it', () => {
   it('an empty store opens at once; an account written before the code has come is kept in the server\'s shape once it has', async () => {
     const kv = memoryKeyValue();
-    const store = await LocalStorage.open(kv, { recordsLater: true });
+    const store = await LocalStorage.open(kv, { recordsLater: { after: (_ms, fn) => (fn(), { cancel: () => undefined }) } });
     store.saveAuthToStorage('tok-1');
     store.saveBasicAccountToLocalStorage({ screenName: 'alice', emailAddress: 'a@b.sg' });
     store.saveFavouriteLocations(place('Home'));
@@ -293,9 +293,29 @@ describe('opening at the app\'s start, without waiting for the record code when 
     expect(store.getFavouriteLocations().map((p) => p.name)).toEqual(['Home']);
   });
 
+  it('asks for the record code only in the clock\'s next turn after the open (the opener\'s turn sends the first request), and then by itself', async () => {
+    // The code is at hand already: what is timed is only the store's own asking for it.
+    await import('../factory/storeWire');
+    const kv = memoryKeyValue({ [STRUCT.MY_BASIC_ACCOUNT_KEY]: '{"screen_name":"alice"}' });
+    const turns: Array<() => void> = [];
+    const clock = { after: (_ms: number, fn: () => void) => (turns.push(fn), { cancel: () => undefined }) };
+    const store = await LocalStorage.open(kv, { recordsLater: clock });
+    const settle = async () => {
+      for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+    };
+    await settle();
+    expect(store.recordsLoaded).toBe(false);
+    expect(store.getBasicAccountToLocalStorage()).toEqual({});
+    expect(turns).toHaveLength(1);
+    turns[0]!();
+    await settle();
+    expect(store.recordsLoaded).toBe(true);
+    expect(store.getBasicAccountToLocalStorage()).toEqual({ screenName: 'alice' });
+  });
+
   it('a store holding records reads them back once the code has come', async () => {
     const kv = memoryKeyValue({ [STRUCT.MY_BASIC_ACCOUNT_KEY]: '{"screen_name":"alice"}', [FAV]: JSON.stringify([stored('Home')]) });
-    const store = await LocalStorage.open(kv, { recordsLater: true });
+    const store = await LocalStorage.open(kv, { recordsLater: { after: (_ms, fn) => (fn(), { cancel: () => undefined }) } });
     await store.recordsReady();
     expect(store.recordsLoaded).toBe(true);
     expect(store.getBasicAccountToLocalStorage()).toEqual({ screenName: 'alice' });

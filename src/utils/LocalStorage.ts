@@ -14,7 +14,7 @@
  * the request layer hands it over after every answer, so saving it writes the
  * token alone, and only when it differs from the one stored.
  */
-import type { KeyValueAdapter } from '../platform/types';
+import type { ClockAdapter, KeyValueAdapter } from '../platform/types';
 import type { AccountRecord, AdditionalAccountRecord } from '../models/account';
 import type { AdditionalAppInfo } from '../models/appInfo';
 import type { TaskPlace } from '../models/place';
@@ -67,13 +67,16 @@ export class LocalStorage {
   /**
    * Reads the backend once; a backend that cannot be read opens as an empty
    * store. The record mappings load with it; with `recordsLater` (the app's
-   * start) the store opens without waiting for them, so neither a new phone's
-   * first screen nor the session check's first request waits for them: they
-   * load beside, the session check waits for them (`recordsReady`) before it
-   * reads the stored records, and a record written before they have come is
-   * written once they have.
+   * start, with its clock) the store opens without waiting for them, so neither
+   * a new phone's first screen nor the session check's first request waits for
+   * them: they start loading in the clock's next turn after the open (asking for
+   * their code takes the phone's time too, and the opener's turn sends the
+   * first request), the
+   * session check waits for them (`recordsReady`) before it reads the stored
+   * records, and a record written before they have come is written once they
+   * have.
    */
-  static async open(kv: KeyValueAdapter, opts: { recordsLater?: boolean } = {}): Promise<LocalStorage> {
+  static async open(kv: KeyValueAdapter, opts: { recordsLater?: Pick<ClockAdapter, 'after'> } = {}): Promise<LocalStorage> {
     let initial = new Map<string, string>();
     try {
       initial = await kv.load();
@@ -81,8 +84,8 @@ export class LocalStorage {
       // start empty
     }
     const store = new LocalStorage(kv, initial);
-    const loading = store.loadRecords();
-    if (!opts.recordsLater) await loading;
+    if (opts.recordsLater) opts.recordsLater.after(0, () => void store.loadRecords());
+    else await store.loadRecords();
     return store;
   }
 
