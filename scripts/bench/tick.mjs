@@ -15,7 +15,9 @@
  *     run BENCH_HEAP_RUNS (default 3) times on fresh pages and the median run is shown. Two heap
  *     snapshots (at the warm-up's end and the ride's) split the growth between the script objects
  *     held and the engine's compiled code (bytecode, feedback, optimised code), which grows while
- *     the functions of the tick are compiled up to their optimising tiers and later levels off.
+ *     the functions of the tick are compiled up to their optimising tiers and later levels off
+ *     (BENCH_TICKS=7000 shows it). The page's heap also holds the rig's own code that runs every
+ *     tick in the same engine: the fake clock's and the browser driver's scripts.
  *
  *   node scripts/bench/tick.mjs [--dist DIR] [--only ticks,taps,heap]
  *
