@@ -12,7 +12,12 @@
  *     nodes and listeners, and the heap's slope per 1,000 ticks after a warm-up: the median of the
  *     slopes between every two samples (every 100 ticks from tick 1,000 to the last, each after two
  *     forced collections), so one sample that a collection left high does not tilt it; the ride is
- *     run BENCH_HEAP_RUNS (default 3) times on fresh pages and the median run is shown.
+ *     run BENCH_HEAP_RUNS (default 3) times on fresh pages and the median run is shown. Two heap
+ *     snapshots (at the warm-up's end and the ride's) split the growth between the script objects
+ *     held and the engine's compiled code (bytecode, feedback, optimised code), which grows while
+ *     the functions of the tick are compiled up to their optimising tiers and later levels off
+ *     (BENCH_TICKS=7000 shows it). The page's heap also holds the rig's own code that runs every
+ *     tick in the same engine: the fake clock's and the browser driver's scripts.
  *
  *   node scripts/bench/tick.mjs [--dist DIR] [--only ticks,taps,heap]
  *
@@ -220,21 +225,25 @@ async function measureLongRide(browser, base, sim) {
   const perK = (slope) => ((slope * 1000) / 1048576).toFixed(3);
   const { start, end, ticks, warm, last, samples } = shown;
   const objects = median(all.map((r) => r.objectSlope));
+  const code = median(all.map((r) => r.codeSlope));
   return [
     `\nLong ride on the trip details screen (${ticks} tracking ticks with a redraw each; median of ${runs} runs):`,
     `  heap after GC ${mb(start.heap)} MB -> ${mb(end.heap)} MB (${end.heap >= start.heap ? '+' : ''}${mb(end.heap - start.heap)} MB; target within 1 MB)`,
     `  DOM nodes ${start.nodes} -> ${end.nodes}, event listeners ${start.listeners} -> ${end.listeners}`,
     `  heap slope from tick ${warm} to ${last}: ${perK(shown.slope)} MB per 1,000 ticks (${samples} samples a run; runs ${all.map((r) => perK(r.slope)).join(', ')}; target under 0.05 MB)`,
     `  script objects held (heap snapshot, without compiled code) from tick ${warm} to ${shown.endTick}: ${perK(objects)} MB per 1,000 ticks (runs ${all.map((r) => perK(r.objectSlope)).join(', ')})`,
+    `  compiled code held (the same snapshots, code objects only) from tick ${warm} to ${shown.endTick}: ${perK(code)} MB per 1,000 ticks (runs ${all.map((r) => perK(r.codeSlope)).join(', ')})`,
   ];
 }
 
 /**
- * The bytes of the page's script objects a heap snapshot holds, after two collections: everything
- * but compiled code (which the engine compiles and flushes as it likes) and the browser's own
- * objects (among them the DevTools network records this rig's instrumentation keeps per request).
+ * The bytes a heap snapshot holds, after two collections: `objects`, the page's script objects
+ * (everything but compiled code, which the engine compiles and flushes as it likes, and the
+ * browser's own objects, among them the DevTools network records this rig's instrumentation keeps
+ * per request), and `code`, the compiled code (bytecode, feedback vectors, optimised code and
+ * their tables).
  */
-async function retainedObjects(cdp) {
+async function retainedBytes(cdp) {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const chunks = [];
@@ -247,12 +256,14 @@ async function retainedObjects(cdp) {
   const types = snapshot.snapshot.meta.node_types[0];
   const typeAt = fields.indexOf('type');
   const sizeAt = fields.indexOf('self_size');
-  let bytes = 0;
+  let objects = 0;
+  let code = 0;
   for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
     const type = types[snapshot.nodes[i + typeAt]];
-    if (type !== 'code' && type !== 'native') bytes += snapshot.nodes[i + sizeAt];
+    if (type === 'code') code += snapshot.nodes[i + sizeAt];
+    else if (type !== 'native') objects += snapshot.nodes[i + sizeAt];
   }
-  return bytes;
+  return { objects, code };
 }
 
 /** The median of the slopes between every two samples (Theil-Sen): one outlying sample moves it little. */
@@ -324,16 +335,27 @@ async function longRideOnce(browser, base, sim) {
   for (let i = 1; i <= TICKS; i++) {
     await tick();
     if (i >= WARM && (i - WARM) % EVERY === 0) heap.push({ tick: i, heap: (await figures()).heap });
-    if (i === WARM) objectsAt.push({ tick: i, bytes: await retainedObjects(cdp) });
+    if (i === WARM) objectsAt.push({ tick: i, ...(await retainedBytes(cdp)) });
   }
   const ticks = answered - first;
   const end = await figures();
-  objectsAt.push({ tick: TICKS, bytes: await retainedObjects(cdp) });
+  objectsAt.push({ tick: TICKS, ...(await retainedBytes(cdp)) });
   await ctx.close();
 
   const [a, b] = objectsAt;
-  const objectSlope = a && b && b.tick > a.tick ? (b.bytes - a.bytes) / (b.tick - a.tick) : NaN;
-  return { start, end, ticks, warm: WARM, last: heap.at(-1)?.tick, samples: heap.length, slope: medianSlope(heap), objectSlope, endTick: TICKS };
+  const slopeOf = (key) => (a && b && b.tick > a.tick ? (b[key] - a[key]) / (b.tick - a.tick) : NaN);
+  return {
+    start,
+    end,
+    ticks,
+    warm: WARM,
+    last: heap.at(-1)?.tick,
+    samples: heap.length,
+    slope: medianSlope(heap),
+    objectSlope: slopeOf('objects'),
+    codeSlope: slopeOf('code'),
+    endTick: TICKS,
+  };
 }
 
 // ---- on its own --------------------------------------------------------------
