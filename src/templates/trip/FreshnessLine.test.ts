@@ -48,6 +48,7 @@ describe('the freshness line', () => {
     const text = (id: string) => el.querySelector(`[data-testid="${id}"]`)?.textContent;
     expect([text('arrival'), text('freshness')]).toEqual(['About 7 min away', 'Updated just now']);
     const readsAtStart = reads.arrival;
+    const freshNode = el.querySelector('[data-testid="freshness"] .fl-text')?.firstChild;
 
     // Seconds go by: the freshness text changes at 5 s, the estimate is not asked again.
     for (let s = 1; s <= 6; s++) {
@@ -55,6 +56,8 @@ describe('the freshness line', () => {
       await nextTick();
     }
     expect([text('arrival'), text('freshness'), reads.arrival - readsAtStart]).toEqual(['About 7 min away', 'Updated 6 s ago', 0]);
+    // The text changed in place: the same text node, so no new node (and no style pass) at each second.
+    expect(el.querySelector('[data-testid="freshness"] .fl-text')?.firstChild).toBe(freshNode);
 
     screen.minutes = 6;
     screen.now = 61_000;
