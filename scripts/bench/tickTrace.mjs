@@ -10,7 +10,12 @@
  * first request to 1.5 s after it. A build without minifying names the functions:
  *
  *   npx vite build --minify false --outDir /tmp/dist-plain
- *   node scripts/bench/tickTrace.mjs --dist /tmp/dist-plain [--ticks 4] [--top 30] [--save trace.json]
+ *   node scripts/bench/tickTrace.mjs --dist /tmp/dist-plain [--ticks 4] [--top 30] [--save trace.json] [--tasks]
+ *
+ * `--tasks` also records the scheduler's tasks and the IPC messages the main thread receives, and
+ * prints a third table: the main thread's tasks by where they were posted from (a timer, a message
+ * from the worker, the frame, a notice of the browser's, ...), the IPC interface when a task
+ * receives one, which names the tasks the first table only counts as RunTask.
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -29,6 +34,7 @@ const arg = (name, fallback) => {
 const distDir = arg('dist', 'dist');
 const TICKS = Number(arg('ticks', 4));
 const TOP = Number(arg('top', 30));
+const TASKS = args.includes('--tasks');
 if (!existsSync(join(distDir, 'index.html'))) {
   console.log(`No build in ${distDir}: run npx vite build first.`);
   process.exit(1);
@@ -84,7 +90,14 @@ try {
     transferMode: 'ReportEvents',
     traceConfig: {
       recordMode: 'recordContinuously',
-      includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'disabled-by-default-v8.cpu_profiler', 'blink.user_timing'],
+      includedCategories: [
+        ...(TASKS ? ['toplevel', 'mojom'] : []),
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'v8',
+        'disabled-by-default-v8.cpu_profiler',
+        'blink.user_timing',
+      ],
     },
   });
   await waitTicks(step + TICKS);
@@ -96,7 +109,7 @@ try {
 
   const save = arg('save', null);
   if (save) (await import('node:fs')).writeFileSync(save, JSON.stringify({ traceEvents: events }));
-  const { byEvent, byFunction, ticks } = breakdown(events, TICKS);
+  const { byEvent, byFunction, byTask, ticks } = breakdown(events, TICKS);
   const rows = (map, label) => {
     const list = [...map.entries()].map(([k, per]) => ({ k, ms: median(per) })).filter((r) => r.ms >= 0.05);
     list.sort((a, b) => b.ms - a.ms);
@@ -106,6 +119,7 @@ try {
   };
   rows(byEvent, `Main thread own time by trace event at ${THROTTLE}x CPU`);
   rows(byFunction, `Script own time by function at ${THROTTLE}x CPU`);
+  if (TASKS) rows(byTask, `Main thread tasks by where they were posted at ${THROTTLE}x CPU (whole task time)`);
 } finally {
   await stack.close();
 }
@@ -128,6 +142,7 @@ function breakdown(events, count) {
   const which = (ts) => win.findIndex(([a, b]) => ts >= a && ts < b);
   const byEvent = new Map();
   const byFunction = new Map();
+  const byTask = new Map();
   const add = (map, key, i, ms) => {
     let per = map.get(key);
     if (!per) map.set(key, (per = win.map(() => 0)));
@@ -149,6 +164,18 @@ function breakdown(events, count) {
     const i = which(e.ts);
     if (i < 0) continue;
     add(byEvent, e.name, i, Math.max(0, own.get(e)) / 1000);
+  }
+
+  // The scheduler's tasks (recorded with --tasks): each by the file that posted it, with the IPC
+  // interface of a message it received.
+  const tasks = xs.filter((e) => e.name === 'ThreadControllerImpl::RunTask');
+  const received = xs.filter((e) => e.name === 'Receive mojo message');
+  for (const t of tasks) {
+    const i = which(t.ts);
+    if (i < 0) continue;
+    const ipc = received.find((m) => m.ts >= t.ts && m.ts < t.ts + t.dur)?.args?.chrome_mojo_event_info?.mojo_interface_tag;
+    const from = String(t.args?.src_file ?? '(unknown)').replace(/^third_party\/blink\/renderer\//, '');
+    add(byTask, ipc ? `${from}  (${ipc})` : from, i, t.dur / 1000);
   }
 
   // The sampling profiler: ProfileChunk events carry nodes and samples with time deltas, each
@@ -179,5 +206,5 @@ function breakdown(events, count) {
       add(byFunction, key, i, next / 1000);
     }
   }
-  return { byEvent, byFunction, ticks: win.length };
+  return { byEvent, byFunction, byTask, ticks: win.length };
 }

@@ -319,6 +319,57 @@ describe('no answer', () => {
     expect(clock.pending()).toBe(0);
   });
 
+  it('times out each request its own time after it left, when several are in flight on one clock', async () => {
+    server.script('GET', STRUCT.httpget.tasktracking, (req) => (req.query.get('taskId') === 'fast' ? { body: { ok: 1 } } : { hang: true }));
+    const clock = createFakeClock(0);
+    const { http } = rig({ deps: { clock } });
+    const ended: string[] = [];
+    const ask = (id: string) =>
+      http.httpGet(STRUCT.httpget.tasktracking, { taskId: id }).then((res) => {
+        ended.push(`${id} ${res.status} at ${clock.now()}`);
+        return res;
+      });
+    const onWire = async (n: number) => {
+      while (server.requests.length < n) await new Promise((r) => setTimeout(r, 5));
+    };
+    const settle = () => new Promise((r) => setTimeout(r, 30));
+    const first = ask('a');
+    await onWire(1);
+    await clock.advance(4000);
+    const second = ask('b');
+    // One that is answered at once changes nobody's time-out.
+    expect(await ask('fast')).toEqual({ data: { ok: 1 }, status: 200 });
+    await onWire(3);
+    await clock.advance(DEFAULT_TIMEOUT_MS - 4000 - 1);
+    await settle();
+    expect(ended).toEqual(['fast 200 at 4000']);
+    await clock.advance(1);
+    expect(await first).toEqual({ data: null, status: 0 });
+    await settle();
+    expect(ended).toEqual(['fast 200 at 4000', `a 0 at ${DEFAULT_TIMEOUT_MS}`]);
+    // One sent after the first timed out still gets its full time.
+    await clock.advance(2000);
+    const third = ask('c');
+    await onWire(4);
+    await clock.advance(2000 - 1);
+    await settle();
+    expect(ended).toHaveLength(2);
+    await clock.advance(1);
+    expect(await second).toEqual({ data: null, status: 0 });
+    await clock.advance(DEFAULT_TIMEOUT_MS - 2000 - 1);
+    await settle();
+    expect(ended).toHaveLength(3);
+    await clock.advance(1);
+    expect(await third).toEqual({ data: null, status: 0 });
+    expect(ended).toEqual([
+      'fast 200 at 4000',
+      `a 0 at ${DEFAULT_TIMEOUT_MS}`,
+      `b 0 at ${DEFAULT_TIMEOUT_MS + 4000}`,
+      `c 0 at ${DEFAULT_TIMEOUT_MS + 2000 + DEFAULT_TIMEOUT_MS}`,
+    ]);
+    expect(clock.pending()).toBe(0);
+  });
+
   it('waits for a slow answer that comes within the time-out', async () => {
     server.script('GET', STRUCT.httpget.onload, { delayMs: 100, body: { ok: 1 } });
     const { http } = rig({ deps: { timeoutMs: 2000 } });

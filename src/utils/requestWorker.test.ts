@@ -212,7 +212,7 @@ describe('a worker not (or no longer) running', () => {
     port.breakDown();
     expect(await inFlight).toEqual({ data: null, status: 0 });
     // A late answer of the broken worker changes nothing; the next requests leave from the page.
-    port.say({ id: 1, answered: { status: 200, date: null, token: null, answer: { data: 'late' } } });
+    port.say({ replies: [{ id: 1, answered: { status: 200, date: null, token: null, answer: { data: 'late' } } }] });
     expect(await http.httpGet(STRUCT.httpget.onload, null)).toEqual({ data: { ok: 1 }, status: 200 });
     expect(pageFetch.calls).toBe(2);
     expect(port.posted).toHaveLength(1);
@@ -227,5 +227,45 @@ describe('a worker not (or no longer) running', () => {
     const { http } = service({ worker });
     expect(await http.httpGet(STRUCT.httpget.onload, null)).toEqual({ data: { ok: 2 }, status: 200 });
     expect(port.posted).toEqual([]);
+  });
+});
+
+describe('the handover', () => {
+  it('hands the requests of one task over in one message, in order, leaving out one aborted before it went', async () => {
+    const port = new BrokenWorker();
+    const worker = new RequestWorker(port as unknown as RequestPort, STRUCT.TOKEN_KEY);
+    port.say({ ready: true });
+    const { http } = service({ worker, token: 'tok' });
+    const dropped = new AbortController();
+    const answers = [
+      http.httpGet(STRUCT.httpget.tasktracking, { taskId: 't1' }),
+      http.httpGet(STRUCT.httpget.onload, null, dropped.signal),
+      http.httpPost(STRUCT.httppost.login, { a: 1 }),
+    ];
+    dropped.abort();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(port.posted).toHaveLength(1);
+    const [message] = port.posted as { requests: { id: number; request: { method: string; url: string; body?: string } }[]; tokenHeader: string }[];
+    expect(message?.tokenHeader).toBe(STRUCT.TOKEN_KEY);
+    expect(message?.requests.map((r) => [r.request.method, r.request.url.replace(server.url, ''), r.request.body])).toEqual([
+      ['GET', `${STRUCT.httpget.tasktracking}?taskId=t1`, undefined],
+      ['POST', STRUCT.httppost.login, '{"a":1}'],
+    ]);
+    expect(await answers[1]).toEqual({ data: null, status: 0 });
+
+    // The answers may come back together, each to its own request.
+    const [a, b] = message?.requests.map((r) => r.id) ?? [];
+    port.say({
+      replies: [
+        { id: b, answered: { status: 400, date: null, token: null, answer: { data: 'no' } } },
+        { id: a, answered: { status: 200, date: null, token: null, answer: { data: { at: 1 } } } },
+      ],
+    });
+    expect(await answers[0]).toEqual({ data: { at: 1 }, status: 200 });
+    expect(await answers[2]).toEqual({ data: 'no', status: 400 });
+    // A later task's requests go in a message of their own.
+    void http.httpGet(STRUCT.httpget.onload, null);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(port.posted).toHaveLength(2);
   });
 });

@@ -36,9 +36,16 @@ export interface WorkerAnswer {
   token: string | null;
 }
 
-/** The headers the request layer reads from an answer (the token header's name is given by the page). */
-type ToWorker = { id: number; request: HandedRequest; tokenHeader: string } | { id: number; abort: true };
-type FromWorker = { ready: true } | { id: number; answered: WorkerAnswer } | { id: number; failed: true };
+/**
+ * The messages. The requests that leave in one task of the page's go over in
+ * one message, in the order they were sent, and the answers that are ready in
+ * one task of the worker's come back in one: a tick's requests cost the page
+ * one handover and as few answer tasks as the network allows.
+ */
+type Handed = { id: number; request: HandedRequest };
+type Reply = { id: number; answered: WorkerAnswer } | { id: number; failed: true };
+type ToWorker = { requests: Handed[]; tokenHeader: string } | { abort: number };
+type FromWorker = { ready: true } | { replies: Reply[] };
 
 /** Either end of a message channel: a Worker, the worker's own global scope, or a MessagePort. */
 export interface RequestPort {
@@ -64,6 +71,8 @@ export class RequestWorker {
   private failed = false;
   private nextId = 1;
   private readonly inFlight = new Map<number, InFlight>();
+  /** Requests sent in this task, not yet handed over (they go together once the task's own work is done). */
+  private outbox: Handed[] = [];
 
   constructor(
     private readonly port: RequestPort,
@@ -95,7 +104,10 @@ export class RequestWorker {
     return new Promise<WorkerAnswer>((resolve, reject) => {
       const onAbort = (): void => {
         if (!this.inFlight.delete(id)) return;
-        this.post({ id, abort: true });
+        // Not handed over yet: it never leaves; otherwise the worker drops it.
+        const waiting = this.outbox.findIndex((h) => h.id === id);
+        if (waiting >= 0) this.outbox.splice(waiting, 1);
+        else this.post({ abort: id });
         reject(aborted());
       };
       signal.addEventListener('abort', onAbort);
@@ -110,8 +122,15 @@ export class RequestWorker {
           reject(error);
         },
       });
-      this.post({ id, request, tokenHeader: this.tokenHeader });
+      if (this.outbox.push({ id, request }) === 1) queueMicrotask(() => this.handOver());
     });
+  }
+
+  /** Hands the requests of this task over, in one message. */
+  private handOver(): void {
+    const requests = this.outbox;
+    this.outbox = [];
+    if (requests.length > 0 && !this.failed) this.post({ requests, tokenHeader: this.tokenHeader });
   }
 
   private post(message: ToWorker): void {
@@ -128,16 +147,20 @@ export class RequestWorker {
       this.ready = true;
       return;
     }
-    const entry = this.inFlight.get(message.id);
-    if (!entry) return; // ended on the page already (aborted or timed out)
-    this.inFlight.delete(message.id);
-    if ('answered' in message) entry.resolve(message.answered);
-    else entry.reject(new Error('No answer.'));
+    if (!Array.isArray(message.replies)) return;
+    for (const reply of message.replies) {
+      const entry = this.inFlight.get(reply.id);
+      if (!entry) continue; // ended on the page already (aborted or timed out)
+      this.inFlight.delete(reply.id);
+      if ('answered' in reply) entry.resolve(reply.answered);
+      else entry.reject(new Error('No answer.'));
+    }
   }
 
   /** The worker failed (it could not load, or broke): its requests in flight get no answer, and none go to it again. */
   private fail(): void {
     this.failed = true;
+    this.outbox = [];
     const pending = [...this.inFlight.values()];
     this.inFlight.clear();
     for (const entry of pending) entry.reject(new Error('The request worker failed.'));
@@ -151,25 +174,37 @@ export class RequestWorker {
  */
 export function serveRequests(port: RequestPort, fetchFn: typeof fetch): void {
   const inFlight = new Map<number, AbortController>();
-  const reply = (message: FromWorker): void => port.postMessage(message);
+  let replies: Reply[] = [];
+  const reply = (r: Reply): void => {
+    // The answers ready in this task go back together.
+    if (replies.push(r) === 1) {
+      queueMicrotask(() => {
+        const ready = replies;
+        replies = [];
+        port.postMessage({ replies: ready } satisfies FromWorker);
+      });
+    }
+  };
   port.addEventListener('message', (event) => {
     const message = event.data as ToWorker;
     if ('abort' in message) {
-      inFlight.get(message.id)?.abort();
-      inFlight.delete(message.id);
+      inFlight.get(message.abort)?.abort();
+      inFlight.delete(message.abort);
       return;
     }
-    const { id, request, tokenHeader } = message;
-    const controller = new AbortController();
-    inFlight.set(id, controller);
-    void answer(request, tokenHeader, controller.signal, fetchFn).then((answered) => {
-      // Dropped by the page meanwhile: nobody waits for it.
-      if (!inFlight.delete(id)) return;
-      reply(answered === null ? { id, failed: true } : { id, answered });
-    });
+    const { requests, tokenHeader } = message;
+    for (const { id, request } of requests) {
+      const controller = new AbortController();
+      inFlight.set(id, controller);
+      void answer(request, tokenHeader, controller.signal, fetchFn).then((answered) => {
+        // Dropped by the page meanwhile: nobody waits for it.
+        if (!inFlight.delete(id)) return;
+        reply(answered === null ? { id, failed: true } : { id, answered });
+      });
+    }
   });
   port.start?.();
-  reply({ ready: true });
+  port.postMessage({ ready: true } satisfies FromWorker);
 }
 
 /** Sends one request and reads its answer; null when the network failed (or the request was aborted). */

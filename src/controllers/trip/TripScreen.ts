@@ -65,6 +65,11 @@ export abstract class TripScreen implements ScreenController {
     return freshnessText(freshness(this.tracking.lastChangeAt, this.now), this.ctx.i18n.lang);
   }
 
+  /** The line says how many seconds ago the position came ("Updated … ago"), not the waiting or stale texts. */
+  get positionFresh(): boolean {
+    return freshness(this.tracking.lastChangeAt, this.now).kind === 'fresh';
+  }
+
   get stale(): boolean {
     return freshness(this.tracking.lastChangeAt, this.now).kind === 'stale';
   }

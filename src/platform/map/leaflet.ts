@@ -44,6 +44,20 @@ function leafletIcon(icon: MapIcon | undefined): L.Icon | L.DivIcon {
 }
 
 /** Resolves on the next painted frame, so that "ready" means the layers are on the screen. */
+/**
+ * Keeps a marker's stacking order fixed: Leaflet sets a marker's z-index from
+ * its height on the map at every move (so that lower markers stand in front),
+ * and a z-index that changes makes the browser restack and relayer the map at
+ * every tracking answer. Ours stand in a fixed order, the one on top over the rest.
+ */
+function holdStackingOrder(marker: L.Marker, zIndex: number): void {
+  const held = marker as unknown as { _updateZIndex: (offset: number) => void };
+  held._updateZIndex = () => {
+    const icon = marker.getElement();
+    if (icon && icon.style.zIndex !== String(zIndex)) icon.style.zIndex = String(zIndex);
+  };
+}
+
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => {
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
@@ -111,7 +125,9 @@ export function leafletEngineFactory(settings: LeafletSettings): MapEngineFactor
           keyboard: false,
           interactive: options.title !== undefined,
           zIndexOffset: options.onTop ? 1000 : 0,
-        }).addTo(map);
+        });
+        holdStackingOrder(marker, options.onTop ? 1000 : 0);
+        marker.addTo(map);
         markers.set(id, marker);
         return Promise.resolve(id);
       },

@@ -10,6 +10,15 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
+/** Mounts the line for `screen` and answers its element. */
+function mountLine(screen: { freshnessText: string; stale: boolean; positionFresh?: boolean; arrivalText?: string }): HTMLElement {
+  const el = document.createElement('div');
+  document.body.appendChild(el);
+  app = createApp({ render: () => h(FreshnessLine, { screen }) });
+  app.mount(el);
+  return el;
+}
+
 /** A screen like the trip screens': the texts are worked out from the clock and the positions at every read. */
 function screenWithCounts() {
   const reads = { arrival: 0 };
@@ -35,13 +44,11 @@ function screenWithCounts() {
 describe('the freshness line', () => {
   it('redraws only what changed: the clock alone does not work out the estimate again, the texts follow their values', async () => {
     const { screen, reads } = screenWithCounts();
-    const el = document.createElement('div');
-    document.body.appendChild(el);
-    app = createApp({ render: () => h(FreshnessLine, { screen }) });
-    app.mount(el);
+    const el = mountLine(screen);
     const text = (id: string) => el.querySelector(`[data-testid="${id}"]`)?.textContent;
     expect([text('arrival'), text('freshness')]).toEqual(['About 7 min away', 'Updated just now']);
     const readsAtStart = reads.arrival;
+    const freshNode = el.querySelector('[data-testid="freshness"] .fl-text')?.firstChild;
 
     // Seconds go by: the freshness text changes at 5 s, the estimate is not asked again.
     for (let s = 1; s <= 6; s++) {
@@ -49,11 +56,35 @@ describe('the freshness line', () => {
       await nextTick();
     }
     expect([text('arrival'), text('freshness'), reads.arrival - readsAtStart]).toEqual(['About 7 min away', 'Updated 6 s ago', 0]);
+    // The text changed in place: the same text node, so no new node (and no style pass) at each second.
+    expect(el.querySelector('[data-testid="freshness"] .fl-text')?.firstChild).toBe(freshNode);
 
     screen.minutes = 6;
     screen.now = 61_000;
     await nextTick();
     expect([text('arrival'), text('freshness')]).toEqual(['About 6 min away', 'Updated 61 s ago']);
     expect(el.querySelector('[data-testid="freshness"]')?.classList.contains('stale')).toBe(true);
+  });
+});
+
+describe('the freshness text box', () => {
+  // The one-line box of fixed size holds the "Updated … ago" texts only: the waiting and stale texts are
+  // longer and must wrap, so they are laid out as they come.
+  it.each([
+    { name: 'fresh', screen: { freshnessText: 'Updated 12 s ago', stale: false, positionFresh: true }, held: true },
+    { name: 'waiting', screen: { freshnessText: 'Waiting for the driver’s position…', stale: false, positionFresh: false }, held: false },
+    {
+      name: 'stale',
+      screen: { freshnessText: 'No new position for 2 min. The driver’s phone may be out of signal.', stale: true, positionFresh: false },
+      held: false,
+    },
+    { name: 'a screen that does not say', screen: { freshnessText: 'Updated just now', stale: false }, held: false },
+  ])('$name: held in the fixed box: $held', ({ screen, held }) => {
+    const line = mountLine(screen).querySelector('[data-testid="freshness"]');
+    expect([line?.textContent, line?.classList.contains('held'), line?.classList.contains('stale')]).toEqual([
+      screen.freshnessText,
+      held,
+      screen.stale,
+    ]);
   });
 });
