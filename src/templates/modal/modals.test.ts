@@ -161,6 +161,33 @@ describe('schedule dialog', () => {
     expect(time()).toBe('00:20');
     expect(q('tp-date')?.textContent).toBe('Wed, 15 May');
   });
+
+  it('writes the day in the chosen language without building a date formatter on its show', async () => {
+    const formatters = vi.spyOn(Intl, 'DateTimeFormat');
+    const cases: [lang: 'en' | 'zh', today: string, tomorrow: string][] = [
+      ['en', 'Tue, 14 May', 'Wed, 15 May'],
+      ['zh', '5月14日周二', '5月15日周三'],
+    ];
+    const seen: string[][] = [];
+    for (const [lang] of cases) {
+      const clock = createFakeClock(at(14, 5));
+      const m = mount(Timepicker, { leadMinutes: 30, clock, i18n: createI18n(lang) });
+      m.state.open = true;
+      await flush();
+      await clock.advance(500);
+      await flush();
+      const today = m.q('tp-date')?.textContent ?? '';
+      m.q('tp-tomorrow')?.click();
+      await flush();
+      seen.push([lang, today, m.q('tp-date')?.textContent ?? '']);
+      app?.unmount();
+      app = null;
+      document.body.innerHTML = '';
+    }
+    expect(seen).toEqual(cases);
+    expect(formatters).not.toHaveBeenCalled();
+    formatters.mockRestore();
+  });
 });
 
 describe('driver search dialogs', () => {
