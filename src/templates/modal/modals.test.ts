@@ -190,6 +190,56 @@ describe('schedule dialog', () => {
   });
 });
 
+describe('schedule dialog built ahead', () => {
+  it('is built closed once asked, without a slide, then shows and closes creating and removing no elements', async () => {
+    const clock = createFakeClock(at(14, 5));
+    const state = reactive({ open: false, prerender: false });
+    const el = document.body.appendChild(document.createElement('div'));
+    const slides: string[] = [];
+    const animate = HTMLElement.prototype.animate;
+    // Each slide of the sheet, as the layer's classes show it while it runs.
+    HTMLElement.prototype.animate = function (this: HTMLElement, ...args: Parameters<typeof animate>) {
+      if (this.classList.contains('sheet-layer')) slides.push(this.classList.contains('sheet-leave-active') ? 'out' : 'in');
+      return animate.apply(this, args);
+    };
+    try {
+      const i18n = createI18n('en');
+      app = createApp(() => h(Timepicker, { leadMinutes: 30, clock, i18n, open: state.open, prerender: state.prerender }));
+      app.mount(el);
+      await flush();
+      expect(document.querySelector('.sheet-layer')).toBeNull();
+      state.prerender = true;
+      await flush();
+      const layer = () => document.querySelector<HTMLElement>('.sheet-layer');
+      expect(layer()?.classList.contains('sheet-idle')).toBe(true);
+      expect(layer()?.querySelector('.tp-value')?.textContent?.trim()).toBe('14');
+      expect(document.querySelector('[data-testid="timepicker"]')).toBeNull();
+      expect(slides).toEqual([]);
+
+      const built = [vi.spyOn(document, 'createElement'), vi.spyOn(document, 'createElementNS')];
+      const removed = vi.spyOn(Element.prototype, 'remove');
+      const removedChild = vi.spyOn(Node.prototype, 'removeChild');
+      await clock.advance(60 * 60_000); // opened an hour later: a fresh picker from the clock
+      state.open = true;
+      await flush();
+      await clock.advance(500);
+      await flush();
+      expect(document.querySelector('[data-testid="timepicker"] [data-testid="tp-hours"]')?.textContent?.trim()).toBe('15');
+      state.open = false;
+      await flush();
+      await vi.waitFor(() => expect(layer()?.classList.contains('sheet-idle')).toBe(true), { timeout: 1000, interval: 10 });
+      // Texts change (the hours); no element comes or goes.
+      const elements = (spy: { mock: { calls: unknown[][] } }) => spy.mock.calls.filter(([node]) => !(node instanceof Text)).length;
+      expect([...built, removed, removedChild].map(elements)).toEqual([0, 0, 0, 0]);
+      [...built, removed, removedChild].forEach((spy) => spy.mockRestore());
+      expect(document.querySelector('[data-testid="timepicker"]')).toBeNull();
+      expect(slides).toEqual(['in', 'out']);
+    } finally {
+      HTMLElement.prototype.animate = animate;
+    }
+  });
+});
+
 describe('driver search dialogs', () => {
   it('shows the wait dialog in the chosen language, with Cancel as its one control', async () => {
     const i18n = createI18n('zh');

@@ -1,0 +1,88 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createFakeClock } from '../platform/fake';
+import { inIdleTurns, whenIdle } from './idleTask';
+
+type Global = { scheduler?: unknown; requestIdleCallback?: unknown; cancelIdleCallback?: unknown };
+const g = globalThis as unknown as Global;
+const saved = { scheduler: g.scheduler, requestIdleCallback: g.requestIdleCallback, cancelIdleCallback: g.cancelIdleCallback };
+afterEach(() => {
+  Object.assign(g, saved);
+});
+
+/** A browser whose idle tasks run only when the test says the page is idle. */
+function idleBrowser(kind: 'postTask' | 'idleCallback') {
+  const queue: Array<{ run: () => void; gone: boolean }> = [];
+  if (kind === 'postTask') {
+    g.scheduler = {
+      postTask(run: () => void, options: { priority: string; signal?: AbortSignal }) {
+        expect(options.priority).toBe('background');
+        const entry = { run, gone: false };
+        options.signal?.addEventListener('abort', () => (entry.gone = true));
+        queue.push(entry);
+        return new Promise(() => undefined);
+      },
+    };
+  } else {
+    g.scheduler = undefined;
+    g.requestIdleCallback = (run: () => void) => queue.push({ run, gone: false }) - 1;
+    g.cancelIdleCallback = (id: number) => {
+      if (queue[id]) queue[id].gone = true;
+    };
+  }
+  /** One idle period: the oldest waiting task runs; false when none waits. */
+  const idle = async (): Promise<boolean> => {
+    const next = queue.find((e) => !e.gone);
+    if (!next) return false;
+    next.gone = true;
+    next.run();
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    return true;
+  };
+  return { idle };
+}
+
+describe('work run when the page is idle', () => {
+  it.each(['postTask', 'idleCallback'] as const)('runs one piece per idle task, in order, past a failure, until stopped (%s)', async (kind) => {
+    const { idle } = idleBrowser(kind);
+    const clock = createFakeClock(0);
+    const ran: string[] = [];
+    let finishLoad: () => void = () => undefined;
+    const stop = inIdleTurns(clock, [
+      () => ran.push('a'),
+      () => new Promise<void>((resolve) => (finishLoad = () => (ran.push('b done'), resolve()))),
+      () => {
+        ran.push('c');
+        throw new Error('no code');
+      },
+      () => ran.push('d'),
+      () => ran.push('e'),
+    ]);
+    expect(ran).toEqual([]);
+    await idle();
+    expect(ran).toEqual(['a']);
+    await idle();
+    // The next piece waits for the one before to finish.
+    expect(await idle()).toBe(false);
+    finishLoad();
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    await idle();
+    await idle();
+    expect(ran).toEqual(['a', 'b done', 'c', 'd']);
+    stop();
+    expect(await idle()).toBe(false);
+    expect(ran).toEqual(['a', 'b done', 'c', 'd']);
+  });
+
+  it('falls back to the clock where the browser has no idle scheduling, and can be stopped', async () => {
+    g.scheduler = undefined;
+    g.requestIdleCallback = undefined;
+    const clock = createFakeClock(0);
+    const ran: string[] = [];
+    whenIdle(clock, () => ran.push('first'));
+    const stop = whenIdle(clock, () => ran.push('stopped'));
+    stop();
+    expect(ran).toEqual([]);
+    await clock.advance(0);
+    expect(ran).toEqual(['first']);
+  });
+});

@@ -1,0 +1,67 @@
+/**
+ * Work the customer does not need at once, run when the page has nothing else to do, one piece
+ * per task: the browser's background priority (`scheduler.postTask`) where it has one, else an
+ * idle callback, else a timer of the app's clock. A tap that comes meanwhile finds the thread free within a
+ * piece's time, and each piece waits for the taps, frames and answers that came before it.
+ */
+
+import type { ClockAdapter } from '../platform/types';
+
+/** Stops a piece that has not run yet. */
+export type CancelIdle = () => void;
+
+interface PostTaskScheduler {
+  postTask(callback: () => void, options: { priority: 'background'; signal?: AbortSignal }): Promise<unknown>;
+}
+
+/** How long an idle callback may wait for an idle moment before it runs anyway (a page kept busy). */
+const IDLE_TIMEOUT_MS = 2000;
+
+/** Runs `piece` in a task of its own once the page is idle (on `clock`'s next turn where the browser cannot tell). */
+export function whenIdle(clock: Pick<ClockAdapter, 'after'>, piece: () => void): CancelIdle {
+  const g = globalThis as typeof globalThis & { scheduler?: Partial<PostTaskScheduler> };
+  if (typeof g.scheduler?.postTask === 'function' && typeof AbortController === 'function') {
+    const stop = new AbortController();
+    g.scheduler.postTask(piece, { priority: 'background', signal: stop.signal }).catch(() => undefined);
+    return () => stop.abort();
+  }
+  if (typeof g.requestIdleCallback === 'function') {
+    const id = g.requestIdleCallback(() => piece(), { timeout: IDLE_TIMEOUT_MS });
+    return () => g.cancelIdleCallback(id);
+  }
+  const timer = clock.after(0, piece);
+  return () => timer.cancel();
+}
+
+/**
+ * Runs the pieces one after another, each in an idle task of its own once the one before has
+ * finished (a piece may return a promise, such as a module's load). A failed piece is left to
+ * the real use; the next one runs. The returned function stops the pieces not yet started.
+ */
+export function inIdleTurns(clock: Pick<ClockAdapter, 'after'>, pieces: ReadonlyArray<() => unknown>): CancelIdle {
+  let stopped = false;
+  let cancel: CancelIdle | null = null;
+  const next = (i: number): void => {
+    if (stopped || i >= pieces.length) return;
+    cancel = whenIdle(clock, () => {
+      cancel = null;
+      if (stopped) return;
+      let result: unknown;
+      try {
+        result = pieces[i]!();
+      } catch {
+        result = undefined;
+      }
+      void Promise.resolve(result).then(
+        () => next(i + 1),
+        () => next(i + 1),
+      );
+    });
+  };
+  next(0);
+  return () => {
+    stopped = true;
+    cancel?.();
+    cancel = null;
+  };
+}
