@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakeClock } from '../platform/fake';
-import { inIdleTurns, whenIdle } from './idleTask';
+import { idleQueue, inIdleTurns, whenIdle } from './idleTask';
 
 type Global = { scheduler?: unknown; requestIdleCallback?: unknown; cancelIdleCallback?: unknown };
 const g = globalThis as unknown as Global;
@@ -84,5 +84,50 @@ describe('work run when the page is idle', () => {
     expect(ran).toEqual([]);
     await clock.advance(0);
     expect(ran).toEqual(['first']);
+  });
+});
+
+describe('the queue of work after the landing', () => {
+  it('starts once the landing is shown, one piece per idle task, each after the one before, a stalled one only for a while', async () => {
+    const { idle } = idleBrowser('idleCallback');
+    const clock = createFakeClock(0);
+    let shown: () => void = () => undefined;
+    const add = idleQueue(clock, new Promise<void>((resolve) => (shown = resolve)));
+    const ran: string[] = [];
+    const worker = add(() => (ran.push('worker'), 'started'));
+    const failing = add(() => Promise.reject(new Error('offline')));
+    void add(() => (ran.push('stalled'), new Promise(() => undefined)));
+    const push = add(() => (ran.push('push'), 'registered'));
+    expect(await idle()).toBe(false);
+    shown();
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    await idle();
+    expect(ran).toEqual(['worker']);
+    expect(await worker).toBe('started');
+    await idle();
+    await expect(failing).rejects.toThrow('offline');
+    await idle();
+    expect(ran).toEqual(['worker', 'stalled']);
+    // The piece after a stalled one waits for it, then for no more than a few seconds.
+    expect(await idle()).toBe(false);
+    await clock.advance(2900);
+    expect(await idle()).toBe(false);
+    await clock.advance(200);
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    await idle();
+    expect(ran).toEqual(['worker', 'stalled', 'push']);
+    expect(await push).toBe('registered');
+  });
+
+  it('runs a piece whose background task a busy page holds back after a while (postTask)', async () => {
+    const { idle } = idleBrowser('postTask');
+    const clock = createFakeClock(0);
+    const ran: string[] = [];
+    whenIdle(clock, () => ran.push('held back'));
+    await clock.advance(2000);
+    expect(ran).toEqual(['held back']);
+    // The background task, once it comes, does not run it twice.
+    expect(await idle()).toBe(false);
+    expect(ran).toEqual(['held back']);
   });
 });
