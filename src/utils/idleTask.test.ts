@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakeClock } from '../platform/fake';
-import { idleQueue, inIdleTurns, whenIdle } from './idleTask';
+import { idleQueue, whenIdle } from './idleTask';
 
 type Global = { scheduler?: unknown; requestIdleCallback?: unknown; cancelIdleCallback?: unknown };
 const g = globalThis as unknown as Global;
@@ -42,21 +42,20 @@ function idleBrowser(kind: 'postTask' | 'idleCallback') {
 }
 
 describe('work run when the page is idle', () => {
-  it.each(['postTask', 'idleCallback'] as const)('runs one piece per idle task, in order, past a failure, until stopped (%s)', async (kind) => {
+  it.each(['postTask', 'idleCallback'] as const)('runs one piece per idle task, in order, each after the one before, past a failure (%s)', async (kind) => {
     const { idle } = idleBrowser(kind);
     const clock = createFakeClock(0);
+    const add = idleQueue(clock, Promise.resolve());
     const ran: string[] = [];
     let finishLoad: () => void = () => undefined;
-    const stop = inIdleTurns(clock, [
-      () => ran.push('a'),
-      () => new Promise<void>((resolve) => (finishLoad = () => (ran.push('b done'), resolve()))),
-      () => {
-        ran.push('c');
-        throw new Error('no code');
-      },
-      () => ran.push('d'),
-      () => ran.push('e'),
-    ]);
+    void add(() => ran.push('a'));
+    void add(() => new Promise<void>((resolve) => (finishLoad = () => (ran.push('b done'), resolve()))));
+    const failed = add(() => {
+      ran.push('c');
+      throw new Error('no code');
+    });
+    void add(() => ran.push('d'));
+    for (let i = 0; i < 5; i++) await Promise.resolve();
     expect(ran).toEqual([]);
     await idle();
     expect(ran).toEqual(['a']);
@@ -66,11 +65,10 @@ describe('work run when the page is idle', () => {
     finishLoad();
     for (let i = 0; i < 5; i++) await Promise.resolve();
     await idle();
+    await expect(failed).rejects.toThrow('no code');
     await idle();
     expect(ran).toEqual(['a', 'b done', 'c', 'd']);
-    stop();
     expect(await idle()).toBe(false);
-    expect(ran).toEqual(['a', 'b done', 'c', 'd']);
   });
 
   it('falls back to the clock where the browser has no idle scheduling, and can be stopped', async () => {
@@ -129,5 +127,10 @@ describe('the queue of work after the landing', () => {
     // The background task, once it comes, does not run it twice.
     expect(await idle()).toBe(false);
     expect(ran).toEqual(['held back']);
+    // Nor does the time limit, once the background task has run it.
+    whenIdle(clock, () => ran.push('idle'));
+    await idle();
+    await clock.advance(5000);
+    expect(ran).toEqual(['held back', 'idle']);
   });
 });

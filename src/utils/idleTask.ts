@@ -45,39 +45,6 @@ export function whenIdle(clock: Pick<ClockAdapter, 'after'>, piece: () => void):
   return () => timer.cancel();
 }
 
-/**
- * Runs the pieces one after another, each in an idle task of its own once the one before has
- * finished (a piece may return a promise, such as a module's load). A failed piece is left to
- * the real use; the next one runs. The returned function stops the pieces not yet started.
- */
-export function inIdleTurns(clock: Pick<ClockAdapter, 'after'>, pieces: ReadonlyArray<() => unknown>): CancelIdle {
-  let stopped = false;
-  let cancel: CancelIdle | null = null;
-  const next = (i: number): void => {
-    if (stopped || i >= pieces.length) return;
-    cancel = whenIdle(clock, () => {
-      cancel = null;
-      if (stopped) return;
-      let result: unknown;
-      try {
-        result = pieces[i]!();
-      } catch {
-        result = undefined;
-      }
-      void Promise.resolve(result).then(
-        () => next(i + 1),
-        () => next(i + 1),
-      );
-    });
-  };
-  next(0);
-  return () => {
-    stopped = true;
-    cancel?.();
-    cancel = null;
-  };
-}
-
 /** How long the next piece of a queue waits at most for the one before (a load stalled on the network). */
 const PIECE_WAIT_MS = 3000;
 
