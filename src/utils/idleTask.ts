@@ -1,8 +1,8 @@
 /**
  * Work the customer does not need at once, run when the page has nothing else to do, one piece
  * per task: the browser's background priority (`scheduler.postTask`) where it has one, else an
- * idle callback, else a timer of the app's clock. A tap that comes meanwhile finds the thread free within a
- * piece's time, and each piece waits for the taps, frames and answers that came before it.
+ * idle callback, else a timer of the app's clock. A tap that comes meanwhile finds the thread free
+ * within a piece's time, and each piece waits for the taps, frames and answers that came before it.
  */
 
 import type { ClockAdapter } from '../platform/types';
@@ -65,7 +65,7 @@ export function idleQueue(clock: Pick<ClockAdapter, 'after'>, start: Promise<unk
         () => resolve(),
         () => resolve(),
       );
-      // Counted from the piece's start: a stalled one lets the next start after a while.
+      // Counted from the piece's turn: a stalled one lets the next start after a while.
       void tail.then(() => {
         const ceiling = clock.after(PIECE_WAIT_MS, resolve);
         void started.then(() => ceiling.cancel());
