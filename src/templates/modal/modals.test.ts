@@ -197,6 +197,7 @@ describe('schedule dialog built ahead', () => {
     const el = document.body.appendChild(document.createElement('div'));
     const slides: string[] = [];
     const animate = HTMLElement.prototype.animate;
+    const spies: Array<{ mockRestore(): void }> = [];
     // Each slide of the sheet, as the layer's classes show it while it runs.
     HTMLElement.prototype.animate = function (this: HTMLElement, ...args: Parameters<typeof animate>) {
       if (this.classList.contains('sheet-layer')) slides.push(this.classList.contains('sheet-leave-active') ? 'out' : 'in');
@@ -219,9 +220,16 @@ describe('schedule dialog built ahead', () => {
       const built = [vi.spyOn(document, 'createElement'), vi.spyOn(document, 'createElementNS')];
       const removed = vi.spyOn(Element.prototype, 'remove');
       const removedChild = vi.spyOn(Node.prototype, 'removeChild');
+      spies.push(...built, removed, removedChild);
       await clock.advance(60 * 60_000); // opened an hour later: a fresh picker from the clock
+      const changes: MutationRecord[] = [];
+      const watcher = new MutationObserver((records) => changes.push(...records));
+      watcher.observe(layer()!, { subtree: true, childList: true, characterData: true, attributes: true });
       state.open = true;
       await flush();
+      // The tap that opens it changes nothing on the page: the dialog takes the fresh picker as it shows.
+      expect(changes).toEqual([]);
+      watcher.disconnect();
       await clock.advance(500);
       await flush();
       expect(document.querySelector('[data-testid="timepicker"] [data-testid="tp-hours"]')?.textContent?.trim()).toBe('15');
@@ -231,10 +239,10 @@ describe('schedule dialog built ahead', () => {
       // Texts change (the hours); no element comes or goes.
       const elements = (spy: { mock: { calls: unknown[][] } }) => spy.mock.calls.filter(([node]) => !(node instanceof Text)).length;
       expect([...built, removed, removedChild].map(elements)).toEqual([0, 0, 0, 0]);
-      [...built, removed, removedChild].forEach((spy) => spy.mockRestore());
       expect(document.querySelector('[data-testid="timepicker"]')).toBeNull();
       expect(slides).toEqual(['in', 'out']);
     } finally {
+      spies.forEach((spy) => spy.mockRestore());
       HTMLElement.prototype.animate = animate;
     }
   });
