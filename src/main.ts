@@ -18,10 +18,11 @@ import { DialogQueue, ToastQueue, createKeyValue, createPlatform, isNativePlatfo
 import { systemClock } from './platform/clock';
 import { bindBrowserHistory, reportScreenViews } from './shell/browserHistory';
 import { Navigator } from './shell/Navigator';
-import { loadHeaderBar, loadInTurn, loadSideMenu, prefetchScreen, screenCode } from './shell/screens';
+import { loadHeaderBar, loadInTurn, loadSideMenu, screenCode } from './shell/screens';
 import { LocalStorage } from './utils/LocalStorage';
 import type { MapServices } from './utils/MapServices';
 import { lazyNotificationService } from './utils/lazyNotifications';
+import { idleQueue } from './utils/idleTask';
 import { lazyObject } from './utils/lazyObject';
 import { UtilService } from './utils/UtilService';
 import type { Task } from './models/task';
@@ -77,13 +78,11 @@ async function boot(): Promise<void> {
           trip,
           chat,
           notification: lazyNotificationService(async () => {
-            // In the browser the push code waits for the landing screen, so that it does not hold up
-            // the session check's requests or the screen's first frame (calls made meanwhile wait).
-            if (!native) await landing.shown;
-            const [{ NotificationService }, { createPush }] = await Promise.all([
-              import('./utils/NotificationService'),
-              import('./platform/push'),
-            ]);
+            // In the browser the push code waits for the landing screen and then for an idle moment,
+            // so that it holds up neither the session check's requests, the screen's first frame nor
+            // the first taps (calls made meanwhile wait).
+            const code = () => Promise.all([import('./utils/NotificationService'), import('./platform/push')]);
+            const [{ NotificationService }, { createPush }] = await (native ? code() : afterLanding(code));
             return new NotificationService({
               http,
               push: createPush({ config, post: (route, body) => http.httpPost(route, body), keyValue, clock: platform.clock, debug: platform.debug }),
@@ -106,6 +105,8 @@ async function boot(): Promise<void> {
   );
   const root = ctx.root;
   const landing = followLanding(LANDING_MARK, () => document.querySelector('#app .screen-area'));
+  // What follows the landing that the customer does not need at once: one piece per idle task, in turn.
+  const afterLanding = idleQueue(platform.clock, landing.shown);
 
   reportScreenViews(nav, platform);
   ctx.events.on('watchingDrawer', ({ opened }) => platform.debug.log(`watchingDrawer opened: ${opened}`));
@@ -140,9 +141,9 @@ async function boot(): Promise<void> {
   // Once the server has accepted the session, the trip screens' code loads while the app
   // information is asked for (the phone is otherwise idle then), so that it is not compiled while
   // the task queries' answers come; it starts in a task of its own, after the check's next requests
-  // have left. The home screen's, the likely next one, once the landing screen is laid out.
+  // have left. The home screen's, the likely next one, once the landing screen is laid out and the page idle.
   if (store.getAuthFromStorage()) {
-    void landing.shown.then(() => prefetchScreen('templates/PickMeUp', 'CreateTaskController'));
+    for (const load of screenCode('templates/PickMeUp', 'CreateTaskController')) void afterLanding(load).catch(() => undefined);
   }
   const stopPrefetch = watch(
     () => root.state.sessionAccepted,
@@ -172,9 +173,9 @@ async function boot(): Promise<void> {
   app.mount('#app');
   await started;
 
-  // In the browser the requests leave from a worker thread once the landing screen is shown (its
-  // code loads then, not on the start route); inside the Android and iOS apps they stay as they are.
-  if (!native) void landing.shown.then(() => http.useRequestWorker());
+  // In the browser the requests leave from a worker thread once the landing screen is shown and the
+  // page idle (its code loads then, not on the start route); inside the Android and iOS apps they stay as they are.
+  if (!native) void afterLanding(() => http.useRequestWorker());
 
   // The browser build's service worker (offline start, the new-version notice) is registered
   // once the landing is decided, so that neither its code nor its downloads slow the start.

@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import {
   chooseToday,
   chooseTomorrow,
+  dayText,
   hourDown,
   hoursText,
   hourUp,
@@ -228,5 +229,21 @@ describe('schedule picker properties', () => {
       ),
       { numRuns: 500 },
     );
+  });
+});
+
+describe('the day as the picker writes it', () => {
+  it('writes every weekday and month as the phone\'s date formatter does, in English and in Chinese', () => {
+    const formats = { en: new Intl.DateTimeFormat('en-SG', { weekday: 'short', day: 'numeric', month: 'short' }), zh: new Intl.DateTimeFormat('zh-CN', { weekday: 'short', day: 'numeric', month: 'short' }) };
+    // Twelve months of a leap year, each on a different day of the month and of the week, and the year's ends.
+    const days = [...Array.from({ length: 12 }, (_, m) => new Date(2028, m, 1 + m * 2, 23, 59)), new Date(2027, 11, 31, 0, 0), new Date(2028, 1, 29, 12, 0)];
+    for (const lang of ['en', 'zh'] as const) {
+      expect(days.map((d) => dayText(d, lang))).toEqual(days.map((d) => formats[lang].format(d)));
+    }
+    expect([dayText(new Date(2024, 4, 15), 'en'), dayText(new Date(2024, 4, 15), 'zh'), dayText(new Date(2024, 4, 15), undefined)]).toEqual([
+      'Wed, 15 May',
+      '5月15日周三',
+      'Wed, 15 May',
+    ]);
   });
 });

@@ -177,3 +177,19 @@ export function writtenTime(state: PickerState, now: number): { time: Date; bump
   if (chosen.getTime() < earliest) return { time: new Date(earliest), bumped: true };
   return { time: chosen, bumped: false };
 }
+
+const WEEKDAYS_EN = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
+const MONTHS_EN = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sept', 'Oct', 'Nov', 'Dec'] as const;
+const WEEKDAYS_ZH = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'] as const;
+
+/**
+ * A pickup day as the picker writes it in the customer's language: "Wed, 15 May" in English,
+ * "5月15日周三" in Chinese (local time). Written from tables rather than with Intl.DateTimeFormat:
+ * a phone builds a date formatter's patterns the first time one is made, which took the picker's
+ * first show tens of milliseconds on a slow phone, and the picker needs only these two forms.
+ */
+export function dayText(time: Date, lang: string | undefined): string {
+  const day = time.getDay();
+  if (lang === 'zh') return `${time.getMonth() + 1}月${time.getDate()}日${WEEKDAYS_ZH[day]}`;
+  return `${WEEKDAYS_EN[day]}, ${time.getDate()} ${MONTHS_EN[time.getMonth()]}`;
+}

@@ -166,6 +166,37 @@ describe('modal sheet', () => {
     await focusReaches(trigger);
   });
 
+  it('hands the page from a sheet hiding to a built one showing in the same turn without the page leaving the inert state', async () => {
+    const state = reactive({ first: true, second: false });
+    const page = document.createElement('div');
+    const host = document.createElement('div');
+    document.body.append(page, host);
+    app = createApp(() => [
+      h(ModalSheet, { open: state.first, label: 'Schedule', prerender: true }, () => h('button', 'Request Driver')),
+      h(ModalSheet, { open: state.second, label: 'Wait', prerender: true }, () => h('button', 'Cancel')),
+    ]);
+    app.mount(host);
+    await flush();
+    expect(page.hasAttribute('inert')).toBe(true);
+    const changes: string[] = [];
+    const watcher = new MutationObserver((records) => {
+      for (const r of records) changes.push(`${r.attributeName}: ${page.hasAttribute('inert') ? 'on' : 'off'}`);
+    });
+    watcher.observe(page, { attributes: true, attributeFilter: ['inert'] });
+    for (const [first, second] of [[false, true], [true, false]] as const) {
+      state.first = first;
+      state.second = second;
+      await flush();
+      await Promise.resolve();
+      expect(page.hasAttribute('inert')).toBe(true);
+    }
+    expect(changes).toEqual([]);
+    state.first = false;
+    await flush();
+    await vi.waitFor(() => expect(page.hasAttribute('inert')).toBe(false), { timeout: 1000, interval: 5 });
+    watcher.disconnect();
+  });
+
   it('shows and hides without reading the layout in the turn that asked for it', async () => {
     const { state, sheet } = mountSheet({});
     const layout = watchLayoutReads();

@@ -161,6 +161,91 @@ describe('schedule dialog', () => {
     expect(time()).toBe('00:20');
     expect(q('tp-date')?.textContent).toBe('Wed, 15 May');
   });
+
+  it('writes the day in the chosen language without building a date formatter on its show', async () => {
+    const formatters = vi.spyOn(Intl, 'DateTimeFormat');
+    const cases: [lang: 'en' | 'zh', today: string, tomorrow: string][] = [
+      ['en', 'Tue, 14 May', 'Wed, 15 May'],
+      ['zh', '5月14日周二', '5月15日周三'],
+    ];
+    const seen: string[][] = [];
+    for (const [lang] of cases) {
+      const clock = createFakeClock(at(14, 5));
+      const m = mount(Timepicker, { leadMinutes: 30, clock, i18n: createI18n(lang) });
+      m.state.open = true;
+      await flush();
+      await clock.advance(500);
+      await flush();
+      const today = m.q('tp-date')?.textContent ?? '';
+      m.q('tp-tomorrow')?.click();
+      await flush();
+      seen.push([lang, today, m.q('tp-date')?.textContent ?? '']);
+      app?.unmount();
+      app = null;
+      document.body.innerHTML = '';
+    }
+    expect(seen).toEqual(cases);
+    expect(formatters).not.toHaveBeenCalled();
+    formatters.mockRestore();
+  });
+});
+
+describe('schedule dialog built ahead', () => {
+  it('is built closed once asked, without a slide, then shows and closes creating and removing no elements', async () => {
+    const clock = createFakeClock(at(14, 5));
+    const state = reactive({ open: false, prerender: false });
+    const el = document.body.appendChild(document.createElement('div'));
+    const slides: string[] = [];
+    const animate = HTMLElement.prototype.animate;
+    const spies: Array<{ mockRestore(): void }> = [];
+    // Each slide of the sheet, as the layer's classes show it while it runs.
+    HTMLElement.prototype.animate = function (this: HTMLElement, ...args: Parameters<typeof animate>) {
+      if (this.classList.contains('sheet-layer')) slides.push(this.classList.contains('sheet-leave-active') ? 'out' : 'in');
+      return animate.apply(this, args);
+    };
+    try {
+      const i18n = createI18n('en');
+      app = createApp(() => h(Timepicker, { leadMinutes: 30, clock, i18n, open: state.open, prerender: state.prerender }));
+      app.mount(el);
+      await flush();
+      expect(document.querySelector('.sheet-layer')).toBeNull();
+      state.prerender = true;
+      await flush();
+      const layer = () => document.querySelector<HTMLElement>('.sheet-layer');
+      expect(layer()?.classList.contains('sheet-idle')).toBe(true);
+      expect(layer()?.querySelector('.tp-value')?.textContent?.trim()).toBe('14');
+      expect(document.querySelector('[data-testid="timepicker"]')).toBeNull();
+      expect(slides).toEqual([]);
+
+      const built = [vi.spyOn(document, 'createElement'), vi.spyOn(document, 'createElementNS')];
+      const removed = vi.spyOn(Element.prototype, 'remove');
+      const removedChild = vi.spyOn(Node.prototype, 'removeChild');
+      spies.push(...built, removed, removedChild);
+      await clock.advance(60 * 60_000); // opened an hour later: a fresh picker from the clock
+      const changes: MutationRecord[] = [];
+      const watcher = new MutationObserver((records) => changes.push(...records));
+      watcher.observe(layer()!, { subtree: true, childList: true, characterData: true, attributes: true });
+      state.open = true;
+      await flush();
+      // The tap that opens it changes nothing on the page: the dialog takes the fresh picker as it shows.
+      expect(changes).toEqual([]);
+      watcher.disconnect();
+      await clock.advance(500);
+      await flush();
+      expect(document.querySelector('[data-testid="timepicker"] [data-testid="tp-hours"]')?.textContent?.trim()).toBe('15');
+      state.open = false;
+      await flush();
+      await vi.waitFor(() => expect(layer()?.classList.contains('sheet-idle')).toBe(true), { timeout: 1000, interval: 10 });
+      // Texts change (the hours); no element comes or goes.
+      const elements = (spy: { mock: { calls: unknown[][] } }) => spy.mock.calls.filter(([node]) => !(node instanceof Text)).length;
+      expect([...built, removed, removedChild].map(elements)).toEqual([0, 0, 0, 0]);
+      expect(document.querySelector('[data-testid="timepicker"]')).toBeNull();
+      expect(slides).toEqual(['in', 'out']);
+    } finally {
+      spies.forEach((spy) => spy.mockRestore());
+      HTMLElement.prototype.animate = animate;
+    }
+  });
 });
 
 describe('driver search dialogs', () => {
