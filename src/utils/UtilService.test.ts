@@ -319,6 +319,20 @@ describe('no answer', () => {
     expect(clock.pending()).toBe(0);
   });
 
+  it('times a request out on time when the phone\'s clock is set back while it is in flight', async () => {
+    server.script('GET', STRUCT.httpget.tasktracking, () => ({ hang: true }));
+    const clock = createFakeClock(10_000_000);
+    const { http } = rig({ deps: { clock } });
+    let ended = false;
+    const pending = http.httpGet(STRUCT.httpget.tasktracking, { taskId: 'a' }).then((res) => ((ended = true), res));
+    while (server.requests.length < 1) await new Promise((r) => setTimeout(r, 5));
+    clock.set(clock.now() - 3_600_000);
+    await clock.advance(DEFAULT_TIMEOUT_MS);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(ended).toBe(true);
+    expect(await pending).toEqual({ data: null, status: 0 });
+  });
+
   it('times out each request its own time after it left, when several are in flight on one clock', async () => {
     server.script('GET', STRUCT.httpget.tasktracking, (req) => (req.query.get('taskId') === 'fast' ? { body: { ok: 1 } } : { hang: true }));
     const clock = createFakeClock(0);

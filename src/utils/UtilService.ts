@@ -257,6 +257,10 @@ export class UtilService {
       this.deadlineTimer = null;
       this.deadlineTimerAt = Infinity;
       const now = clock.now();
+      // The timer has run its time, so the earliest is due. A phone clock set back meanwhile would
+      // leave every deadline that far off (a stalled request then waiting as long): the deadlines
+      // move with the clock.
+      if (now < at) for (const d of this.deadlines) d.at -= at - now;
       let next = Infinity;
       for (const d of [...this.deadlines]) {
         if (d.at <= now) {
