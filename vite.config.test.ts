@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { Rollup } from 'vite';
-import { API_PATHS, HOME_SCREEN_ICONS, browserNeverLoads, contentSecurityPolicy, keptForOffline, precompressFile, unreachableFiles, withoutUnusedLeafletPictures, withoutUnusedLeafletRules } from './vite.config';
+import { API_PATHS, HOME_SCREEN_ICONS, alwaysDefinedTokens, browserNeverLoads, contentSecurityPolicy, keptForOffline, precompressFile, unreachableFiles, withoutTokenFallbacks, withoutUnusedLeafletPictures, withoutUnusedLeafletRules } from './vite.config';
 import { STRUCT } from './src/utils/STRUCT';
 
 function directives(policy: string): Map<string, string[]> {
@@ -198,5 +198,42 @@ describe("Leaflet's stylesheet in the build", () => {
     expect([...after].filter((sel) => !before.has(sel))).toEqual([]);
     expect(out).toMatch(/\.leaflet-tooltip \{\s*position: absolute;\s*padding: 6px;/);
     expect(out).toMatch(/@media print \{\s*\.leaflet-control \{\s*-webkit-print-color-adjust: exact;/);
+  });
+});
+
+describe('the stylesheets without the fallbacks of tokens the page always has', () => {
+  const tokens = alwaysDefinedTokens(`/* the design tokens */
+:root {
+  --color-bg: #f8fafc; /* page */
+  --shadow-sm: 0 1px 2px rgba(15, 23, 42, 0.06);
+  --space-4: 16px;
+}
+@media (prefers-reduced-motion: reduce) {
+  :root { --motion-only-here: 0s; }
+}`);
+
+  it('knows the tokens of the top-level root rule, not those a media query alone sets', () => {
+    expect([...tokens].sort()).toEqual(['--color-bg', '--shadow-sm', '--space-4']);
+  });
+
+  it.each([
+    ['a colour', '.a{background:var(--color-bg,#f8fafc)}', '.a{background:var(--color-bg)}'],
+    ['a fallback with parentheses', '.a{box-shadow:var(--shadow-sm,0 1px 2px rgba(15,23,42,.06))}', '.a{box-shadow:var(--shadow-sm)}'],
+    ['a fallback that is a var() itself', '.a{padding:var(--space-4,var(--space-3,12px)) 0}', '.a{padding:var(--space-4) 0}'],
+    ['several in one value', '.a{margin:var(--space-4,16px) var(--space-4, 16px)}', '.a{margin:var(--space-4) var(--space-4)}'],
+    ['a token the page may lack', '.a{transition-duration:var(--motion-only-here,.2s)}', '.a{transition-duration:var(--motion-only-here,.2s)}'],
+    ['an unknown property inside a known one', '.a{color:var(--color-bg,var(--unknown,#fff))}', '.a{color:var(--color-bg)}'],
+    ['a known one inside an unknown one', '.a{color:var(--unknown,var(--color-bg,#fff))}', '.a{color:var(--unknown,var(--color-bg,#fff))}'],
+    ['no fallback', '.a{color:var(--color-bg)}', '.a{color:var(--color-bg)}'],
+  ])('%s', (_name, css, out) => {
+    expect(withoutTokenFallbacks(css, tokens)).toBe(out);
+  });
+
+  it('leaves no fallback of a token of the real tokens sheet in the built rules of a screen', () => {
+    const real = alwaysDefinedTokens(readFileSync('src/styles/tokens.css', 'utf8'));
+    expect(real.has('--color-bg')).toBe(true);
+    const sheet = readFileSync('src/templates/formFields.css', 'utf8');
+    const kept = [...withoutTokenFallbacks(sheet, real).matchAll(/var\((--[\w-]+)\s*,/g)].map((m) => m[1]);
+    expect(kept.filter((name) => real.has(name!))).toEqual([]);
   });
 });

@@ -308,6 +308,44 @@ export function withoutUnusedLeafletRules(css: string): string {
   return rules(noComments);
 }
 
+/**
+ * The design tokens the page always has: the custom properties the tokens sheet sets in its
+ * top-level `:root` rule (not those it sets under a media query only).
+ */
+export function alwaysDefinedTokens(tokensCss: string): Set<string> {
+  const noComments = tokensCss.replace(/\/\*[\s\S]*?\*\//g, '');
+  const root = /(?:^|})\s*:root\s*\{([^}]*)\}/.exec(noComments);
+  return new Set([...(root?.[1] ?? '').matchAll(/(--[\w-]+)\s*:/g)].map((m) => m[1]!));
+}
+
+/**
+ * A stylesheet without the fallback values of `var()` for tokens the page always has
+ * (`var(--color-bg, #f8fafc)` becomes `var(--color-bg)`): the fallback is never used there, and
+ * repeated in every sheet it is bytes that every page load and the offline cache carry.
+ * A fallback for any other property is kept.
+ */
+export function withoutTokenFallbacks(css: string, tokens: ReadonlySet<string>): string {
+  return css.replace(/var\((--[\w-]+)\s*,(?:[^()]|\((?:[^()]|\([^()]*\))*\))*\)/g, (whole, name: string) => (tokens.has(name) ? `var(${name})` : whole));
+}
+
+function tokenFallbacks(): Plugin {
+  let tokens: ReadonlySet<string> = new Set();
+  return {
+    name: 'quorvel-token-fallbacks',
+    apply: 'build',
+    buildStart() {
+      tokens = alwaysDefinedTokens(readFileSync('src/styles/tokens.css', 'utf8'));
+    },
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string') {
+          file.source = withoutTokenFallbacks(file.source, tokens);
+        }
+      }
+    },
+  };
+}
+
 function leafletPictures(): Plugin {
   return {
     name: 'quorvel-leaflet-pictures',
@@ -333,7 +371,7 @@ export default defineConfig(({ mode, command }) => {
   const neverLoaded = new Set<string>();
   return {
     base: './',
-    plugins: [vue(), leafletPictures(), csp(env, command === 'serve'), preloadFirstScreen(), precacheOnlyLoaded(env, neverLoaded), ...installableApp(neverLoaded), precompressed()],
+    plugins: [vue(), leafletPictures(), tokenFallbacks(), csp(env, command === 'serve'), preloadFirstScreen(), precacheOnlyLoaded(env, neverLoaded), ...installableApp(neverLoaded), precompressed()],
     define: {
       // Screens use the Composition API only; leave the Options API and devtools hooks out.
       __VUE_OPTIONS_API__: 'false',

@@ -22,7 +22,7 @@ import { loadHeaderBar, loadInTurn, loadSideMenu, screenCode } from './shell/scr
 import { LocalStorage } from './utils/LocalStorage';
 import type { MapServices } from './utils/MapServices';
 import { lazyNotificationService } from './utils/lazyNotifications';
-import { idleQueue } from './utils/idleTask';
+import type { idleQueue } from './utils/idleTask';
 import { lazyObject } from './utils/lazyObject';
 import { UtilService } from './utils/UtilService';
 import type { Task } from './models/task';
@@ -105,8 +105,17 @@ async function boot(): Promise<void> {
   );
   const root = ctx.root;
   const landing = followLanding(LANDING_MARK, () => document.querySelector('#app .screen-area'));
-  // What follows the landing that the customer does not need at once: one piece per idle task, in turn.
-  const afterLanding = idleQueue(platform.clock, landing.shown);
+  // What follows the landing that the customer does not need at once: one piece per idle task, in
+  // turn. The queue's code loads once the landing screen is laid out; if it cannot, each piece runs
+  // as it comes.
+  type Queue = ReturnType<typeof idleQueue>;
+  const idle: Promise<Queue> = landing.shown
+    .then(() => import('./utils/idleTask'))
+    .then(
+      ({ idleQueue }) => idleQueue(platform.clock, Promise.resolve()),
+      (): Queue => (piece) => Promise.resolve().then(piece),
+    );
+  const afterLanding: Queue = (piece) => idle.then((queue) => queue(piece));
 
   reportScreenViews(nav, platform);
   ctx.events.on('watchingDrawer', ({ opened }) => platform.debug.log(`watchingDrawer opened: ${opened}`));

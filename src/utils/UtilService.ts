@@ -38,7 +38,7 @@ export interface UtilServiceDeps {
   fetch?: typeof fetch;
   timeoutMs?: number;
   /** The clock that runs the time-out; without one the runtime's own abort timer does. */
-  clock?: Pick<ClockAdapter, 'after' | 'now'>;
+  clock?: Pick<ClockAdapter, 'after'>;
   now?: () => Date;
   /**
    * Told of an error in the request layer's own code (a body that cannot be
@@ -55,12 +55,6 @@ export type OffPageSender = Pick<RequestWorker, 'usable' | 'send'>;
 
 type Method = 'GET' | 'POST';
 
-/** A request in flight with its time-out on the clock: when it is due, and how to end it. */
-interface Deadline {
-  at: number;
-  abort: () => void;
-}
-
 interface Outcome {
   pair: ResponsePair;
   /** The renewed token from the answer's header, when there is one. */
@@ -75,16 +69,7 @@ export class UtilService {
   private readonly logRequests: boolean;
   private readonly fetchFn: typeof fetch;
   private readonly timeoutMs: number;
-  private readonly clock: Pick<ClockAdapter, 'after' | 'now'> | null;
-  /**
-   * The time-outs of the requests in flight. They share one clock timer, set
-   * for the earliest of them: the requests of a tick start no timer of their
-   * own, and one that is answered leaves the timer be (when it comes due with
-   * nothing due, it ends).
-   */
-  private readonly deadlines = new Set<Deadline>();
-  private deadlineTimer: TimerHandle | null = null;
-  private deadlineTimerAt = Infinity;
+  private readonly clock: Pick<ClockAdapter, 'after'> | null;
   private readonly now: () => Date;
   private readonly reportError: ((error: unknown, where: string) => void) | undefined;
   /** How far the server's clock runs ahead of the phone's (negative: behind), from the answers' `Date` header. */
@@ -207,11 +192,10 @@ export class UtilService {
     // One signal for the fetch: the time-out's or the caller's, whichever comes first.
     const controller = new AbortController();
     const abort = (): void => controller.abort();
-    let deadline: Deadline | null = null;
+    let timer: TimerHandle | null = null;
     let timeout: AbortSignal | null = null;
     if (this.clock) {
-      deadline = { at: this.clock.now() + this.timeoutMs, abort };
-      this.awaitDeadline(deadline);
+      timer = this.clock.after(this.timeoutMs, abort);
     } else {
       timeout = AbortSignal.timeout(this.timeoutMs);
       timeout.addEventListener('abort', abort);
@@ -225,7 +209,7 @@ export class UtilService {
       // No answer: the request fails only for the network, the time-out or the asker's abort.
       return { pair: noAnswer(), renewedToken: null };
     } finally {
-      if (deadline) this.deadlines.delete(deadline);
+      timer?.cancel();
       timeout?.removeEventListener('abort', abort);
       cancel?.removeEventListener('abort', abort);
     }
@@ -239,39 +223,6 @@ export class UtilService {
       pair: { data: received.answer.data, status: received.status },
       renewedToken: renewed !== null && renewed !== '' ? renewed : null,
     };
-  }
-
-  /** Keeps the request's time-out: the shared timer is set for it when it is due before any other. */
-  private awaitDeadline(deadline: Deadline): void {
-    this.deadlines.add(deadline);
-    if (this.deadlineTimer !== null && this.deadlineTimerAt <= deadline.at) return;
-    this.setDeadlineTimer(deadline.at);
-  }
-
-  private setDeadlineTimer(at: number): void {
-    const clock = this.clock;
-    if (!clock) return;
-    this.deadlineTimer?.cancel();
-    this.deadlineTimerAt = at;
-    this.deadlineTimer = clock.after(Math.max(0, at - clock.now()), () => {
-      this.deadlineTimer = null;
-      this.deadlineTimerAt = Infinity;
-      const now = clock.now();
-      // The timer has run its time, so the earliest is due. A phone clock set back meanwhile would
-      // leave every deadline that far off (a stalled request then waiting as long): the deadlines
-      // move with the clock.
-      if (now < at) for (const d of this.deadlines) d.at -= at - now;
-      let next = Infinity;
-      for (const d of [...this.deadlines]) {
-        if (d.at <= now) {
-          this.deadlines.delete(d);
-          d.abort();
-        } else if (d.at < next) {
-          next = d.at;
-        }
-      }
-      if (next !== Infinity && this.deadlineTimer === null) this.setDeadlineTimer(next);
-    });
   }
 
   /** Sends from the page's thread; rejects only for the network, the time-out or the asker's abort. */
