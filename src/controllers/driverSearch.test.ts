@@ -48,6 +48,10 @@ describe('the wait for a driver', () => {
     await settle();
     expect(search.waitLine).toBe('Searching for 0:42 · up to 1:00');
     expect(search.waitFraction).toBeCloseTo(0.7);
+    // In the customer's language.
+    app.ctx.i18n.use('zh');
+    expect(search.waitLine).toBe('已搜索 0:42 · 最长 1:00');
+    app.ctx.i18n.use('en');
     // The same task's wait shown again (a later bidding check) goes on counting.
     expect(await search.checkIfGotBiddingTask()).toBe(true);
     expect(search.waitLine).toBe('Searching for 0:42 · up to 1:00');

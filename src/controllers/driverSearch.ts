@@ -7,6 +7,7 @@
  */
 import type { AppContext } from '../context';
 import type { TimerHandle } from '../platform/types';
+import type { Lang } from '../shell/i18n';
 
 /** How long the no-driver dialog stays up. */
 export const NO_DRIVER_MS = 5000;
@@ -19,11 +20,18 @@ export function minutesSeconds(ms: number): string {
   return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
 }
 
+/** The wait's progress line in each language: how long the search has run, and how long it may run. */
+const WAIT_LINE: Record<Lang, { ran: (m: string) => string; upTo: (m: string) => string }> = {
+  en: { ran: (m) => `Searching for ${m}`, upTo: (m) => `up to ${m}` },
+  zh: { ran: (m) => `已搜索 ${m}`, upTo: (m) => `最长 ${m}` },
+};
+
 /** The wait's progress line: how long the search has run, and how long it may run when the task says. */
-export function waitLineText(elapsedMs: number, limitMs: number | null): string {
+export function waitLineText(elapsedMs: number, limitMs: number | null, lang: Lang = 'en'): string {
+  const t = WAIT_LINE[lang];
   return limitMs === null
-    ? `Searching for ${minutesSeconds(elapsedMs)}`
-    : `Searching for ${minutesSeconds(Math.min(elapsedMs, limitMs))} · up to ${minutesSeconds(Math.round(limitMs / 1000) * 1000)}`;
+    ? t.ran(minutesSeconds(elapsedMs))
+    : `${t.ran(minutesSeconds(Math.min(elapsedMs, limitMs)))} · ${t.upTo(minutesSeconds(Math.round(limitMs / 1000) * 1000))}`;
 }
 
 export const CANCEL_VALET = {
@@ -72,7 +80,7 @@ export class DriverSearchRun implements DriverSearch {
 
   /** How long the search has run, shown under the hourglass (with how long it may run). */
   get waitLine(): string {
-    return waitLineText(this.progressNow - this.progressFrom, this.progressLimitMs);
+    return waitLineText(this.progressNow - this.progressFrom, this.progressLimitMs, this.ctx().i18n.lang);
   }
 
   /** The share of the time the search may run that has passed (0 to 1), or null when the task gives no expiry. */
