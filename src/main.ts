@@ -198,7 +198,8 @@ async function boot(): Promise<void> {
 
 /**
  * The trip screens a session check can land on, with the header bar and the side menu they all
- * have, loaded one at a time between the session check's answers, until the landing is decided.
+ * have, loaded one at a time between the session check's answers, until the landing is decided;
+ * last, the fonts of their text are looked up, so that the screen's first frame need not.
  */
 function prefetchLanding(nextTurn: () => Promise<void>, stopped: () => boolean): Promise<void> {
   return loadInTurn(
@@ -208,6 +209,7 @@ function prefetchLanding(nextTurn: () => Promise<void>, stopped: () => boolean):
       ...screenCode('templates/TripInProgress', 'TripInProgressController'),
       ...screenCode('templates/TripDetails', 'TripDetailsController'),
       ...screenCode('templates/TripReview', 'TripReviewController'),
+      () => import('./shell/typeWarmup').then((m) => m.warmTripType()),
     ],
     nextTurn,
     stopped,
