@@ -86,6 +86,38 @@ async function driverFoundShows(page: Page): Promise<void> {
 }
 
 describe('the wait for a driver', () => {
+  it('runs only animations the phone can hand to its compositor while the search goes on (its ring steps with the line)', async () => {
+    await stack.sim.settings({ award_delay_ms: 600_000, task_expiry_minutes: 3, no_driver: false });
+    const phone = await atPickMeUp();
+    const { page } = phone;
+    try {
+      await requestDriver(page);
+      // A few seconds of search: the line and its ring have moved on.
+      for (let i = 0; i < 3; i++) await page.clock.fastForward(1000);
+      await expect.poll(() => page.getByTestId('ht-progress').textContent()).toContain('0:03');
+      await expect.poll(() => page.getByTestId('ht-ring').isVisible()).toBe(true);
+      // An animation of anything but transform or opacity is drawn by the page itself at every
+      // frame: the whole wait long (minutes), the phone's main thread would redraw the dialog.
+      const animated = await page.evaluate(() =>
+        document.getAnimations().map((a) => {
+          const target = (a.effect as KeyframeEffect | null)?.target as Element | null;
+          const props =
+            a instanceof CSSTransition
+              ? [a.transitionProperty]
+              : ((a.effect as KeyframeEffect | null)?.getKeyframes() ?? []).flatMap((k) =>
+                  Object.keys(k).filter((key) => !['offset', 'computedOffset', 'easing', 'composite'].includes(key)),
+                );
+          return { on: target?.getAttribute('class') ?? target?.tagName ?? '', props: [...new Set(props)] };
+        }),
+      );
+      expect(animated.length).toBeGreaterThan(0);
+      for (const a of animated) expect(a.props.filter((prop) => prop !== 'transform' && prop !== 'opacity'), a.on).toEqual([]);
+    } finally {
+      await phone.close();
+      await stack.sim.settings({ award_delay_ms: 8000 });
+    }
+  });
+
   it('a check that fails during the wait keeps it, and the later award is shown', async () => {
     await stack.sim.settings({ award_delay_ms: 600_000, task_expiry_minutes: 3, no_driver: false });
     const phone = await atPickMeUp();

@@ -7,7 +7,8 @@
  *     The customer has read the chat (eleven lines, ten of them photos) before the ride goes on.
  *  2. Taps under 4x throttling: the longest event of each interaction (Event Timing API) on the
  *     pick-me-up screen, the schedule picker, the wait for a driver and its cancel, the first
- *     Request Driver included; BENCH_TAP_RUNS (default 3) fresh pages, the median of each tap.
+ *     Request Driver included; BENCH_TAP_RUNS (default 3) fresh pages, the median of each tap;
+ *     then the main thread's busy time per second while the wait for a driver shows.
  *  3. A long ride (thousands of tracking ticks sped up with the page's clock): heap after GC, DOM
  *     nodes and listeners, and the heap's slope per 1,000 ticks after a warm-up: the median of the
  *     slopes between every two samples (every 100 ticks from tick 1,000 to the last, each after two
@@ -146,7 +147,12 @@ async function measureTicks(browser, base, sim) {
 async function measureTaps(browser, base, sim) {
   const runs = Number(process.env.BENCH_TAP_RUNS ?? 3);
   const all = [];
-  for (let i = 0; i < runs; i++) all.push(await tapsOnce(browser, base, sim));
+  const waits = [];
+  for (let i = 0; i < runs; i++) {
+    const { rows, waitBusy } = await tapsOnce(browser, base, sim);
+    all.push(rows);
+    waits.push(waitBusy);
+  }
   // Under 16 ms is not reported: it counts as 0 for the median.
   const rows = all[0].map((r, k) => {
     const values = all.map((run) => run[k].ms ?? 0);
@@ -159,6 +165,7 @@ async function measureTaps(browser, base, sim) {
     `\nTaps at ${THROTTLE}x CPU (longest event of each interaction, Event Timing, median of ${runs} fresh pages; <16 ms is not reported):`,
     ...rows.map((r) => `  ${r.name.padEnd(width)}  ${shown(r.ms).padStart(4)} ms  (${r.values.map(shown).join(', ')})`),
     `  slowest median ${worst.toFixed(0)} ms (target every tap at most 100 ms)`,
+    `  while the wait for a driver shows: main thread busy ${ms(median(waits))} per second (${waits.map((w) => w.toFixed(0)).join(', ')})`,
   ];
 }
 
@@ -209,10 +216,19 @@ async function tapsOnce(browser, base, sim) {
   );
   await tap('Schedule again', page.getByTestId('schedule'), sheet('timepicker'));
   await tap('Request Driver, warm', page.getByTestId('tp-request'), sheet('hangtight'));
+  // The wait itself can last minutes: the main thread's busy time per second while it shows, its
+  // search line moving once a second.
+  await cdp.send('Performance.enable');
+  const busy = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+  await page.waitForTimeout(1000);
+  const b0 = await busy();
+  const t0 = Date.now();
+  await page.waitForTimeout(4000);
+  const waitBusy = ((await busy()) - b0) / ((Date.now() - t0) / 1000);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await ctx.close();
   await sim('POST', '/__sim/settings', { no_driver: false, task_expiry_minutes: 3, delay_ms: 0 });
-  return rows;
+  return { rows, waitBusy };
 }
 
 /** The long ride run on fresh pages; the run with the median slope is shown, with every run's slope. */
