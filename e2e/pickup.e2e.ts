@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { atMarinaBay, checkAccessibility, phoneAtPickMeUp, phoneOnRide, snapshot, toasts, useStack, waitForState, waitForToast } from './support';
+import { animationsDrawnByThePage, atMarinaBay, checkAccessibility, openPhone, phoneAtPickMeUp, phoneOnRide, snapshot, toasts, useStack, waitForState, waitForToast } from './support';
 
 const stack = useStack();
 
@@ -40,6 +40,20 @@ async function chooseDestination(page: Page, text: string, name: string): Promis
 }
 
 describe('the pick-me-up screen against the server', () => {
+  it('a customer without a card: the hint that asks for one pulses on the compositor, not by a redraw at every frame', async () => {
+    const c = await stack.sim.customer({});
+    const phone = await openPhone(stack, { token: c.token, prepare: (context) => atMarinaBay(context) });
+    try {
+      await waitForState(phone.page, '/app/PickMeUp');
+      await phone.page.locator('.ride-hint').first().waitFor();
+      const { running, drawn } = await animationsDrawnByThePage(phone.page);
+      expect(running).toBeGreaterThan(0);
+      expect(drawn).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+
   it('a fare changed on the server: its sentence is shown and the new fare with it', async () => {
     await stack.sim.settings({ trip_price: 30, additional_stop_price: 10 });
     const phone = await atPickMeUp();

@@ -499,3 +499,26 @@ export async function phoneAtPickMeUp(stack: Stack, opts: { clock?: boolean } = 
   await expect.poll(() => phone.page.getByTestId('pickup-row').textContent()).toContain('Marina Bay Sands');
   return phone;
 }
+
+/**
+ * The page's running animations that animate anything but transform or opacity, by the class of
+ * what they move: those the compositor cannot take over, so the page redraws them at every frame.
+ * `running` counts every animation that runs, so that a check can tell it looked at some.
+ */
+export async function animationsDrawnByThePage(page: Page): Promise<{ running: number; drawn: Array<{ on: string; props: string[] }> }> {
+  return page.evaluate(() => {
+    const all = document.getAnimations().filter((a) => a.playState === 'running');
+    const drawn = all
+      .map((a) => {
+        const effect = a.effect as KeyframeEffect | null;
+        const target = effect?.target ?? null;
+        const props =
+          a instanceof CSSTransition
+            ? [a.transitionProperty]
+            : (effect?.getKeyframes() ?? []).flatMap((k) => Object.keys(k).filter((key) => !['offset', 'computedOffset', 'easing', 'composite'].includes(key)));
+        return { on: target?.getAttribute('class') ?? target?.tagName ?? '', props: [...new Set(props)].filter((p) => p !== 'transform' && p !== 'opacity') };
+      })
+      .filter((a) => a.props.length > 0);
+    return { running: all.length, drawn };
+  });
+}

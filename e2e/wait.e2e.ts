@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { atMarinaBay, checkAccessibility, openPhone, type Phone, snapshot, useStack, waitForState } from './support';
+import { animationsDrawnByThePage, atMarinaBay, checkAccessibility, openPhone, type Phone, snapshot, useStack, waitForState } from './support';
 
 const stack = useStack();
 
@@ -98,20 +98,9 @@ describe('the wait for a driver', () => {
       await expect.poll(() => page.getByTestId('ht-ring').isVisible()).toBe(true);
       // An animation of anything but transform or opacity is drawn by the page itself at every
       // frame: the whole wait long (minutes), the phone's main thread would redraw the dialog.
-      const animated = await page.evaluate(() =>
-        document.getAnimations().map((a) => {
-          const target = (a.effect as KeyframeEffect | null)?.target as Element | null;
-          const props =
-            a instanceof CSSTransition
-              ? [a.transitionProperty]
-              : ((a.effect as KeyframeEffect | null)?.getKeyframes() ?? []).flatMap((k) =>
-                  Object.keys(k).filter((key) => !['offset', 'computedOffset', 'easing', 'composite'].includes(key)),
-                );
-          return { on: target?.getAttribute('class') ?? target?.tagName ?? '', props: [...new Set(props)] };
-        }),
-      );
-      expect(animated.length).toBeGreaterThan(0);
-      for (const a of animated) expect(a.props.filter((prop) => prop !== 'transform' && prop !== 'opacity'), a.on).toEqual([]);
+      const { running, drawn } = await animationsDrawnByThePage(page);
+      expect(running).toBeGreaterThan(0);
+      expect(drawn).toEqual([]);
     } finally {
       await phone.close();
       await stack.sim.settings({ award_delay_ms: 8000 });
