@@ -135,6 +135,8 @@ describe('the groups the lazily loaded code is cut into', () => {
     ['/app/src/img/logo.svg', 'pictures'],
     ['/app/src/controllers/trip/format.ts', 'trip'],
     ['/app/src/templates/trip/TripMap.vue', 'trip'],
+    ['/app/src/platform/push/browser.ts', 'push'],
+    ['/app/src/utils/NotificationService.ts', 'push'],
     // The screen registry, asked for by the page beside the entry, and the screens themselves.
     ['/app/src/shell/screenCode.ts', null],
     ['/app/src/templates/TripDetails.vue', null],
@@ -167,7 +169,7 @@ describe('the groups the lazily loaded code is cut into', () => {
         expect(named).toEqual(expect.arrayContaining(CHUNK_GROUPS.map((g) => g.name)));
         // The first screen waits for none of the shell's code.
         const first = chunks.find((c) => c.facadeModuleId?.endsWith('/src/templates/onboarding.vue'))!;
-        expect(first.imports.filter((f) => /^assets\/(shell|wire|icons|trip)-/.test(f))).toEqual([]);
+        expect(first.imports.filter((f) => /^assets\/(shell|wire|icons|trip|push)-/.test(f))).toEqual([]);
       } finally {
         rmSync(outDir, { recursive: true, force: true });
       }

@@ -192,6 +192,8 @@ export function unreachableFiles(bundle: Rollup.OutputBundle, never: (moduleId: 
  * - `trip`: the trip screens' shared parts (src/controllers/trip/, src/templates/trip/), and only
  *   those: the fare and place code they use is the ride request's too, which would otherwise
  *   load the trip's code.
+ * - `push`: the pushes' adapter and the service that hands them out, which every start loads
+ *   together once the first screen is up (the phone apps' push adapter is never run here).
  *
  * Before all of them, the entry keeps every module it imports statically: a group holding one
  * would be imported statically by the entry, and the start route would carry the whole group.
@@ -203,6 +205,7 @@ export const CHUNK_GROUPS: readonly { name: string; test: RegExp; ownModulesOnly
   { name: 'shell', test: /\/src\/shell\/(?!screenCode\.ts$)/ },
   { name: 'icons', test: /\/node_modules\/lucide-vue-next\// },
   { name: 'trip', test: /\/src\/(controllers|templates)\/trip\//, ownModulesOnly: true },
+  { name: 'push', test: /\/src\/(platform\/push\/|utils\/(NotificationService|notificationEvents)\.ts$)/ },
 ];
 
 /** The group a module joins (CHUNK_GROUPS), or null: one outside every group, or one the browser never runs. */
