@@ -3,8 +3,8 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import type { Rollup } from 'vite';
-import { API_PATHS, HOME_SCREEN_ICONS, alwaysDefinedTokens, browserNeverLoads, contentSecurityPolicy, keptForOffline, precompressFile, unreachableFiles, withoutTokenFallbacks, withoutUnusedLeafletPictures, withoutUnusedLeafletRules } from './vite.config';
+import { build, type Rollup } from 'vite';
+import { API_PATHS, CHUNK_GROUPS, HOME_SCREEN_ICONS, alwaysDefinedTokens, browserNeverLoads, chunkGroup, contentSecurityPolicy, keptForOffline, precompressFile, unreachableFiles, withoutTokenFallbacks, withoutUnusedLeafletPictures, withoutUnusedLeafletRules } from './vite.config';
 import { STRUCT } from './src/utils/STRUCT';
 
 function directives(policy: string): Map<string, string[]> {
@@ -120,6 +120,62 @@ describe('the files the browser build can fetch', () => {
   ])('with $name, leaves out only what is never loaded', ({ env, left }) => {
     expect([...unreachableFiles(app, browserNeverLoads(env))].sort()).toEqual(left);
   });
+});
+
+describe('the groups the lazily loaded code is cut into', () => {
+  const none = () => false;
+  it.each([
+    ['/app/wire/decode.ts', 'wire'],
+    ['/app/src/factory/taskWire.ts', 'wire'],
+    ['/app/src/factory/CardFactory.ts', 'wire'],
+    ['/app/node_modules/valibot/dist/index.mjs', 'wire'],
+    ['/app/src/shell/layers.ts', 'shell'],
+    ['/app/src/shell/HeaderBar.vue?vue&type=style&index=0&scoped=abc&lang.css', 'shell'],
+    ['/app/node_modules/lucide-vue-next/dist/esm/icons/x.js', 'icons'],
+    ['/app/src/img/logo.svg', 'pictures'],
+    ['/app/src/controllers/trip/format.ts', 'trip'],
+    ['/app/src/templates/trip/TripMap.vue', 'trip'],
+    ['/app/src/platform/push/browser.ts', 'push'],
+    ['/app/src/utils/NotificationService.ts', 'push'],
+    // The screen registry, asked for by the page beside the entry, and the screens themselves.
+    ['/app/src/shell/screenCode.ts', null],
+    ['/app/src/templates/TripDetails.vue', null],
+    ['/app/src/controllers/TripDetailsController.ts', null],
+    ['/app/src/img/cards/visa.svg', null],
+    ['/app/src/controllers/fare.ts', null],
+    ['/app/src/utils/wireless.ts', null],
+  ])('%s joins %s', (id, group) => {
+    expect(chunkGroup(id, none)).toBe(group);
+  });
+
+  it('leaves a module the browser never runs out of every group', () => {
+    const never = browserNeverLoads({});
+    expect(chunkGroup('/app/src/factory/AccountFactory.ts', (id) => id.endsWith('AccountFactory.ts'))).toBeNull();
+    expect(chunkGroup('/app/src/platform/push/native.ts', never)).toBeNull();
+  });
+
+  it(
+    'in the real build, keep the start route to the entry alone and make a file of each group',
+    async () => {
+      const outDir = mkdtempSync(join(tmpdir(), 'quorvel-groups-'));
+      try {
+        const out = await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+        const chunks = (Array.isArray(out) ? out : [out]).flatMap((o) => ('output' in o ? o.output : [])).filter((f): f is Rollup.OutputChunk => f.type === 'chunk');
+        const entry = chunks.find((c) => c.isEntry)!;
+        // A group holding a module of the entry would be imported statically by it.
+        expect(entry.imports).toEqual([]);
+        expect(Object.keys(entry.modules).some((id) => id.endsWith('/src/main.ts'))).toBe(true);
+        const named = chunks.map((c) => c.fileName.replace(/^assets\/|-[\w-]{8}\.js$/g, ''));
+        expect(named).toEqual(expect.arrayContaining(CHUNK_GROUPS.map((g) => g.name)));
+        // The first screen waits for none of the shell's code.
+        const first = chunks.find((c) => c.facadeModuleId?.endsWith('/src/templates/onboarding.vue'))!;
+        expect(first.imports.filter((f) => /^assets\/(shell|wire|icons|trip|push)-/.test(f))).toEqual([]);
+      } finally {
+        rmSync(outDir, { recursive: true, force: true });
+      }
+    },
+    120_000,
+  );
 });
 
 describe('the compressed copies of a built file', () => {

@@ -173,6 +173,61 @@ export function unreachableFiles(bundle: Rollup.OutputBundle, never: (moduleId: 
   return new Set(Object.keys(bundle).filter((f) => /\.(js|css)$/.test(f) && !reached.has(f)));
 }
 
+/**
+ * The lazily loaded code is cut into a few files by role, not a file per module: on a slow phone
+ * each file the page asks for costs the main thread on its own (its preload link, then compiling
+ * and running it), however small it is. A module joins the first group its path matches, and a
+ * group takes the modules its own import in turn, unless an earlier group has them:
+ *
+ * - `pictures`: the app's own pictures at the top of src/img (the logo, the avatar), which the
+ *   first screen and the shell both show (the shell's group would otherwise take them, and the
+ *   first screen would wait for the whole shell).
+ * - `wire`: the routes' schemas and rules (wire/), the feature clients and the record mappings
+ *   (src/factory/) and the schema library: every start asks for the record mappings, and a
+ *   session check for most of the rest at once.
+ * - `shell`: the shell's parts loaded after the first screen (the layers, the header, the side
+ *   menu, the update notice, the sheets), not the screen registry, which the page asks for
+ *   beside the entry. It takes the icons the shell shows with it (a first screen needs none).
+ * - `icons`: the other icons, which the screens share.
+ * - `trip`: the trip screens' shared parts (src/controllers/trip/, src/templates/trip/), and only
+ *   those: the fare and place code they use is the ride request's too, which would otherwise
+ *   load the trip's code.
+ * - `push`: the pushes' adapter and the service that hands them out, which every start loads
+ *   together once the first screen is up (the phone apps' push adapter is never run here).
+ *
+ * Before all of them, the entry keeps every module it imports statically: a group holding one
+ * would be imported statically by the entry, and the start route would carry the whole group.
+ * A module the browser never runs joins no group (its file stays out of the offline cache).
+ */
+export const CHUNK_GROUPS: readonly { name: string; test: RegExp; ownModulesOnly?: true }[] = [
+  { name: 'pictures', test: /\/src\/img\/[^/]+$/ },
+  { name: 'wire', test: /\/(wire|src\/factory|node_modules\/valibot)\// },
+  { name: 'shell', test: /\/src\/shell\/(?!screenCode\.ts$)/ },
+  { name: 'icons', test: /\/node_modules\/lucide-vue-next\// },
+  { name: 'trip', test: /\/src\/(controllers|templates)\/trip\//, ownModulesOnly: true },
+  { name: 'push', test: /\/src\/(platform\/push\/|utils\/(NotificationService|notificationEvents)\.ts$)/ },
+];
+
+/** The group a module joins (CHUNK_GROUPS), or null: one outside every group, or one the browser never runs. */
+export function chunkGroup(moduleId: string, never: (moduleId: string) => boolean): string | null {
+  const id = moduleId.split(sep).join('/');
+  return never(moduleId) ? null : (CHUNK_GROUPS.find((g) => g.test.test(id))?.name ?? null);
+}
+
+/** The bundler's groups: the entry's static graph first, then CHUNK_GROUPS in their order. */
+function codeSplittingGroups(never: (moduleId: string) => boolean) {
+  return [
+    // The modules loaded before the entry runs: this group's chunk is the entry's own.
+    { name: 'start', tags: ['$initial' as const], priority: CHUNK_GROUPS.length + 1 },
+    ...CHUNK_GROUPS.map((g, i) => ({
+      name: g.name,
+      test: (id: string) => chunkGroup(id, never) === g.name,
+      priority: CHUNK_GROUPS.length - i,
+      ...(g.ownModulesOnly ? { includeDependenciesRecursively: false } : {}),
+    })),
+  ];
+}
+
 function precacheOnlyLoaded(env: Record<string, string>, neverLoaded: Set<string>): Plugin {
   return {
     name: 'quorvel-precache-scope',
@@ -389,6 +444,7 @@ export default defineConfig(({ mode, command }) => {
       chunkSizeWarningLimit: 400,
       // Every browser the app supports knows module preloading.
       modulePreload: { polyfill: false },
+      rolldownOptions: { output: { codeSplitting: { groups: codeSplittingGroups(browserNeverLoads(env)) } } },
     },
     resolve: {
       // The service worker library's build for current browsers (the package names its ES5 one),

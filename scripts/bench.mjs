@@ -18,7 +18,7 @@
 //     protocol), the service worker's share of the start route, and the time to
 //     open the app offline from the service worker against online from the
 //     network, as a ratio in the same run.
-import { readFileSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { readFileSync, readdirSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { join } from 'node:path';
@@ -103,6 +103,11 @@ if (startModules) {
   const urls = [...new Set([...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]))];
   const bytes = urls.reduce((n, u) => n + (existsSync(join(DIST, u)) ? statSync(join(DIST, u)).size : 0), 0);
   console.log(`  service worker precache: ${urls.length} files, ${(bytes / 1024).toFixed(0)} KiB (target at most 700 KiB)`);
+  // Each file the page asks for costs a slow phone's main thread on its own: how many the build has
+  // (vite.config.ts cuts the lazily loaded code into a few groups), and those groups' sizes.
+  const kept = readdirSync(join(DIST, 'assets')).filter((f) => /\.(js|css)$/.test(f) && urls.includes(`assets/${f}`));
+  const groups = kept.filter((f) => /^(pictures|wire|shell|icons|trip|push)-[\w-]{8}\.js$/.test(f));
+  console.log(`  files kept for the browser: ${kept.filter((f) => f.endsWith('.js')).length} JS, ${kept.filter((f) => f.endsWith('.css')).length} CSS; groups ${groups.map((f) => `${f.replace(/-[\w-]{8}\.js$/, '')} ${kb(gzipSync(readFileSync(join(DIST, 'assets', f))).length)} KB`).join(', ')}`);
   const entry = size.files.find((f) => f.endsWith('.js'));
   if (entry) {
     const raw = readFileSync(join(DIST, entry));
