@@ -210,29 +210,43 @@ try {
     await ctx.addInitScript(() => {
       window.__shift = 0;
       new PerformanceObserver((l) => l.getEntries().forEach((e) => !e.hadRecentInput && (window.__shift += e.value))).observe({ type: 'layout-shift', buffered: true });
-      // The same observation as the app's own mark, for a build without it.
+      // The same observation as the app's own mark, for a build without it, from the decision on:
+      // a frame asked for at every refresh from the start would keep the page drawing while it
+      // waits for the server, and slow the very start it times.
       const frame = () => {
         const first = document.querySelector('#app .screen-area')?.firstElementChild;
-        if (performance.getEntriesByName('quorvel:landing-decided').length > 0 && first && first.getBoundingClientRect().height > 0) window.__seen = performance.now();
+        if (first && first.getBoundingClientRect().height > 0) window.__seen = performance.now();
         else requestAnimationFrame(frame);
       };
-      requestAnimationFrame(frame);
+      const decision = new PerformanceObserver((list) => {
+        if (list.getEntriesByName('quorvel:landing-decided').length === 0) return;
+        decision.disconnect();
+        requestAnimationFrame(frame);
+      });
+      decision.observe({ type: 'mark' });
     });
     const page = await ctx.newPage();
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     await page.goto(base + '/');
     // Waited for from inside the page: Playwright's waitForFunction would first install its own
-    // selector engine in the page (about 100 ms of script at 4x CPU), in the middle of the start it times.
+    // selector engine in the page (about 100 ms of script at 4x CPU), in the middle of the start it
+    // times. Not by frames either, for the reason above: the app's mark is observed, and a build
+    // without it is looked at four times a second.
     await page.evaluate(
       () =>
         new Promise((resolve, reject) => {
           const begun = performance.now();
+          const shown = new PerformanceObserver(() => check());
           const check = () => {
-            if (performance.getEntriesByName('quorvel:landing-shown').length > 0 || window.__seen > 0) resolve();
-            else if (performance.now() - begun > 60000) reject(new Error('the landing screen was never laid out'));
-            else requestAnimationFrame(check);
+            if (performance.getEntriesByName('quorvel:landing-shown').length > 0 || window.__seen > 0) {
+              shown.disconnect();
+              clearInterval(looks);
+              resolve();
+            } else if (performance.now() - begun > 60000) reject(new Error('the landing screen was never laid out'));
           };
+          const looks = setInterval(check, 250);
+          shown.observe({ type: 'mark' });
           check();
         }),
     );

@@ -45,7 +45,10 @@ export const LANDING_SHOWN_MARK = 'quorvel:landing-shown';
  * Follows the start: `decided` completes when the session check has chosen the first screen
  * (its performance mark, `decidedMark`), `shown` when that screen is laid out in `area`, which
  * it marks. A screen whose code is still loading leaves the area empty, so the first frame after
- * the decision in which the area holds a laid-out element is the landing screen's.
+ * the decision in which the area holds a laid-out element is the landing screen's. The frames are
+ * watched only from the decision on: a frame asked for at every refresh from the start had the
+ * page draw all the while it waited for the server, 5 to 8 ms of main thread a frame on a phone
+ * four times slower than a laptop.
  */
 export function followLanding(decidedMark: string, area: () => Element | null): { decided: Promise<void>; shown: Promise<void> } {
   const perf = globalThis.performance;
@@ -58,17 +61,20 @@ export function followLanding(decidedMark: string, area: () => Element | null): 
     });
     observer.observe({ type: 'mark' });
   });
-  const shown = new Promise<void>((resolve) => {
-    const frame = () => {
-      const first = area()?.firstElementChild;
-      if (perf.getEntriesByName(decidedMark).length > 0 && first && first.getBoundingClientRect().height > 0) {
-        perf.mark(LANDING_SHOWN_MARK);
-        resolve();
-      } else {
+  const shown = decided.then(
+    () =>
+      new Promise<void>((resolve) => {
+        const frame = () => {
+          const first = area()?.firstElementChild;
+          if (first && first.getBoundingClientRect().height > 0) {
+            perf.mark(LANDING_SHOWN_MARK);
+            resolve();
+          } else {
+            requestAnimationFrame(frame);
+          }
+        };
         requestAnimationFrame(frame);
-      }
-    };
-    requestAnimationFrame(frame);
-  });
+      }),
+  );
   return { decided, shown };
 }
