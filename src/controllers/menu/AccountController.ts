@@ -366,7 +366,10 @@ export class AccountController implements ScreenController {
     if (signal.aborted) return;
     if (res.kind === 'done') {
       platform.toast.showLongCenter(ACCOUNT_TEXT.passwordUpdated);
-      nav.go('app.account');
+      // Opened from the account screen, the password screen returns to it: going on to a new
+      // account screen would leave the emptied password form as its back target.
+      if (nav.current?.back?.state.name === 'app.account') nav.back();
+      else nav.go('app.account');
     } else if (res.kind === 'refused' && res.status === STRUCT.httpStatus.FORBIDDEN) {
       this.accountEdit.errorMessages[ERROR_KEY.current] = ACCOUNT_TEXT.currentIncorrect;
       platform.toast.showLongCenter(ACCOUNT_TEXT.passwordRefused);
