@@ -297,10 +297,12 @@ export class AccountController implements ScreenController {
       await this.update(changes, false);
       return;
     }
+    // The question belongs to this screen: leaving it (the back key) takes the dialog away too.
     const button = await platform.dialogs.confirm(
       ACCOUNT_TEXT.mobileMessage,
       ACCOUNT_TEXT.mobileTitle,
       ACCOUNT_TEXT.mobileButtons,
+      { closeOn: this.scope.signal },
     );
     if (this.scope.signal.aborted || button !== YES_BUTTON) return;
     if (!(await this.update(changes, true))) return;
