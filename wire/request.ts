@@ -2,6 +2,7 @@ import * as v from 'valibot';
 import { PlainRecord } from './decode.js';
 import {
   EMAIL_MAX,
+  FULL_NAME_MAX,
   MOBILE_NUMBER,
   PASSWORD_MAX,
   PASSWORD_MIN,
@@ -134,7 +135,7 @@ export const FullName = /* @__PURE__ */ onFirstUse(() =>
   v.pipe(
     v.nullable(v.string('Full Name is required.')),
     v.transform((s) => s ?? ''),
-    text('Full Name', { max: 100 }),
+    text('Full Name', { max: FULL_NAME_MAX }),
   ),
 );
 

@@ -37,6 +37,9 @@ export function isEmailAddress(text: string): boolean {
 export const SCREEN_NAME_MIN = 3;
 export const SCREEN_NAME_MAX = 40;
 
+/** A full name's length, once trimmed. */
+export const FULL_NAME_MAX = 100;
+
 /** A Singapore mobile number as the forms take it: 8 digits. */
 export const MOBILE_NUMBER = /^\d{8}$/;
 

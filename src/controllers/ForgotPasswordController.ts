@@ -9,7 +9,7 @@ import type { TranslationKey } from '../translationConfig';
 import { openEntryScope, openScreenScope } from '../utils/screenScope';
 import { newRecoveryForm, type RecoveryForm } from '../models/account';
 import { CODE_POSITIONS, CodeFocus, codeOf, emptyCode, joinCode, type CodePosition } from './accountRules';
-import { FieldSet, textOf, type Entry } from './forms/fields';
+import { FIELD_MAX, FieldSet, textOf, type Entry } from './forms/fields';
 
 export const RECOVERY_TEXT = {
   codeSent: 'Your password reset code has been sent via SMS.',
@@ -35,10 +35,10 @@ const KEYS = {
 function recoveryFields(): FieldSet<RecoveryField> {
   return new FieldSet<RecoveryField>(
     {
-      email: { rule: 'email', required: KEYS.emailRequired, invalid: KEYS.emailInvalid, translated: true },
+      email: { rule: 'email', required: KEYS.emailRequired, invalid: KEYS.emailInvalid, translated: true, max: FIELD_MAX.email },
       mobile: { rule: 'mobile', required: KEYS.mobileRequired, invalid: KEYS.mobileDigits, translated: true },
-      password: { rule: 'password', translated: true },
-      confirm: { rule: 'secret', translated: true },
+      password: { rule: 'password', translated: true, max: FIELD_MAX.password },
+      confirm: { rule: 'secret', translated: true, max: FIELD_MAX.password },
     },
     {
       password: 'password',
@@ -106,6 +106,10 @@ export class ForgotPasswordController implements ScreenController {
 
   showClear(field: RecoveryField): boolean {
     return this.fields.showClear(field);
+  }
+
+  maxLength(field: RecoveryField): number | undefined {
+    return this.fields.maxLength(field);
   }
 
   get canProceed(): boolean {

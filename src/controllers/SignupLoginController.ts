@@ -114,6 +114,10 @@ export class SignupLoginController implements ScreenController {
     return this.fields.showClear(field);
   }
 
+  maxLength(field: SignupLoginField): number | undefined {
+    return this.fields.maxLength(field);
+  }
+
   get canLogin(): boolean {
     return !this.busy && this.login.emailAddress !== '' && this.login.password !== '';
   }

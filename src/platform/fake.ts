@@ -359,6 +359,17 @@ function fakeDialogs(): FakeDialogs {
     return answered;
   }
 
+  /** The dialog shown last closes by itself (with 0) once `closeOn` aborts. */
+  function closeWith(closeOn: AbortSignal | undefined): void {
+    const dialog = shown[shown.length - 1];
+    if (!dialog || !closeOn) return;
+    const close = () => {
+      if (dialog.pending) settle(dialog, { buttonIndex: 0, input1: '' });
+    };
+    if (closeOn.aborted) close();
+    else closeOn.addEventListener('abort', close, { once: true });
+  }
+
   function pendingAt(index: number): ShownDialog {
     const dialog = shown[index];
     if (!dialog) throw new Error(`no dialog was shown at index ${index} (${shown.length} shown)`);
@@ -370,19 +381,13 @@ function fakeDialogs(): FakeDialogs {
     beeps,
     async alert(message, title, buttonName, options) {
       const answered = open('alert', message, title, [buttonName]);
-      const dialog = shown[shown.length - 1];
-      const closeOn = options?.closeOn;
-      if (dialog && closeOn) {
-        const close = () => {
-          if (dialog.pending) settle(dialog, { buttonIndex: 0, input1: '' });
-        };
-        if (closeOn.aborted) close();
-        else closeOn.addEventListener('abort', close, { once: true });
-      }
+      closeWith(options?.closeOn);
       await answered;
     },
-    async confirm(message, title, buttonLabels) {
-      return (await open('confirm', message, title, buttonLabels)).buttonIndex;
+    async confirm(message, title, buttonLabels, options) {
+      const answered = open('confirm', message, title, buttonLabels);
+      closeWith(options?.closeOn);
+      return (await answered).buttonIndex;
     },
     prompt(message, title, buttonLabels, defaultText) {
       return open('prompt', message, title, buttonLabels, defaultText);

@@ -56,8 +56,11 @@ export interface DialogsAdapter {
    * when the signal aborts (where the platform can close its dialogs).
    */
   alert(message: string, title: string, buttonName: string, options?: AlertOptions): Promise<void>;
-  /** Completes with the pressed button's number, from 1; 0 when closed without a button. */
-  confirm(message: string, title: string, buttonLabels: readonly string[]): Promise<number>;
+  /**
+   * Completes with the pressed button's number, from 1; 0 when closed without a button.
+   * `closeOn`: as for alert, the dialog closes by itself (with 0) when the signal aborts.
+   */
+  confirm(message: string, title: string, buttonLabels: readonly string[], options?: AlertOptions): Promise<number>;
   /** One text input; `buttonIndex` as for confirm. */
   prompt(
     message: string,

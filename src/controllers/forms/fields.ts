@@ -8,7 +8,16 @@
  * field's entry, with whether the field has been edited and has the focus.
  */
 
-import { MOBILE_NUMBER, PASSWORD_MIN, SCREEN_NAME_MIN, isEmailAddress } from '../../../wire/rules';
+import {
+  EMAIL_MAX,
+  FULL_NAME_MAX,
+  MOBILE_NUMBER,
+  PASSWORD_MAX,
+  PASSWORD_MIN,
+  SCREEN_NAME_MAX,
+  SCREEN_NAME_MIN,
+  isEmailAddress,
+} from '../../../wire/rules';
 
 // --- rules -------------------------------------------------------------------------
 
@@ -126,7 +135,17 @@ export interface FieldSpec {
   standingLast?: boolean;
   /** The field's own messages are translation keys, turned into text by the screen's language. */
   translated?: boolean;
+  /** The most characters the field takes: the server refuses a longer value. */
+  max?: number;
 }
+
+/** The longest values the server takes, for the fields that hold them. */
+export const FIELD_MAX = {
+  fullName: FULL_NAME_MAX,
+  email: EMAIL_MAX,
+  username: SCREEN_NAME_MAX,
+  password: PASSWORD_MAX,
+} as const;
 
 /** Turns a translation key into the text of the interface language. */
 export type Say = (key: string) => string;
@@ -194,6 +213,11 @@ export class FieldSet<F extends string> {
 
   showClear(field: F): boolean {
     return this.entries[field].text !== '';
+  }
+
+  /** The most characters the field takes, or undefined when any length goes. */
+  maxLength(field: F): number | undefined {
+    return this.specs[field].max;
   }
 
   /** The password pair's match check: the confirmation holds text that differs from the password's value. */

@@ -11,7 +11,7 @@ import { STRUCT } from '../../utils/STRUCT';
 import { openEntryScope, openScreenScope } from '../../utils/screenScope';
 import { JPEG_DATA_PREFIX, PROFILE_PHOTO, failureText, keepAccountRecords } from '../accountRules';
 import { LatestCheck, checkAvailability } from '../forms/availability';
-import { ERROR_KEY, FieldSet, TEXT, matchCheck, textOf, type Entry } from '../forms/fields';
+import { ERROR_KEY, FIELD_MAX, FieldSet, TEXT, matchCheck, textOf, type Entry } from '../forms/fields';
 
 export const ACCOUNT_TEXT = {
   noChanges: 'No changes to update.',
@@ -41,13 +41,13 @@ export type AccountEntryField = 'idName' | 'email' | 'username' | 'mobile' | 'cu
 function accountFields(): FieldSet<AccountEntryField> {
   return new FieldSet<AccountEntryField>(
     {
-      idName: { rule: 'text' },
-      email: { rule: 'email', invalid: TEXT.emailInvalid, standing: ERROR_KEY.email },
-      username: { rule: 'username', invalid: TEXT.usernameShort, standing: ERROR_KEY.username },
+      idName: { rule: 'text', max: FIELD_MAX.fullName },
+      email: { rule: 'email', invalid: TEXT.emailInvalid, standing: ERROR_KEY.email, max: FIELD_MAX.email },
+      username: { rule: 'username', invalid: TEXT.usernameShort, standing: ERROR_KEY.username, max: FIELD_MAX.username },
       mobile: { rule: 'mobile', invalid: TEXT.mobileDigits },
       current: { rule: 'secret', required: ACCOUNT_TEXT.currentRequired, standing: ERROR_KEY.current, standingLast: true },
-      newPassword: { rule: 'password' },
-      confirm: { rule: 'secret' },
+      newPassword: { rule: 'password', max: FIELD_MAX.password },
+      confirm: { rule: 'secret', max: FIELD_MAX.password },
     },
     {
       password: 'newPassword',
@@ -195,6 +195,10 @@ export class AccountController implements ScreenController {
     return this.fields.showClear(field);
   }
 
+  maxLength(field: AccountEntryField): number | undefined {
+    return this.fields.maxLength(field);
+  }
+
   /** Whether what is typed in an account field meets its rule (empty is allowed). */
   private meetsRule(field: 'email' | 'username' | 'mobile'): boolean {
     return this.fields.meetsRule(field);
@@ -293,10 +297,12 @@ export class AccountController implements ScreenController {
       await this.update(changes, false);
       return;
     }
+    // The question belongs to this screen: leaving it (the back key) takes the dialog away too.
     const button = await platform.dialogs.confirm(
       ACCOUNT_TEXT.mobileMessage,
       ACCOUNT_TEXT.mobileTitle,
       ACCOUNT_TEXT.mobileButtons,
+      { closeOn: this.scope.signal },
     );
     if (this.scope.signal.aborted || button !== YES_BUTTON) return;
     if (!(await this.update(changes, true))) return;
@@ -362,7 +368,10 @@ export class AccountController implements ScreenController {
     if (signal.aborted) return;
     if (res.kind === 'done') {
       platform.toast.showLongCenter(ACCOUNT_TEXT.passwordUpdated);
-      nav.go('app.account');
+      // Opened from the account screen, the password screen returns to it: going on to a new
+      // account screen would leave the emptied password form as its back target.
+      if (nav.current?.back?.state.name === 'app.account') nav.back();
+      else nav.go('app.account');
     } else if (res.kind === 'refused' && res.status === STRUCT.httpStatus.FORBIDDEN) {
       this.accountEdit.errorMessages[ERROR_KEY.current] = ACCOUNT_TEXT.currentIncorrect;
       platform.toast.showLongCenter(ACCOUNT_TEXT.passwordRefused);

@@ -21,7 +21,14 @@ export class MenuLocationController implements ScreenController {
     this.load();
   }
 
-  removeAddress(index: number): void {
+  /**
+   * The trash button of the address at `index`. `tapCount` is the tap's place in a run of quick
+   * taps (2 for the second of a double tap, 0 from the keyboard): the blocks below move up at
+   * once, so the second tap of a double tap lands on the next address's trash button, and it
+   * removes nothing.
+   */
+  removeAddress(index: number, tapCount = 1): void {
+    if (tapCount > 1) return;
     this.ctx.store.removeFavouriteLocations(index);
     this.load();
   }

@@ -5,7 +5,7 @@
  */
 import type { SignupForm } from '../../models/account';
 import { LatestCheck } from '../forms/availability';
-import { ERROR_KEY, FieldSet, TEXT, type FieldSpec } from '../forms/fields';
+import { ERROR_KEY, FIELD_MAX, FieldSet, TEXT, type FieldSpec } from '../forms/fields';
 import { LOGIN_KEYS } from './texts';
 
 export type SignupLoginField =
@@ -48,10 +48,17 @@ export function signupFields(): FieldSet<SignupLoginField> {
   const specs: Record<SignupLoginField, FieldSpec> = {
     loginEmail: { rule: 'email', required: LOGIN_KEYS.emailRequired, invalid: LOGIN_KEYS.emailInvalid, invalidAfterFocus: true, translated: true },
     loginPassword: { rule: 'secret', required: LOGIN_KEYS.passwordRequired, translated: true },
-    email: { rule: 'email', required: TEXT.emailRequired, invalid: TEXT.emailInvalid, invalidAfterFocus: true, standing: ERROR_KEY.email },
-    username: { rule: 'username', required: TEXT.usernameRequired, invalid: TEXT.usernameShort, standing: ERROR_KEY.username },
-    password: { rule: 'password' },
-    confirm: { rule: 'secret' },
+    email: {
+      rule: 'email',
+      required: TEXT.emailRequired,
+      invalid: TEXT.emailInvalid,
+      invalidAfterFocus: true,
+      standing: ERROR_KEY.email,
+      max: FIELD_MAX.email,
+    },
+    username: { rule: 'username', required: TEXT.usernameRequired, invalid: TEXT.usernameShort, standing: ERROR_KEY.username, max: FIELD_MAX.username },
+    password: { rule: 'password', max: FIELD_MAX.password },
+    confirm: { rule: 'secret', max: FIELD_MAX.password },
     mobile: { rule: 'mobile', required: TEXT.mobileRequired, invalid: TEXT.mobileDigits },
   };
   return new FieldSet<SignupLoginField>(specs, {

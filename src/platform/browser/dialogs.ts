@@ -13,8 +13,8 @@ export function createBrowserDialogs(
     async alert(message, title, buttonName, options): Promise<void> {
       await queue.open({ kind: 'alert', message, title, buttons: [buttonName] }, options?.closeOn);
     },
-    async confirm(message, title, buttonLabels): Promise<number> {
-      const answer = await queue.open({ kind: 'confirm', message, title, buttons: buttonLabels });
+    async confirm(message, title, buttonLabels, options): Promise<number> {
+      const answer = await queue.open({ kind: 'confirm', message, title, buttons: buttonLabels }, options?.closeOn);
       return answer.buttonIndex;
     },
     prompt(message, title, buttonLabels, defaultText) {

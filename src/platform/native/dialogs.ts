@@ -35,6 +35,7 @@ export function createNativeDialogs(debug: DebugLog): DialogsAdapter {
       }
     },
 
+    // Nor a confirm's: the phone's own dialog stays until it is answered or dismissed.
     async confirm(message, title, buttonLabels): Promise<number> {
       const { Dialog } = await import('@capacitor/dialog');
       const labels = twoLabels(buttonLabels);

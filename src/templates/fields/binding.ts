@@ -4,6 +4,8 @@ export interface FieldBinding<F extends string> {
   invalid(field: F): boolean;
   messages(field: F): string[];
   showClear(field: F): boolean;
+  /** The most characters the field takes (none: any length). */
+  maxLength?(field: F): number | undefined;
   input(field: F, text: string): void;
   clear(field: F): void;
   setFocus?(field: F, focused: boolean): void;
