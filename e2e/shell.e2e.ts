@@ -91,6 +91,14 @@ describe('app shell', () => {
       await drawer.waitFor({ state: 'hidden' });
       await expect.poll(() => phone.console.filter((l) => l === 'watchingDrawer opened: false').length).toBe(1);
 
+      // The browser's back button (a phone's back key) closes the open menu and keeps the screen.
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await drawer.waitFor();
+      await page.goBack();
+      await drawer.waitFor({ state: 'hidden' });
+      expect(await page.evaluate(() => window.location.hash)).toBe('#/app/PickMeUp');
+      await expect.poll(() => phone.console.filter((l) => l === 'watchingDrawer opened: false').length).toBe(2);
+
       await page.getByRole('button', { name: 'Menu' }).click();
       await drawer.getByRole('button', { name: 'About' }).click();
       await waitForState(page, '/app/about');

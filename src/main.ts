@@ -119,12 +119,13 @@ async function boot(): Promise<void> {
 
   reportScreenViews(nav, platform);
   ctx.events.on('watchingDrawer', ({ opened }) => platform.debug.log(`watchingDrawer opened: ${opened}`));
-  // Android's back key goes to the back target; on a screen without one it leaves the app, as Android apps do.
-  bindBrowserHistory(nav, window, (l) =>
-    platform.lifecycle.onBackButton(() => {
-      if (native && !nav.canGoBack) platform.store.exitApp();
-      else l();
-    }),
+  // Android's back key closes the side menu, or goes to the back target; on a screen without
+  // either it leaves the app, as Android apps do.
+  bindBrowserHistory(
+    nav,
+    window,
+    (l) => platform.lifecycle.onBackButton(l),
+    native ? () => platform.store.exitApp() : undefined,
   );
   exposeDebugSnapshot(ctx);
 

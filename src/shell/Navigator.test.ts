@@ -564,6 +564,75 @@ describe('bindBrowserHistory', () => {
     },
   );
 
+  describe('with the side menu (something held open over the screen)', () => {
+    it('the browser back button closes it, stays on the screen, and leaves the app at the next press', () => {
+      const { nav, win } = bound();
+      visit(nav, win, ['app.onboarding', 'app.PickMeUp']);
+      expect(win.depth).toBe(1);
+      let closed = 0;
+      const letGo = nav.holdBack(() => {
+        closed++;
+        letGo();
+      });
+      win.settle();
+      expect(win.depth).toBe(2);
+
+      win.press('back');
+      win.settle();
+      expect(closed).toBe(1);
+      expect(nav.currentName).toBe('app.PickMeUp');
+      expect(win.location.hash).toBe('#/app/PickMeUp');
+      expect(win.left).toBe(false);
+      expect(win.depth).toBe(1);
+
+      win.press('back');
+      expect(win.left).toBe(true);
+      expect(closed).toBe(1);
+    });
+
+    it('on a screen with a back target, the first press closes it and the second goes back', () => {
+      const { nav, win } = bound();
+      visit(nav, win, ['app.onboarding', 'app.login']);
+      const letGo = nav.holdBack(() => letGo());
+      win.settle();
+      win.press('back');
+      win.settle();
+      expect(nav.currentName).toBe('app.login');
+      win.press('back');
+      expect(nav.currentName).toBe('app.onboarding');
+      expect(win.left).toBe(false);
+    });
+
+    it('the back key closes it first, goes back next, and leaves the app only with nothing to close or go back to', () => {
+      const nav = new Navigator();
+      const win = new FakeWindow();
+      const hardware: { press?: () => void } = {};
+      const leave = vi.fn();
+      bindBrowserHistory(
+        nav,
+        win,
+        (listener) => {
+          hardware.press = listener;
+          return () => undefined;
+        },
+        leave,
+      );
+      visit(nav, win, ['app.onboarding', 'app.about']);
+      let closed = 0;
+      const letGo = nav.holdBack(() => {
+        closed++;
+        letGo();
+      });
+      hardware.press?.();
+      expect([closed, nav.currentName, leave.mock.calls.length]).toEqual([1, 'app.about', 0]);
+      hardware.press?.();
+      expect([nav.currentName, leave.mock.calls.length]).toEqual(['app.onboarding', 0]);
+      hardware.press?.();
+      expect(leave).toHaveBeenCalledOnce();
+      expect(nav.currentName).toBe('app.onboarding');
+    });
+  });
+
   it('stops following the navigator and the window once unbound', () => {
     const { nav, win, unbind } = bound();
     nav.go('app.onboarding');

@@ -44,6 +44,9 @@ export class Navigator {
   private nextId = 1;
   private noBackRequested = false;
   private readonly listeners = new Set<NavListener>();
+  /** What a back step closes before it leaves the screen (the side menu), the last held first. */
+  private readonly held: Array<() => void> = [];
+  private readonly heldListeners = new Set<() => void>();
   /** Screens kept between visits, by state name (owned by the screen host). */
   readonly kept = new Map<string, unknown>();
 
@@ -57,6 +60,45 @@ export class Navigator {
 
   get canGoBack(): boolean {
     return this.currentEntry?.back != null;
+  }
+
+  /** Whether something is open over the screen that a back step closes first. */
+  get holdsBack(): boolean {
+    return this.held.length > 0;
+  }
+
+  /**
+   * While something is open over the screen (the side menu), a back step closes it, with
+   * `close`, instead of leaving the screen; the returned function lets go once it is closed.
+   */
+  holdBack(close: () => void): () => void {
+    this.held.push(close);
+    this.heldChanged();
+    return () => {
+      const at = this.held.lastIndexOf(close);
+      if (at === -1) return;
+      this.held.splice(at, 1);
+      this.heldChanged();
+    };
+  }
+
+  /** Closes what was held open last; false when nothing is. */
+  closeHeld(): boolean {
+    const close = this.held.pop();
+    if (!close) return false;
+    this.heldChanged();
+    close();
+    return true;
+  }
+
+  /** Called whenever something is held open or let go. */
+  onHeldChange(listener: () => void): () => void {
+    this.heldListeners.add(listener);
+    return () => this.heldListeners.delete(listener);
+  }
+
+  private heldChanged(): void {
+    for (const l of [...this.heldListeners]) l();
   }
 
   /** Asks that the next screen be entered with no back target (the rules may override it). */

@@ -52,13 +52,16 @@ export function urlOfHash(hash: string): string {
 /**
  * Mirrors `nav` into `win`'s history and hash, and routes the browser's back
  * button and, when `onBackButton` is given (`platform.lifecycle.onBackButton`),
- * Android's back key to `nav.back()`.
+ * Android's back key to `nav.back()`. Something held open over the screen
+ * (`nav.holdBack`, the side menu) is closed by the back step first. A back key
+ * with nothing to close and no back target calls `leave` (Android's apps leave then).
  * Returns a function that undoes the binding.
  */
 export function bindBrowserHistory(
   nav: Navigator,
   win: HistoryWindow,
   onBackButton?: BackButtonSource,
+  leave?: () => void,
 ): () => void {
   /** The mark of the entry the browser shows, null for an entry not yet ours. */
   let currentMark: EntryMark | null = isMark(win.history.state) ? win.history.state : null;
@@ -81,10 +84,12 @@ export function bindBrowserHistory(
     writeUrl(hash);
     if (dropping) return; // finished when the popstate arrives
     const guarded = currentMark?.quorvelGuard === true;
-    if (nav.canGoBack && !guarded) {
+    // A back step has something to do: go back, or close what is open over the screen.
+    const backable = nav.canGoBack || nav.holdsBack;
+    if (backable && !guarded) {
       currentMark = { quorvelGuard: true };
       win.history.pushState(currentMark, '', hash);
-    } else if (!nav.canGoBack && guarded) {
+    } else if (!backable && guarded) {
       dropping = true;
       win.history.back();
     }
@@ -104,7 +109,7 @@ export function bindBrowserHistory(
     // guard left behind while the screen had no back target: nav.back() then
     // does nothing and sync() takes the guard away again.)
     currentMark = state;
-    if (!nav.back()) sync();
+    if (!nav.closeHeld() && !nav.back()) sync();
   }
 
   function onHashChange(): void {
@@ -116,6 +121,7 @@ export function bindBrowserHistory(
   }
 
   const offChange = nav.onChange(() => sync());
+  const offHeld = nav.onHeldChange(() => sync());
   win.addEventListener('popstate', onPopState);
   win.addEventListener('hashchange', onHashChange);
   const offBackButton = onBackButton?.(() => {
@@ -123,12 +129,14 @@ export function bindBrowserHistory(
     // back-button press too; that popstate is ours (onPopState), so only a
     // press from outside a popstate dispatch (Android's key) counts here.
     if (win.event?.type === 'popstate') return;
-    nav.back();
+    if (nav.closeHeld() || nav.back()) return;
+    leave?.();
   });
   sync();
 
   return () => {
     offChange();
+    offHeld();
     win.removeEventListener('popstate', onPopState);
     win.removeEventListener('hashchange', onHashChange);
     offBackButton?.();
