@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { readTask } from '../factory/taskWire';
 import type { Task } from '../models/task';
 import { createBrowserShare } from '../platform/browser/share';
 import { createFakeMapView, type FakeMap } from '../platform/map/fake';
 import { createTestApp, enterScreen, settle, ScriptedHttp, type TestApp } from '../test-support/appContext';
 import { STRUCT } from '../utils/STRUCT';
+import { bindBrowserHistory, type HistoryWindow } from '../shell/browserHistory';
 import { TripDetailsController, FOUND_DELAY_MS, FOUND_SHOWN_MS } from './TripDetailsController';
 import { TripInProgressController } from './TripInProgressController';
 import { CANCEL_STARTED, SERVER_WRONG } from './trip/format';
@@ -123,13 +124,29 @@ describe('trip details: the driver-found dialog', () => {
     third.leave();
   });
 
-  it('the back button closes it early', async () => {
+  it('the back key closes it early, and only it: the screen stays and the app does not leave', async () => {
     const r = await rig();
+    // The back key as the app routes it: through the history binding, which leaves the app
+    // (on Android) when a press has nothing to close and no back target.
+    const leave = vi.fn();
+    const win: HistoryWindow = {
+      location: { hash: '' },
+      history: { state: null, pushState: () => undefined, replaceState: () => undefined, back: () => undefined },
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+    };
+    const unbind = bindBrowserHistory(r.nav, win, (l) => r.platform.lifecycle.onBackButton(l), leave);
     const c = await enterDetails(r);
     await r.clock.advance(FOUND_DELAY_MS);
     expect(c.foundShown).toBe(true);
     r.platform.lifecycle.fireBackButton();
     expect(c.foundShown).toBe(false);
+    expect(leave).not.toHaveBeenCalled();
+    expect(r.nav.currentName).toBe('app.TripDetails');
+    // With the dialog gone, the next press leaves (the trip details screen has no back target).
+    r.platform.lifecycle.fireBackButton();
+    expect(leave).toHaveBeenCalledOnce();
+    unbind();
     c.leave();
   });
 });

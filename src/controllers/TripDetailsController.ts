@@ -64,7 +64,8 @@ export class TripDetailsController extends TripScreen {
       this.foundTimer = platform.clock.after(FOUND_DELAY_MS, () => {
         root.driverSearch.hideWait();
         this.foundShown = true;
-        this.offBack = platform.lifecycle.onBackButton(() => this.closeFound());
+        // The back key and the browser's back button close it, and do nothing else.
+        this.offBack = this.ctx.nav.holdBack(() => this.closeFound());
         this.foundTimer = platform.clock.after(FOUND_SHOWN_MS, () => this.closeFound());
       });
     } else {
