@@ -16,6 +16,10 @@
  * prints a third table: the main thread's tasks by where they were posted from (a timer, a message
  * from the worker, the frame, a notice of the browser's, ...), the IPC interface when a task
  * receives one, which names the tasks the first table only counts as RunTask.
+ *
+ * Last it counts the frames and the timer tasks of each tick and of a second between ticks. The
+ * profiler's sampling and the trace's own stacks (one is taken at every setTimeout) weigh on the
+ * script's figures: a setTimeout costs about three times what it does untraced.
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -120,8 +124,44 @@ try {
   rows(byEvent, `Main thread own time by trace event at ${THROTTLE}x CPU`);
   rows(byFunction, `Script own time by function at ${THROTTLE}x CPU`);
   if (TASKS) rows(byTask, `Main thread tasks by where they were posted at ${THROTTLE}x CPU (whole task time)`);
+  const f = framesAndTimers(events, TICKS);
+  console.log(`\nFrames and timers at ${THROTTLE}x CPU (median over ${f.ticks} ticks; the quiet part is 3 s to 8.5 s after each tick but the last):`);
+  console.log(`  frames: ${f.tickFrames} per tick, ${f.quietFrames.toFixed(2)} per quiet second; a frame's task ${f.frameMs.toFixed(2)} ms`);
+  console.log(`  timers fired: ${f.tickTimers} per tick, ${f.quietTimers.toFixed(2)} per quiet second; a quiet second's timers ${f.quietTimerMs.toFixed(2)} ms`);
 } finally {
   await stack.close();
+}
+
+/**
+ * How many frames (a main-thread commit each) and timer tasks each tick's window holds, and how
+ * many a second of the quiet part between ticks, with a frame's whole task time.
+ */
+function framesAndTimers(events, count) {
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const onMain = events.filter((e) => e.pid === main?.pid && e.tid === main?.tid && e.ph === 'X' && typeof e.dur === 'number');
+  const sends = events
+    .filter((e) => e.pid === main?.pid && e.name === 'ResourceSendRequest' && String(e.args?.data?.url ?? '').includes('/community/tasktracking'))
+    .map((e) => e.ts)
+    .sort((a, b) => a - b)
+    .slice(0, count);
+  const commits = onMain.filter((e) => e.name === 'Commit');
+  const timers = onMain.filter((e) => e.name === 'TimerFire');
+  const within = (list, a, b) => list.filter((e) => e.ts >= a && e.ts < b);
+  const QUIET = [3000, 8500];
+  const quietS = (QUIET[1] - QUIET[0]) / 1000;
+  // The trace ends soon after the last tick: its quiet part is not in it.
+  const quiet = sends.slice(0, -1);
+  const tasks = onMain.filter((e) => e.name === 'RunTask');
+  const taskOf = (e) => tasks.findLast((t) => t.ts <= e.ts && t.ts + t.dur >= e.ts + e.dur);
+  return {
+    ticks: sends.length,
+    tickFrames: median(sends.map((t) => within(commits, t - BEFORE_MS * 1000, t + AFTER_MS * 1000).length)),
+    quietFrames: median(quiet.map((t) => within(commits, t + QUIET[0] * 1000, t + QUIET[1] * 1000).length)) / quietS,
+    frameMs: median(commits.map((c) => (taskOf(c)?.dur ?? c.dur) / 1000)),
+    tickTimers: median(sends.map((t) => within(timers, t - BEFORE_MS * 1000, t + AFTER_MS * 1000).length)),
+    quietTimers: median(quiet.map((t) => within(timers, t + QUIET[0] * 1000, t + QUIET[1] * 1000).length)) / quietS,
+    quietTimerMs: median(quiet.map((t) => within(timers, t + QUIET[0] * 1000, t + QUIET[1] * 1000).reduce((n, e) => n + e.dur, 0))) / 1000 / quietS,
+  };
 }
 
 /**

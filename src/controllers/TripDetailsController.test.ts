@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { effect, reactive } from 'vue';
 import { readTask } from '../factory/taskWire';
 import type { Task } from '../models/task';
 import { createBrowserShare } from '../platform/browser/share';
@@ -330,6 +331,37 @@ describe('trip details: the tracking tick', () => {
     r.platform.network.fireBack();
     await r.clock.advance(TRACKING_PERIOD_MS);
     expect(c.lastKnown).toBe(false);
+    c.leave();
+  });
+});
+
+describe('trip details: the freshness line', () => {
+  it('moves the screen\'s time only when the line says something new: not in the wait, the first seconds or a stale minute', async () => {
+    const r = await rig();
+    // The screen host makes the controller reactive before it enters.
+    const c = entered(reactive(new TripDetailsController(r.ctx)) as TripDetailsController, r);
+    c.startMap({} as HTMLElement);
+    await settle();
+    const start = r.clock.now();
+    const second = () => Math.round((r.clock.now() - start) / 1000);
+    // Every change the line's texts read (the screen's time among them) runs this once.
+    const shown: [number, string, boolean, boolean][] = [];
+    const watcher = effect(() => void shown.push([second(), c.freshnessText, c.positionFresh, c.stale]));
+    await r.clock.advance(3000);
+    // The driver's position comes at 3 s and stays where it is at every tick.
+    await r.maps.maps[0]!.becomeReady();
+    for (let s = 1; s <= 125; s++) await r.clock.advance(1000);
+    watcher.effect.stop();
+    // Once when the first position comes, then once a second from "just now" to the minute, then once a minute.
+    const stale = (min: number) => `No new position for ${min} min. The driver’s phone may be out of signal.`;
+    const ages = Array.from({ length: 55 }, (_, i): [number, string, boolean, boolean] => [8 + i, `Updated ${5 + i} s ago`, true, false]);
+    expect(shown).toEqual([
+      [0, 'Waiting for the driver’s position…', false, false],
+      [3, 'Updated just now', true, false],
+      ...ages,
+      [63, stale(1), false, true],
+      [123, stale(2), false, true],
+    ]);
     c.leave();
   });
 });

@@ -12,12 +12,15 @@ import { dateTimeText } from './format';
 import { arrivalText, freshnessText, tripTexts } from './texts';
 import { TrackingMap, type TrackingSettings } from './trackingMap';
 
-/** The freshness line is redrawn this often. */
+/** The freshness line is looked at this often (and redrawn when its text changes). */
 export const FRESHNESS_REDRAW_MS = 1000;
 
 export abstract class TripScreen implements ScreenController {
   readonly tracking: TrackingMap;
-  /** The clock's time, advanced every second while the screen is shown (for the freshness line). */
+  /**
+   * The clock's time as the freshness line last needed it: looked at every second while the
+   * screen is shown, and moved on only when the line's text or kind changes with it.
+   */
   now: number;
   /** The phone reported the network lost (and not back yet). */
   offline = false;
@@ -84,9 +87,18 @@ export abstract class TripScreen implements ScreenController {
     scope.own(platform.network.onBack(() => void (this.offline = false)));
     scope.own(
       platform.clock.every(FRESHNESS_REDRAW_MS, () => {
-        this.now = platform.clock.now();
+        const now = platform.clock.now();
+        // The screen's time moves only when the line would say something new: the first seconds'
+        // "just now", a stale minute or the wait for a first position redraw nothing.
+        if (this.freshnessShownAt(now) !== this.freshnessShownAt(this.now)) this.now = now;
       }),
     );
+  }
+
+  /** What the freshness line shows at `at`: its kind and its text. */
+  private freshnessShownAt(at: number): string {
+    const f = freshness(this.tracking.lastChangeAt, at);
+    return `${f.kind} ${freshnessText(f, this.ctx.i18n.lang)}`;
   }
 
   /** Starts the map in the screen's map area (the template calls it once the area is laid out). */

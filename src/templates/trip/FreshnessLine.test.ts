@@ -10,11 +10,15 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-/** Mounts the line for `screen` and answers its element. */
-function mountLine(screen: { freshnessText: string; stale: boolean; positionFresh?: boolean; arrivalText?: string }): HTMLElement {
+/** Mounts the line for `screen` (the app set up by `before` first) and answers its element. */
+function mountLine(
+  screen: { freshnessText: string; stale: boolean; positionFresh?: boolean; arrivalText?: string },
+  before: (a: App) => void = () => undefined,
+): HTMLElement {
   const el = document.createElement('div');
   document.body.appendChild(el);
   app = createApp({ render: () => h(FreshnessLine, { screen }) });
+  before(app);
   app.mount(el);
   return el;
 }
@@ -64,6 +68,30 @@ describe('the freshness line', () => {
     await nextTick();
     expect([text('arrival'), text('freshness')]).toEqual(['About 6 min away', 'Updated 61 s ago']);
     expect(el.querySelector('[data-testid="freshness"]')?.classList.contains('stale')).toBe(true);
+  });
+});
+
+describe('the freshness line redrawn', () => {
+  it('a new freshness text redraws the text node alone; a change of kind redraws the line', async () => {
+    const { screen } = screenWithCounts();
+    const updated: string[] = [];
+    const el = mountLine(screen, (a) =>
+      a.mixin({
+        updated(this: { $: { type: { __name?: string } } }) {
+          updated.push(this.$.type.__name ?? 'unnamed');
+        },
+      }),
+    );
+    const fresh = () => el.querySelector('[data-testid="freshness"]');
+    for (let s = 1; s <= 7; s++) {
+      screen.now = s * 1000;
+      await nextTick();
+    }
+    expect([fresh()?.textContent, updated]).toEqual(['Updated 7 s ago', []]);
+    // Stale: the line's look changes with its text.
+    screen.now = 61_000;
+    await nextTick();
+    expect([fresh()?.textContent, fresh()?.classList.contains('stale'), updated]).toEqual(['Updated 61 s ago', true, ['FreshnessLine']]);
   });
 });
 
