@@ -1,35 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, useStack, waitForState, waitForToast, type Stack } from './support';
+import { field, openAccount, signedInAtPickMeUp, useStack, waitForState, waitForToast, type Stack } from './support';
 
 const stack = useStack();
-
-/** The input labelled exactly so (a required field's label ends with " *"). */
-const field = (page: Page, label: string) => page.getByLabel(new RegExp(`^${label}( \\*)?$`));
 
 const hash = (page: Page) => page.evaluate(() => window.location.hash);
 
 const accountEdits = async (stack: Stack) => (await stack.sim.requests()).filter((r) => r.path === '/community/editaccount').length;
 
-async function openAccount(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'Account' }).click();
-  await waitForState(page, '/app/account');
-}
-
 describe('the way back from the account screens', () => {
   it('after a password change the back key leaves the account screen for the screen it was opened from, not the emptied password form', async () => {
-    const c = await stack.sim.customer({ email: 'farah@example.sg', password: 'current1', screen_name: 'farah' });
-    const phone = await openPhone(stack, {
-      token: c.token,
-      store: { myBasicAccount: c.account_info_payload, myAdditionalAccount: c.additional_info_payload },
-    });
+    const phone = await signedInAtPickMeUp(stack, { email: 'farah@example.sg', password: 'current1', screen_name: 'farah' });
     const { page } = phone;
     try {
-      await waitForState(page, '/app/PickMeUp');
-      await page.getByRole('button', { name: 'Menu' }).click();
-      await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'Account' }).click();
-      await waitForState(page, '/app/account');
+      await openAccount(page);
       await page.getByRole('button', { name: 'Change Password' }).click();
       await waitForState(page, '/app/updatePassword');
       await field(page, 'Current Password').fill('current1');
@@ -49,14 +33,9 @@ describe('the way back from the account screens', () => {
   });
 
   it("the back key while the mobile number's confirm dialog is open takes the dialog away with the screen, and sends nothing", async () => {
-    const c = await stack.sim.customer({ email: 'devi@example.sg', screen_name: 'devi', mobile_number: '81115555' });
-    const phone = await openPhone(stack, {
-      token: c.token,
-      store: { myBasicAccount: c.account_info_payload, myAdditionalAccount: c.additional_info_payload },
-    });
+    const phone = await signedInAtPickMeUp(stack, { email: 'devi@example.sg', screen_name: 'devi', mobile_number: '81115555' });
     const { page } = phone;
     try {
-      await waitForState(page, '/app/PickMeUp');
       await openAccount(page);
       await field(page, 'Mobile Number').fill('83336666');
       await page.getByRole('button', { name: 'Update' }).click();

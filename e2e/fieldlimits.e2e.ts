@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { openPhone, storeDump, toasts, useStack, waitForState, waitForToast } from './support';
+import { field, openAccount, openPhone, signedInAtPickMeUp, storeDump, toasts, useStack, waitForState, waitForToast } from './support';
 
 const stack = useStack();
-
-/** The input labelled exactly so (a required field's label ends with " *"). */
-const field = (page: Page, label: string) => page.getByLabel(new RegExp(`^${label}( \\*)?$`));
 
 /** A name longer than the server keeps, in two scripts, as a customer would paste it. */
 const LONG_NAME = '陈'.repeat(30) + ' Tan Ah Kow '.repeat(10);
@@ -13,17 +9,10 @@ const LONG_USERNAME = 'ahkow.the.valet.customer.from.tampines.east';
 
 describe('fields that take no more than the server keeps', () => {
   it('a very long name and username on the account screen are cut to what the server keeps, and the update goes through', async () => {
-    const c = await stack.sim.customer({ email: 'ahkow@example.sg', screen_name: 'ahkow', id_name: 'Ah Kow' });
-    const phone = await openPhone(stack, {
-      token: c.token,
-      store: { myBasicAccount: c.account_info_payload, myAdditionalAccount: c.additional_info_payload },
-    });
+    const phone = await signedInAtPickMeUp(stack, { email: 'ahkow@example.sg', screen_name: 'ahkow', id_name: 'Ah Kow' });
     const { page } = phone;
     try {
-      await waitForState(page, '/app/PickMeUp');
-      await page.getByRole('button', { name: 'Menu' }).click();
-      await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'Account' }).click();
-      await waitForState(page, '/app/account');
+      await openAccount(page);
       await field(page, 'Full Name').fill(LONG_NAME);
       await field(page, 'Username').fill(LONG_USERNAME);
       expect(await field(page, 'Full Name').inputValue()).toBe(LONG_NAME.slice(0, 100));

@@ -522,3 +522,24 @@ export async function animationsDrawnByThePage(page: Page): Promise<{ running: n
     return { running: all.length, drawn };
   });
 }
+
+/** The input labelled exactly so (a required field's label ends with " *"). */
+export const field = (page: Page, label: string) => page.getByLabel(new RegExp(`^${label}( \\*)?$`));
+
+/** A seeded customer (`fields`) signed in, with their account records stored, on the pick-me-up screen. */
+export async function signedInAtPickMeUp(stack: Stack, fields: Json): Promise<Phone> {
+  const c = await stack.sim.customer(fields);
+  const phone = await openPhone(stack, {
+    token: c.token,
+    store: { myBasicAccount: c.account_info_payload, myAdditionalAccount: c.additional_info_payload },
+  });
+  await waitForState(phone.page, '/app/PickMeUp');
+  return phone;
+}
+
+/** Opens the account screen from the side menu. */
+export async function openAccount(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'Account' }).click();
+  await waitForState(page, '/app/account');
+}
