@@ -356,8 +356,11 @@ async function noteUncheckedScreens(page: Page): Promise<void> {
     return; // the page has gone; the journey's own failure says why
   }
   // The app opens on the onboarding screen while its session check decides where to land (after a
-  // reload it may first put back the address it had, then show onboarding, then land).
-  const shown = seen.filter((s, i) => !(s === '/app/onboarding' && i <= 1 && i < seen.length - 1));
+  // reload it may first put back the address it had, then show onboarding, then land). A page
+  // reloaded over the history entry the app keeps while a back step has something to do (a back
+  // target, the side menu, the driver-found dialog) also steps off that entry as it starts: the
+  // address below it shows for a moment, then onboarding again, then the landing.
+  const shown = seen.filter((s, i) => !(s === '/app/onboarding' && i <= 3 && i < seen.length - 1));
   const checked = checkedScreens.get(page) ?? new Set<string>();
   const unchecked = [...new Set(shown)].filter((s) => !checked.has(s));
   if (unchecked.length === 0) return;
