@@ -106,7 +106,12 @@ if (startModules) {
   // Each file the page asks for costs a slow phone's main thread on its own: how many the build has
   // (vite.config.ts cuts the lazily loaded code into a few groups), and those groups' sizes.
   const kept = readdirSync(join(DIST, 'assets')).filter((f) => /\.(js|css)$/.test(f) && urls.includes(`assets/${f}`));
-  const groups = kept.filter((f) => /^(pictures|wire|shell|icons|trip|push)-[\w-]{8}\.js$/.test(f));
+  // The groups' names are the build config's own (TypeScript, loaded through tsx's loader).
+  const { register } = await import('tsx/esm/api');
+  register();
+  const { CHUNK_GROUPS } = await import('../vite.config.ts');
+  const named = new RegExp(`^(${CHUNK_GROUPS.map((g) => g.name).join('|')})-[\\w-]{8}\\.js$`);
+  const groups = kept.filter((f) => named.test(f));
   console.log(`  files kept for the browser: ${kept.filter((f) => f.endsWith('.js')).length} JS, ${kept.filter((f) => f.endsWith('.css')).length} CSS; groups ${groups.map((f) => `${f.replace(/-[\w-]{8}\.js$/, '')} ${kb(gzipSync(readFileSync(join(DIST, 'assets', f))).length)} KB`).join(', ')}`);
   const entry = size.files.find((f) => f.endsWith('.js'));
   if (entry) {
